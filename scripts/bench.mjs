@@ -1,0 +1,1 @@
+console.error('bench: pendiente'); process.exit(1)

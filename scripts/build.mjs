@@ -1,0 +1,17 @@
+// Builds the screens (Vite → dist/), the host (tsc → build/) and the Electron preload (CommonJS).
+import { spawnSync } from 'node:child_process'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+
+const require = createRequire(import.meta.url)
+const tsc = path.join(path.dirname(require.resolve('typescript/package.json')), 'bin', 'tsc')
+const vite = path.join(path.dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
+
+function correr(args) {
+  const r = spawnSync(process.execPath, args, { stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+correr([vite, 'build', '--logLevel', 'warn'])
+correr([tsc, '-p', 'tsconfig.host.build.json'])
+correr([vite, 'build', '--config', 'vite.preload.config.ts', '--logLevel', 'warn'])

@@ -1,0 +1,1 @@
+console.error('navegador: pendiente'); process.exit(1)

@@ -1,0 +1,1 @@
+console.error('servidor-demo: pendiente'); process.exit(1)

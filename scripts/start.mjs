@@ -1,0 +1,1 @@
+console.error('start: pendiente'); process.exit(1)
