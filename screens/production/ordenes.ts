@@ -1,0 +1,312 @@
+// What the orders screen derives from its three lists: the orders it shows, their
+// grouping by master order and paging, progress, lot chips, the previous-process
+// summary and the body of a new lot. Pure, so the 30 s refresh stays cheap.
+
+import {
+  parametrosDelCentro,
+  type Lot,
+  type PreviousProcessRoute,
+  type ProductionOrder,
+  type WorkCenter,
+} from './modelo'
+
+export const CHIPS_VISIBLES = 3
+export const OM_POR_PAGINA = 3
+export const REFRESCO_MS = 30_000
+
+const minus = (v: unknown) => String(v ?? '').toLowerCase()
+const lista = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+export const modoLotes = (centro: WorkCenter | null | undefined): boolean =>
+  centro?.capacityConfig?.kioskRegistrationMode === 'lots'
+
+export const ordenActiva = (o: Pick<ProductionOrder, 'status'>): boolean => {
+  const s = minus(o?.status)
+  return s === 'queued' || s === 'in_production'
+}
+
+export const codigoOm = (o: ProductionOrder): string => String(o?.masterOrder?.code ?? '').trim()
+
+/** The lots that belong to this kiosk, narrowed to the work center's registration mode. */
+export function lotesDelCentro(lotes: readonly Lot[], centro: WorkCenter): Lot[] {
+  const id = centro.id
+  const lotes2 = lista<Lot>(lotes).filter((l) => {
+    if (!l || typeof l !== 'object') return false
+    const delPedido = l.order?.workCenterId
+    if (delPedido) return delPedido === id
+    const propio =
+      l.workCenterId || l.machine?.workCenterId || (l.referenceInfo?.__wcId as string | undefined)
+    return propio === id
+  })
+  return modoLotes(centro) ? lotes2.filter((l) => !l.orderId) : lotes2.filter((l) => Boolean(l.orderId))
+}
+
+/** Orders shown: the kiosk's active orders of its pinned master orders, minus the hidden ones. */
+export function ordenesMostradas(ordenes: readonly ProductionOrder[], centro: WorkCenter): ProductionOrder[] {
+  const fijados = lista<string>(centro.capacityConfig?.pinnedMasterOrderCodes)
+  if (fijados.length === 0) return []
+  const ocultos = new Set(lista<string>(centro.capacityConfig?.hiddenOrderIds))
+  const proceso = centro.processId ?? ''
+  return lista<ProductionOrder>(ordenes).filter((o) => {
+    if (!o || typeof o !== 'object') return false
+    const delKiosko = o.workCenterId === centro.id || (proceso !== '' && o.processId === proceso)
+    const codigo = codigoOm(o)
+    return delKiosko && ordenActiva(o) && !ocultos.has(o.id) && codigo !== '' && fijados.includes(codigo)
+  })
+}
+
+export interface GrupoOm {
+  codigo: string
+  ordenes: ProductionOrder[]
+}
+
+const textoOrden = (o: ProductionOrder) =>
+  [codigoOm(o), o.orderNumber ?? '', o.product?.sku ?? '', o.product?.name ?? ''].join(' ').toLowerCase()
+
+/** Search, group by master order (first appearance) and order the groups by pinned position. */
+export function agrupar(
+  ordenes: readonly ProductionOrder[],
+  busqueda: string,
+  fijados: readonly string[],
+): GrupoOm[] {
+  const q = busqueda.trim().toLowerCase()
+  const grupos = new Map<string, ProductionOrder[]>()
+  for (const o of ordenes) {
+    if (q && !textoOrden(o).includes(q)) continue
+    const c = codigoOm(o)
+    let g = grupos.get(c)
+    if (!g) grupos.set(c, (g = []))
+    g.push(o)
+  }
+  const pos = (c: string) => {
+    const i = fijados.indexOf(c)
+    return i < 0 ? Number.POSITIVE_INFINITY : i
+  }
+  return [...grupos]
+    .map(([codigo, ordenes]) => ({ codigo, ordenes }))
+    .sort((a, b) => pos(a.codigo) - pos(b.codigo))
+}
+
+/** Number of pages and the page actually shown (capped at the last one). */
+export function paginar<T>(
+  grupos: readonly T[],
+  pagina: number,
+): { paginas: number; pagina: number; visibles: T[] } {
+  const paginas = Math.max(1, Math.ceil(grupos.length / OM_POR_PAGINA))
+  const p = Math.min(Math.max(0, Math.floor(pagina) || 0), paginas - 1)
+  return { paginas, pagina: p, visibles: grupos.slice(p * OM_POR_PAGINA, p * OM_POR_PAGINA + OM_POR_PAGINA) }
+}
+
+/** Cards of a column: in production first, then queued, each by queue position; ties keep reply order. */
+export function ordenarTarjetas(ordenes: readonly ProductionOrder[]): ProductionOrder[] {
+  const rango = (o: ProductionOrder) => (minus(o.status) === 'in_production' ? 0 : 1)
+  return ordenes
+    .map((o, i) => ({ o, i }))
+    .sort(
+      (a, b) =>
+        rango(a.o) - rango(b.o) ||
+        (Number(a.o.queuePosition) || 0) - (Number(b.o.queuePosition) || 0) ||
+        a.i - b.i,
+    )
+    .map((x) => x.o)
+}
+
+/** Pieces mode: the work center's progress column is an integer column. */
+export function modoPiezas(centro: WorkCenter): boolean {
+  const columnas = parametrosDelCentro(centro).flatMap((p) => p.columns)
+  const col =
+    columnas.find((c) => c.isProgressColumn) ??
+    columnas.find((c) => c.showTotal && c.dataType === 'decimal') ??
+    columnas.find((c) => c.showTotal && c.dataType === 'integer')
+  return col?.dataType === 'integer'
+}
+
+const numero = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+
+/** Half-up rounding to a whole number (also for negatives' magnitudes as the backend gives them). */
+const redondear = (n: number) => Math.floor(n + 0.5)
+
+export interface Avance {
+  hecho: number
+  pct: number
+}
+
+/** Progress of an order from its lots (effective values) or else its `quantityProduced`. */
+export function avance(orden: ProductionOrder, lotesDeOrden: readonly Lot[], piezas: boolean): Avance {
+  const conEfectivos = lotesDeOrden.filter(
+    (l) => numero(l.effectiveWeight) !== null || numero(l.effectivePieces) !== null,
+  )
+  let hecho: number
+  if (conEfectivos.length > 0) {
+    hecho = conEfectivos.reduce((s, l) => {
+      const v = piezas
+        ? (numero(l.effectivePieces) ?? numero(l.pieces))
+        : (numero(l.effectiveWeight) ?? numero(l.weight))
+      return s + (v ?? 0)
+    }, 0)
+  } else {
+    hecho = numero(Number(orden.quantityProduced)) ?? 0
+  }
+  const cantidad = Number(orden.quantity)
+  const pct = Number.isFinite(cantidad) && cantidad !== 0 ? redondear((hecho / cantidad) * 100) : 0
+  return { hecho, pct }
+}
+
+/** Whole number with thousands commas, rounded half up. */
+export function cantidad(n: number): string {
+  const v = Number.isFinite(n) ? redondear(n) : 0
+  return v.toLocaleString('en-US', { maximumFractionDigits: 0 })
+}
+
+/** The quantity text of a card: "done / target unit" in production, "target unit" when queued. */
+export function textoCantidad(orden: ProductionOrder, hecho: number): string {
+  const unidad = orden.product?.unit || 'kg'
+  const meta = cantidad(Number(orden.quantity) || 0)
+  return minus(orden.status) === 'in_production'
+    ? `${cantidad(hecho)} / ${meta} ${unidad}`
+    : `${meta} ${unidad}`
+}
+
+/** Groups the order lots by order id, keeping reply order. */
+export function lotesPorOrden(lotes: readonly Lot[]): Map<string, Lot[]> {
+  const m = new Map<string, Lot[]>()
+  for (const l of lotes) {
+    if (!l?.orderId) continue
+    let g = m.get(l.orderId)
+    if (!g) m.set(l.orderId, (g = []))
+    g.push(l)
+  }
+  return m
+}
+
+export type ClaseChip =
+  | 'terminado'
+  | 'recepcionado'
+  | 'por-recepcionar'
+  | 'por-liberar'
+  | 'produccion'
+  | 'retenido'
+  | 'cancelado'
+  | 'neutro'
+
+export function claseChipLote(estado: string | null | undefined): ClaseChip {
+  const s = minus(estado)
+  if (s === 'terminado') return 'terminado'
+  if (s === 'completed' || s === 'recepcionado') return 'recepcionado'
+  if (s === 'pending_receipt' || s === 'pending_reception' || s === 'por recepcionar')
+    return 'por-recepcionar'
+  if (s === 'pending_release' || s === 'por liberar' || s === 'por aprobar') return 'por-liberar'
+  if (s === 'in_production' || s === 'en producción' || s === 'en produccion') return 'produccion'
+  if (s === 'held' || s === 'retained' || s === 'retenido') return 'retenido'
+  if (s.startsWith('cancel')) return 'cancelado'
+  return 'neutro'
+}
+
+export interface ResumenProceso {
+  /** False: "Sin proceso anterior en la ruta". */
+  hay: boolean
+  centros: string
+  total: number
+  texto: string
+  detalle: string
+}
+
+export const SIN_PROCESO_ANTERIOR = 'Sin proceso anterior en la ruta'
+
+export function resumirProcesoAnterior(r: PreviousProcessRoute | null | undefined): ResumenProceso {
+  const skus = lista<string>(r?.skus)
+  if (r?.estado !== 'ok' || skus.length === 0) {
+    return { hay: false, centros: '', total: 0, texto: SIN_PROCESO_ANTERIOR, detalle: '' }
+  }
+  const opciones = lista<{ sku: string; centro: string }>(r.opciones)
+  const usadas =
+    opciones.length > 0 ? opciones : skus.map((sku) => ({ sku, centro: lista<string>(r.centros).join(', ') }))
+  const grupos = new Map<string, string[]>()
+  for (const o of usadas) {
+    const c = String(o?.centro ?? '')
+    let g = grupos.get(c)
+    if (!g) grupos.set(c, (g = []))
+    const sku = String(o?.sku ?? '')
+    if (!g.includes(sku)) g.push(sku)
+  }
+  const nombres = [...grupos.keys()].filter((c) => c !== '')
+  const centros = nombres.length > 0 ? nombres.join(', ') : '—'
+  const total = [...grupos.values()].reduce((s, g) => s + g.length, 0)
+  const texto = `${centros} · ${total} SKU válido${total === 1 ? '' : 's'}`
+  const detalle = [...grupos].map(([c, g]) => (c ? `${c}: ${g.join(', ')}` : g.join(', '))).join(' · ')
+  return { hay: true, centros, total, texto, detalle }
+}
+
+/** Lots tab: search over lot number, SKU, order number and master-order code. */
+export function filtrarLotes(lotes: readonly Lot[], busqueda: string): Lot[] {
+  const q = busqueda.trim().toLowerCase()
+  if (!q) return [...lotes]
+  return lotes.filter((l) =>
+    [l.lotNumber ?? '', l.sku ?? '', l.order?.orderNumber ?? '', l.order?.masterOrder?.code ?? '']
+      .join(' ')
+      .toLowerCase()
+      .includes(q),
+  )
+}
+
+/** The second line of a row of the Lots tab. */
+export function lineaLote(l: Lot): string {
+  let t = [l.order?.orderNumber, l.order?.masterOrder?.code].filter(Boolean).join(' · ')
+  if (typeof l.effectiveWeight === 'number' && Number.isFinite(l.effectiveWeight)) {
+    t += ` · ${l.effectiveWeight.toLocaleString('es-MX', { maximumFractionDigits: 2 })} kg`
+  }
+  return t
+}
+
+export interface Maquina {
+  id: string
+  workCenterId?: string
+  activa?: boolean
+}
+
+/** Body of POST /lots for both registration modes. */
+export function cuerpoNuevoLote(
+  centro: WorkCenter,
+  orden: ProductionOrder | null,
+  maquinas: unknown,
+): Record<string, unknown> {
+  const maquina = lista<Maquina>(maquinas).find(
+    (m) => m && m.workCenterId === centro.id && m.activa !== false,
+  )
+  const cuerpo: Record<string, unknown> = {}
+  if (!modoLotes(centro) && orden) {
+    cuerpo.orderId = orden.id
+    cuerpo.stageId = lista<{ stageId?: string }>(orden.stages)[0]?.stageId ?? ''
+  }
+  if (maquina) cuerpo.machineId = maquina.id
+  if (modoLotes(centro)) cuerpo.kioskWorkCenterId = centro.id
+  cuerpo.sku = modoLotes(centro) || !orden ? '' : (orden.product?.sku ?? orden.productId ?? '')
+  cuerpo.weight = 0
+  cuerpo.pieces = 0
+  return cuerpo
+}
+
+/** Everything the orders tab shows, derived in one pass. */
+export function derivarOrdenes(
+  ordenes: readonly ProductionOrder[],
+  lotesOrden: readonly Lot[],
+  centro: WorkCenter,
+  busqueda: string,
+  pagina: number,
+) {
+  const mostradas = ordenesMostradas(ordenes, centro)
+  const grupos = agrupar(mostradas, busqueda, lista<string>(centro.capacityConfig?.pinnedMasterOrderCodes))
+  const pag = paginar(grupos, pagina)
+  const porOrden = lotesPorOrden(lotesOrden)
+  const piezas = modoPiezas(centro)
+  const columnas = pag.visibles.map((g) => ({
+    codigo: g.codigo,
+    total: g.ordenes.length,
+    tarjetas: ordenarTarjetas(g.ordenes).map((o, i) => {
+      const lotes = porOrden.get(o.id) ?? []
+      const a = avance(o, lotes, piezas)
+      return { orden: o, lugar: i + 1, lotes, avance: a, cantidad: textoCantidad(o, a.hecho) }
+    }),
+  }))
+  return { paginas: pag.paginas, pagina: pag.pagina, columnas, hayGrupos: grupos.length > 0 }
+}
