@@ -1,0 +1,120 @@
+// The kiosk's single on-line/off-line flag, the heartbeat that brings it back
+// on-line, and the connection state pushed to the screens.
+import type { EstadoConexion } from '../../bridge/contrato.js'
+import type { Registrador } from '../registro.js'
+import type { ColaEscritura } from './cola.js'
+import { RELOJ_SISTEMA, type Red, type Reloj } from './red.js'
+
+export const PRIMER_LATIDO_MS = 1500
+export const LATIDO_EN_LINEA_MS = 20_000
+export const LATIDO_SIN_RED_MS = 5000
+export const TIEMPO_SALUD_MS = 4000
+
+export interface DepsConexion {
+  red: Red
+  /** The write queue; a getter because the queue itself is built with this monitor. */
+  cola: () => ColaEscritura
+  /** Pushes the state to every open window ("offline:estado"). */
+  avisar(estado: EstadoConexion): void
+  registro?: Registrador
+  reloj?: Reloj
+}
+
+export interface Conexion {
+  readonly enLinea: boolean
+  /** A synchronisation run is active; set by the queue. */
+  sincronizando: boolean
+  /** Synchronisation stopped because the service refused the session; set by the queue. */
+  necesitaSesion: boolean
+  estado(): EstadoConexion
+  avisarEstado(): void
+  /** Records a change of reachability: pushes it, and coming on-line starts a synchronisation run. */
+  marcar(enLinea: boolean): void
+  /** Starts the heartbeat; a second call does nothing. */
+  iniciarConexion(): void
+  /** Stops the heartbeat (shut-down and tests). */
+  detenerConexion(): void
+}
+
+export function crearConexion(deps: DepsConexion): Conexion {
+  const reloj = deps.reloj ?? RELOJ_SISTEMA
+  let enLinea = true
+  let iniciada = false
+  let detenida = false
+  let temporizador: unknown = null
+
+  // Started, never waited for: a run may take as long as the queue is.
+  const sincronizar = () => {
+    const fallo = (e: unknown) => deps.registro?.registrar('error', 'offline', 'sincronizar', e)
+    try {
+      deps.cola().sincronizar().catch(fallo)
+    } catch (e) {
+      fallo(e)
+    }
+  }
+
+  const conexion: Conexion = {
+    get enLinea() {
+      return enLinea
+    },
+    sincronizando: false,
+    necesitaSesion: false,
+    estado() {
+      const cola = deps.cola()
+      return {
+        enLinea,
+        pendientes: cola.pendientes(),
+        conflictos: cola.conflictos(),
+        sincronizando: conexion.sincronizando,
+        necesitaSesion: conexion.necesitaSesion,
+      }
+    },
+    avisarEstado() {
+      try {
+        deps.avisar(conexion.estado())
+      } catch (e) {
+        deps.registro?.registrar('error', 'offline', 'avisar estado', e)
+      }
+    },
+    marcar(nuevo) {
+      if (nuevo === enLinea) return
+      enLinea = nuevo
+      deps.registro?.registrar(nuevo ? 'info' : 'aviso', 'offline', nuevo ? 'en línea' : 'sin conexión')
+      conexion.avisarEstado()
+      if (nuevo) sincronizar()
+    },
+    iniciarConexion() {
+      if (iniciada) return
+      iniciada = true
+      programar(PRIMER_LATIDO_MS)
+    },
+    detenerConexion() {
+      detenida = true
+      if (temporizador !== null) reloj.clearTimeout(temporizador)
+      temporizador = null
+    },
+  }
+
+  function programar(ms: number) {
+    if (detenida) return
+    temporizador = reloj.setTimeout(() => {
+      temporizador = null
+      void latido()
+    }, ms)
+  }
+
+  // Each beat schedules the next only when it has finished, so beats never overlap.
+  async function latido() {
+    try {
+      const r = await deps.red({ method: 'GET', path: '/api/health' }, TIEMPO_SALUD_MS)
+      conexion.marcar(r.status !== 0)
+      if (enLinea && !conexion.necesitaSesion && deps.cola().hayPendientes()) sincronizar()
+    } catch (e) {
+      deps.registro?.registrar('error', 'offline', 'latido', e)
+    } finally {
+      programar(enLinea ? LATIDO_EN_LINEA_MS : LATIDO_SIN_RED_MS)
+    }
+  }
+
+  return conexion
+}

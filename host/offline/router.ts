@@ -1,0 +1,272 @@
+// Every backend call of the screens comes through here: it is classified, and the
+// class decides whether the service, the cache, the stored verifiers or the queue
+// answers it. Nothing here throws: every outcome is a reply record.
+import type { AccionConflicto, EstadoConexion, FilaConflicto } from '../../bridge/contrato.js'
+import type { FuenteAjustes } from '../ajustes.js'
+import type { DepsIpc } from '../ipc.js'
+import type { Registrador } from '../registro.js'
+import {
+  clasificar,
+  decodificar,
+  MOTIVOS,
+  rutaConIds,
+  rutaSinConsulta,
+  sinRed,
+  esIdLocal,
+  type OperacionCola,
+} from './clasificar.js'
+import type { ColaEscritura } from './cola.js'
+import type { Conexion } from './conexion.js'
+import { errorDe, respuesta, type HttpReply, type HttpRequest } from './contrato.js'
+import { RELOJ_SISTEMA, type Red, type Reloj } from './red.js'
+
+export { clasificar, sinRed, MOTIVOS } from './clasificar.js'
+
+/** How long after a new sign-in a synchronisation that waited for a session starts again. */
+export const REANUDAR_TRAS_SESION_MS = 50
+
+/**
+ * The classes whose handling belongs to the cache, the stored verifiers and the
+ * queue. A missing handler sends the request straight to the service (refused
+ * off-line), so the kiosk works on-line before those pieces are in place.
+ */
+export interface ManejadoresClase {
+  lectura?(req: HttpRequest): Promise<HttpReply>
+  login?(req: HttpRequest, tenantSlug: string): Promise<HttpReply>
+  editpw?(req: HttpRequest, tenantSlug: string, centroId: string): Promise<HttpReply>
+  verificarSn?(req: HttpRequest): Promise<HttpReply>
+  impresionLocal?(req: HttpRequest, refId: string): Promise<HttpReply>
+  encolable?(
+    req: HttpRequest,
+    op: OperacionCola,
+    lotId: string,
+    refId: string | undefined,
+  ): Promise<HttpReply>
+  /** Carries a renewed token over to the stored sign-in verifiers of the same person. */
+  renovarGuardado?(viejo: string, nuevo: string): Promise<void>
+  olvidarEmpresa?(slug: string): Promise<void>
+}
+
+export interface DepsRouter {
+  ajustes: FuenteAjustes
+  red: Red
+  conexion: Conexion
+  cola: ColaEscritura
+  registro: Registrador
+  manejadores?: ManejadoresClase
+  reloj?: Reloj
+}
+
+export type OfflineIpc = NonNullable<DepsIpc['offline']>
+export type HttpIpc = NonNullable<DepsIpc['http']>
+
+export interface Router extends HttpIpc, OfflineIpc {
+  peticion(req: HttpRequest): Promise<HttpReply>
+  directa(req: HttpRequest, motivo?: string): Promise<HttpReply>
+}
+
+const METODOS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])
+const NOMBRE_CABECERA = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/
+// Latin-1 without control characters other than tab: what an HTTP header value may hold.
+const VALOR_CABECERA = /^[\t\x20-\x7e\x80-\xff]*$/
+
+const invalida = (error: string): HttpReply => respuesta(400, { error, code: 'PETICION_INVALIDA' })
+
+/**
+ * The page's request checked and reduced to an `HttpRequest`, or the reply that
+ * refuses it. The page is ours, but what crosses the bridge is only data.
+ */
+export function coercionPeticion(raw: unknown): HttpRequest | HttpReply {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+    return invalida('La petición al servidor no es válida: se esperaba un registro con método y ruta.')
+  }
+  const r = raw as Record<string, unknown>
+  if (typeof r.path !== 'string' || r.path === '') return invalida('La petición al servidor no tiene ruta.')
+  const ruta = rutaSinConsulta(r.path)
+  // Dot segments would be resolved away by the URL and take the call out of /api.
+  const puntos = ruta.split('/').some((s) => ['.', '..'].includes(decodificar(s)))
+  if (!/^\/api(?:[/?#]|$)/.test(r.path) || puntos) {
+    return invalida(`La ruta de la petición debe empezar con /api: ${recortar(r.path)}.`)
+  }
+  let method = 'GET'
+  if (r.method !== undefined && r.method !== null) {
+    if (typeof r.method !== 'string' || !METODOS.has(r.method.toUpperCase())) {
+      return invalida(`El método de la petición no se admite: ${recortar(String(r.method))}.`)
+    }
+    method = r.method.toUpperCase()
+  }
+  if (r.token !== undefined && r.token !== null && typeof r.token !== 'string') {
+    return invalida('El token de la petición no es un texto.')
+  }
+  let headers: Record<string, string> | undefined
+  if (r.headers !== undefined && r.headers !== null) {
+    if (typeof r.headers !== 'object' || Array.isArray(r.headers)) {
+      return invalida('Las cabeceras de la petición no son válidas.')
+    }
+    headers = {}
+    for (const [nombre, valor] of Object.entries(r.headers as Record<string, unknown>)) {
+      const texto = typeof valor === 'number' ? String(valor) : valor
+      if (!NOMBRE_CABECERA.test(nombre) || typeof texto !== 'string' || !VALOR_CABECERA.test(texto)) {
+        return invalida(`La cabecera ${recortar(nombre)} de la petición no es válida.`)
+      }
+      headers[nombre] = texto
+    }
+  }
+  const req: HttpRequest = { method, path: r.path }
+  if (typeof r.token === 'string' && r.token) req.token = r.token
+  if (r.body !== undefined) req.body = r.body
+  if (typeof r.usuario === 'string') req.usuario = r.usuario
+  if (headers) req.headers = headers
+  return req
+}
+
+const recortar = (texto: string) => (texto.length > 80 ? `${texto.slice(0, 80)}…` : texto)
+const esRespuesta = (v: HttpRequest | HttpReply): v is HttpReply => 'status' in v
+
+export function crearRouter(deps: DepsRouter): Router {
+  const { conexion, cola, registro } = deps
+  const m = deps.manejadores ?? {}
+  const reloj = deps.reloj ?? RELOJ_SISTEMA
+
+  /** A log line without any token this router knows of. */
+  function anotar(nivel: 'info' | 'aviso' | 'error', req: HttpRequest, ...partes: unknown[]) {
+    const tokens = [req.token, cola.ultimoToken()].filter((t): t is string => !!t && t.length >= 8)
+    const limpio = (p: unknown) => {
+      let texto = p instanceof Error ? `${p.name}: ${p.message}` : typeof p === 'string' ? p : safeJson(p)
+      for (const t of tokens) texto = texto.split(t).join('***')
+      return texto
+    }
+    registro.registrar(
+      nivel,
+      'offline',
+      `${req.method ?? 'GET'} ${rutaSinConsulta(req.path)}`,
+      ...partes.map(limpio),
+    )
+  }
+
+  async function directa(req: HttpRequest, motivo: string = MOTIVOS.defecto): Promise<HttpReply> {
+    if (!conexion.enLinea) return respuesta(0, sinRed(motivo))
+    const r = await deps.red(req)
+    if (r.status !== 0) return r
+    anotar('aviso', req, errorDe(r.data) ?? 'sin respuesta')
+    conexion.marcar(false)
+    return respuesta(0, sinRed(motivo))
+  }
+
+  function seguirToken(token: string | undefined) {
+    if (!token) return
+    if (token !== cola.ultimoToken() && conexion.necesitaSesion) {
+      // A new sign-in: the queue that waited for a session may go on.
+      conexion.necesitaSesion = false
+      conexion.avisarEstado()
+      reloj.setTimeout(() => {
+        cola.sincronizar().catch((e: unknown) => registro.registrar('error', 'offline', 'sincronizar', e))
+      }, REANUDAR_TRAS_SESION_MS)
+    }
+    cola.recordarToken(token)
+  }
+
+  async function borrarEscaneo(req: HttpRequest, scanId: string): Promise<HttpReply> {
+    if (esIdLocal(scanId) && cola.idServidor(scanId) === undefined) {
+      // The record never reached the service: it only has to leave the queue.
+      await cola.cancelarEscaneo(scanId)
+      return respuesta(200, { ok: true })
+    }
+    const path = rutaConIds(req.path, (id) => cola.idServidor(id)) ?? req.path
+    return directa({ ...req, path }, MOTIVOS.borrarSincronizado)
+  }
+
+  async function estadoLote(req: HttpRequest, lotId: string): Promise<HttpReply> {
+    const { total, registros } = cola.ocupacionLote(lotId)
+    if (total > 0) {
+      const cuantos =
+        registros > 0
+          ? `Hay ${registros} ${registros === 1 ? 'registro' : 'registros'} de este lote sin sincronizar`
+          : 'Hay datos de este lote sin sincronizar'
+      return respuesta(409, {
+        error: `${cuantos}. Espera a que se suban (o resuelve los conflictos) antes de finalizar o cambiar el estado.`,
+        code: 'PENDIENTES_SIN_SINCRONIZAR',
+      })
+    }
+    return directa(req, MOTIVOS.estadoLote)
+  }
+
+  async function bloqueada(req: HttpRequest, motivo: string): Promise<HttpReply> {
+    const r = await directa(req, motivo)
+    if (r.ok && req.token && rutaSinConsulta(req.path) === '/api/auth/renovar') {
+      const nuevo = (r.data as { token?: unknown } | null)?.token
+      if (typeof nuevo === 'string' && nuevo) {
+        try {
+          await m.renovarGuardado?.(req.token, nuevo)
+        } catch (e) {
+          anotar('aviso', req, 'renovar credenciales guardadas', e)
+        }
+        cola.recordarToken(nuevo)
+      }
+    }
+    return r
+  }
+
+  async function peticion(entrada: HttpRequest): Promise<HttpReply> {
+    const req: HttpRequest = { ...entrada, method: (entrada.method || 'GET').toUpperCase() }
+    try {
+      const ajustes = await deps.ajustes.loadSettings()
+      await cola.asegurarTenant(ajustes.tenantSlug)
+      seguirToken(req.token)
+      const clase = clasificar(req.method!, req.path, req.body)
+      switch (clase.tipo) {
+        case 'lectura':
+          return m.lectura ? await m.lectura(req) : await directa(req)
+        case 'login':
+          return m.login ? await m.login(req, ajustes.tenantSlug) : await directa(req)
+        case 'editpw':
+          return m.editpw ? await m.editpw(req, ajustes.tenantSlug, clase.centroId) : await directa(req)
+        case 'verificarSn':
+          return m.verificarSn ? await m.verificarSn(req) : await directa(req)
+        case 'impresionLocal':
+          return m.impresionLocal ? await m.impresionLocal(req, clase.refId) : await directa(req)
+        case 'cola':
+          return m.encolable ? await m.encolable(req, clase.op, clase.lotId, clase.refId) : await directa(req)
+        case 'borrarEscaneo':
+          return await borrarEscaneo(req, clase.scanId)
+        case 'estadoLote':
+          return await estadoLote(req, clase.lotId)
+        case 'bloqueada':
+          return await bloqueada(req, clase.motivo)
+      }
+    } catch (e) {
+      anotar('error', req, e)
+      return respuesta(500, {
+        error: 'El kiosko no pudo atender la petición por un error interno. Revisa el registro.',
+        code: 'ERROR_INTERNO',
+      })
+    }
+  }
+
+  const texto = (v: unknown) => (typeof v === 'string' ? v : '')
+
+  return {
+    peticion,
+    directa,
+    async httpRequest(raw) {
+      const req = coercionPeticion(raw)
+      return esRespuesta(req) ? req : peticion(req)
+    },
+    estado: (): EstadoConexion => conexion.estado(),
+    conflictos: (): Promise<FilaConflicto[]> => cola.filasConflicto(),
+    resolver: (id, accion) => cola.resolver(texto(id), texto(accion) as AccionConflicto),
+    sincronizar: () => cola.sincronizar(),
+    pendientesDe: (slug) => cola.pendientesDe(texto(slug)),
+    olvidarEmpresa: async (slug) => {
+      await m.olvidarEmpresa?.(texto(slug))
+    },
+  }
+}
+
+function safeJson(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? String(v)
+  } catch {
+    return String(v)
+  }
+}
