@@ -1,0 +1,381 @@
+// The demo data set: what a demonstration on the shop floor shows. Records keep the
+// backend's field names. The passwords, activation codes and PINs are settings of the
+// demo mode (`ConfigDemo`); the values here are only their defaults.
+import { plantillaBase } from '../devices/plantillaSimulada.js'
+
+export type Registro = Record<string, unknown>
+
+export type ModoChecador = 'pin' | 'huella' | 'pin_huella'
+
+export interface ConfigDemo {
+  /** Sign-in password of every demo user. */
+  clave: string
+  /** Edit password of the demo work center. */
+  claveEdicion: string
+  /** Activation code of the simulated clock → its identification mode. */
+  codigosChecador: Record<string, ModoChecador>
+  /** Employee number → PIN of the clock workers. */
+  pines: Record<string, string>
+}
+
+export const CONFIG_DEMO: ConfigDemo = {
+  clave: 'vexo',
+  claveEdicion: '8069',
+  codigosChecador: { '580917': 'pin', '614820': 'huella', '739065': 'pin_huella' },
+  pines: { '101': '8069', '102': '5870' },
+}
+
+/** Completes a partial demo configuration with the defaults (a given list replaces the default one). */
+export function configDemo(parcial?: Partial<ConfigDemo>): ConfigDemo {
+  return {
+    clave: parcial?.clave ?? CONFIG_DEMO.clave,
+    claveEdicion: parcial?.claveEdicion ?? CONFIG_DEMO.claveEdicion,
+    codigosChecador: { ...(parcial?.codigosChecador ?? CONFIG_DEMO.codigosChecador) },
+    pines: { ...(parcial?.pines ?? CONFIG_DEMO.pines) },
+  }
+}
+
+// ——— Companies ———
+
+const LOGO_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">' +
+  '<rect width="96" height="96" rx="22" ry="22" fill="#18181b"/>' +
+  '<text x="48" y="48" text-anchor="middle" dominant-baseline="central" ' +
+  'font-family="Arial, Helvetica, sans-serif" font-size="38" font-weight="700" fill="#ffffff">ED</text>' +
+  '</svg>'
+
+export const LOGO_DEMO = 'data:image/svg+xml;base64,' + Buffer.from(LOGO_SVG, 'utf8').toString('base64')
+
+export interface EmpresaDemo {
+  slug: string
+  nombre: string
+  logo: string | null
+}
+
+export const EMPRESAS: readonly EmpresaDemo[] = [
+  { slug: 'demo', nombre: 'Empresa Demo', logo: LOGO_DEMO },
+  { slug: 'planta-norte', nombre: 'Planta Norte Demo', logo: null },
+]
+
+// ——— User and work center ———
+
+export const ID_CENTRO = 'wc-bolseo'
+
+export const USUARIO_DEMO = {
+  id: 'u-demo-118',
+  name: 'Laura Méndez Ortiz',
+  email: 'laura.mendez@empresa-demo.mx',
+  role: 'OPERATOR',
+  workCenterId: ID_CENTRO,
+}
+
+const PARAMETROS: Registro[] = [
+  {
+    id: 'param-produccion',
+    name: 'Producción',
+    parameterType: 'table',
+    columns: [
+      { id: 'c-sn', name: 'SN', order: 0, dataType: 'text', preventDuplicates: true },
+      { id: 'c-pz', name: 'Piezas', order: 1, dataType: 'integer', showTotal: true, showOnLotCard: true },
+      {
+        id: 'c-peso',
+        name: 'Peso',
+        order: 2,
+        dataType: 'decimal',
+        showTotal: true,
+        isProgressColumn: true,
+        showOnLotCard: true,
+        validatePresentation: true,
+        presentationName: 'Bulto',
+      },
+      { id: 'c-bul', name: 'Bultos', order: 3, dataType: 'integer', showTotal: true },
+      {
+        id: 'c-bob',
+        name: 'Bobina MP',
+        order: 4,
+        dataType: 'text',
+        inputMode: 'flow_rack_validation',
+        flowRackValidation: true,
+      },
+    ],
+  },
+  {
+    id: 'param-merma',
+    name: 'Merma',
+    parameterType: 'table',
+    captureMode: 'manual',
+    columns: [
+      {
+        id: 'm-peso',
+        name: 'Peso merma',
+        order: 0,
+        dataType: 'decimal',
+        showTotal: true,
+        inputMode: 'manual',
+      },
+      {
+        id: 'm-motivo',
+        name: 'Motivo',
+        order: 1,
+        dataType: 'dropdown',
+        options: ['Arranque', 'Cambio de rollo', 'Sello abierto', 'Otro'],
+      },
+      { id: 'm-ini', name: 'Inicio', order: 2, dataType: 'time' },
+      { id: 'm-fin', name: 'Fin', order: 3, dataType: 'time' },
+      {
+        id: 'm-min',
+        name: 'Minutos',
+        order: 4,
+        dataType: 'calculation',
+        columnCalculation: { operation: 'time_diff_minutes', sourceColumnIds: ['m-ini', 'm-fin'] },
+      },
+    ],
+  },
+  {
+    id: 'param-bobinas',
+    name: 'Bobinas usadas',
+    parameterType: 'table',
+    captureMode: 'manual_traceability',
+    columns: [
+      {
+        id: 'b-bob',
+        name: 'Bobina',
+        order: 0,
+        dataType: 'text',
+        inputMode: 'qr',
+        qrPosition: 1,
+        traceabilityAllowExternal: true,
+        traceabilityExternalLabel: 'Externa (proveedor)',
+      },
+      {
+        id: 'b-fecha',
+        name: 'Fecha bobina',
+        order: 1,
+        dataType: 'text',
+        inputMode: 'qr',
+        qrPosition: 2,
+        required: false,
+      },
+    ],
+  },
+]
+
+export const CENTRO_DEMO: Registro = {
+  id: ID_CENTRO,
+  name: 'Bolseo',
+  code: 'BOL',
+  requiresQualityApproval: true,
+  hasEditPassword: true,
+  rawMaterialWarehouseId: 'alm-mp',
+  capacityConfig: {
+    kioskRegistrationMode: 'production_orders',
+    finishLotPolizaId: 'lote-producido',
+    pinnedMasterOrderCodes: ['OM-129', 'OM-130', 'OM-134'],
+  },
+  scannerParameters: PARAMETROS,
+}
+
+// ——— Orders ———
+
+const CREADAS = '2026-11-10T14:00:00.000Z'
+
+function producto(sku: string): Registro {
+  return {
+    id: 'p-' + sku,
+    sku,
+    name: sku,
+    unit: 'kg',
+    referenceValues: [{ name: 'Bulto', unit: 'kg', mode: 'range', min: 20, max: 30 }],
+  }
+}
+
+function orden(
+  numero: string,
+  maestra: string,
+  sku: string,
+  quantity: number,
+  quantityProduced: number,
+  queuePosition: number,
+  cliente: string,
+  status: string,
+): Registro {
+  return {
+    id: numero.toLowerCase(),
+    orderNumber: numero,
+    productId: 'p-' + sku,
+    product: producto(sku),
+    quantity,
+    quantityProduced,
+    quantityScrap: 0,
+    status,
+    queuePosition,
+    workCenterId: ID_CENTRO,
+    processId: 'proc-bolseo',
+    masterOrder: { id: 'mo-' + maestra, code: maestra, status: 'IN_PRODUCTION' },
+    customer: { name: cliente },
+    history: [],
+    createdAt: CREADAS,
+  }
+}
+
+export const ORDENES: readonly Registro[] = [
+  orden('OP-1797', 'OM-129', 'ROLBIO25X351000HD', 20000, 14772.65, 1, 'Cliente Demo A', 'IN_PRODUCTION'),
+  orden('OP-1798', 'OM-129', 'ROLBIO25X351000HD', 8000, 0, 2, 'Cliente Demo A', 'QUEUED'),
+  orden('OP-1818', 'OM-130', 'CAMNAV01COLOR1KGHD', 5600, 4642.4, 1, 'Cliente Demo B', 'IN_PRODUCTION'),
+  orden('OP-1861', 'OM-134', 'CAMNAV02COLOR1KGHD', 5000, 75.5, 1, 'Cliente Demo C', 'IN_PRODUCTION'),
+]
+
+// ——— Label template ———
+
+const texto = (
+  id: string,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  text: string,
+  fontSize: number,
+  estilo: Registro = {},
+): Registro => ({ id, type: 'text', x, y, w, h, text, fontSize, font: 'ARIMO', ...estilo })
+
+const linea = (id: string, x: number, y: number, w: number, h: number): Registro => ({
+  id,
+  type: 'line',
+  x,
+  y,
+  w,
+  h,
+  stroke: 0.5,
+})
+
+const NEGRITA = { fontStyle: 'bold' }
+
+export const DISENO_ETQ3: Registro = {
+  size_mm: { w: 102, h: 76 },
+  dpi: 203,
+  elements: [
+    texto('t-centro', 3, 1.5, 30, 8, 'BOL', 6.5, NEGRITA),
+    { id: 'qr', type: 'qr', x: 3, y: 10, w: 29, h: 29, data: '{sn},{piezas},{peso},{bultos}' },
+    linea('l1', 35.5, 11.6, 64, 0.5),
+    { id: 'l2', type: 'rect', x: 35.5, y: 11.6, w: 0.5, h: 28.4, fillColor: '#000' },
+    texto('t-peso-et', 37.5, 13.4, 14, 4.6, 'PESO:', 3.4, {
+      invert: true,
+      align: 'center',
+      verticalAlign: 'middle',
+    }),
+    texto('t-peso', 50, 18, 46, 12, '{peso}', 10, { ...NEGRITA, align: 'right' }),
+    texto('t-kg', 88, 30, 10, 5, 'Kg', 4, { ...NEGRITA, align: 'right' }),
+    texto('t-pz', 37.5, 33.5, 60, 4.5, 'PZAS: {piezas} · BULTOS: {bultos}', 3),
+    linea('l3', 3, 42.4, 96, 0.5),
+    texto('t-sku', 3, 44.2, 96, 4.6, 'SKU {sku}', 3.3, NEGRITA),
+    texto('t-op', 3, 49.2, 96, 4.6, 'OP {op} · OM {om} · TUR {turno}', 3.2),
+    texto('t-maq', 3, 54.2, 96, 4.6, 'MAQ {maquina} · OPERADOR {operador} · AUX {auxiliar}', 3.2),
+    linea('l4', 3, 64.8, 96, 0.5),
+    texto('t-sn', 3, 67.4, 60, 6, 'SN {sn}', 4.2, NEGRITA),
+    texto('t-fecha', 60, 67.8, 39, 5, '{fecha}', 3.4, { align: 'right' }),
+  ],
+}
+
+export const PLANTILLA_ETQ3: Registro = {
+  id: 'tpl-etq3',
+  name: 'Rollo (Báscula)',
+  folio: 'ETQ-3',
+  widthMm: 102,
+  heightMm: 76,
+  dpi: 203,
+  design: DISENO_ETQ3,
+  fields: [],
+  pesoOrigen: 'bascula',
+  pesoEstable: true,
+  pesoDecimales: 2,
+  qrSeparator: ',',
+}
+
+const opcion = (texto: string, valor: string) => ({ texto, valor })
+const persona = (numero: string, nombre: string) => opcion(`${numero} · ${nombre}`, numero)
+
+/** Choice lists of the label fields, by placeholder key. */
+export const OPCIONES_ETIQUETA: Record<string, { texto: string; valor: string }[]> = {
+  maquina: [
+    opcion('BOL3 · Bolseadora 3', 'BOL3'),
+    opcion('BOL4 · Bolseadora 4', 'BOL4'),
+    opcion('BOL7 · Bolseadora 7 (doble sello)', 'BOL7'),
+  ],
+  operador: [
+    persona('118', USUARIO_DEMO.name),
+    persona('124', 'Ricardo Salas Becerra'),
+    persona('131', 'Fernanda Quiroz Villa'),
+  ],
+  auxiliar: [
+    persona('147', 'Diego Anaya Rosales'),
+    persona('152', 'Mónica Serrano Pineda'),
+    opcion('Sin auxiliar', '—'),
+  ],
+  coordinador: [opcion('Sin coordinador', ''), opcion('Coordinador Demo', '205')],
+  supervisor: [opcion('Sin supervisor', '')],
+  turno: [
+    opcion('1 · Matutino (7:00 – 15:00)', '1'),
+    opcion('2 · Vespertino (15:00 – 23:00)', '2'),
+    opcion('3 · Nocturno (23:00 – 7:00)', '3'),
+  ],
+}
+
+// ——— Time clock ———
+
+export const NOMBRE_CHECADOR = 'Checador Producción'
+export const FECHA_BIOMETRICOS = '2026-11-12T16:00:00Z'
+
+export interface HuellaDemo {
+  dedo: string
+  plantilla: string
+  calidad: number | null
+}
+
+export interface TrabajadorDemo {
+  numero: string
+  nombre: string
+  dentro: boolean
+  autorizado: boolean
+  huellas: HuellaDemo[]
+}
+
+/** The clock's workers at start; the PINs come from `ConfigDemo`. */
+export function trabajadoresDemo(): TrabajadorDemo[] {
+  return [
+    {
+      numero: '101',
+      nombre: 'MARISOL ALVARADO DE LA PEÑA',
+      dentro: false,
+      autorizado: true,
+      huellas: [{ dedo: 'indice_der', plantilla: plantillaBase('A'), calidad: 92 }],
+    },
+    { numero: '102', nombre: 'JORGE IVÁN CASTAÑEDA RUIZ', dentro: false, autorizado: true, huellas: [] },
+  ]
+}
+
+// ——— Example records made at start ———
+
+export const EJEMPLO = {
+  numeroLote: 12289,
+  orden: 'op-1861',
+  minutosAntes: 25,
+  escaneo: {
+    id: 'scan-ejemplo',
+    parameterId: 'param-produccion',
+    parameterName: 'Producción',
+    scanData: { SN: 'K5-15071', Piezas: 25, Peso: 25.2, Bultos: 1, 'Bobina MP': 'K8-14722' },
+  },
+  impresion: {
+    id: 'imp-ejemplo',
+    templateId: 'tpl-etq3',
+    sn: 'K5-15071',
+    tipo: 'impresa',
+    motivo: null,
+    data: {},
+    peso: 25.2,
+    pesoOrigen: 'bascula',
+    pesoCrudo: 'ST,GS,+25.20kg',
+    snPrefix: 'K5',
+    equipo: 'PC-BOLSEO-1',
+  },
+}
