@@ -2,7 +2,26 @@
 // Electron preload, over a WebSocket to the host on 127.0.0.1. Full screen is
 // handled by the page itself (Fullscreen API) so that it keeps the user's gesture.
 
-import { construirApi, type CanalPush, type KioskoApi } from './contrato'
+import { construirApi, type CanalPush, type KioskoApi } from './contrato.js'
+
+/** The part of a WebSocket this client uses (the browser's, or `ws` in Node). */
+export interface SocketPuente {
+  readonly readyState: number
+  send(datos: string): void
+  close(): void
+  addEventListener(tipo: 'open' | 'close' | 'error', fn: () => void, op?: { once?: boolean }): void
+  addEventListener(tipo: 'message', fn: (ev: { data: unknown }) => void): void
+}
+
+export interface OpcionesPuente {
+  /** Opens the socket; the page's global `WebSocket` by default. */
+  abrir?: (url: string) => SocketPuente
+  /** Full-screen control of the page; `document` by default when there is one. */
+  documento?: Document | null
+}
+
+const ABIERTO = 1
+const PERDIDA = 'Se perdió la conexión con el kiosko.'
 
 interface Pendiente {
   resolver(v: unknown): void
@@ -10,34 +29,50 @@ interface Pendiente {
 }
 
 /** Opens the bridge named by the page address (`#puente=TOKEN`). */
-export function conectarPuente(ubicacion: { host: string; hash: string }): Promise<KioskoApi> {
+export function conectarPuente(
+  ubicacion: { host: string; hash: string },
+  op: OpcionesPuente = {},
+): Promise<KioskoApi> {
   const token = new URLSearchParams(ubicacion.hash.replace(/^#/, '')).get('puente') ?? ''
-  const ws = new WebSocket(`ws://${ubicacion.host}/puente?token=${encodeURIComponent(token)}`)
+  const url = `ws://${ubicacion.host}/puente?token=${encodeURIComponent(token)}`
+  const abrir = op.abrir ?? ((u: string) => new WebSocket(u) as unknown as SocketPuente)
+  const ws = abrir(url)
   const pendientes = new Map<number, Pendiente>()
   const oyentes = new Map<string, Set<(v: unknown) => void>>()
   let siguiente = 1
   let cerrado = false
 
   ws.addEventListener('message', (ev) => {
-    let m: { tipo?: string; id?: number; ok?: boolean; valor?: unknown; error?: string; canal?: string }
+    if (typeof ev.data !== 'string') return
+    let m: { tipo?: unknown; id?: unknown; ok?: unknown; valor?: unknown; error?: unknown; canal?: unknown }
     try {
-      m = JSON.parse(String(ev.data))
+      m = JSON.parse(ev.data)
     } catch {
       return
     }
+    if (!m || typeof m !== 'object') return
     if (m.tipo === 'respuesta' && typeof m.id === 'number') {
       const p = pendientes.get(m.id)
       if (!p) return
       pendientes.delete(m.id)
-      if (m.ok) p.resolver(m.valor)
-      else p.rechazar(new Error(m.error ?? 'Error del puente'))
+      if (m.ok === true) p.resolver(m.valor)
+      else p.rechazar(new Error(typeof m.error === 'string' && m.error ? m.error : 'Error del puente'))
     } else if (m.tipo === 'push' && typeof m.canal === 'string') {
-      for (const cb of [...(oyentes.get(m.canal) ?? [])]) cb(m.valor)
+      for (const cb of [...(oyentes.get(m.canal) ?? [])]) {
+        // One failing subscriber must not keep the others from their message.
+        try {
+          cb(m.valor)
+        } catch (e) {
+          setTimeout(() => {
+            throw e
+          })
+        }
+      }
     }
   })
   ws.addEventListener('close', () => {
     cerrado = true
-    for (const p of pendientes.values()) p.rechazar(new Error('Se perdió la conexión con el kiosko.'))
+    for (const p of pendientes.values()) p.rechazar(new Error(PERDIDA))
     pendientes.clear()
   })
 
@@ -53,21 +88,39 @@ export function conectarPuente(ubicacion: { host: string; hash: string }): Promi
 
   const api = construirApi({
     pedir(canal, args) {
-      if (cerrado) return Promise.reject(new Error('Se perdió la conexión con el kiosko.'))
+      if (cerrado || ws.readyState !== ABIERTO) return Promise.reject(new Error(PERDIDA))
       const id = siguiente++
+      let texto: string
+      try {
+        texto = JSON.stringify({ tipo: 'pedir', id, canal, args })
+      } catch (e) {
+        return Promise.reject(
+          new Error(`Argumentos que no pueden enviarse por ${canal}: ${(e as Error).message}`),
+        )
+      }
       return new Promise((resolver, rechazar) => {
         pendientes.set(id, { resolver, rechazar })
-        ws.send(JSON.stringify({ tipo: 'pedir', id, canal, args }))
+        try {
+          ws.send(texto)
+        } catch {
+          pendientes.delete(id)
+          rechazar(new Error(PERDIDA))
+        }
       })
     },
     enviar(canal, args) {
-      if (!cerrado) ws.send(JSON.stringify({ tipo: 'enviar', canal, args }))
+      if (cerrado || ws.readyState !== ABIERTO) return
+      try {
+        ws.send(JSON.stringify({ tipo: 'enviar', canal, args }))
+      } catch {
+        // one-way: nobody waits for it
+      }
     },
     suscribir,
   })
 
   // Full screen belongs to the page in this shell.
-  const doc = globalThis.document
+  const doc = op.documento === undefined ? (globalThis.document ?? null) : op.documento
   if (doc) {
     api.app.setFullScreen = async (on) => {
       if (on && !doc.fullscreenElement) await doc.documentElement.requestFullscreen().catch(() => {})
@@ -83,6 +136,11 @@ export function conectarPuente(ubicacion: { host: string; hash: string }): Promi
 
   return new Promise((resolver, rechazar) => {
     ws.addEventListener('open', () => resolver(api), { once: true })
-    ws.addEventListener('error', () => rechazar(new Error('No se pudo conectar con el kiosko.')), { once: true })
+    ws.addEventListener('error', () => rechazar(new Error('No se pudo conectar con el kiosko.')), {
+      once: true,
+    })
+    ws.addEventListener('close', () => rechazar(new Error('No se pudo conectar con el kiosko.')), {
+      once: true,
+    })
   })
 }

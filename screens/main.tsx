@@ -6,11 +6,18 @@ import { puente } from './api'
 
 function Inicio() {
   const [version, setVersion] = useState<string | null>(null)
+  const [fallo, setFallo] = useState<string | null>(null)
   useEffect(() => {
-    puente()
-      .getVersion()
-      .then(setVersion, () => setVersion('?'))
+    prepararPuente()
+      .then(() => puente().getVersion())
+      .then(setVersion, (e: unknown) => setFallo(e instanceof Error ? e.message : String(e)))
   }, [])
+  if (fallo !== null)
+    return (
+      <p className="p-10 text-2xl text-red-700" role="alert">
+        {fallo}
+      </p>
+    )
   if (version === null) return <p className="p-10 text-2xl text-zinc-600">Cargando…</p>
   return (
     <main className="flex h-full flex-col items-center justify-center gap-4">
@@ -22,7 +29,6 @@ function Inicio() {
   )
 }
 
-await prepararPuente()
 createRoot(document.getElementById('raiz')!).render(
   <StrictMode>
     <Inicio />

@@ -1,0 +1,103 @@
+// Entry of the browser shell: `node build/host/navegador/cli.js [--puerto N] [--sin-ventana] [--simular]`.
+// Prints one line on stdout, `Kiosko: http://127.0.0.1:PORT/#puente=TOKEN`; everything
+// else goes to stderr. Quits when its browser window closes, on "app:quit" or on a signal.
+
+import type { ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { arrancarHost, type Host } from '../arranque.js'
+import { carpetaDatos, crearPlataformaNavegador, raizProyecto } from './plataforma.js'
+import { crearPaginas, iniciarServidor, type ServidorNavegador } from './servidor.js'
+import { abrirVentana, argumentosNavegador, buscarNavegador } from './ventana.js'
+import { leerArgumentos, type OpcionesCli } from './argumentos.js'
+
+const error = (mensaje: string) => process.stderr.write(`[navegador] ${mensaje}\n`)
+
+async function principal(): Promise<void> {
+  let op: OpcionesCli
+  try {
+    op = leerArgumentos(process.argv.slice(2))
+  } catch (e) {
+    error((e as Error).message)
+    process.exit(2)
+  }
+
+  const raiz = raizProyecto(path.dirname(fileURLToPath(import.meta.url)))
+  const dist = path.join(raiz, 'dist')
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    error('Las pantallas no están construidas: ejecuta "npm run build".')
+  }
+
+  let host: Host | null = null
+  let servidor: ServidorNavegador | null = null
+  let navegador: ChildProcess | null = null
+  let terminando: Promise<void> | null = null
+  const terminar = (codigo: number): Promise<void> =>
+    (terminando ??= (async () => {
+      try {
+        await host?.cerrar()
+      } catch (e) {
+        error(`Falló el cierre del kiosko: ${(e as Error).message}`)
+      }
+      if (navegador && navegador.exitCode === null) navegador.kill()
+      await servidor?.cerrar().catch(() => {})
+      process.exit(codigo)
+    })())
+
+  for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(senal, () => void terminar(0))
+  process.on('unhandledRejection', (e) =>
+    error(`Promesa rechazada sin atender: ${e instanceof Error ? e.stack : String(e)}`),
+  )
+
+  const paginas = crearPaginas()
+  const plataforma = crearPlataformaNavegador({ raiz, paginas, salir: () => void terminar(0) })
+  host = await arrancarHost({ plataforma, argv: process.argv, env: process.env })
+  if (!host.canales.tieneManejador('app:quit')) host.canales.alRecibir('app:quit', () => plataforma.salir())
+
+  try {
+    servidor = await iniciarServidor({
+      dist,
+      puerto: op.puerto,
+      paginas,
+      avisar: (_nivel, mensaje) => error(mensaje),
+    })
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException
+    error(
+      err.code === 'EADDRINUSE'
+        ? `El puerto ${op.puerto} ya está en uso; elige otro con --puerto.`
+        : `No se pudo abrir el servidor del kiosko: ${err.message}`,
+    )
+    await host.cerrar().catch(() => {})
+    process.exit(1)
+  }
+  servidor.conectar(host.canales)
+  process.stdout.write(`Kiosko: ${servidor.url}\n`)
+
+  if (op.sinVentana) return
+  const ejecutable = buscarNavegador(process.env)
+  if (!ejecutable) {
+    error(
+      'No se encontró Chromium ni Edge (instala chromium o indica CHROMIUM_PATH); el kiosko sigue sirviendo en la dirección de arriba.',
+    )
+    return
+  }
+  const perfil = path.join(carpetaDatos(process.env), 'navegador')
+  mkdirSync(perfil, { recursive: true })
+  navegador = abrirVentana(
+    ejecutable,
+    argumentosNavegador({ url: servidor.url, perfil, comoRoot: process.getuid?.() === 0 }),
+  )
+  navegador.on('error', (e) => {
+    error(
+      `No se pudo abrir ${ejecutable}: ${e.message}; el kiosko sigue sirviendo en la dirección de arriba.`,
+    )
+    navegador = null
+  })
+  navegador.on('exit', () => {
+    if (navegador) void terminar(0)
+  })
+}
+
+await principal()
