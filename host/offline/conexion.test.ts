@@ -1,0 +1,130 @@
+import type { EstadoConexion, HttpReply, Settings } from '../../bridge/contrato.js'
+import { crearColaVacia, type ColaEscritura } from './cola.js'
+import { crearConexion } from './conexion.js'
+import { crearRed, type Red } from './red.js'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function montar(red: Red, cola: Partial<ColaEscritura> = {}) {
+  const avisos: EstadoConexion[] = []
+  const sincronizar = vi.fn(async () => {})
+  const laCola: ColaEscritura = { ...crearColaVacia(), sincronizar, ...cola }
+  const conexion = crearConexion({ red, cola: () => laCola, avisar: (e) => avisos.push(e) })
+  return { conexion, avisos, sincronizar }
+}
+
+/** A transport whose replies to the heartbeat follow a script of statuses. */
+function guion(...estados: number[]) {
+  const llamadas: number[] = []
+  const red = vi.fn<Red>(async () => {
+    llamadas.push(Date.now())
+    const status = estados.length > 1 ? estados.shift()! : estados[0]
+    return { ok: status === 200, status, data: null }
+  })
+  return { red, llamadas }
+}
+
+describe('heartbeat', () => {
+  it('beats after 1.5 s, then every 20 s on-line and 5 s off-line, pushing once per change', async () => {
+    const inicio = Date.now()
+    const { red, llamadas } = guion(200, 0, 0, 404, 500, 400)
+    const { conexion, avisos, sincronizar } = montar(red)
+    conexion.iniciarConexion()
+    conexion.iniciarConexion()
+
+    await vi.advanceTimersByTimeAsync(1500 + 20_000 + 5000 + 5000 + 20_000 + 20_000)
+
+    expect(llamadas.map((t) => t - inicio)).toEqual([1500, 21_500, 26_500, 31_500, 51_500, 71_500])
+    expect(red).toHaveBeenCalledWith({ method: 'GET', path: '/api/health' }, 4000)
+    // Off-line at the first status 0, on-line at the first beat with any status (404 included).
+    expect(avisos.map((a) => a.enLinea)).toEqual([false, true])
+    expect(conexion.enLinea).toBe(true)
+    expect(sincronizar).toHaveBeenCalledTimes(1)
+    conexion.detenerConexion()
+  })
+
+  it('never overlaps itself: the next beat waits for the slow one to finish', async () => {
+    let responder: (r: HttpReply) => void = () => {}
+    const red = vi.fn<Red>(() => new Promise((r) => (responder = r)))
+    const { conexion } = montar(red)
+    conexion.iniciarConexion()
+    await vi.advanceTimersByTimeAsync(1500 + 60_000)
+    expect(red).toHaveBeenCalledTimes(1)
+    responder({ ok: true, status: 200, data: null })
+    await vi.advanceTimersByTimeAsync(19_999)
+    expect(red).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(red).toHaveBeenCalledTimes(2)
+    conexion.detenerConexion()
+  })
+
+  it.each([
+    ['pending operations', false, 2],
+    ['pending operations but waiting for a session', true, 0],
+  ])('an on-line beat with %s starts synchronisation accordingly', async (_caso, necesitaSesion, veces) => {
+    const { red } = guion(200)
+    const { conexion, sincronizar } = montar(red, { hayPendientes: () => true })
+    conexion.necesitaSesion = necesitaSesion
+    conexion.iniciarConexion()
+    await vi.advanceTimersByTimeAsync(1500 + 20_000)
+    expect(sincronizar).toHaveBeenCalledTimes(veces)
+    conexion.detenerConexion()
+  })
+
+  it('with the marker file, demo mode is off-line; removing it brings the kiosk back within one 5 s period', async () => {
+    const marcas = new Set(['/datos/sin-red'])
+    const red = crearRed({
+      ajustes: { loadSettings: async () => ({ simular: true }) as Settings },
+      comoInstalada: false,
+      simular: async () => ({ ok: true, status: 200, data: { ok: true } }),
+      archivoSinRed: '/datos/sin-red',
+      existe: async (ruta) => marcas.has(ruta),
+    })
+    const { conexion, avisos } = montar(red)
+    conexion.iniciarConexion()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(conexion.enLinea).toBe(false)
+    await vi.advanceTimersByTimeAsync(12_000)
+    marcas.clear()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(conexion.enLinea).toBe(true)
+    expect(avisos.map((a) => a.enLinea)).toEqual([false, true])
+    conexion.detenerConexion()
+  })
+})
+
+describe('marcar and estado', () => {
+  it('pushes only changes, with the counts of the queue, and starts a run when coming on-line', () => {
+    const { red } = guion(200)
+    const { conexion, avisos, sincronizar } = montar(red, { pendientes: () => 3, conflictos: () => 1 })
+    conexion.marcar(true)
+    expect(avisos).toEqual([])
+    conexion.marcar(false)
+    conexion.marcar(false)
+    expect(sincronizar).not.toHaveBeenCalled()
+    conexion.sincronizando = true
+    conexion.marcar(true)
+    expect(avisos).toEqual([
+      { enLinea: false, pendientes: 3, conflictos: 1, sincronizando: false, necesitaSesion: false },
+      { enLinea: true, pendientes: 3, conflictos: 1, sincronizando: true, necesitaSesion: false },
+    ])
+    expect(sincronizar).toHaveBeenCalledTimes(1)
+  })
+
+  it('a push that fails does not break the caller', () => {
+    const conexion = crearConexion({
+      red: guion(200).red,
+      cola: crearColaVacia,
+      avisar: () => {
+        throw new Error('ventana cerrada')
+      },
+    })
+    expect(() => conexion.marcar(false)).not.toThrow()
+    expect(conexion.enLinea).toBe(false)
+  })
+})

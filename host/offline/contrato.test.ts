@@ -1,0 +1,48 @@
+import { cargaToken, duenoToken, esFinDeSesion, esReintentable } from './contrato.js'
+
+const b64 = (v: unknown) => Buffer.from(typeof v === 'string' ? v : JSON.stringify(v)).toString('base64url')
+const token = (carga: unknown) => `h.${b64(carga)}.firma`
+
+describe('session token payload', () => {
+  it('reads the middle part as base64url JSON, including characters that need "-" and "_"', () => {
+    const carga = { userId: 'u>?~', tenantId: 't1', kiosko: true, iat: 10, exp: 20 }
+    expect(b64(carga)).toMatch(/[-_]/)
+    expect(cargaToken(token(carga))).toEqual(carga)
+    expect(duenoToken(token(carga))).toBe('u>?~|t1')
+    expect(duenoToken(token({ userId: 7 }))).toBe('7|')
+  })
+
+  it.each([
+    ['not three parts', 'a.b'],
+    ['four parts', `a.${b64({ userId: 1 })}.c.d`],
+    ['not base64url', 'a.%%%.c'],
+    ['not JSON', `a.${b64('hola')}.c`],
+    ['a JSON list', `a.${b64([1])}.c`],
+    ['not a text', 42],
+  ])('%s gives no payload', (_caso, valor) => {
+    expect(cargaToken(valor)).toBeNull()
+    expect(duenoToken(valor)).toBeNull()
+  })
+
+  it('a payload without userId has no owner', () => {
+    expect(duenoToken(token({ tenantId: 't' }))).toBeNull()
+  })
+})
+
+describe('replies', () => {
+  it.each<[number, unknown, boolean]>([
+    [401, null, true],
+    [403, { error: 'Invalid or EXPIRED token' }, true],
+    [403, { error: 'jwt: invalid or expired token (kiosk)' }, true],
+    [403, { error: 'Sin permiso' }, false],
+    [403, 'invalid or expired token', false],
+    [400, { error: 'invalid or expired token' }, false],
+  ])('status %i with %j ends the session: %s', (status, data, fin) => {
+    expect(esFinDeSesion(status, data)).toBe(fin)
+  })
+
+  it('408, 429 and 5xx are retried later; other refusals are not', () => {
+    expect([408, 429, 500, 503, 599].every(esReintentable)).toBe(true)
+    expect([0, 200, 400, 401, 404, 409, 499].some(esReintentable)).toBe(false)
+  })
+})
