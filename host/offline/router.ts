@@ -89,7 +89,7 @@ export function coercionPeticion(raw: unknown): HttpRequest | HttpReply {
     return invalida(`La ruta de la petición debe empezar con /api: ${recortar(r.path)}.`)
   }
   let method = 'GET'
-  if (r.method !== undefined && r.method !== null) {
+  if (r.method !== undefined && r.method !== null && r.method !== '') {
     if (typeof r.method !== 'string' || !METODOS.has(r.method.toUpperCase())) {
       return invalida(`El método de la petición no se admite: ${recortar(String(r.method))}.`)
     }
