@@ -655,6 +655,8 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
         bien(
           impresiones
             .filter((i) => i.lotId === p.id)
+            // Of two prints made in the same millisecond, the later registered comes first.
+            .reverse()
             .sort((a, b) => Date.parse(String(b.printedAt)) - Date.parse(String(a.printedAt))),
         ),
     },

@@ -1,0 +1,75 @@
+import { iniciarServidorDemo, type ServidorDemo } from './servidor.js'
+
+type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+let servidor: ServidorDemo
+beforeEach(async () => {
+  // A short wait keeps overlapping requests overlapping.
+  servidor = await iniciarServidorDemo({ puerto: 0, esperaMs: 20 })
+})
+afterEach(() => servidor.cerrar())
+
+async function pedir(
+  method: string,
+  path: string,
+  op: { body?: string; token?: string; llave?: string } = {},
+) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (op.token) headers.Authorization = `Bearer ${op.token}`
+  if (op.llave) headers['Idempotency-Key'] = op.llave
+  const r = await fetch(servidor.url + path, { method, headers, body: op.body })
+  return { status: r.status, data: (await r.json()) as Datos }
+}
+
+async function entrar(): Promise<string> {
+  const r = await pedir('POST', '/api/auth/login', {
+    body: JSON.stringify({ email: 'op@demo.mx', password: 'vexo', tenantSlug: 'demo' }),
+  })
+  expect(r.status).toBe(200)
+  return r.data.token
+}
+
+const contarLotes = async (token: string) => (await pedir('GET', '/api/lots', { token })).data.length
+
+describe('demo server', () => {
+  it('listens on loopback and serves a login and a lot creation', async () => {
+    expect(servidor.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+    const token = await entrar()
+    const lote = await pedir('POST', '/api/lots', { token, body: JSON.stringify({ orderId: 'op-1797' }) })
+    expect(lote).toMatchObject({ status: 201, data: { lotNumber: 'L-12290', orderId: 'op-1797' } })
+    expect(await pedir('GET', '/api/lots')).toEqual({ status: 401, data: { error: 'Access token required' } })
+  })
+
+  it('applies a request repeated with the same Idempotency-Key once, also when the repeats overlap', async () => {
+    const token = await entrar()
+    const antes = await contarLotes(token)
+    const crear = (llave: string) =>
+      pedir('POST', '/api/lots', { token, llave, body: JSON.stringify({ orderId: 'op-1818' }) })
+
+    const [a, b] = await Promise.all([crear('k-1'), crear('k-1')])
+    const c = await crear('k-1')
+    expect(a.status).toBe(201)
+    expect(b).toEqual(a)
+    expect(c).toEqual(a)
+    expect(await contarLotes(token)).toBe(antes + 1)
+
+    const otra = await crear('k-2')
+    expect(otra.data.id).not.toBe(a.data.id)
+    expect(await contarLotes(token)).toBe(antes + 2)
+  })
+
+  it('tries a refused request again under its key', async () => {
+    const token = await entrar()
+    const body = JSON.stringify({ orderId: 'op-1797' })
+    expect((await pedir('POST', '/api/lots', { llave: 'k-9', body })).status).toBe(401)
+    expect((await pedir('POST', '/api/lots', { token, llave: 'k-9', body })).status).toBe(201)
+  })
+
+  it('refuses a body that is not JSON', async () => {
+    const token = await entrar()
+    expect(await pedir('POST', '/api/lots', { token, body: '{orderId' })).toEqual({
+      status: 400,
+      data: { error: 'El cuerpo de la solicitud no es JSON válido.' },
+    })
+  })
+})
