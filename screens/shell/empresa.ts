@@ -1,0 +1,107 @@
+// Turning what the operator types into a company space, checking it with the
+// service and binding the PC to it.
+
+import type { Settings } from '../../bridge/contrato'
+import { ApiError, api, etiquetado, mensajeDe, puente, type EmpresaHallada } from './api'
+
+/** Shown after the company space, and in the field's placeholder. */
+export const DOMINIO_SERVICIO = 'morvanta.mx'
+
+export const TEXTO_MINIMO = 'Escribe el espacio de tu empresa (mínimo 3 letras).'
+export const TEXTO_NO_ENCONTRADA = 'No encontramos esa empresa en Morvanta.'
+
+const SLUG_VALIDO = /^[a-z0-9-]{1,63}$/
+
+export function slugDeEmpresa(texto: string): string {
+  let t = String(texto ?? '')
+    .trim()
+    .toLowerCase()
+  const param = /tenantslug=([a-z0-9-]+)/.exec(t)
+  if (param) return param[1]
+  if (t.startsWith('http://') || t.startsWith('https://')) {
+    try {
+      t = new URL(t).hostname
+    } catch {
+      // Not an address after all: the text is cleaned as it is.
+    }
+  }
+  t = t.split('/')[0]
+  t = t.split('.')[0]
+  return t
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^a-z0-9-]/g, '-')
+    .replace(/-+/g, '-')
+    .replace(/^-|-$/g, '')
+}
+
+export class ErrorEmpresa extends Error {}
+
+function texto(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+/** Looks the space up; saves a changed server address first. Fails with `ErrorEmpresa`. */
+export async function buscarEmpresa(slug: string, servidor: string): Promise<EmpresaHallada> {
+  if (slug.length < 3) throw new ErrorEmpresa(TEXTO_MINIMO)
+  try {
+    const ajustes = await puente().settings.get()
+    const url = servidor.trim()
+    if (url && url !== ajustes.apiUrl) await puente().settings.set({ ...ajustes, apiUrl: url })
+  } catch (e) {
+    throw new ErrorEmpresa(mensajeDe(e))
+  }
+  try {
+    const r: unknown = await etiquetado.empresa(slug)
+    const rec = r && typeof r === 'object' ? (r as Record<string, unknown>) : {}
+    // The space goes into the host's folder names: only a well-formed one is taken from the reply.
+    const propio = texto(rec.slug).toLowerCase()
+    return {
+      slug: SLUG_VALIDO.test(propio) ? propio : slug,
+      nombre: texto(rec.nombre).trim() || slug,
+      logo: texto(rec.logo) || null,
+    }
+  } catch (e) {
+    if (
+      e instanceof ApiError &&
+      e.status === 404 &&
+      texto((e.data as { error?: unknown })?.error) === 'Empresa no encontrada'
+    )
+      throw new ErrorEmpresa(TEXTO_NO_ENCONTRADA)
+  }
+  let r: unknown
+  try {
+    r = await api('GET', `/onboarding/check-subdomain/${encodeURIComponent(slug)}`)
+  } catch (e) {
+    throw new ErrorEmpresa(mensajeDe(e))
+  }
+  const rec = r && typeof r === 'object' ? (r as Record<string, unknown>) : {}
+  if (rec.available === true || rec.reserved === true) throw new ErrorEmpresa(TEXTO_NO_ENCONTRADA)
+  return { slug, nombre: slug, logo: null }
+}
+
+export function textoPendientes(n: number, empresa: string): string {
+  return `Hay ${n} ${n === 1 ? 'registro' : 'registros'} de ${empresa} sin sincronizar. Conéctate para subirlos antes de cambiar de empresa.`
+}
+
+/** Binds the PC to the company found; refuses while the current company has unsent records. */
+export async function confirmarEmpresa(hallada: EmpresaHallada): Promise<Settings> {
+  try {
+    const a = await puente().settings.get()
+    const otra = a.tenantSlug !== '' && a.tenantSlug !== hallada.slug
+    if (otra) {
+      const n = Number(await puente().offline.pendientesDe(a.tenantSlug)) || 0
+      if (n > 0) throw new ErrorEmpresa(textoPendientes(n, a.empresaNombre || a.tenantSlug))
+      await puente().offline.olvidarEmpresa(a.tenantSlug)
+    }
+    return await puente().settings.set({
+      ...a,
+      tenantSlug: hallada.slug,
+      empresaNombre: hallada.nombre,
+      empresaLogo: hallada.logo || '',
+      workCenterId: otra ? '' : a.workCenterId,
+    })
+  } catch (e) {
+    throw e instanceof ErrorEmpresa ? e : new ErrorEmpresa(mensajeDe(e))
+  }
+}

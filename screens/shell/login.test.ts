@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { setToken, usarPuente } from './api'
+import { entrar } from './login'
+import { AJUSTES_BASE, falla, ok, puenteFalso } from './prueba-puente'
+
+afterEach(() => usarPuente(null))
+
+const AJUSTES = { ...AJUSTES_BASE, tenantSlug: 'demo' }
+
+function conLogin(respuesta: ReturnType<typeof ok>) {
+  const p = puenteFalso({ 'POST /api/auth/login': () => respuesta })
+  usarPuente(p.api)
+  return p
+}
+
+describe('entrar', () => {
+  it('sends the trimmed e-mail, the company space and the kiosk client, never a token', async () => {
+    const p = conLogin(ok({ token: 'a.b.c', user: { name: 'Ana' } }))
+    setToken('viejo')
+    await expect(entrar('  ana@demo.mx ', 'vexo', AJUSTES)).resolves.toEqual({
+      token: 'a.b.c',
+      usuario: { name: 'Ana' },
+      offline: false,
+    })
+    expect(p.request.mock.lastCall![0]).toMatchObject({
+      token: '',
+      body: { email: 'ana@demo.mx', password: 'vexo', tenantSlug: 'demo', cliente: 'kiosko' },
+    })
+    setToken('')
+  })
+
+  it.each([
+    ['', 'x'],
+    ['   ', 'x'],
+    ['ana@demo.mx', ''],
+  ])('refuses e-mail %j with password %j without a request', async (email, clave) => {
+    const p = conLogin(ok({}))
+    await expect(entrar(email, clave, AJUSTES)).rejects.toThrow('Escribe tu correo y contraseña.')
+    expect(p.request).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [falla(401, { error: 'Invalid credentials' }), 'Correo o contraseña incorrectos.'],
+    [
+      falla(403, { error: 'Tu usuario no tiene kiosko asignado.', code: 'SIN_KIOSKO' }),
+      'Tu usuario no tiene kiosko asignado.',
+    ],
+    [falla(403, { error: 'Forbidden' }), 'Tu usuario no está activo en esta empresa.'],
+    [
+      falla(0, {
+        error: 'Sin conexión. Solo puede entrar sin internet quien ya inició sesión en esta PC.',
+        code: 'OFFLINE',
+      }),
+      'Sin conexión. Solo puede entrar sin internet quien ya inició sesión en esta PC.',
+    ],
+    [falla(400, { error: 'Email and password required' }), 'Email and password required'],
+    [ok({ user: { name: 'Ana' } }), 'Respuesta inesperada del servidor. Intenta de nuevo.'],
+    [ok('texto'), 'Respuesta inesperada del servidor. Intenta de nuevo.'],
+  ])('%# maps the failure to %j', async (respuesta, mensaje) => {
+    conLogin(respuesta)
+    await expect(entrar('ana@demo.mx', 'x', AJUSTES)).rejects.toThrow(mensaje)
+  })
+
+  it('tells an off-line sign-in and tolerates a reply without a user record', async () => {
+    conLogin(ok({ token: 't.o.k', offline: true }))
+    await expect(entrar('ana@demo.mx', 'x', AJUSTES)).resolves.toEqual({
+      token: 't.o.k',
+      usuario: {},
+      offline: true,
+    })
+  })
+})
