@@ -1,0 +1,620 @@
+// The operator's home screen: the orders of the work center's pinned master orders,
+// their progress and lots, lot creation, and the kiosk's lot list.
+
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { api, mensajeDe, puente, type Usuario } from '../shell/api'
+import {
+  ANILLO,
+  Boton,
+  Cargando,
+  Chip,
+  cx,
+  Encabezado,
+  IconoBuscar,
+  IconoSalir,
+  IconoUsuario,
+  Tarjeta,
+  Vacio,
+  avisar,
+} from '../ui'
+import { Estado } from './Estado'
+import type { Lot, PreviousProcessRoute, ProductionOrder, WorkCenter } from './modelo'
+import {
+  CHIPS_VISIBLES,
+  REFRESCO_MS,
+  claseChipLote,
+  cuerpoNuevoLote,
+  derivarOrdenes,
+  filtrarLotes,
+  lineaLote,
+  lotesDelCentro,
+  modoLotes,
+  ordenActiva,
+  resumirProcesoAnterior,
+  type ClaseChip,
+  type ResumenProceso,
+} from './ordenes'
+
+export interface PropsOrdenes {
+  centro: WorkCenter
+  usuario: Usuario | null
+  onAbrirLote: (lote: Lot, orden: ProductionOrder | null) => void
+  onConfig: () => void
+  onSalir: () => void
+  /** Given only when the PC is bound as a time clock. */
+  onChecador?: () => void
+  empresa?: string
+  logo?: string | null
+  /** The connection indicator of the header. */
+  indicador?: ReactNode
+}
+
+const enc = encodeURIComponent
+const lista = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+// One request per (order, work center) for the life of the screens; a failure
+// forgets its key so the line is asked again the next time it shows.
+const cacheProceso = new Map<string, Promise<ResumenProceso>>()
+
+function procesoAnterior(orderId: string, workCenterId: string): Promise<ResumenProceso> {
+  const clave = `${orderId}|${workCenterId}`
+  let p = cacheProceso.get(clave)
+  if (!p) {
+    const q = new URLSearchParams({ orderId })
+    if (workCenterId) q.set('workCenterId', workCenterId)
+    p = api<PreviousProcessRoute>('GET', `/lots/previous-process?${q}`).then(resumirProcesoAnterior)
+    p.catch(() => cacheProceso.delete(clave))
+    cacheProceso.set(clave, p)
+  }
+  return p
+}
+
+export function Ordenes(props: PropsOrdenes) {
+  const { centro, usuario, onAbrirLote, onConfig, onSalir, onChecador } = props
+  const lotesModo = modoLotes(centro)
+  const [ordenes, setOrdenes] = useState<ProductionOrder[]>([])
+  const [lotesKiosko, setLotesKiosko] = useState<Lot[]>([])
+  const [lotesOrden, setLotesOrden] = useState<Lot[]>([])
+  const [cargando, setCargando] = useState(true)
+  const [pestana, setPestana] = useState<'ordenes' | 'lotes'>(() => (lotesModo ? 'lotes' : 'ordenes'))
+  const [busqueda, setBusqueda] = useState('')
+  const [pagina, setPagina] = useState(0)
+  const [expandidos, setExpandidos] = useState<Record<string, boolean>>({})
+  const [completa, setCompleta] = useState(false)
+  const [refrescando, setRefrescando] = useState(false)
+  const [menu, setMenu] = useState(false)
+  const generando = useRef(false)
+  const vivo = useRef(true)
+
+  useEffect(() => {
+    vivo.current = true
+    return () => {
+      vivo.current = false
+    }
+  }, [])
+
+  const cargar = useCallback(
+    async (silencioso: boolean) => {
+      try {
+        const id = enc(centro.id)
+        const [o, l] = await Promise.all([
+          api('GET', `/orders?kiosk=true&workCenterId=${id}`),
+          api('GET', `/lots?workCenterId=${id}&limit=200`),
+        ])
+        const todas = lista<ProductionOrder>(o).filter((x) => x && typeof x === 'object')
+        const activas = todas.filter(ordenActiva)
+        const deOrdenes =
+          activas.length > 0
+            ? lista<Lot>(await api('GET', `/lots?orderIds=${activas.map((x) => enc(x.id)).join(',')}`))
+            : []
+        if (!vivo.current) return
+        setOrdenes(todas)
+        setLotesKiosko(lotesDelCentro(lista<Lot>(l), centro))
+        setLotesOrden(deOrdenes.filter((x) => x && typeof x === 'object'))
+      } catch (e) {
+        if (!silencioso && vivo.current) avisar(mensajeDe(e) || 'No se pudieron cargar las órdenes.', true)
+      } finally {
+        if (vivo.current) setCargando(false)
+      }
+    },
+    [centro],
+  )
+
+  useEffect(() => {
+    void cargar(false)
+    const t = setInterval(() => void cargar(true), REFRESCO_MS)
+    return () => clearInterval(t)
+  }, [cargar])
+
+  useEffect(() => {
+    const app = puente().app
+    let fin = () => {}
+    app.isFullScreen().then(
+      (v) => vivo.current && setCompleta(Boolean(v)),
+      () => {},
+    )
+    try {
+      fin = app.onFullScreen((v) => setCompleta(Boolean(v)))
+    } catch {}
+    return () => fin()
+  }, [])
+
+  const actualizar = async () => {
+    setRefrescando(true)
+    await cargar(false)
+    if (vivo.current) setRefrescando(false)
+  }
+
+  const generar = async (orden: ProductionOrder | null) => {
+    if (generando.current) return
+    generando.current = true
+    try {
+      const maquinas = await api('GET', '/machines?activas=1').catch(() => [])
+      const usada = lotesModo ? null : orden
+      const lote = await api<Lot>('POST', '/lots', cuerpoNuevoLote(centro, usada, maquinas))
+      const numero = lote?.lotNumber ?? ''
+      avisar(
+        lotesModo
+          ? `Lote ${numero} creado correctamente`
+          : `Lote ${numero} creado para orden ${orden?.orderNumber ?? ''}`,
+      )
+      onAbrirLote(lote, usada)
+    } catch (e) {
+      avisar(mensajeDe(e) || 'Error al crear el lote', true)
+    } finally {
+      generando.current = false
+    }
+  }
+
+  const derivado = useMemo(
+    () => derivarOrdenes(ordenes, lotesOrden, centro, busqueda, pagina),
+    [ordenes, lotesOrden, centro, busqueda, pagina],
+  )
+  const lotesVisibles = useMemo(() => filtrarLotes(lotesKiosko, busqueda), [lotesKiosko, busqueda])
+
+  const cambiarBusqueda = (t: string) => {
+    setBusqueda(t)
+    setPagina(0)
+  }
+
+  const abrirLoteDeLista = (l: Lot) => onAbrirLote(l, ordenes.find((o) => o.id === l.orderId) ?? null)
+
+  return (
+    <div className="flex h-full flex-col bg-zinc-50">
+      <Encabezado empresa={props.empresa ?? ''} logo={props.logo} titulo={`Kiosko ${centro.name ?? ''}`}>
+        {props.indicador}
+        {onChecador && (
+          <Boton onClick={onChecador} icono={<IconoReloj />}>
+            Checador
+          </Boton>
+        )}
+        <Boton onClick={() => void actualizar()} disabled={refrescando} icono={<IconoRefrescar />}>
+          Actualizar
+        </Boton>
+        <Boton
+          variante="fantasma"
+          aria-label={completa ? 'Salir de pantalla completa' : 'Pantalla completa'}
+          title={completa ? 'Salir de pantalla completa (F11)' : 'Pantalla completa (F11)'}
+          onClick={() =>
+            void puente()
+              .app.setFullScreen(!completa)
+              .catch(() => {})
+          }
+          className="w-12 px-0"
+        >
+          {completa ? <IconoContraer /> : <IconoExpandir />}
+        </Boton>
+        <MenuUsuario
+          usuario={usuario}
+          centro={centro}
+          abierto={menu}
+          setAbierto={setMenu}
+          onConfig={onConfig}
+          onSalir={onSalir}
+        />
+      </Encabezado>
+
+      <div className="flex flex-wrap items-center gap-4 px-6 pt-5">
+        <div role="tablist" className="inline-flex rounded-2xl bg-zinc-200/70 p-1.5">
+          {(
+            [
+              ['ordenes', 'Órdenes'],
+              ['lotes', 'Lotes'],
+            ] as const
+          ).map(([clave, texto]) => (
+            <button
+              key={clave}
+              role="tab"
+              type="button"
+              aria-selected={pestana === clave}
+              onClick={() => setPestana(clave)}
+              className={cx(
+                'min-h-12 min-w-32 rounded-xl px-6 text-lg font-semibold transition-colors',
+                ANILLO,
+                pestana === clave ? 'bg-white text-zinc-900 shadow' : 'text-zinc-600 hover:text-zinc-900',
+              )}
+            >
+              {texto}
+            </button>
+          ))}
+        </div>
+        <h2 className="sr-only">{pestana === 'ordenes' ? 'Órdenes' : 'Lotes'}</h2>
+        <label className="relative min-w-64 flex-1">
+          <span className="sr-only">Buscar</span>
+          <IconoBuscar className="pointer-events-none absolute left-4 top-1/2 -translate-y-1/2 text-zinc-400" />
+          <input
+            type="search"
+            value={busqueda}
+            onChange={(e) => cambiarBusqueda(e.target.value)}
+            placeholder={pestana === 'ordenes' ? 'Buscar orden, SKU o producto' : 'Buscar lote, orden o SKU'}
+            className={cx(
+              'h-14 w-full rounded-xl border-2 border-zinc-300 bg-white pl-12 pr-4 text-xl text-zinc-900 placeholder:text-zinc-400 focus:border-zinc-900',
+              ANILLO,
+            )}
+          />
+        </label>
+      </div>
+
+      <main className="min-h-0 flex-1 overflow-auto px-6 pb-6 pt-5">
+        {pestana === 'ordenes' ? (
+          cargando ? (
+            <Cargando />
+          ) : !derivado.hayGrupos ? (
+            <Vacio titulo="No hay órdenes fijadas a este kiosko." />
+          ) : (
+            <>
+              <div className="grid grid-cols-3 gap-5">
+                {derivado.columnas.map((col) => (
+                  <section key={col.codigo} aria-label={col.codigo} className="flex min-w-0 flex-col gap-4">
+                    <header className="flex items-baseline justify-between gap-3 border-b-2 border-zinc-200 pb-2">
+                      <h3 className="truncate text-2xl font-bold text-zinc-900">{col.codigo}</h3>
+                      <span className="shrink-0 text-base font-semibold text-zinc-500">
+                        {col.total} {col.total === 1 ? 'orden' : 'órdenes'}
+                      </span>
+                    </header>
+                    {col.tarjetas.map((t) => (
+                      <TarjetaOrden
+                        key={t.orden.id}
+                        {...t}
+                        centro={centro}
+                        expandido={Boolean(expandidos[t.orden.id])}
+                        alternar={() => setExpandidos((x) => ({ ...x, [t.orden.id]: !x[t.orden.id] }))}
+                        abrir={(l) => onAbrirLote(l, t.orden)}
+                        generar={() => void generar(t.orden)}
+                      />
+                    ))}
+                  </section>
+                ))}
+              </div>
+              {derivado.paginas > 1 && (
+                <Paginador pagina={derivado.pagina} paginas={derivado.paginas} ir={setPagina} />
+              )}
+            </>
+          )
+        ) : (
+          <section className="mx-auto flex max-w-4xl flex-col gap-4">
+            <div className="flex items-center justify-between gap-4">
+              <h3 className="text-2xl font-bold text-zinc-900">Lotes</h3>
+              {lotesModo && (
+                <Boton variante="primario" tamano="grande" onClick={() => void generar(null)}>
+                  Generar lote
+                </Boton>
+              )}
+            </div>
+            {cargando ? (
+              <Cargando />
+            ) : lotesVisibles.length === 0 ? (
+              <Vacio titulo="No hay lotes en este kiosko." />
+            ) : (
+              <ul className="flex flex-col gap-3">
+                {lotesVisibles.map((l) => (
+                  <li key={l.id}>
+                    <button
+                      type="button"
+                      onClick={() => abrirLoteDeLista(l)}
+                      className={cx(
+                        'flex min-h-20 w-full items-center gap-4 rounded-2xl border border-zinc-200 bg-white px-5 py-3 text-left shadow-sm hover:border-zinc-400',
+                        ANILLO,
+                      )}
+                    >
+                      <span className="min-w-0 flex-1">
+                        <span className="flex items-center gap-3">
+                          <span className="text-xl font-bold text-zinc-900">{l.lotNumber}</span>
+                          <Estado estado={l.status} />
+                        </span>
+                        <span className="block truncate font-mono text-base text-zinc-700">
+                          {l.sku || l.order?.product?.sku || ''}
+                        </span>
+                        <span className="block truncate text-sm text-zinc-500">{lineaLote(l)}</span>
+                      </span>
+                      <span aria-hidden="true" className="text-3xl text-zinc-400">
+                        ›
+                      </span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </section>
+        )}
+      </main>
+    </div>
+  )
+}
+
+const CHIP: Record<ClaseChip, string> = {
+  terminado: 'bg-emerald-100 text-emerald-800 ring-emerald-300',
+  recepcionado: 'bg-green-100 text-green-800 ring-green-300',
+  'por-recepcionar': 'bg-sky-100 text-sky-800 ring-sky-300',
+  'por-liberar': 'bg-violet-100 text-violet-800 ring-violet-300',
+  produccion: 'bg-orange-100 text-orange-800 ring-orange-300',
+  retenido: 'bg-rose-100 text-rose-800 ring-rose-300',
+  cancelado: 'bg-zinc-200 text-zinc-500 ring-zinc-300 line-through',
+  neutro: 'bg-zinc-100 text-zinc-700 ring-zinc-300',
+}
+
+interface PropsTarjeta {
+  orden: ProductionOrder
+  lugar: number
+  lotes: Lot[]
+  avance: { hecho: number; pct: number }
+  cantidad: string
+  centro: WorkCenter
+  expandido: boolean
+  alternar: () => void
+  abrir: (l: Lot) => void
+  generar: () => void
+}
+
+function TarjetaOrden({
+  orden,
+  lugar,
+  lotes,
+  avance,
+  cantidad,
+  centro,
+  expandido,
+  alternar,
+  abrir,
+  generar,
+}: PropsTarjeta) {
+  const enProduccion = String(orden.status ?? '').toLowerCase() === 'in_production'
+  const visibles = expandido ? lotes : lotes.slice(0, CHIPS_VISIBLES)
+  const sku = orden.product?.sku ?? ''
+  const barra = Math.max(0, Math.min(100, avance.pct))
+  return (
+    <Tarjeta className="flex flex-col gap-3 p-5" data-orden={orden.orderNumber}>
+      <div className="flex items-start justify-between gap-3">
+        <p className="text-xl font-bold text-zinc-900">
+          <span className="mr-2 text-zinc-400">#{lugar}</span>
+          {orden.orderNumber}
+        </p>
+        <Estado estado={orden.status} />
+      </div>
+      <div className="flex items-baseline justify-between gap-3">
+        <p className="min-w-0 truncate font-mono text-base text-zinc-700" title={sku}>
+          {sku}
+        </p>
+        <p className="shrink-0 text-lg font-semibold tabular-nums text-zinc-900">{cantidad}</p>
+      </div>
+      <ProcesoAnterior orden={orden} centro={centro} />
+      {enProduccion && (
+        <div className="flex items-center gap-3">
+          <div
+            className="h-3 flex-1 overflow-hidden rounded-full bg-zinc-200"
+            role="progressbar"
+            aria-valuenow={barra}
+            aria-valuemin={0}
+            aria-valuemax={100}
+          >
+            <div className="h-full rounded-full bg-orange-500" style={{ width: `${barra}%` }} />
+          </div>
+          <span className="w-16 text-right text-lg font-bold tabular-nums text-zinc-900">{avance.pct} %</span>
+        </div>
+      )}
+      {lotes.length > 0 && (
+        <div className="flex flex-wrap items-center gap-2">
+          {visibles.map((l) => (
+            <Chip
+              key={l.id}
+              onClick={() => abrir(l)}
+              className={CHIP[claseChipLote(l.status)]}
+              data-chip={claseChipLote(l.status)}
+            >
+              {l.lotNumber}
+            </Chip>
+          ))}
+          {lotes.length > CHIPS_VISIBLES && (
+            <button
+              type="button"
+              onClick={alternar}
+              className={cx(
+                'min-h-12 rounded-full px-4 text-base font-semibold text-zinc-700 underline-offset-4 hover:underline',
+                ANILLO,
+              )}
+            >
+              {expandido ? 'Ver menos' : `+${lotes.length - CHIPS_VISIBLES}`}
+            </button>
+          )}
+        </div>
+      )}
+      <Boton variante={enProduccion ? 'primario' : 'secundario'} ancho onClick={generar}>
+        Generar lote
+      </Boton>
+    </Tarjeta>
+  )
+}
+
+function ProcesoAnterior({ orden, centro }: { orden: ProductionOrder; centro: WorkCenter }) {
+  const [resumen, setResumen] = useState<ResumenProceso | null>(null)
+  const wc = orden.workCenterId || centro.id || ''
+  useEffect(() => {
+    let vivo = true
+    procesoAnterior(orden.id, wc).then(
+      (r) => vivo && setResumen(r),
+      () => vivo && setResumen(null),
+    )
+    return () => {
+      vivo = false
+    }
+  }, [orden.id, wc])
+  if (!resumen) return null
+  if (!resumen.hay) return <p className="text-sm italic text-zinc-500">{resumen.texto}</p>
+  return (
+    <p
+      className="truncate text-sm text-zinc-600"
+      title={`SKU válidos del proceso anterior: ${resumen.detalle}`}
+    >
+      Proceso anterior: <strong className="font-bold text-zinc-800">{resumen.centros}</strong> ·{' '}
+      {resumen.total} SKU válido
+      {resumen.total === 1 ? '' : 's'}
+    </p>
+  )
+}
+
+function Paginador({ pagina, paginas, ir }: { pagina: number; paginas: number; ir: (p: number) => void }) {
+  const flecha = cx(
+    'flex size-14 items-center justify-center rounded-full border-2 border-zinc-300 bg-white text-2xl font-bold text-zinc-800 disabled:opacity-40',
+    ANILLO,
+  )
+  return (
+    <nav className="mt-6 flex items-center justify-center gap-4" aria-label="Páginas">
+      <button
+        type="button"
+        className={flecha}
+        aria-label="Página anterior"
+        disabled={pagina === 0}
+        onClick={() => ir(pagina - 1)}
+      >
+        ‹
+      </button>
+      <div className="flex items-center gap-1">
+        {Array.from({ length: paginas }, (_, i) => (
+          <button
+            key={i}
+            type="button"
+            aria-label={`Página ${i + 1}`}
+            aria-current={i === pagina ? 'page' : undefined}
+            onClick={() => ir(i)}
+            className={cx('flex size-12 items-center justify-center rounded-full', ANILLO)}
+          >
+            <span
+              className={cx('block rounded-full', i === pagina ? 'size-4 bg-zinc-900' : 'size-3 bg-zinc-300')}
+            />
+          </button>
+        ))}
+      </div>
+      <span className="text-lg font-semibold text-zinc-700">
+        Página {pagina + 1} de {paginas}
+      </span>
+      <button
+        type="button"
+        className={flecha}
+        aria-label="Página siguiente"
+        disabled={pagina >= paginas - 1}
+        onClick={() => ir(pagina + 1)}
+      >
+        ›
+      </button>
+    </nav>
+  )
+}
+
+function MenuUsuario({
+  usuario,
+  centro,
+  abierto,
+  setAbierto,
+  onConfig,
+  onSalir,
+}: {
+  usuario: Usuario | null
+  centro: WorkCenter
+  abierto: boolean
+  setAbierto: (v: boolean | ((x: boolean) => boolean)) => void
+  onConfig: () => void
+  onSalir: () => void
+}) {
+  const caja = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    if (!abierto) return
+    const fuera = (e: PointerEvent) => {
+      if (caja.current && !caja.current.contains(e.target as Node)) setAbierto(false)
+    }
+    document.addEventListener('pointerdown', fuera)
+    return () => document.removeEventListener('pointerdown', fuera)
+  }, [abierto, setAbierto])
+  const item = cx(
+    'flex min-h-14 w-full items-center gap-3 rounded-xl px-4 text-left text-lg font-semibold',
+    ANILLO,
+  )
+  return (
+    <div ref={caja} className="relative">
+      <Boton
+        variante="fantasma"
+        aria-label="Usuario"
+        aria-expanded={abierto}
+        className="w-12 px-0"
+        onClick={() => setAbierto((x) => !x)}
+      >
+        <IconoUsuario />
+      </Boton>
+      {abierto && (
+        <div
+          role="menu"
+          className="absolute right-0 top-full z-30 mt-2 w-80 rounded-2xl border border-zinc-200 bg-white p-2 shadow-xl"
+        >
+          <div className="border-b border-zinc-100 px-4 py-3">
+            <p className="truncate text-lg font-bold text-zinc-900">{usuario?.name ?? ''}</p>
+            <p className="truncate text-sm text-zinc-500">Operador · Kiosko {centro.name ?? ''}</p>
+          </div>
+          <button
+            type="button"
+            role="menuitem"
+            className={cx(item, 'mt-1 text-zinc-800 hover:bg-zinc-100')}
+            onClick={() => {
+              setAbierto(false)
+              onConfig()
+            }}
+          >
+            Configuración del kiosko
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            className={cx(item, 'text-red-700 hover:bg-red-50')}
+            onClick={onSalir}
+          >
+            <IconoSalir /> Cerrar sesión
+          </button>
+        </div>
+      )}
+    </div>
+  )
+}
+
+const svg = (d: ReactNode) => (
+  <svg
+    width="24"
+    height="24"
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="2.2"
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    aria-hidden="true"
+  >
+    {d}
+  </svg>
+)
+const IconoReloj = () =>
+  svg(
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7v5l3 2" />
+    </>,
+  )
+const IconoRefrescar = () => svg(<path d="M20 12a8 8 0 1 1-2.3-5.6M20 4v5h-5" />)
+const IconoExpandir = () => svg(<path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5" />)
+const IconoContraer = () => svg(<path d="M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5" />)
