@@ -4,6 +4,7 @@
 
 import type { ResultadoSerial } from '../../bridge/contrato.js'
 import type { Emisor } from '../canales.js'
+import type { DepsIpc } from '../ipc.js'
 import type { Registrador } from '../registro.js'
 import { crearDivisorLineas } from './lineas.js'
 
@@ -55,10 +56,10 @@ export interface DepsPuertoSerie {
   aleatorio?: () => number
 }
 
-export interface PuertoSerie {
+/** What the bridge's "serial:" handlers are wired to. */
+export interface PuertoSerie extends NonNullable<DepsIpc['serial']> {
+  /** `baudRate` may come as the setting's text; it is read by `leerVelocidad`. */
   startSerial(port: string, baudRate: number | string): Promise<ResultadoSerial>
-  stopSerial(): Promise<void>
-  listSerialPorts(): Promise<string[]>
 }
 
 /** The `baudRate` setting read as a decimal integer; 9600 when it is not one. */
