@@ -69,10 +69,10 @@ describe('LectorZk frente a un programa lector de prueba', () => {
     await expect(lector.comparar('falla', 'x')).rejects.toEqual(fallaCon('falla', 'Plantilla dañada'))
 
     // A cancel while the capture waits for a finger ends that capture as cancelled.
-    const captura = lector.capturar(60_000)
+    const captura = expect(lector.capturar(60_000)).rejects.toEqual(fallaCon('cancelado'))
     await pausa(50)
     await lector.cancelar()
-    await expect(captura).rejects.toEqual(fallaCon('cancelado'))
+    await captura
 
     expect(lector.pendientes).toBe(0)
     expect(lanzados).toHaveLength(1)
@@ -107,10 +107,12 @@ describe('LectorZk frente a un programa lector de prueba', () => {
     const primero = await lector.estado()
     expect(idDe(primero.detalle)).toBe(1)
 
-    const captura = lector.capturar(60_000)
+    const captura = expect(lector.capturar(60_000)).rejects.toEqual(
+      fallaCon('cerrado', MENSAJES_LECTOR.cerrado),
+    )
     await pausa(50)
     process.kill(pidDe(primero.detalle), 'SIGKILL')
-    await expect(captura).rejects.toEqual(fallaCon('cerrado', MENSAJES_LECTOR.cerrado))
+    await captura
 
     const segundo = await lector.estado()
     expect(pidDe(segundo.detalle)).not.toBe(pidDe(primero.detalle))
