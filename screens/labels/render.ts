@@ -172,8 +172,17 @@ async function prepararRecurso(
       const lienzo = sup.crear(1, 1)
       if (!lienzo) return undefined
       const datos = typeof el.data === 'string' && el.data !== '' ? el.data : '0'
+      // Latin-1 as one byte per character: what Code 128 can carry (FNC4 for the upper half);
+      // anything beyond makes the encoder refuse instead of printing a code that reads otherwise.
       bwip.render(
-        { bcid: 'code128', text: datos, scale: 3, height: Math.max(4, numero(el.h) / 2), includetext: false },
+        {
+          bcid: 'code128',
+          text: datos,
+          scale: 3,
+          height: Math.max(4, numero(el.h) / 2),
+          includetext: false,
+          binarytext: true,
+        },
         bwip.drawingCanvas(lienzo as unknown as HTMLCanvasElement),
       )
       return lienzo
