@@ -58,7 +58,11 @@ export function puenteFalso(rutas: Record<string, Ruta> = {}, ajustes: Partial<S
       olvidarEmpresa: vi.fn(async () => undefined),
     },
     serial: { start: vi.fn(async () => ({ ok: true })), onData: vi.fn(() => () => {}) },
+    getVersion: vi.fn(async () => '0.1.0'),
     app: {
+      isFullScreen: vi.fn(async () => false),
+      onFullScreen: vi.fn(() => () => {}),
+      setFullScreen: vi.fn(async () => undefined),
       enlacePendiente: vi.fn(async () => null as string | null),
       onEnlace: vi.fn((cb: (v: string) => void) => {
         enlaces.add(cb)

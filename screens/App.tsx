@@ -1,0 +1,358 @@
+// The root of the screens: loads the settings, restores the session, picks the
+// screen, keeps the session alive and the work center fresh, and lays the
+// overlays over the work screen.
+
+import { useCallback, useEffect, useRef, useState } from 'react'
+import type { Settings } from '../bridge/contrato'
+import type { Lot, ProductionOrder, WorkCenter } from './production/modelo'
+import { Ordenes } from './production/Ordenes'
+import {
+  ApiError,
+  REVISAR_RENOVACION_MS,
+  api,
+  borrarCacheEmpresa,
+  borrarSesion,
+  codigoDe,
+  crearRenovador,
+  esSesionTerminada,
+  guardarSesion,
+  leerSesion,
+  mensajeDe,
+  onSesionExpirada,
+  prefijoRegistrado,
+  puente,
+  registrarPrefijo,
+  setToken,
+  type Sesion,
+  type Usuario,
+} from './shell/api'
+import { iniciarBascula } from './shell/bascula'
+import { CargandoInicio, CargandoSesion, FalloAjustes } from './shell/CargandoSesion'
+import { ElegirCentro } from './shell/ElegirCentro'
+import { Empresa } from './shell/Empresa'
+import { leerEnlace, type EnlaceKiosko } from './shell/enlace'
+import { conservarSiIgual } from './shell/igualdad'
+import { LugarLote } from './shell/LugarLote'
+import { Login } from './shell/Login'
+import { AVISO_PREFIJO_TOMADO, AVISO_SESION_EXPIRADA, elegirPantalla } from './shell/navegacion'
+import { Avisos, avisar } from './ui'
+
+type Vista = { tipo: 'ordenes' } | { tipo: 'lote'; lote: Lot; orden: ProductionOrder | null }
+
+const ACTUALIZAR_CENTRO_MS = 60_000
+
+function nombreDe(u: Usuario | undefined): string {
+  return typeof u?.name === 'string' ? u.name : ''
+}
+
+function esCentro(v: unknown): v is WorkCenter {
+  return (
+    Boolean(v) &&
+    typeof v === 'object' &&
+    typeof (v as WorkCenter).id === 'string' &&
+    (v as WorkCenter).id !== ''
+  )
+}
+
+export function App() {
+  const [ajustes, setAjustes] = useState<Settings | null>(null)
+  const [falloAjustes, setFalloAjustes] = useState<string | null>(null)
+  const [cambiandoEmpresa, setCambiandoEmpresa] = useState(false)
+  const [sesion, setSesion] = useState<Sesion | null>(null)
+  // A new value for every session that starts or ends: the session's timers follow it.
+  const [epoca, setEpoca] = useState(0)
+  const [centro, setCentro] = useState<WorkCenter | null>(null)
+  const [centros, setCentros] = useState<WorkCenter[] | null>(null)
+  const [vista, setVista] = useState<Vista>({ tipo: 'ordenes' })
+  // The configuration and enrolment overlays read these when they are added.
+  const [, setConfig] = useState(false)
+  const [checando, setChecando] = useState(false)
+  const [, setHuellas] = useState<{ enlace: EnlaceKiosko | null } | null>(null)
+
+  const listo = ajustes !== null
+  const ajustesRef = useRef(ajustes)
+  const sesionRef = useRef(sesion)
+  const epocaRef = useRef(epoca)
+  useEffect(() => {
+    ajustesRef.current = ajustes
+    sesionRef.current = sesion
+    epocaRef.current = epoca
+  })
+
+  const salir = useCallback(() => {
+    borrarSesion()
+    setToken('')
+    sesionRef.current = null
+    setSesion(null)
+    setCentro(null)
+    setCentros(null)
+    setVista({ tipo: 'ordenes' })
+    setChecando(false)
+    setEpoca((n) => n + 1)
+  }, [])
+
+  const empezarSesion = useCallback((s: Sesion) => {
+    setToken(s.token, nombreDe(s.usuario))
+    sesionRef.current = s
+    setSesion(s)
+    setCentro(null)
+    setCentros(null)
+    setVista({ tipo: 'ordenes' })
+    setEpoca((n) => n + 1)
+  }, [])
+
+  const cargarAjustes = useCallback(async () => {
+    setFalloAjustes(null)
+    let a: Settings
+    try {
+      a = await puente().settings.get()
+    } catch (e) {
+      setFalloAjustes(mensajeDe(e))
+      return
+    }
+    if (a.tenantSlug) {
+      const s = await leerSesion(a.tenantSlug)
+      if (s) empezarSesion(s)
+    }
+    if (a.serialPort) void iniciarBascula(a.serialPort, a.baudRate)
+    setAjustes(a)
+  }, [empezarSesion])
+
+  // Start: kiosk links, the session-end handler, the settings.
+  useEffect(() => {
+    let vivo = true
+    const abrirEnlace = (texto: unknown) => {
+      const e = leerEnlace(texto)
+      if (e && vivo) setHuellas({ enlace: e })
+    }
+    Promise.resolve()
+      .then(() => puente().app.enlacePendiente())
+      .then(abrirEnlace, () => {})
+    let soltar = () => {}
+    try {
+      soltar = puente().app.onEnlace(abrirEnlace)
+    } catch {}
+    onSesionExpirada(() => {
+      avisar(AVISO_SESION_EXPIRADA, true)
+      salir()
+    })
+    void cargarAjustes()
+    return () => {
+      vivo = false
+      soltar()
+      onSesionExpirada(null)
+    }
+  }, [cargarAjustes, salir])
+
+  // Renewal of long-lived kiosk tokens, one renewer per session.
+  useEffect(() => {
+    const s = sesionRef.current
+    if (!s || !ajustesRef.current || ajustesRef.current.simular) return
+    const r = crearRenovador(
+      s.token,
+      () => api('POST', '/auth/renovar'),
+      (nuevo) => {
+        const actual = sesionRef.current
+        if (!actual) return
+        const renovada = { ...actual, token: nuevo }
+        setToken(nuevo, nombreDe(renovada.usuario))
+        sesionRef.current = renovada
+        setSesion(renovada)
+        void guardarSesion(renovada)
+      },
+    )
+    void r.revisar()
+    const t = setInterval(() => void r.revisar(), REVISAR_RENOVACION_MS)
+    return () => {
+      r.detener()
+      clearInterval(t)
+    }
+  }, [epoca, listo])
+
+  // One prefix registration per session.
+  const prefijoHecho = useRef(-1)
+  useEffect(() => {
+    const a = ajustesRef.current
+    if (!sesionRef.current || !a || a.simular || prefijoRegistrado(a) || prefijoHecho.current === epoca)
+      return
+    prefijoHecho.current = epoca
+    registrarPrefijo(a).then(setAjustes, (e) => {
+      if (codigoDe(e) === 'PREFIX_TAKEN' && epocaRef.current === epoca)
+        avisar(`${mensajeDe(e)}${AVISO_PREFIJO_TOMADO}`, true)
+    })
+  }, [epoca, listo])
+
+  // Work-center lookup while none is bound.
+  const buscarCentro = sesion !== null && centro === null && centros === null
+  useEffect(() => {
+    if (!buscarCentro) return
+    let vivo = true
+    api<unknown>('GET', '/work-centers').then(
+      (r) => {
+        if (!vivo) return
+        const lista = (Array.isArray(r) ? r : []).filter(esCentro)
+        const quiero = ajustesRef.current?.workCenterId || sesionRef.current?.usuario.workCenterId
+        const hallado = quiero ? lista.find((c) => c.id === quiero) : undefined
+        if (hallado) setCentro(hallado)
+        else setCentros(lista)
+      },
+      (e) => {
+        if (!vivo || (e instanceof ApiError && esSesionTerminada(e.status, e.data))) return
+        avisar(mensajeDe(e), true)
+      },
+    )
+    return () => {
+      vivo = false
+    }
+  }, [buscarCentro, epoca])
+
+  // The bound work center is refreshed; an equal reply keeps the old record.
+  const idCentro = centro?.id ?? ''
+  useEffect(() => {
+    if (!idCentro) return
+    let vivo = true
+    const t = setInterval(() => {
+      api<unknown>('GET', `/work-centers/${encodeURIComponent(idCentro)}`).then(
+        (r) => {
+          if (vivo && esCentro(r)) setCentro((viejo) => (viejo ? conservarSiIgual(viejo, r) : viejo))
+        },
+        () => {},
+      )
+    }, ACTUALIZAR_CENTRO_MS)
+    return () => {
+      vivo = false
+      clearInterval(t)
+    }
+  }, [idCentro])
+
+  const empresaElegida = async (guardados: Settings) => {
+    let a = guardados
+    if (guardados.tenantSlug !== ajustes?.tenantSlug) {
+      borrarCacheEmpresa()
+      salir()
+      if (a.checador) {
+        try {
+          a = await puente().settings.set({ ...a, checador: null })
+        } catch (e) {
+          avisar(mensajeDe(e), true)
+        }
+      }
+    }
+    setAjustes(a)
+    setCambiandoEmpresa(false)
+  }
+
+  const entro = (token: string, usuario: Usuario) => {
+    const a = ajustes
+    if (!a) return
+    const s: Sesion = { token, usuario, tenantSlug: a.tenantSlug }
+    void guardarSesion(s)
+    empezarSesion(s)
+    const nombre = usuario.tenant && typeof usuario.tenant.name === 'string' ? usuario.tenant.name : ''
+    if (nombre && nombre !== a.empresaNombre)
+      puente()
+        .settings.set({ ...a, empresaNombre: nombre })
+        .then(setAjustes, () => {})
+  }
+
+  const elegirCentro = async (c: WorkCenter) => {
+    if (ajustes) {
+      try {
+        setAjustes(await puente().settings.set({ ...ajustes, workCenterId: c.id }))
+      } catch (e) {
+        avisar(mensajeDe(e), true)
+      }
+    }
+    setCentro(c)
+  }
+
+  if (!ajustes)
+    return falloAjustes !== null ? (
+      <FalloAjustes mensaje={falloAjustes} onReintentar={cargarAjustes} />
+    ) : (
+      <CargandoInicio />
+    )
+
+  const pantalla = elegirPantalla({
+    ajustes,
+    cambiandoEmpresa,
+    haySesion: sesion !== null,
+    hayCentro: centro !== null,
+    centrosConocidos: centros !== null,
+    enLote: vista.tipo === 'lote',
+  })
+  const empresa = ajustes.empresaNombre || ajustes.tenantSlug
+  // The time clock covers the work screen and takes its input while it shows.
+  const checadorVisible = checando && sesion !== null && centro !== null && ajustes.checador !== null
+
+  let contenido
+  switch (pantalla) {
+    case 'empresa':
+      contenido = (
+        <Empresa
+          ajustes={ajustes}
+          cambiando={cambiandoEmpresa}
+          onListo={empresaElegida}
+          onCancelar={() => setCambiandoEmpresa(false)}
+        />
+      )
+      break
+    case 'login':
+      contenido = (
+        <Login ajustes={ajustes} onEntrar={entro} onCambiarEmpresa={() => setCambiandoEmpresa(true)} />
+      )
+      break
+    case 'elegir-centro':
+      contenido = (
+        <ElegirCentro
+          centros={centros ?? []}
+          usuario={nombreDe(sesion?.usuario)}
+          onElegir={elegirCentro}
+          onSalir={salir}
+        />
+      )
+      break
+    case 'cargando':
+      contenido = <CargandoSesion onSalir={salir} />
+      break
+    case 'lote':
+      if (vista.tipo === 'lote' && centro)
+        contenido = (
+          <LugarLote
+            key={vista.lote.id}
+            lote={vista.lote}
+            empresa={empresa}
+            logo={ajustes.empresaLogo}
+            onVolver={() => setVista({ tipo: 'ordenes' })}
+          />
+        )
+      break
+    default:
+      if (centro)
+        contenido = (
+          <Ordenes
+            centro={centro}
+            usuario={sesion?.usuario ?? null}
+            empresa={empresa}
+            logo={ajustes.empresaLogo}
+            onAbrirLote={(lote, orden) => setVista({ tipo: 'lote', lote, orden })}
+            onConfig={() => setConfig(true)}
+            onSalir={salir}
+            onChecador={ajustes.checador ? () => setChecando(true) : undefined}
+          />
+        )
+  }
+
+  return (
+    <>
+      <div className="h-full" inert={checadorVisible || undefined}>
+        {contenido}
+      </div>
+      {/* Overlays, in this order: the time clock (when `checadorVisible`), the configuration
+          (while a work center is bound), the fingerprint enrolment (`huellas`, with a company
+          space set), then the notices and the update notice. The first three are added with
+          their screens. */}
+      <Avisos />
+    </>
+  )
+}

@@ -1,0 +1,76 @@
+// The frame of the screens shown before work starts (company, sign-in, kiosk
+// choice, loading): the product's mark, one card in the middle, the version.
+
+import { useEffect, useState, type ReactNode } from 'react'
+import { MarcaKiosko, cx } from '../ui'
+import { puente } from './api'
+
+let versionLeida: Promise<string> | null = null
+
+function leerVersion(): Promise<string> {
+  versionLeida ??= Promise.resolve()
+    .then(() => puente().getVersion())
+    .then((v) => (typeof v === 'string' ? v : ''))
+    .catch(() => {
+      versionLeida = null
+      return ''
+    })
+  return versionLeida
+}
+
+export function useVersion(): string {
+  const [version, setVersion] = useState('')
+  useEffect(() => {
+    let vivo = true
+    void leerVersion().then((v) => vivo && setVersion(v))
+    return () => {
+      vivo = false
+    }
+  }, [])
+  return version
+}
+
+export function Version({ className }: { className?: string }) {
+  const v = useVersion()
+  if (!v) return null
+  return (
+    <span data-prueba="version" className={cx('text-sm font-medium text-zinc-400', className)}>
+      Versión {v}
+    </span>
+  )
+}
+
+export function PantallaCentrada({
+  children,
+  ancho = 600,
+  arriba,
+}: {
+  children: ReactNode
+  ancho?: number
+  /** What goes top right, beside the version. */
+  arriba?: ReactNode
+}) {
+  return (
+    <div className="flex h-full flex-col bg-[#fafafa]">
+      <div className="flex shrink-0 items-center justify-between px-8 pt-6">
+        <MarcaKiosko />
+        <div className="flex items-center gap-4">
+          {arriba}
+          <Version />
+        </div>
+      </div>
+      <main className="flex min-h-0 flex-1 items-start justify-center overflow-y-auto px-6 py-8 sm:items-center">
+        <div style={{ width: ancho, maxWidth: '100%' }}>{children}</div>
+      </main>
+    </div>
+  )
+}
+
+/** The footer strip inside a card: context on the left, a quiet action on the right. */
+export function PieTarjeta({ children }: { children: ReactNode }) {
+  return (
+    <div className="flex min-h-16 flex-wrap items-center justify-between gap-3 border-t border-zinc-200 bg-zinc-50 px-8 py-2 text-base text-zinc-600">
+      {children}
+    </div>
+  )
+}
