@@ -48,7 +48,7 @@ export function ejecutar(
       const stderr = Buffer.concat(err).toString('utf8')
       let fallo: string | null = null
       if (errorInicio) fallo = errorInicio
-      else if (agotado) fallo = `${programa} no terminó en ${Math.round(op.limiteMs / 1000)} s y se detuvo.`
+      else if (agotado) fallo = `${programa} no terminó en ${op.limiteMs / 1000} s y se detuvo.`
       else if (codigo !== 0)
         fallo = senal
           ? `${programa} terminó por la señal ${senal}.`

@@ -191,7 +191,7 @@ BOOL EnumPrintersW(DWORD flags, char16_t *servidor, DWORD nivel, uint8_t *buffer
   /* A list that keeps growing between calls never fits. */
   if (siempre_122) total += tam + 64;
   *necesarios = (DWORD)total;
-  if (tam < total || !buffer) {
+  if (tam < total || (total && !buffer)) {
     ultimo_error = 122;
     return 0;
   }
