@@ -95,8 +95,15 @@ async function principal(): Promise<void> {
     )
     navegador = null
   })
-  navegador.on('exit', () => {
-    if (navegador) void terminar(0)
+  // The user closing the window ends the kiosk; a browser that could not open
+  // (no display, a crash) leaves the server up for another browser.
+  navegador.on('exit', (codigo, senal) => {
+    if (!navegador) return
+    if (codigo === 0) return void terminar(0)
+    navegador = null
+    error(
+      `El navegador terminó (${codigo ?? senal}); el kiosko sigue sirviendo en la dirección de arriba. Ciérralo con Ctrl+C.`,
+    )
   })
 }
 
