@@ -4,6 +4,7 @@ import path from 'node:path'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import type { DepsIpc } from '../ipc.js'
 import type { Nivel, Registrador } from '../registro.js'
 import { ErrorSpooler } from './diagnostico.js'
 import {
@@ -149,6 +150,9 @@ describe('requests without a usable queue', () => {
 
   it('no printer chosen', async () => {
     const { imp } = crear()
+    // The factory's result is what the bridge handlers are wired with.
+    const _alPuente: NonNullable<DepsIpc['impresion']> = imp
+    void _alPuente
     expect(await imp.printZpl({ printer: '', zpl: '^XA^XZ', png: null, nombre: 'x' })).toEqual({
       ok: false,
       error: SIN_IMPRESORA,
