@@ -29,8 +29,8 @@ describe('shell de navegador', () => {
   })
 
   it('abre la página impresa por el shell y muestra la versión a través del puente', async () => {
-    await k.page.locator('[data-prueba="version"]').waitFor()
-    expect(await k.page.locator('[data-prueba="version"]').textContent()).toBe(`Versión ${version}`)
+    await k.page.locator('[data-prueba="version"]').first().waitFor()
+    expect(await k.page.locator('[data-prueba="version"]').first().textContent()).toBe(`Versión ${version}`)
     await k.captura('arranque')
     expect(k.erroresPagina).toEqual([])
   })
@@ -58,7 +58,7 @@ describe('ciclo de vida del shell', () => {
   it('termina cuando la página pide "app:quit"', async () => {
     const k = await abrirKiosko({ viewport: VENTANA_MINIMA })
     try {
-      await k.page.locator('[data-prueba="version"]').waitFor()
+      await k.page.locator('[data-prueba="version"]').first().waitFor()
       const salio = new Promise<number | null>((r) => k.proceso.once('exit', (c) => r(c)))
       await k.page.evaluate(() => (window as unknown as { api: { app: { quit(): void } } }).api.app.quit())
       expect(await salio).toBe(0)
