@@ -2,15 +2,16 @@ import './estilos.css'
 import { StrictMode, useEffect, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { prepararPuente } from './puente'
-import { puente } from './api'
+import { App } from './App'
 
 function Inicio() {
-  const [version, setVersion] = useState<string | null>(null)
+  const [listo, setListo] = useState(false)
   const [fallo, setFallo] = useState<string | null>(null)
   useEffect(() => {
-    prepararPuente()
-      .then(() => puente().getVersion())
-      .then(setVersion, (e: unknown) => setFallo(e instanceof Error ? e.message : String(e)))
+    prepararPuente().then(
+      () => setListo(true),
+      (e: unknown) => setFallo(e instanceof Error ? e.message : String(e)),
+    )
   }, [])
   if (fallo !== null)
     return (
@@ -18,15 +19,8 @@ function Inicio() {
         {fallo}
       </p>
     )
-  if (version === null) return <p className="p-10 text-2xl text-zinc-600">Cargando…</p>
-  return (
-    <main className="flex h-full flex-col items-center justify-center gap-4">
-      <h1 className="text-4xl font-bold text-zinc-900">Morvanta Kiosko</h1>
-      <p className="text-xl text-zinc-600" data-prueba="version">
-        Versión {version}
-      </p>
-    </main>
-  )
+  if (!listo) return <p className="p-10 text-2xl text-zinc-600">Cargando…</p>
+  return <App />
 }
 
 createRoot(document.getElementById('raiz')!).render(

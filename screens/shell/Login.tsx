@@ -36,9 +36,9 @@ export function Login({ ajustes, onEntrar, onCambiarEmpresa }: PropsLogin) {
   }
 
   return (
-    <PantallaCentrada ancho={560}>
+    <PantallaCentrada ancho={620}>
       <Tarjeta className="overflow-hidden">
-        <div className="flex items-center gap-4 border-b border-zinc-200 bg-zinc-50 px-8 py-5">
+        <div className="flex items-center gap-4 border-b border-zinc-200 bg-zinc-50 px-8 py-4">
           <LogoEmpresa logo={ajustes.empresaLogo} nombre={nombre} tamano={60} />
           <div className="min-w-0">
             <p className="truncate text-2xl font-bold text-zinc-900" data-prueba="empresa">
@@ -47,7 +47,7 @@ export function Login({ ajustes, onEntrar, onCambiarEmpresa }: PropsLogin) {
             <p className="text-base text-zinc-500">Kiosko de producción</p>
           </div>
         </div>
-        <form onSubmit={enviar} noValidate className="flex flex-col gap-5 p-8">
+        <form onSubmit={enviar} noValidate className="flex flex-col gap-5 px-8 py-7">
           <h1 className="text-3xl font-bold tracking-tight text-zinc-900">Iniciar sesión</h1>
           <Campo
             etiqueta="Correo"
@@ -81,7 +81,7 @@ export function Login({ ajustes, onEntrar, onCambiarEmpresa }: PropsLogin) {
           </Boton>
         </form>
         <PieTarjeta>
-          <span className="font-mono text-base">
+          <span className="min-w-0 truncate font-mono text-base">
             {ajustes.tenantSlug}.{DOMINIO_SERVICIO}
             {ajustes.simular ? ' · simulación' : ''}
           </span>

@@ -52,15 +52,18 @@ export function PantallaCentrada({
 }) {
   return (
     <div className="flex h-full flex-col bg-[#fafafa]">
-      <div className="flex shrink-0 items-center justify-between px-8 pt-6">
+      <div className="flex shrink-0 items-center justify-between px-8 pt-5">
         <MarcaKiosko />
         <div className="flex items-center gap-4">
           {arriba}
           <Version />
         </div>
       </div>
-      <main className="flex min-h-0 flex-1 items-start justify-center overflow-y-auto px-6 py-8 sm:items-center">
-        <div style={{ width: ancho, maxWidth: '100%' }}>{children}</div>
+      {/* Auto margins rather than centring, so that a card taller than the window still scrolls to its top. */}
+      <main className="flex min-h-0 flex-1 overflow-y-auto px-6 py-6">
+        <div className="m-auto" style={{ width: ancho, maxWidth: '100%' }}>
+          {children}
+        </div>
       </main>
     </div>
   )
@@ -69,7 +72,7 @@ export function PantallaCentrada({
 /** The footer strip inside a card: context on the left, a quiet action on the right. */
 export function PieTarjeta({ children }: { children: ReactNode }) {
   return (
-    <div className="flex min-h-16 flex-wrap items-center justify-between gap-3 border-t border-zinc-200 bg-zinc-50 px-8 py-2 text-base text-zinc-600">
+    <div className="flex min-h-16 items-center justify-between gap-3 border-t border-zinc-200 bg-zinc-50 px-8 py-2 text-base text-zinc-600">
       {children}
     </div>
   )

@@ -41,6 +41,8 @@ export function Boton({
       type={type}
       className={cx(
         'inline-flex shrink-0 select-none items-center justify-center rounded-xl font-semibold transition-colors disabled:cursor-not-allowed',
+        // Icons without their own size get the button's.
+        '[&_svg]:shrink-0 [&_svg:not([width])]:size-6',
         ANILLO,
         VARIANTES[variante],
         TAMANOS[tamano],
