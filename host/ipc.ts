@@ -1,5 +1,6 @@
 // The bridge's handlers. Each subsystem arrives as an optional dependency: a channel
 // whose subsystem is not wired yet answers with the registry's "not available" failure.
+// What the page sends is only data: every handler coerces its arguments first.
 import type {
   EstadoConexion,
   FilaConflicto,
@@ -37,10 +38,20 @@ export interface DepsIpc {
     listPrinters(): Promise<string[]>
     detallePrinters(guardada?: string): Promise<PrinterDetail>
     printPrueba(printer: string): Promise<PrintResult>
-    printZpl(trabajo: { printer: string; zpl: string; png: string | null; nombre: string }): Promise<PrintResult>
+    printZpl(trabajo: {
+      printer: string
+      zpl: string
+      png: string | null
+      nombre: string
+    }): Promise<PrintResult>
   }
   html?: {
-    printHtml(trabajo: { html: string; printer: string; nombre: string; escala: number }): Promise<ResultadoHtml>
+    printHtml(trabajo: {
+      html: string
+      printer: string
+      nombre: string
+      escala: number
+    }): Promise<ResultadoHtml>
   }
   serial?: {
     startSerial(port: string, baudRate: number): Promise<ResultadoSerial>
@@ -49,7 +60,90 @@ export interface DepsIpc {
   }
 }
 
-/** Installs the bridge handlers in their fixed order. (Skeleton: completed by the foundation work.) */
+export const MENSAJE_REGISTRO_ABIERTO = 'registro abierto desde Configuración'
+
+/** A text from the page; nothing (missing or null) is the empty text. */
+const textoDe = (v: unknown): string => (v == null ? '' : String(v))
+const campo = (registro: unknown, nombre: string): unknown =>
+  typeof registro === 'object' && registro !== null
+    ? (registro as Record<string, unknown>)[nombre]
+    : undefined
+
+/** Installs the bridge handlers in their fixed order, each only when its subsystem is wired. */
 export function registerIpc(canales: Canales, deps: DepsIpc): void {
-  canales.manejar('app:version', () => deps.plataforma.version())
+  const { plataforma, registro, ajustes } = deps
+
+  canales.manejar('app:version', () => plataforma.version())
+  canales.manejar('app:fullscreen', (ctx, on) => {
+    ctx.ventana?.setFullScreen(Boolean(on))
+  })
+  canales.manejar('app:isFullScreen', (ctx) => ctx.ventana?.isFullScreen() ?? false)
+  canales.alRecibir('app:quit', () => deps.salir())
+
+  const { http, offline, impresion, html, serial } = deps
+  if (http) canales.manejar('http:request', (_ctx, req) => http.httpRequest(req))
+
+  if (offline) {
+    canales.manejar('offline:estado', () => offline.estado())
+    canales.manejar('offline:conflictos', () => offline.conflictos())
+    canales.manejar('offline:resolver', (_ctx, r) =>
+      offline.resolver(textoDe(campo(r, 'id')), textoDe(campo(r, 'accion'))),
+    )
+    canales.manejar('offline:sincronizar', () => offline.sincronizar())
+    canales.manejar('offline:pendientesDe', (_ctx, slug) => offline.pendientesDe(textoDe(slug)))
+    canales.manejar('offline:olvidarEmpresa', (_ctx, slug) => offline.olvidarEmpresa(textoDe(slug)))
+  }
+
+  canales.manejar('settings:get', () => ajustes.loadSettings())
+  canales.manejar('settings:set', (_ctx, s) => ajustes.saveSettings(s))
+  canales.manejar('sn:avanzar', (_ctx, usado) => ajustes.avanzarSn(usado))
+
+  if (impresion) {
+    canales.manejar('printers:list', () => impresion.listPrinters())
+    canales.manejar('printers:detalle', (_ctx, guardada) =>
+      guardada == null ? impresion.detallePrinters() : impresion.detallePrinters(String(guardada)),
+    )
+    canales.manejar('print:prueba', (_ctx, printer) => impresion.printPrueba(textoDe(printer)))
+  }
+
+  canales.manejar('app:abrirRegistro', () => {
+    registro.registrar('info', 'app', MENSAJE_REGISTRO_ABIERTO)
+    const ruta = registro.archivoRegistro()
+    plataforma.mostrarEnCarpeta(ruta)
+    return ruta
+  })
+
+  if (impresion) {
+    canales.manejar('print:zpl', (_ctx, t) => {
+      const png = campo(t, 'png')
+      return impresion.printZpl({
+        printer: textoDe(campo(t, 'printer')),
+        zpl: textoDe(campo(t, 'zpl')),
+        png: typeof png === 'string' ? png : null,
+        nombre: textoDe(campo(t, 'nombre')),
+      })
+    })
+  }
+  if (html) {
+    canales.manejar('print:html', (_ctx, t) =>
+      html.printHtml({
+        html: textoDe(campo(t, 'html')),
+        printer: textoDe(campo(t, 'printer')),
+        nombre: textoDe(campo(t, 'nombre')),
+        escala: Number(campo(t, 'escala')),
+      }),
+    )
+  }
+
+  if (serial) {
+    canales.manejar('serial:start', (_ctx, p) =>
+      serial.startSerial(textoDe(campo(p, 'port')), Number(campo(p, 'baudRate'))),
+    )
+    canales.manejar('serial:stop', () => serial.stopSerial())
+    canales.manejar('serial:listPorts', () => serial.listSerialPorts())
+  }
+
+  // The screens keep their session token protected through these; the text is never logged.
+  canales.manejar('secreto:proteger', (_ctx, t) => plataforma.secretos.proteger(textoDe(t)))
+  canales.manejar('secreto:desproteger', (_ctx, t) => plataforma.secretos.desproteger(textoDe(t)))
 }

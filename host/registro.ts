@@ -1,4 +1,9 @@
-// Event log. (Skeleton: the full module replaces this, keeping these exports' shapes.)
+// Event log: one text file "kiosko.log" in the data folder, one line per event,
+// rotated to "kiosko.log.1" past 2 MiB. Synchronous, so lines never interleave and
+// rotation cannot race an append; nothing here ever throws at the caller.
+import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 
 export type Nivel = 'info' | 'aviso' | 'error'
 
@@ -6,4 +11,119 @@ export type Nivel = 'info' | 'aviso' | 'error'
 export interface Registrador {
   registrar(nivel: Nivel, area: string, ...partes: unknown[]): void
   archivoRegistro(): string
+}
+
+export const MAX_BYTES = 2 * 1024 * 1024
+export const ARCHIVO_REGISTRO = 'kiosko.log'
+
+/** The text of one message part. */
+export function texto(valor: unknown): string {
+  if (valor === undefined) return ''
+  if (valor instanceof Error) return `${valor.name}: ${valor.message}`
+  if (typeof valor === 'string') return valor
+  try {
+    const json = JSON.stringify(valor)
+    if (json !== undefined) return json
+  } catch {
+    // a loop or a BigInt: the plain text form below
+  }
+  try {
+    return String(valor)
+  } catch {
+    return Object.prototype.toString.call(valor)
+  }
+}
+
+/** One line of the log, with its line end. */
+export function linea(fecha: Date, nivel: Nivel, area: string, partes: readonly unknown[]): string {
+  return `${fecha.toISOString()} ${nivel.toUpperCase().padEnd(5)} [${area}] ${partes.map(texto).join(' ')}\n`
+}
+
+/** The console methods the log hooks. */
+export interface Consola {
+  error(...args: unknown[]): void
+  warn(...args: unknown[]): void
+}
+
+export interface DepsRegistro {
+  /** The data folder, or how to find (and create) it at each line. */
+  carpeta: string | (() => string)
+  ahora?: () => Date
+  /** Whose error and warning output `instalarRegistro` hooks; the global console by default. */
+  consola?: Consola
+}
+
+export interface Registro extends Registrador {
+  /** Hooks the error and warning output and writes the start line; a second call does nothing. */
+  instalarRegistro(version: string): void
+}
+
+/** "Node 20.20.2", "Electron 41.7.1": the runtime the host runs on. */
+function entorno(): string {
+  const v = process.versions as NodeJS.ProcessVersions & { electron?: string }
+  if (v.electron) return `Electron ${v.electron}`
+  return `Node ${v.node || '-'}`
+}
+
+function sistema(): string {
+  let version = ''
+  try {
+    version = os.release()
+  } catch {}
+  return `${process.platform} ${version}`
+}
+
+export function crearRegistro(deps: DepsRegistro): Registro {
+  const ahora = deps.ahora ?? (() => new Date())
+  let instalado = false
+
+  const archivoRegistro = () => {
+    const carpeta = typeof deps.carpeta === 'string' ? deps.carpeta : deps.carpeta()
+    return path.join(carpeta, ARCHIVO_REGISTRO)
+  }
+
+  const registrar = (nivel: Nivel, area: string, ...partes: unknown[]) => {
+    try {
+      const archivo = archivoRegistro()
+      try {
+        if (statSync(archivo).size > MAX_BYTES) {
+          rmSync(`${archivo}.1`, { force: true })
+          renameSync(archivo, `${archivo}.1`)
+        }
+      } catch {
+        // no log yet, or it could not be rotated: append to it anyway
+      }
+      if (typeof deps.carpeta === 'string') mkdirSync(deps.carpeta, { recursive: true })
+      appendFileSync(archivo, linea(ahora(), nivel, area, partes), 'utf8')
+    } catch {
+      // logging never disturbs the caller
+    }
+  }
+
+  return {
+    registrar,
+    archivoRegistro: () => {
+      try {
+        return archivoRegistro()
+      } catch {
+        return ARCHIVO_REGISTRO
+      }
+    },
+    instalarRegistro(version) {
+      if (instalado) return
+      instalado = true
+      const consola = deps.consola ?? console
+      const error = consola.error.bind(consola)
+      const warn = consola.warn.bind(consola)
+      consola.error = (...args: unknown[]) => {
+        error(...args)
+        registrar('error', 'main', ...args)
+      }
+      consola.warn = (...args: unknown[]) => {
+        warn(...args)
+        registrar('aviso', 'main', ...args)
+      }
+      registrar('info', 'app', `inicio v${version}`, sistema(), entorno())
+    },
+  }
 }
