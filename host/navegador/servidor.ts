@@ -35,8 +35,6 @@ export interface Pagina extends VentanaHost {
 export interface Paginas {
   todas(): Pagina[]
   principal(): Pagina | null
-  /** Called whenever a page joins or leaves. */
-  alCambiar(fn: (n: number) => void): () => void
 }
 
 interface PaginasInternas extends Paginas {
@@ -46,25 +44,15 @@ interface PaginasInternas extends Paginas {
 
 export function crearPaginas(): PaginasInternas {
   const lista: Pagina[] = []
-  const oyentes = new Set<(n: number) => void>()
-  const avisar = () => {
-    for (const fn of [...oyentes]) fn(lista.length)
-  }
   return {
     todas: () => lista.filter((p) => !p.destruida()),
     principal: () => lista.find((p) => !p.destruida()) ?? null,
-    alCambiar(fn) {
-      oyentes.add(fn)
-      return () => oyentes.delete(fn)
-    },
     agregar(p) {
       lista.push(p)
-      avisar()
     },
     quitar(p) {
       const i = lista.indexOf(p)
       if (i >= 0) lista.splice(i, 1)
-      avisar()
     },
   }
 }
