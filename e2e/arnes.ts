@@ -22,7 +22,7 @@ import { buscarNavegador } from '../host/navegador/ventana.js'
 export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const ARTEFACTOS = path.join(RAIZ, 'artefactos')
 const CLI = path.join(RAIZ, 'build', 'host', 'navegador', 'cli.js')
-const LINEA_URL = /^Kiosko: (http:\/\/127\.0\.0\.1:(\d+)\/#puente=(\S+))$/m
+const LINEA_URL = /^Kiosko: (http:\/\/127\.0\.0\.1:(\d+)\/#puente=(\S+))\r?\n/m
 
 export const VENTANA_GRANDE = { width: 1440, height: 900 } as const
 export const VENTANA_MINIMA = { width: 1024, height: 640 } as const
