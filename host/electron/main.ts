@@ -1,0 +1,118 @@
+// Entry of the Electron shell. Everything before `whenReady` runs as soon as the
+// code is loaded: GPU off, the single-instance lock, the link scheme, the profile
+// folder. Then the host starts, the menu is installed and the window opens.
+import { app, BrowserWindow } from 'electron'
+import path from 'node:path'
+import { arrancarHost, enRecorrido, type Host } from '../arranque.js'
+import { carpetaDatos } from '../ajustes.js'
+import { ESQUEMA_ENLACE, ID_MODELO_APLICACION } from '../constantes.js'
+import { crearEnlaces, enlaceDeArgumentos, navegacionPermitida, registroDelEsquema } from '../enlaces.js'
+import { crearSecretos } from '../secretos.js'
+import { menu } from './menu.js'
+import { crearPlataformaElectron, ventanaHost } from './plataforma.js'
+import { conectarIpc } from './puente.js'
+import { crearVentana } from './ventana.js'
+
+const env = process.env
+const recorrido = enRecorrido(env)
+
+/** A development run loads the screens from the development server, when both markers are set. */
+const servidorDesarrollo =
+  !app.isPackaged && env.NODE_ENV === 'development' ? env.VITE_DEV_SERVER_URL || null : null
+
+/** The scripted walkthrough; it is not part of this build, so a run that asks for it fails and quits. */
+async function ejecutarRecorrido(_ventana: BrowserWindow): Promise<void> {
+  throw new Error('El recorrido guiado no está incluido en esta versión del kiosko.')
+}
+
+function principal(): void {
+  app.disableHardwareAcceleration()
+  // Screenshots of the walkthrough keep their size on any display.
+  if (recorrido) app.commandLine.appendSwitch('force-device-scale-factor', '1')
+
+  const ventanas: BrowserWindow[] = []
+  const enlaces = crearEnlaces({
+    ventana: () => {
+      const v = ventanas.find((w) => !w.isDestroyed())
+      return v ? ventanaHost(v) : null
+    },
+    inicial: enlaceDeArgumentos(process.argv),
+  })
+
+  if (!recorrido) {
+    if (!app.requestSingleInstanceLock()) {
+      app.quit()
+      return
+    }
+    app.on('second-instance', (_e, argv) => enlaces.entregarEnlace(enlaceDeArgumentos(argv)))
+    const registro = registroDelEsquema({
+      empaquetada: app.isPackaged,
+      ejecutable: process.execPath,
+      argv: process.argv,
+      cwd: process.cwd(),
+    })
+    if (registro) app.setAsDefaultProtocolClient(ESQUEMA_ENLACE, registro.ejecutable, registro.args)
+  }
+  app.on('open-url', (e, url) => {
+    e.preventDefault()
+    enlaces.entregarEnlace(url)
+  })
+
+  // The screens' storage and the window state live under the kiosk's one data folder.
+  const datos = () => carpetaDatos(env, () => app.getPath('appData'))
+  const perfil = path.join(datos(), 'navegador')
+  app.setPath('userData', perfil)
+
+  let host: Host | null = null
+  let terminado = false
+
+  void app.whenReady().then(async () => {
+    app.setAppUserModelId(ID_MODELO_APLICACION)
+    const plataforma = crearPlataformaElectron({
+      ventanas: () => ventanas,
+      respaldo: crearSecretos({ carpeta: datos }),
+    })
+    // Subsystems of the other rooms are passed here as they are wired in.
+    const h = await arrancarHost({ plataforma, argv: process.argv, env, enlaces })
+    host = h
+    conectarIpc(h.canales, (url) => navegacionPermitida(url, servidorDesarrollo))
+    menu()
+
+    const abrir = () => {
+      const v = crearVentana({ host: h, raiz: app.getAppPath(), perfil, recorrido, servidorDesarrollo })
+      ventanas.push(v)
+      v.on('closed', () => ventanas.splice(ventanas.indexOf(v), 1))
+      if (recorrido) {
+        v.webContents.once('did-finish-load', () => {
+          ejecutarRecorrido(v)
+            .catch((e) => console.error('[capturas]', e))
+            .finally(() => app.quit())
+        })
+      }
+    }
+    abrir()
+    app.on('activate', () => {
+      if (ventanas.length === 0) abrir()
+    })
+  })
+
+  app.on('window-all-closed', () => {
+    void (host?.cerrar() ?? Promise.resolve()).finally(() => {
+      // On macOS the application stays running without windows.
+      if (process.platform === 'darwin') return
+      terminado = true
+      app.quit()
+    })
+  })
+  // "app:quit" and the system's quit skip the windows' close: the devices are stopped here.
+  app.on('will-quit', (e) => {
+    if (terminado || !host) return
+    e.preventDefault()
+    void host.cerrar().finally(() => {
+      terminado = true
+      app.quit()
+    })
+  })
+}
+
+principal()

@@ -1,0 +1,63 @@
+// What the Electron shell provides to the host.
+import { app, BrowserWindow, shell } from 'electron'
+import type { CanalPush } from '../../bridge/contrato.js'
+import type { Plataforma, ProteccionSecretos, VentanaHost } from '../plataforma.js'
+import { crearSecretosElectron } from './secretos.js'
+
+/** The host's view of one kiosk window. */
+export function ventanaHost(v: BrowserWindow): VentanaHost {
+  return {
+    destruida: () => v.isDestroyed() || v.webContents.isDestroyed(),
+    enviar: (canal: CanalPush, valor: unknown) => v.webContents.send(canal, valor),
+    restaurarYEnfocar() {
+      if (v.isMinimized()) v.restore()
+      v.show()
+      v.focus()
+    },
+  }
+}
+
+export interface OpcionesPlataformaElectron {
+  /** The kiosk's windows (not the hidden print windows); the first is the kiosk's own. */
+  ventanas(): BrowserWindow[]
+  /** The data folder's own protection, used where the system's is not available. */
+  respaldo: ProteccionSecretos
+}
+
+export function crearPlataformaElectron(op: OpcionesPlataformaElectron): Plataforma {
+  const vivas = () => op.ventanas().filter((v) => !v.isDestroyed())
+  return {
+    nombre: 'electron',
+    version: () => app.getVersion(),
+    instalada: () => app.isPackaged,
+    carpetaAplicacion: () => app.getPath('appData'),
+    carpetaTemporal: () => app.getPath('temp'),
+    ventanas: () => vivas().map(ventanaHost),
+    ventanaPrincipal: () => {
+      const v = vivas()[0]
+      return v ? ventanaHost(v) : null
+    },
+    async impresorasDelSistema() {
+      try {
+        const v = BrowserWindow.getAllWindows().find((w) => !w.isDestroyed())
+        if (!v) return []
+        return (await v.webContents.getPrintersAsync()).map((p) => p.name)
+      } catch {
+        return []
+      }
+    },
+    secretos: crearSecretosElectron(op.respaldo),
+    async abrirEnNavegador(url) {
+      // Only web addresses: the system opener would run anything else.
+      let u: URL
+      try {
+        u = new URL(url)
+      } catch {
+        return
+      }
+      if (u.protocol === 'https:' || u.protocol === 'http:') await shell.openExternal(u.href)
+    },
+    mostrarEnCarpeta: (ruta) => shell.showItemInFolder(ruta),
+    salir: () => app.quit(),
+  }
+}
