@@ -168,7 +168,11 @@ export function Combobox({
                           : 'text-zinc-900 hover:bg-zinc-100 active:bg-zinc-200',
                       )}
                     >
-                      {p.numero && <Numero n={p.numero} />}
+                      {p.numero ? (
+                        <Numero n={p.numero} />
+                      ) : (
+                        personas && <span aria-hidden="true" className="min-w-12 shrink-0" />
+                      )}
                       <span className="min-w-0 flex-1">{p.nombre}</span>
                       {esta && <IconoCheck className="shrink-0" aria-label="Elegido" />}
                     </button>
