@@ -26,8 +26,11 @@ export interface ColaEscritura {
   /** The service's id of a record known so far by its local id. */
   idServidor(localId: string): string | undefined
   ocupacionLote(lotId: string): OcupacionLote
-  /** Removes the never-delivered scan with that local id (if queued), saves and pushes the state. */
-  cancelarEscaneo(localId: string): Promise<void>
+  /**
+   * Removes the never-delivered scan with that local id (if queued), writes the trace
+   * event "cancelada" with `motivo`, saves and pushes the state.
+   */
+  cancelarEscaneo(localId: string, motivo: string): Promise<void>
   /** One synchronisation run; completes when it ends. */
   sincronizar(): Promise<void>
   /** Operations of that company's queue that are not notices. */

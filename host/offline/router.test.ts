@@ -166,7 +166,10 @@ describe('lot changes and deletions that depend on the queue', () => {
     conexion.marcar(false)
     const r = await router.peticion({ method: 'DELETE', path: `/api/lots/L1/scans/${LOCAL}` })
     expect(r).toEqual({ ok: true, status: 200, data: { ok: true } })
-    expect(cancelarEscaneo).toHaveBeenCalledWith(LOCAL)
+    expect(cancelarEscaneo).toHaveBeenCalledWith(
+      LOCAL,
+      'Registro borrado por el operador antes de sincronizar',
+    )
   })
 
   it('deleting a local record already synchronised goes to the service with its server id', async () => {

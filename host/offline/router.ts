@@ -22,6 +22,9 @@ import { RELOJ_SISTEMA, type Red, type Reloj } from './red.js'
 
 export { clasificar, sinRed, MOTIVOS } from './clasificar.js'
 
+/** Why a record deleted before it ever reached the service left the queue (its trace line). */
+export const MOTIVO_BORRADO_LOCAL = 'Registro borrado por el operador antes de sincronizar'
+
 /** How long after a new sign-in a synchronisation that waited for a session starts again. */
 export const REANUDAR_TRAS_SESION_MS = 50
 
@@ -169,7 +172,7 @@ export function crearRouter(deps: DepsRouter): Router {
   async function borrarEscaneo(req: HttpRequest, scanId: string): Promise<HttpReply> {
     if (esIdLocal(scanId) && cola.idServidor(scanId) === undefined) {
       // The record never reached the service: it only has to leave the queue.
-      await cola.cancelarEscaneo(scanId)
+      await cola.cancelarEscaneo(scanId, MOTIVO_BORRADO_LOCAL)
       return respuesta(200, { ok: true })
     }
     const path = rutaConIds(req.path, (id) => cola.idServidor(id)) ?? req.path
