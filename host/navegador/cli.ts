@@ -6,8 +6,10 @@ import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { arrancarHost, type Host } from '../arranque.js'
-import { carpetaDatos, crearPlataformaNavegador, raizProyecto } from './plataforma.js'
+import type { Host } from '../arranque.js'
+import { arrancarKiosko } from '../kiosko.js'
+import { carpetaAplicacionDelSistema, carpetaDatos } from '../ajustes.js'
+import { crearPlataformaNavegador, raizProyecto } from './plataforma.js'
 import { crearPaginas, iniciarServidor, type ServidorNavegador } from './servidor.js'
 import { abrirVentana, argumentosNavegador, buscarNavegador } from './ventana.js'
 import { leerArgumentos, type OpcionesCli } from './argumentos.js'
@@ -52,7 +54,7 @@ async function principal(): Promise<void> {
 
   const paginas = crearPaginas()
   const plataforma = crearPlataformaNavegador({ raiz, paginas, salir: () => void terminar(0) })
-  host = await arrancarHost({ plataforma, argv: process.argv, env: process.env })
+  host = await arrancarKiosko({ plataforma, argv: process.argv, env: process.env })
   if (!host.canales.tieneManejador('app:quit')) host.canales.alRecibir('app:quit', () => plataforma.salir())
 
   try {
@@ -83,7 +85,10 @@ async function principal(): Promise<void> {
     )
     return
   }
-  const perfil = path.join(carpetaDatos(process.env), 'navegador')
+  const perfil = path.join(
+    carpetaDatos(process.env, () => carpetaAplicacionDelSistema(process.env)),
+    'navegador',
+  )
   mkdirSync(perfil, { recursive: true })
   navegador = abrirVentana(
     ejecutable,

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { leerArgumentos } from './argumentos.js'
@@ -63,12 +63,24 @@ describe('plataforma del shell de navegador', () => {
     expect(lanzados.map(([, args]) => args.at(-1))).toEqual(['https://acme.morvanta.example/x'])
   })
 
-  it('protege secretos con un prefijo y deja pasar los textos planos', () => {
-    const p = crearPlataformaNavegador({ raiz: '.', paginas: crearPaginas(), salir: () => {} })
-    const protegido = p.secretos.proteger('token-123')
-    expect(protegido).not.toContain('token-123')
-    expect(p.secretos.desproteger(protegido)).toBe('token-123')
-    expect(p.secretos.desproteger('token-plano')).toBe('token-plano')
+  it('protege secretos con la clave de la carpeta de datos, que sobrevive a un reinicio', () => {
+    const datos = mkdtempSync(path.join(os.tmpdir(), 'kiosko-secretos-'))
+    try {
+      const nueva = () =>
+        crearPlataformaNavegador({
+          raiz: '.',
+          paginas: crearPaginas(),
+          salir: () => {},
+          env: { KIOSKO_DATOS: datos },
+        })
+      const protegido = nueva().secretos.proteger('token-123')
+      expect(protegido).not.toContain('token-123')
+      expect(nueva().secretos.desproteger(protegido)).toBe('token-123')
+      expect(nueva().secretos.desproteger('token-plano')).toBe('token-plano')
+      expect(readdirSync(datos)).toEqual(['secretos.clave'])
+    } finally {
+      rmSync(datos, { recursive: true, force: true })
+    }
   })
 })
 

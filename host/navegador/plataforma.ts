@@ -2,11 +2,12 @@
 // system's printer names (CUPS), folders, secret protection and the system browser.
 
 import { execFile, spawn } from 'node:child_process'
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { carpetaAplicacionDelSistema, carpetaDatos } from '../ajustes.js'
 import type { Plataforma, ProteccionSecretos } from '../plataforma.js'
+import { crearSecretos } from '../secretos.js'
 import type { Paginas } from './servidor.js'
 
 export type Ejecutar = (archivo: string, args: readonly string[]) => Promise<{ stdout: string }>
@@ -31,21 +32,6 @@ export async function impresorasCups(ejecutar: Ejecutar = ejecutarReal): Promise
   }
 }
 
-/** The per-user application-data folder, as the desktop shell would report it. */
-export function carpetaAplicacionDelSistema(
-  env: NodeJS.ProcessEnv = process.env,
-  plataforma = process.platform,
-): string {
-  if (plataforma === 'win32') return env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming')
-  if (plataforma === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support')
-  return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config')
-}
-
-/** The kiosk's data folder: `KIOSKO_DATOS`, else "Morvanta Kiosko" in the application-data folder. */
-export function carpetaDatos(env: NodeJS.ProcessEnv = process.env): string {
-  return env.KIOSKO_DATOS || path.join(carpetaAplicacionDelSistema(env), 'Morvanta Kiosko')
-}
-
 /** The project folder (where package.json is), found upwards from `desde`. */
 export function raizProyecto(desde: string): string {
   let dir = path.resolve(desde)
@@ -62,33 +48,12 @@ export function raizProyecto(desde: string): string {
   }
 }
 
-// Placeholder protection until the host's per-user protection is wired: a key
-// that lives only in this process, so protected values never reach disk in clear.
-const PREFIJO = 'ksp1:'
-function proteccionDeProceso(): ProteccionSecretos {
-  const clave = randomBytes(32)
-  return {
-    proteger(texto) {
-      const iv = randomBytes(12)
-      const c = createCipheriv('aes-256-gcm', clave, iv)
-      const cifrado = Buffer.concat([c.update(texto, 'utf8'), c.final()])
-      return PREFIJO + Buffer.concat([iv, c.getAuthTag(), cifrado]).toString('base64')
-    },
-    desproteger(texto) {
-      if (!texto.startsWith(PREFIJO)) return texto
-      const b = Buffer.from(texto.slice(PREFIJO.length), 'base64')
-      const d = createDecipheriv('aes-256-gcm', clave, b.subarray(0, 12))
-      d.setAuthTag(b.subarray(12, 28))
-      return Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8')
-    },
-  }
-}
-
 export interface OpcionesPlataforma {
   raiz: string
   paginas: Paginas
   salir(): void
   env?: NodeJS.ProcessEnv
+  /** The data folder's own key by default (this shell has no system protection). */
   secretos?: ProteccionSecretos
   ejecutar?: Ejecutar
   /** Starts a detached program (the system browser, the file browser). */
@@ -133,7 +98,9 @@ export function crearPlataformaNavegador(op: OpcionesPlataforma): Plataforma {
     ventanas: () => op.paginas.todas(),
     ventanaPrincipal: () => op.paginas.principal(),
     impresorasDelSistema: () => impresorasCups(op.ejecutar),
-    secretos: op.secretos ?? proteccionDeProceso(),
+    secretos:
+      op.secretos ??
+      crearSecretos({ carpeta: () => carpetaDatos(env, () => carpetaAplicacionDelSistema(env)) }),
     async abrirEnNavegador(url) {
       // Only web addresses go to the system opener: it would run anything else.
       let u: URL
