@@ -3,7 +3,8 @@
 // folder. Then the host starts, the menu is installed and the window opens.
 import { app, BrowserWindow } from 'electron'
 import path from 'node:path'
-import { arrancarHost, enRecorrido, type Host } from '../arranque.js'
+import { enRecorrido, type Host } from '../arranque.js'
+import { arrancarKiosko } from '../kiosko.js'
 import { carpetaDatos } from '../ajustes.js'
 import { ESQUEMA_ENLACE, ID_MODELO_APLICACION } from '../constantes.js'
 import { crearEnlaces, enlaceDeArgumentos, navegacionPermitida, registroDelEsquema } from '../enlaces.js'
@@ -73,7 +74,7 @@ function principal(): void {
       respaldo: crearSecretos({ carpeta: datos }),
     })
     // Subsystems of the other rooms are passed here as they are wired in.
-    const h = await arrancarHost({ plataforma, argv: process.argv, env, enlaces })
+    const h = await arrancarKiosko({ plataforma, argv: process.argv, env, enlaces })
     host = h
     conectarIpc(h.canales, (url) => navegacionPermitida(url, servidorDesarrollo))
     menu()
