@@ -14,7 +14,8 @@ import { crearPaginas, iniciarServidor, type ServidorNavegador } from './servido
 import { abrirVentana, argumentosNavegador, buscarNavegador } from './ventana.js'
 import { leerArgumentos, type OpcionesCli } from './argumentos.js'
 
-const error = (mensaje: string) => process.stderr.write(`[navegador] ${mensaje}\n`)
+// Through the console, so that the event log keeps these lines too.
+const error = (mensaje: string) => console.error(`[navegador] ${mensaje}`)
 
 async function principal(): Promise<void> {
   let op: OpcionesCli
