@@ -1,0 +1,267 @@
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { promises as fsp } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import ts from 'typescript'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  ESPERAS_MS,
+  MENSAJE_HTTPS,
+  MENSAJE_URL_INVALIDA,
+  crearAjustes,
+  escribirAtomico,
+  type DepsAjustes,
+} from './ajustes.js'
+import { URL_PRODUCCION } from './constantes.js'
+
+const carpetas: string[] = []
+const nuevaCarpeta = () => {
+  const c = mkdtempSync(path.join(os.tmpdir(), 'ajustes-'))
+  carpetas.push(c)
+  return c
+}
+afterEach(() => {
+  for (const c of carpetas.splice(0)) rmSync(c, { recursive: true, force: true })
+})
+
+function preparar(op: Partial<DepsAjustes> & { env?: Record<string, string | undefined> } = {}) {
+  const datos = nuevaCarpeta()
+  const env = { KIOSKO_DATOS: datos, ...op.env }
+  const ajustes = crearAjustes({ argv: [], nombreEquipo: () => 'PC-LINEA-3', instalada: false, ...op, env })
+  const archivo = path.join(datos, 'ajustes.json')
+  const enDisco = () => JSON.parse(readFileSync(archivo, 'utf8')) as Record<string, unknown>
+  const temporales = () => readdirSync(datos).filter((f) => f.endsWith('.tmp'))
+  return { ajustes, datos, archivo, enDisco, temporales, env }
+}
+
+describe('cargar', () => {
+  it('sin archivo: escribe los valores predeterminados con una identidad nueva', async () => {
+    const { ajustes, enDisco } = preparar()
+    const s = await ajustes.loadSettings()
+    expect(s).toMatchObject({
+      apiUrl: 'http://localhost:3001',
+      equipo: 'PC-LINEA-3',
+      snNext: 1,
+      simular: false,
+    })
+    expect(s.deviceId).toMatch(/^[0-9a-f-]{36}$/)
+    expect(enDisco()).toEqual(s)
+  })
+
+  it('las cargas simultáneas del primer arranque reparten una sola identidad', async () => {
+    const { ajustes, enDisco } = preparar()
+    const todas = await Promise.all([ajustes.loadSettings(), ajustes.loadSettings(), ajustes.loadSettings()])
+    expect(new Set(todas.map((s) => s.deviceId)).size).toBe(1)
+    expect(enDisco().deviceId).toBe(todas[0].deviceId)
+  })
+
+  it('guarda la copia en memoria por ruta: otra carpeta de datos vuelve a leer', async () => {
+    const { ajustes, archivo, env } = preparar()
+    await ajustes.loadSettings()
+    writeFileSync(archivo, JSON.stringify({ tenantSlug: 'fuera' }))
+    expect((await ajustes.loadSettings()).tenantSlug).toBe('')
+    const otra = nuevaCarpeta()
+    writeFileSync(path.join(otra, 'ajustes.json'), JSON.stringify({ tenantSlug: 'otra', deviceId: 'd' }))
+    env.KIOSKO_DATOS = otra
+    expect((await ajustes.loadSettings()).tenantSlug).toBe('otra')
+  })
+
+  it('un archivo que solo tiene una llave de apertura se aparta y se reemplaza', async () => {
+    const { ajustes, archivo, enDisco } = preparar()
+    writeFileSync(archivo, '{')
+    const s = await ajustes.loadSettings()
+    expect(readFileSync(`${archivo}.corrupt`, 'utf8')).toBe('{')
+    expect(enDisco()).toEqual(s)
+    expect(s.deviceId).not.toBe('')
+  })
+
+  it('un kiosko instalado con una URL http en el archivo carga la de producción y la reescribe', async () => {
+    const { ajustes, archivo, enDisco } = preparar({ instalada: true })
+    writeFileSync(archivo, JSON.stringify({ apiUrl: 'http://planta.local', deviceId: 'd1' }))
+    expect((await ajustes.loadSettings()).apiUrl).toBe(URL_PRODUCCION)
+    expect(enDisco()).toMatchObject({ apiUrl: URL_PRODUCCION, deviceId: 'd1' })
+  })
+
+  it('KIOSKO_SIMULAR activa el modo demo en lo cargado, no en el archivo, hasta que se guarda', async () => {
+    const { ajustes, enDisco } = preparar({ env: { KIOSKO_SIMULAR: '1' } })
+    const s = await ajustes.loadSettings()
+    expect(s.simular).toBe(true)
+    expect(enDisco().simular).toBe(false)
+    await ajustes.saveSettings(s)
+    expect(enDisco().simular).toBe(true)
+  })
+
+  it('un archivo que existe y no se puede leer no se sobrescribe ni se guarda en memoria', async () => {
+    const renombrar = vi.fn(fsp.rename)
+    const { ajustes, archivo } = preparar({ archivo: { renombrar } })
+    mkdirSync(archivo) // reading a folder fails like a locked file does
+    const s = await ajustes.loadSettings()
+    expect(s).toMatchObject({ apiUrl: 'http://localhost:3001', tenantSlug: '', deviceId: '' })
+    expect(renombrar).not.toHaveBeenCalled()
+    rmSync(archivo, { recursive: true })
+    writeFileSync(archivo, JSON.stringify({ tenantSlug: 'acme', deviceId: 'd' }))
+    expect((await ajustes.loadSettings()).tenantSlug).toBe('acme')
+  })
+})
+
+describe('guardar y avanzar', () => {
+  it.each([
+    ['apiUrl', 'https://acme.morvanta.mx/api/', 'https://acme.morvanta.mx'],
+    ['apiUrl', 'https://acme.morvanta.mx///', 'https://acme.morvanta.mx'],
+    ['apiUrl', '  https://acme.morvanta.mx/api/api ', 'https://acme.morvanta.mx/api'],
+    ['snNext', '7.9', 7],
+    ['snNext', 0, 1],
+    ['snNext', -3, 1],
+    ['snNext', 'siete', 1],
+    ['snNext', Infinity, 1],
+  ])('%s %j se guarda como %j', async (campo, entrada, guardado) => {
+    const { ajustes, enDisco } = preparar()
+    const s = await ajustes.saveSettings({ ...(await ajustes.loadSettings()), [campo]: entrada })
+    expect(s[campo as 'apiUrl']).toBe(guardado)
+    expect(enDisco()[campo]).toBe(guardado)
+  })
+
+  it.each([
+    [10, 41, 42],
+    [42, 5, 42],
+    [42, '43.7', 44],
+    [7, 'nada', 7],
+  ])('con snNext %j, avanzar con %j deja %j', async (actual, usado, esperado) => {
+    const { ajustes, enDisco } = preparar()
+    await ajustes.saveSettings({ ...(await ajustes.loadSettings()), snNext: actual })
+    expect((await ajustes.avanzarSn(usado)).snNext).toBe(esperado)
+    expect(enDisco().snNext).toBe(esperado)
+  })
+
+  it('avanzar lee el archivo, no la copia en memoria', async () => {
+    const { ajustes, archivo, enDisco } = preparar()
+    await ajustes.loadSettings()
+    writeFileSync(archivo, JSON.stringify({ ...enDisco(), snNext: 90 }))
+    expect((await ajustes.avanzarSn(10)).snNext).toBe(90)
+  })
+
+  it('en modo demo acepta una URL http de cualquier equipo', async () => {
+    const { ajustes } = preparar({ instalada: true })
+    const s = await ajustes.saveSettings({ simular: true, apiUrl: 'http://servidor.planta:8080' })
+    expect(s.apiUrl).toBe('http://servidor.planta:8080')
+  })
+
+  it.each([
+    [false, 'http://servidor.planta', MENSAJE_HTTPS],
+    [true, 'http://localhost:3001', MENSAJE_HTTPS],
+    [false, 'no es una url', MENSAJE_URL_INVALIDA],
+  ])(
+    'instalada=%s: guardar %j falla con su mensaje y no escribe nada',
+    async (instalada, apiUrl, mensaje) => {
+      const { ajustes, archivo, temporales } = preparar({ instalada })
+      await ajustes.loadSettings()
+      const antes = readFileSync(archivo, 'utf8')
+      await expect(ajustes.saveSettings({ apiUrl, tenantSlug: 'otra' })).rejects.toThrow(mensaje)
+      expect(readFileSync(archivo, 'utf8')).toBe(antes)
+      expect(temporales()).toEqual([])
+    },
+  )
+
+  it('KIOSKO_PRODUCCION no quita la excepción de localhost; la instalación sí', () => {
+    const deCasa = preparar({ env: { KIOSKO_PRODUCCION: '1' } }).ajustes
+    expect(deCasa.comoInstalada()).toBe(true)
+    expect(deCasa.validarApiUrl('http://[::1]:3001')).toBeUndefined()
+    expect(deCasa.validarApiUrl('http://127.0.0.1')).toBeUndefined()
+    expect(preparar({ instalada: true }).ajustes.validarApiUrl('http://127.0.0.1')).toBe(MENSAJE_HTTPS)
+  })
+
+  it('un fallo de escritura hace fallar el guardado, deja el archivo anterior y ningún temporal', async () => {
+    const { ajustes, archivo, datos, temporales } = preparar()
+    mkdirSync(archivo)
+    writeFileSync(path.join(archivo, 'dentro'), 'x') // a rename over a folder fails
+    await expect(ajustes.saveSettings({ tenantSlug: 'acme' })).rejects.toThrow()
+    expect(readFileSync(path.join(archivo, 'dentro'), 'utf8')).toBe('x')
+    expect(temporales()).toEqual([])
+    expect(readdirSync(datos)).toEqual(['ajustes.json'])
+  })
+})
+
+describe('escritura atómica', () => {
+  const fallo = (code: string) => Object.assign(new Error(code), { code })
+
+  it.each([
+    ['EPERM', 8, true, ESPERAS_MS],
+    ['EBUSY', 9, false, ESPERAS_MS],
+    ['EACCES', 1, true, [25]],
+    ['EIO', 1, false, []],
+  ])('%s %i veces: escrito=%s, esperas %j', async (code, veces, escrito, esperas) => {
+    const ruta = path.join(nuevaCarpeta(), 'ajustes.json')
+    writeFileSync(ruta, '{"anterior":true}')
+    let fallos = 0
+    const renombrar = (a: string, b: string) =>
+      fallos++ < veces ? Promise.reject(fallo(code)) : fsp.rename(a, b)
+    const esperadas: number[] = []
+    const esperar = async (ms: number) => void esperadas.push(ms)
+    const escritura = escribirAtomico(ruta, { nuevo: 1 }, { renombrar, esperar })
+    if (escrito) await escritura
+    else await expect(escritura).rejects.toThrow(code)
+    expect(esperadas).toEqual(esperas)
+    expect(readFileSync(ruta, 'utf8')).toBe(escrito ? '{\n  "nuevo": 1\n}' : '{"anterior":true}')
+    expect(readdirSync(path.dirname(ruta))).toEqual(['ajustes.json'])
+  })
+})
+
+// The settings module transpiled into a folder that a plain Node child can import.
+function moduloParaHijo(): string {
+  const destino = nuevaCarpeta()
+  for (const nombre of ['ajustes.ts', 'constantes.ts']) {
+    const fuente = readFileSync(path.join(import.meta.dirname, nombre), 'utf8')
+    const js = ts.transpileModule(fuente, {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    }).outputText
+    writeFileSync(path.join(destino, nombre.replace(/\.ts$/, '.js')), js)
+  }
+  writeFileSync(
+    path.join(destino, 'hijo.mjs'),
+    `import { crearAjustes } from './ajustes.js'
+const [datos, desde] = process.argv.slice(2)
+const a = crearAjustes({ env: { KIOSKO_DATOS: datos }, argv: [], nombreEquipo: () => 'pc', instalada: false })
+let s = await a.loadSettings()
+for (let n = Number(desde); ; n++) {
+  s = await a.saveSettings({ ...s, equipo: 'r' + n, snNext: n, empresaLogo: String(n % 10).repeat(100000 + (n % 7) * 5000) })
+  if (n === Number(desde)) process.stdout.write('listo\\n')
+}
+`,
+  )
+  return path.join(destino, 'hijo.mjs')
+}
+
+describe('a prueba de caídas', () => {
+  it('un proceso que guarda sin parar y muere con SIGKILL deja siempre un registro completo', async () => {
+    const hijo = moduloParaHijo()
+    const datos = nuevaCarpeta()
+    const archivo = path.join(datos, 'ajustes.json')
+    let deviceId: string | null = null
+    let ultimo = 0
+    for (let vuelta = 0; vuelta < 6; vuelta++) {
+      const desde = (vuelta + 1) * 1_000_000
+      const p = spawn(process.execPath, [hijo, datos, String(desde)], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      })
+      const fin = new Promise((r) => p.once('exit', r))
+      await new Promise<void>((listo, fallar) => {
+        p.stdout.on('data', (d: Buffer) => d.toString().includes('listo') && listo())
+        p.once('exit', () => fallar(new Error('el proceso terminó antes de guardar')))
+      })
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 120))
+      p.kill('SIGKILL')
+      await fin
+
+      const s = JSON.parse(readFileSync(archivo, 'utf8')) as Record<string, unknown>
+      const n = s.snNext as number
+      expect(n).toBeGreaterThanOrEqual(desde)
+      expect(n).toBeGreaterThan(ultimo)
+      expect(s.equipo).toBe(`r${n}`)
+      expect(s.empresaLogo).toBe(String(n % 10).repeat(100000 + (n % 7) * 5000))
+      deviceId ??= s.deviceId as string
+      expect(s.deviceId).toBe(deviceId)
+      ultimo = n
+    }
+  })
+})
