@@ -7,7 +7,6 @@ import {
   ANILLO,
   Boton,
   Cargando,
-  Chip,
   cx,
   Encabezado,
   IconoBuscar,
@@ -391,12 +390,10 @@ function TarjetaOrden({
         </p>
         <Estado estado={orden.status} />
       </div>
-      <div className="flex items-baseline justify-between gap-3">
-        <p className="min-w-0 truncate font-mono text-base text-zinc-700" title={sku}>
-          {sku}
-        </p>
-        <p className="shrink-0 text-lg font-semibold tabular-nums text-zinc-900">{cantidad}</p>
-      </div>
+      <p className="truncate font-mono text-base text-zinc-700" title={sku}>
+        {sku}
+      </p>
+      <p className="text-xl font-bold tabular-nums text-zinc-900">{cantidad}</p>
       <ProcesoAnterior orden={orden} centro={centro} />
       {enProduccion && (
         <div className="flex items-center gap-3">
@@ -415,14 +412,19 @@ function TarjetaOrden({
       {lotes.length > 0 && (
         <div className="flex flex-wrap items-center gap-2">
           {visibles.map((l) => (
-            <Chip
+            <button
               key={l.id}
+              type="button"
               onClick={() => abrir(l)}
-              className={CHIP[claseChipLote(l.status)]}
               data-chip={claseChipLote(l.status)}
+              className={cx(
+                'inline-flex min-h-12 items-center rounded-full px-4 text-base font-semibold ring-2 ring-inset hover:brightness-95',
+                ANILLO,
+                CHIP[claseChipLote(l.status)],
+              )}
             >
               {l.lotNumber}
-            </Chip>
+            </button>
           ))}
           {lotes.length > CHIPS_VISIBLES && (
             <button
@@ -461,10 +463,7 @@ function ProcesoAnterior({ orden, centro }: { orden: ProductionOrder; centro: Wo
   if (!resumen) return null
   if (!resumen.hay) return <p className="text-sm italic text-zinc-500">{resumen.texto}</p>
   return (
-    <p
-      className="truncate text-sm text-zinc-600"
-      title={`SKU válidos del proceso anterior: ${resumen.detalle}`}
-    >
+    <p className="text-sm text-zinc-600" title={`SKU válidos del proceso anterior: ${resumen.detalle}`}>
       Proceso anterior: <strong className="font-bold text-zinc-800">{resumen.centros}</strong> ·{' '}
       {resumen.total} SKU válido
       {resumen.total === 1 ? '' : 's'}
