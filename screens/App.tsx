@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { Settings } from '../bridge/contrato'
 import type { Lot, ProductionOrder, WorkCenter } from './production/modelo'
+import { LoteProvisional } from './production/LoteProvisional'
 import { Ordenes } from './production/Ordenes'
 import {
   ApiError,
@@ -32,7 +33,6 @@ import { ElegirCentro } from './shell/ElegirCentro'
 import { Empresa } from './shell/Empresa'
 import { leerEnlace, type EnlaceKiosko } from './shell/enlace'
 import { conservarSiIgual } from './shell/igualdad'
-import { LugarLote } from './shell/LugarLote'
 import { Login } from './shell/Login'
 import { AVISO_PREFIJO_TOMADO, AVISO_SESION_EXPIRADA, elegirPantalla } from './shell/navegacion'
 import { Avisos, avisar } from './ui'
@@ -318,9 +318,10 @@ export function App() {
     case 'lote':
       if (vista.tipo === 'lote' && centro)
         contenido = (
-          <LugarLote
+          <LoteProvisional
             key={vista.lote.id}
             lote={vista.lote}
+            orden={vista.orden}
             empresa={empresa}
             logo={ajustes.empresaLogo}
             onVolver={() => setVista({ tipo: 'ordenes' })}

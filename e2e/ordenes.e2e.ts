@@ -1,0 +1,67 @@
+// The orders screen as an operator meets it after signing in, in demo mode, on the
+// large window and on the smallest one the kiosk allows.
+import type { Page } from 'playwright-core'
+import { abrirKiosko, VENTANA_GRANDE, VENTANA_MINIMA, type Kiosko } from './arnes.js'
+
+async function entrarDemo(p: Page) {
+  await p.getByLabel('Espacio de la empresa').fill('demo')
+  await p.getByRole('button', { name: 'Continuar' }).click()
+  await p.getByLabel('Correo').fill('operador@demo.mx')
+  await p.getByLabel('Contraseña').fill('vexo')
+  await p.getByLabel('Contraseña').press('Enter')
+  await p.getByText('Kiosko Bolseo').waitFor()
+}
+
+describe.each([
+  ['grande', VENTANA_GRANDE],
+  ['minima', VENTANA_MINIMA],
+])('pantalla de órdenes en ventana %s', (nombre, viewport) => {
+  let k: Kiosko
+  beforeAll(async () => {
+    k = await abrirKiosko({ args: ['--simular'], viewport })
+    await entrarDemo(k.page)
+  })
+  afterAll(async () => {
+    await k?.cerrar()
+  })
+
+  it('muestra las OM fijadas, el avance, el lote de ejemplo y el proceso anterior', async () => {
+    const p = k.page
+    const om129 = p.getByRole('region', { name: 'OM-129' })
+    await om129.getByText('2 órdenes').waitFor()
+    await p.getByRole('region', { name: 'OM-130' }).waitFor()
+    await p.getByRole('region', { name: 'OM-134' }).waitFor()
+    const op1797 = p.locator('[data-orden="OP-1797"]')
+    await op1797.getByText('14,773 / 20,000 kg').waitFor()
+    await op1797.getByText('74 %').waitFor()
+    await p.locator('[data-orden="OP-1861"]').getByRole('button', { name: 'L-12289' }).waitFor()
+    await op1797.getByText(/Proceso anterior:/).waitFor()
+    expect(await op1797.getByText(/Proceso anterior:/).textContent()).toBe(
+      'Proceso anterior: Impresión · 2 SKU válidos',
+    )
+    await k.captura(`ordenes-${nombre}`)
+    expect(k.erroresPagina).toEqual([])
+  })
+
+  it('"Generar lote" crea el lote y lo abre; la pestaña Lotes lo lista y busca', async () => {
+    const p = k.page
+    await p.locator('[data-orden="OP-1798"]').getByRole('button', { name: 'Generar lote' }).click()
+    await p.getByText(/Lote L-\d+ creado para orden OP-1798/).waitFor()
+    const numero = (await p.getByText(/Lote L-\d+ creado para orden OP-1798/).textContent())!.match(
+      /L-\d+/,
+    )![0]
+    if (nombre === 'grande') expect(numero).toBe('L-12290')
+    await p.locator('[data-prueba="lote"]').getByText(numero).waitFor()
+    await k.captura(`ordenes-${nombre}-lote-abierto`)
+    await p.getByRole('button', { name: 'Volver a órdenes' }).first().click()
+
+    await p.getByRole('tab', { name: 'Lotes' }).click()
+    await p.getByRole('button', { name: new RegExp(numero) }).waitFor()
+    await p.getByRole('button', { name: /L-12289/ }).waitFor()
+    await k.captura(`ordenes-${nombre}-lotes`)
+    await p.getByPlaceholder('Buscar lote, orden o SKU').fill('12289')
+    await p.getByRole('button', { name: new RegExp(numero) }).waitFor({ state: 'detached' })
+    await p.getByRole('button', { name: /L-12289/ }).waitFor()
+    expect(k.erroresPagina).toEqual([])
+  })
+})
