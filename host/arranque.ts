@@ -72,7 +72,7 @@ export interface Host {
   entregarEnlace(url: string | null | undefined): void
   /** Whether an address may open in the system browser. */
   enlaceExternoPermitido(url: unknown): Promise<boolean>
-  /** Shutdown steps when the last window closes: stop the scale, close the reader. Runs once. */
+  /** Shutdown steps when the last window closes: stop the scale, close the reader. Never fails. */
   cerrar(): Promise<void>
 }
 
@@ -170,6 +170,7 @@ export async function arrancarHost(op: OpcionesArranque): Promise<Host> {
   op.iniciarConexion?.(ctx)
   ;(op.iniciarActualizaciones ?? iniciarActualizaciones)(canales, ctx)
 
+  // Overlapping calls share one run; a later close (a window reopened on macOS) runs again.
   let cerrando: Promise<void> | null = null
   const cerrar = () =>
     (cerrando ??= (async () => {
@@ -189,7 +190,9 @@ export async function arrancarHost(op: OpcionesArranque): Promise<Host> {
           // the reader program's own failures do not hold up the shutdown
         }
       }
-    })())
+    })().finally(() => {
+      cerrando = null
+    }))
 
   return {
     canales,

@@ -73,7 +73,7 @@ function principal(): void {
       ventanas: () => ventanas,
       respaldo: crearSecretos({ carpeta: datos }),
     })
-    // Subsystems of the other rooms are passed here as they are wired in.
+    // Every subsystem of the host rooms, wired once for both shells.
     const h = await arrancarKiosko({ plataforma, argv: process.argv, env, enlaces })
     host = h
     conectarIpc(h.canales, (url) => navegacionPermitida(url, servidorDesarrollo))
@@ -82,7 +82,10 @@ function principal(): void {
     const abrir = () => {
       const v = crearVentana({ host: h, raiz: app.getAppPath(), perfil, recorrido, servidorDesarrollo })
       ventanas.push(v)
-      v.on('closed', () => ventanas.splice(ventanas.indexOf(v), 1))
+      v.on('closed', () => {
+        const i = ventanas.indexOf(v)
+        if (i >= 0) ventanas.splice(i, 1)
+      })
       if (recorrido) {
         v.webContents.once('did-finish-load', () => {
           ejecutarRecorrido(v)
