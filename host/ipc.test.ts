@@ -134,7 +134,13 @@ describe('registerIpc', () => {
       (s) => s.offline.resolver,
       ['op-1', 'descartar'],
     ],
-    ['serial:start', [{ port: 'COM3', baudRate: '9600' }], (s) => s.serial.startSerial, ['COM3', 9600]],
+    [
+      'serial:start',
+      [{ port: 'COM3', baudRate: '4800 baudios' }],
+      (s) => s.serial.startSerial,
+      ['COM3', '4800 baudios'],
+    ],
+    ['serial:start', [{ port: 'COM3' }], (s) => s.serial.startSerial, ['COM3', '9600']],
     ['serial:start', [{ port: 'COM3', baudRate: 4800 }], (s) => s.serial.startSerial, ['COM3', 4800]],
     [
       'print:zpl',

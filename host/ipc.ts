@@ -54,7 +54,7 @@ export interface DepsIpc {
     }): Promise<ResultadoHtml>
   }
   serial?: {
-    startSerial(port: string, baudRate: number): Promise<ResultadoSerial>
+    startSerial(port: string, baudRate: number | string): Promise<ResultadoSerial>
     stopSerial(): Promise<void>
     listSerialPorts(): Promise<string[]>
   }
@@ -137,7 +137,7 @@ export function registerIpc(canales: Canales, deps: DepsIpc): void {
 
   if (serial) {
     canales.manejar('serial:start', (_ctx, p) =>
-      serial.startSerial(textoDe(campo(p, 'port')), Number(campo(p, 'baudRate'))),
+      serial.startSerial(textoDe(campo(p, 'port')), velocidadDe(campo(p, 'baudRate'))),
     )
     canales.manejar('serial:stop', () => serial.stopSerial())
     canales.manejar('serial:listPorts', () => serial.listSerialPorts())
@@ -146,4 +146,9 @@ export function registerIpc(canales: Canales, deps: DepsIpc): void {
   // The screens keep their session token protected through these; the text is never logged.
   canales.manejar('secreto:proteger', (_ctx, t) => plataforma.secretos.proteger(textoDe(t)))
   canales.manejar('secreto:desproteger', (_ctx, t) => plataforma.secretos.desproteger(textoDe(t)))
+}
+
+/** The speed as the page sent it; the port reads it as a decimal integer, 9600 when missing. */
+function velocidadDe(v: unknown): number | string {
+  return typeof v === 'number' || typeof v === 'string' ? v : '9600'
 }
