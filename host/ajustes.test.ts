@@ -210,7 +210,7 @@ describe('escritura atómica', () => {
 // The settings module transpiled into a folder that a plain Node child can import.
 function moduloParaHijo(): string {
   const destino = nuevaCarpeta()
-  for (const nombre of ['ajustes.ts', 'constantes.ts']) {
+  for (const nombre of ['ajustes.ts', 'archivos.ts', 'constantes.ts']) {
     const fuente = readFileSync(path.join(import.meta.dirname, nombre), 'utf8')
     const js = ts.transpileModule(fuente, {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },

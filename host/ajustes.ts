@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Settings } from '../bridge/contrato.js'
 import { NOMBRE_CARPETA_DATOS, URL_PRODUCCION } from './constantes.js'
+import { escribirJsonAtomico } from './archivos.js'
 import type { Registrador } from './registro.js'
 
 /** What host modules receive to read the settings. */
@@ -23,7 +24,6 @@ export const MENSAJE_AJUSTES_ILEGIBLES =
 
 /** Waits before each retry of the final rename: 25 × (n + 1) ms, eight retries. */
 export const ESPERAS_MS: readonly number[] = [25, 50, 75, 100, 125, 150, 175, 200]
-const COMPARTIDOS = new Set(['EPERM', 'EBUSY', 'EACCES'])
 const LOCALES = new Set(['localhost', '127.0.0.1', '::1', '[::1]'])
 
 type Entorno = Record<string, string | undefined>
@@ -57,44 +57,14 @@ export interface OperacionesArchivo {
   esperar?: (ms: number) => Promise<void>
 }
 
-const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
-
 /**
  * Writes `valor` as two-space JSON to `ruta` through a temporary file beside it:
  * written, synced to disk, renamed over the target. Windows sharing errors on the
  * rename are retried after 25, 50 … 200 ms. On failure the temporary file is removed
  * and the error passed on; the target is untouched.
  */
-export async function escribirAtomico(
-  ruta: string,
-  valor: unknown,
-  op: OperacionesArchivo = {},
-): Promise<void> {
-  const renombrar = op.renombrar ?? fsp.rename
-  const esperar = op.esperar ?? dormir
-  const tmp = `${ruta}.${process.pid}.${randomUUID()}.tmp`
-  try {
-    const fh = await fsp.open(tmp, 'w')
-    try {
-      await fh.writeFile(JSON.stringify(valor, null, 2), 'utf8')
-      await fh.sync()
-    } finally {
-      await fh.close()
-    }
-    for (let n = 0; ; n++) {
-      try {
-        await renombrar(tmp, ruta)
-        return
-      } catch (e) {
-        const code = (e as NodeJS.ErrnoException).code ?? ''
-        if (!COMPARTIDOS.has(code) || n >= ESPERAS_MS.length) throw e
-        await esperar(ESPERAS_MS[n])
-      }
-    }
-  } catch (e) {
-    await fsp.rm(tmp, { force: true }).catch(() => {})
-    throw e
-  }
+export function escribirAtomico(ruta: string, valor: unknown, op: OperacionesArchivo = {}): Promise<void> {
+  return escribirJsonAtomico(ruta, valor, { sangria: 2, esperasMs: ESPERAS_MS, ...op })
 }
 
 /** What reading "ajustes.json" gave. */

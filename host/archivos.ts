@@ -34,6 +34,8 @@ export interface OpcionesEscritura {
   esperasMs?: readonly number[]
   /** Injected wait, for tests. */
   esperar?: (ms: number) => Promise<void>
+  /** The atomic replace; injected so that tests can make it fail as Windows does. */
+  renombrar?: (desde: string, hacia: string) => Promise<void>
 }
 
 const COMPARTIDOS = new Set(['EPERM', 'EBUSY', 'EACCES'])
@@ -45,10 +47,15 @@ export function nombreTemporal(ruta: string): string {
 }
 
 /** Writes `texto` to `ruta` atomically. On failure the temporary file is removed and the error passed on. */
-export async function escribirAtomico(ruta: string, texto: string, op: OpcionesEscritura = {}): Promise<void> {
+export async function escribirAtomico(
+  ruta: string,
+  texto: string,
+  op: OpcionesEscritura = {},
+): Promise<void> {
   const tmp = nombreTemporal(ruta)
   const esperar = op.esperar ?? dormir
   const esperas = op.esperasMs ?? []
+  const renombrar = op.renombrar ?? fsp.rename
   try {
     await fsp.mkdir(path.dirname(ruta), { recursive: true })
     const fh = await fsp.open(tmp, 'w')
@@ -60,7 +67,7 @@ export async function escribirAtomico(ruta: string, texto: string, op: OpcionesE
     }
     for (let n = 0; ; n++) {
       try {
-        await fsp.rename(tmp, ruta)
+        await renombrar(tmp, ruta)
         return
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code ?? ''

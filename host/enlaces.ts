@@ -112,3 +112,13 @@ export function registroDelEsquema(op: {
   if (!script) return null
   return { ejecutable: op.ejecutable, args: [path.resolve(op.cwd, script)] }
 }
+
+/** The address when it is a web one (http or https), else null: the system opener would run anything else. */
+export function direccionWeb(url: unknown): string | null {
+  try {
+    const u = new URL(String(url))
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null
+  } catch {
+    return null
+  }
+}

@@ -1,6 +1,7 @@
 // What the Electron shell provides to the host.
 import { app, BrowserWindow, shell } from 'electron'
 import type { CanalPush } from '../../bridge/contrato.js'
+import { direccionWeb } from '../enlaces.js'
 import type { Plataforma, ProteccionSecretos, VentanaHost } from '../plataforma.js'
 import { crearSecretosElectron } from './secretos.js'
 
@@ -48,14 +49,8 @@ export function crearPlataformaElectron(op: OpcionesPlataformaElectron): Platafo
     },
     secretos: crearSecretosElectron(op.respaldo),
     async abrirEnNavegador(url) {
-      // Only web addresses: the system opener would run anything else.
-      let u: URL
-      try {
-        u = new URL(url)
-      } catch {
-        return
-      }
-      if (u.protocol === 'https:' || u.protocol === 'http:') await shell.openExternal(u.href)
+      const web = direccionWeb(url)
+      if (web) await shell.openExternal(web)
     },
     mostrarEnCarpeta: (ruta) => shell.showItemInFolder(ruta),
     salir: () => app.quit(),

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { carpetaAplicacionDelSistema, carpetaDatos } from '../ajustes.js'
+import { direccionWeb } from '../enlaces.js'
 import type { Plataforma, ProteccionSecretos } from '../plataforma.js'
 import { crearSecretos } from '../secretos.js'
 import type { Paginas } from './servidor.js'
@@ -102,14 +103,8 @@ export function crearPlataformaNavegador(op: OpcionesPlataforma): Plataforma {
       op.secretos ??
       crearSecretos({ carpeta: () => carpetaDatos(env, () => carpetaAplicacionDelSistema(env)) }),
     async abrirEnNavegador(url) {
-      // Only web addresses go to the system opener: it would run anything else.
-      let u: URL
-      try {
-        u = new URL(url)
-      } catch {
-        return
-      }
-      if (u.protocol === 'https:' || u.protocol === 'http:') abrir(u.href)
+      const web = direccionWeb(url)
+      if (web) abrir(web)
     },
     mostrarEnCarpeta(ruta) {
       if (process.platform === 'win32') lanzar('explorer.exe', [`/select,${ruta}`])

@@ -10,6 +10,10 @@ import {
   cx,
   Encabezado,
   IconoBuscar,
+  IconoContraer,
+  IconoExpandir,
+  IconoRefrescar,
+  IconoReloj,
   IconoSalir,
   IconoUsuario,
   Tarjeta,
@@ -591,29 +595,3 @@ function MenuUsuario({
     </div>
   )
 }
-
-const svg = (d: ReactNode) => (
-  <svg
-    width="24"
-    height="24"
-    viewBox="0 0 24 24"
-    fill="none"
-    stroke="currentColor"
-    strokeWidth="2.2"
-    strokeLinecap="round"
-    strokeLinejoin="round"
-    aria-hidden="true"
-  >
-    {d}
-  </svg>
-)
-const IconoReloj = () =>
-  svg(
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 7v5l3 2" />
-    </>,
-  )
-const IconoRefrescar = () => svg(<path d="M20 12a8 8 0 1 1-2.3-5.6M20 4v5h-5" />)
-const IconoExpandir = () => svg(<path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5" />)
-const IconoContraer = () => svg(<path d="M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5" />)

@@ -93,3 +93,28 @@ export const IconoVacio = (p: P) => (
     <path d="M4 13l2.5-7h11L20 13M4 13v5a2 2 0 002 2h12a2 2 0 002-2v-5M4 13h4.5l1 2h5l1-2H20" />
   </Icono>
 )
+
+export const IconoReloj = (p: P) => (
+  <Icono {...p}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 7v5l3 2" />
+  </Icono>
+)
+
+export const IconoRefrescar = (p: P) => (
+  <Icono {...p}>
+    <path d="M20 12a8 8 0 1 1-2.3-5.6M20 4v5h-5" />
+  </Icono>
+)
+
+export const IconoExpandir = (p: P) => (
+  <Icono {...p}>
+    <path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5" />
+  </Icono>
+)
+
+export const IconoContraer = (p: P) => (
+  <Icono {...p}>
+    <path d="M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5" />
+  </Icono>
+)
