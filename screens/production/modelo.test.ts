@@ -17,6 +17,7 @@ describe('parámetros del centro', () => {
     ['lista vacía', []],
     ['texto que no es JSON', '{no es json'],
     ['texto JSON vacío', '[]'],
+    ['lista sin registros', [null, 'x']],
   ])('%s da el parámetro "Producción" por defecto', (_caso, scannerParameters) => {
     const [p, ...resto] = parametrosDelCentro({ scannerParameters: scannerParameters as never })
     expect(resto).toHaveLength(0)

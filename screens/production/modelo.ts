@@ -233,16 +233,18 @@ export function parametrosDelCentro(
       lista = null
     }
   }
-  if (Array.isArray(lista) && lista.length > 0) {
-    return lista
-      .filter((p): p is ScannerParameter => Boolean(p) && typeof p === 'object')
-      .map((p) => ({
-        ...p,
-        parameterType: p.parameterType || 'table',
-        columns: (Array.isArray(p.columns) ? p.columns : [])
-          .map((c) => ({ ...c }))
-          .sort((a, b) => (Number(a.order) || 0) - (Number(b.order) || 0)),
-      }))
+  // A list with no parameter records in it counts as none: callers rely on at least one.
+  const objetos = Array.isArray(lista)
+    ? lista.filter((p): p is ScannerParameter => Boolean(p) && typeof p === 'object')
+    : []
+  if (objetos.length > 0) {
+    return objetos.map((p) => ({
+      ...p,
+      parameterType: p.parameterType || 'table',
+      columns: (Array.isArray(p.columns) ? p.columns : [])
+        .map((c) => ({ ...c }))
+        .sort((a, b) => (Number(a.order) || 0) - (Number(b.order) || 0)),
+    }))
   }
   return [{ ...PARAMETRO_POR_DEFECTO, columns: PARAMETRO_POR_DEFECTO.columns.map((c) => ({ ...c })) }]
 }
