@@ -80,6 +80,22 @@ describe('App', () => {
     expect(p.request).not.toHaveBeenCalled()
   })
 
+  it('an incomplete sign-in keeps the typed password; a refused one empties it', async () => {
+    const u = userEvent.setup()
+    const p = montar(
+      { 'POST /api/auth/login': () => falla(401, { error: 'Invalid credentials' }) },
+      { tenantSlug: 'demo', empresaNombre: 'Empresa Demo', simular: true },
+    )
+    const clave = () => screen.getByLabelText<HTMLInputElement>('Contraseña')
+    await u.type(await screen.findByLabelText('Contraseña'), 'vexo{Enter}')
+    expect(await screen.findByText('Escribe tu correo y contraseña.')).toBeTruthy()
+    expect(clave().value).toBe('vexo')
+    expect(p.request).not.toHaveBeenCalled()
+    await u.type(screen.getByLabelText('Correo'), 'ana@demo.mx{Enter}')
+    expect(await screen.findByText('Correo o contraseña incorrectos.')).toBeTruthy()
+    expect(clave().value).toBe('')
+  })
+
   it('restores the session, renews an old kiosk token once, registers the prefix once, tells a taken prefix', async () => {
     const viejo = tokenCon({ kiosko: true, iat: Math.floor(Date.now() / 1000) - 21 * 3600 })
     const nuevo = tokenCon({ kiosko: true, iat: Math.floor(Date.now() / 1000) })

@@ -3,7 +3,7 @@ import type { Settings } from '../../bridge/contrato'
 import { Boton, Campo, IconoEmpresa, LogoEmpresa, Tarjeta, avisar } from '../ui'
 import type { Usuario } from './api'
 import { DOMINIO_SERVICIO } from './empresa'
-import { AVISO_SIN_CONEXION, entrar } from './login'
+import { AVISO_SIN_CONEXION, FaltanDatos, entrar } from './login'
 import { PantallaCentrada, PieTarjeta } from './Marco'
 
 export interface PropsLogin {
@@ -30,7 +30,7 @@ export function Login({ ajustes, onEntrar, onCambiarEmpresa }: PropsLogin) {
       onEntrar(r.token, r.usuario)
     } catch (x) {
       setError(x instanceof Error ? x.message : String(x))
-      setPassword('')
+      if (!(x instanceof FaltanDatos)) setPassword('')
       setOcupado(false)
     }
   }

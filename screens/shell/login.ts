@@ -6,6 +6,8 @@ import { ApiError, api, codigoDe, mensajeDe, type Usuario } from './api'
 export const AVISO_SIN_CONEXION = 'Sin conexión: entraste con la sesión guardada en esta PC.'
 
 export class ErrorLogin extends Error {}
+/** The form is incomplete: nothing was asked, so nothing typed is thrown away. */
+export class FaltanDatos extends ErrorLogin {}
 
 export interface Entrada {
   token: string
@@ -26,7 +28,7 @@ export function mensajeLogin(e: unknown): string {
 
 export async function entrar(email: string, password: string, ajustes: Settings): Promise<Entrada> {
   const correo = email.trim()
-  if (!correo || !password) throw new ErrorLogin('Escribe tu correo y contraseña.')
+  if (!correo || !password) throw new FaltanDatos('Escribe tu correo y contraseña.')
   let r: unknown
   try {
     // Never with a token: a refused sign-in must not read as an ended session.
