@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   aplicarAlAbrir,
+  carpetaPerfil,
   escribirEstadoVentana,
   estadoAlCerrar,
   interpretarEstado,
@@ -118,5 +119,15 @@ describe('al cerrar', () => {
     expect(() =>
       escribirEstadoVentana(path.join(archivo, 'ventana.json'), { maximizada: true }),
     ).not.toThrow()
+  })
+})
+
+describe('carpeta de perfil', () => {
+  it('es "navegador" dentro de la carpeta de datos, absoluta y ya creada aunque falten sus padres', () => {
+    const base = path.dirname(archivoNuevo())
+    const datos = path.join(base, 'Morvanta Kiosko')
+    const perfil = carpetaPerfil(path.relative(process.cwd(), datos))
+    expect(perfil).toBe(path.join(datos, 'navegador'))
+    expect(statSync(perfil).isDirectory()).toBe(true)
   })
 })

@@ -2,9 +2,32 @@
 // pure rules for what a start applies and what a close keeps, and the file's
 // synchronous read and write, whose failures never reach the caller.
 import { randomUUID } from 'node:crypto'
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs'
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs'
+import path from 'node:path'
 
 export const ARCHIVO_VENTANA = 'ventana.json'
+
+/**
+ * The host's profile folder ("navegador" in the data folder), where the screens'
+ * storage and "ventana.json" live. Created here: the shell refuses to take a
+ * folder that does not exist, or one given as a relative path.
+ */
+export function carpetaPerfil(datos: string): string {
+  const perfil = path.resolve(datos, 'navegador')
+  try {
+    mkdirSync(perfil, { recursive: true })
+  } catch {}
+  return perfil
+}
 
 export interface Limites {
   x: number

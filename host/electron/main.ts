@@ -2,13 +2,13 @@
 // code is loaded: GPU off, the single-instance lock, the link scheme, the profile
 // folder. Then the host starts, the menu is installed and the window opens.
 import { app, BrowserWindow } from 'electron'
-import path from 'node:path'
 import { enRecorrido, type Host } from '../arranque.js'
 import { arrancarKiosko } from '../kiosko.js'
 import { carpetaDatos } from '../ajustes.js'
 import { ESQUEMA_ENLACE, ID_MODELO_APLICACION } from '../constantes.js'
 import { crearEnlaces, enlaceDeArgumentos, navegacionPermitida, registroDelEsquema } from '../enlaces.js'
 import { crearSecretos } from '../secretos.js'
+import { carpetaPerfil } from '../ventana.js'
 import { menu } from './menu.js'
 import { crearPlataformaElectron, ventanaHost } from './plataforma.js'
 import { conectarIpc } from './puente.js'
@@ -61,7 +61,7 @@ function principal(): void {
 
   // The screens' storage and the window state live under the kiosk's one data folder.
   const datos = () => carpetaDatos(env, () => app.getPath('appData'))
-  const perfil = path.join(datos(), 'navegador')
+  const perfil = carpetaPerfil(datos())
   app.setPath('userData', perfil)
 
   let host: Host | null = null
