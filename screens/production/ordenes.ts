@@ -133,12 +133,14 @@ export interface Avance {
 
 /** Progress of an order from its lots (effective values) or else its `quantityProduced`. */
 export function avance(orden: ProductionOrder, lotesDeOrden: readonly Lot[], piezas: boolean): Avance {
-  const conEfectivos = lotesDeOrden.filter(
+  // The lots count once any of them carries the service's effective figures; then every
+  // lot of the order adds its effective value, else its own weight or pieces.
+  const conEfectivos = lotesDeOrden.some(
     (l) => numero(l.effectiveWeight) !== null || numero(l.effectivePieces) !== null,
   )
   let hecho: number
-  if (conEfectivos.length > 0) {
-    hecho = conEfectivos.reduce((s, l) => {
+  if (conEfectivos) {
+    hecho = lotesDeOrden.reduce((s, l) => {
       const v = piezas
         ? (numero(l.effectivePieces) ?? numero(l.pieces))
         : (numero(l.effectiveWeight) ?? numero(l.weight))
