@@ -226,6 +226,32 @@ describe('App', () => {
     expect(localStorage.getItem('kiosko.impresion:wc-bolseo')).toBeNull()
   })
 
+  it('a server address saved by a failed company lookup survives "Cancelar" and the next sign-in', async () => {
+    const u = userEvent.setup()
+    const p = montar(
+      {
+        'GET /api/etiquetado/kiosko/empresa/nada': () => falla(404, { error: 'Empresa no encontrada' }),
+        'POST /api/auth/login': () =>
+          ok({ token: 'tok.de.prueba', user: { ...USUARIO, tenant: { name: 'Empresa Demo SA' } } }),
+        'GET /api/work-centers': () => ok([BOLSEO]),
+      },
+      { tenantSlug: 'demo', empresaNombre: 'Empresa Demo', simular: true },
+    )
+    await u.click(await screen.findByRole('button', { name: 'Cambiar de empresa' }))
+    await u.click(screen.getByRole('button', { name: 'Servidor' }))
+    await u.clear(screen.getByLabelText('URL del servidor de Morvanta'))
+    await u.type(screen.getByLabelText('URL del servidor de Morvanta'), 'https://nuevo.morvanta.mx')
+    await u.type(screen.getByLabelText('Espacio de la empresa'), 'nada{Enter}')
+    expect(await screen.findByText('No encontramos esa empresa en Morvanta.')).toBeTruthy()
+    expect(p.ajustes().apiUrl).toBe('https://nuevo.morvanta.mx')
+    await u.click(screen.getByRole('button', { name: 'Cancelar' }))
+    await u.type(await screen.findByLabelText('Correo'), 'ana@demo.mx')
+    await u.type(screen.getByLabelText('Contraseña'), 'vexo{Enter}')
+    expect(await screen.findByText('Kiosko Bolseo')).toBeTruthy()
+    await waitFor(() => expect(p.ajustes().empresaNombre).toBe('Empresa Demo SA'))
+    expect(p.ajustes().apiUrl).toBe('https://nuevo.morvanta.mx')
+  })
+
   it('settings that cannot be read give a retry, not a frozen screen', async () => {
     const u = userEvent.setup()
     const p = puenteFalso({}, { tenantSlug: '' })

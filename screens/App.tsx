@@ -242,6 +242,14 @@ export function App() {
     setCambiandoEmpresa(false)
   }
 
+  // The lookup may have saved a new server address before it failed: later saves start from it.
+  const cancelarEmpresa = () => {
+    setCambiandoEmpresa(false)
+    puente()
+      .settings.get()
+      .then(setAjustes, () => {})
+  }
+
   const entro = (token: string, usuario: Usuario) => {
     const a = ajustes
     if (!a) return
@@ -293,7 +301,7 @@ export function App() {
           ajustes={ajustes}
           cambiando={cambiandoEmpresa}
           onListo={empresaElegida}
-          onCancelar={() => setCambiandoEmpresa(false)}
+          onCancelar={cancelarEmpresa}
         />
       )
       break
