@@ -104,6 +104,13 @@ describe('avance', () => {
       74,
     ],
     [
+      'un lote sin valores efectivos suma su peso propio',
+      [{ id: 'l1', effectiveWeight: 10 }, { id: 'l2', weight: 5 }, { id: 'l3' }],
+      false,
+      15,
+      0,
+    ],
+    [
       'piezas efectivas o piezas',
       [
         { id: 'l1', effectivePieces: 10 },
