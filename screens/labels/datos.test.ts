@@ -64,6 +64,7 @@ describe('applyPlaceholders', () => {
     ['{falta}', ''],
     ['{constructor}{toString:3}', ''],
     ['{Esto no es una clave}', '{Esto no es una clave}'],
+    ['{lote٣}{x½}{m²}', '{x½}{m²}'],
     ['SN {sn} · {peso} kg', 'SN K5-15071 · 25.20 kg'],
   ])('%s → "%s" (vacioSiFalta)', (plantilla, esperado) => {
     expect(applyPlaceholders(plantilla, datos, { vacioSiFalta: true })).toBe(esperado)

@@ -111,7 +111,8 @@ export const NOMBRES: Record<string, string> = {
   supervisor: 'Supervisor',
 }
 
-const ES_CLAVE = /^[\p{L}\p{N}_.-]+$/u
+// decimal digits only: fractions, superscripts and roman numerals are no key characters
+const ES_CLAVE = /^[\p{L}\p{Nd}_.-]+$/u
 const MARCADOR = /\{([^}]+)\}/g
 
 const tiene = (o: unknown, k: string): boolean => esObjeto(o) && Object.prototype.hasOwnProperty.call(o, k)
