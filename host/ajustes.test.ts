@@ -141,6 +141,13 @@ describe('guardar y avanzar', () => {
     expect((await ajustes.avanzarSn(10)).snNext).toBe(90)
   })
 
+  it('dos avances a la vez nunca hacen retroceder la serie', async () => {
+    const { ajustes, enDisco } = preparar()
+    await ajustes.loadSettings()
+    await Promise.all([ajustes.avanzarSn(41), ajustes.avanzarSn(5), ajustes.avanzarSn(30)])
+    expect(enDisco().snNext).toBe(42)
+  })
+
   it('en modo demo acepta una URL http de cualquier equipo', async () => {
     const { ajustes } = preparar({ instalada: true })
     const s = await ajustes.saveSettings({ simular: true, apiUrl: 'http://servidor.planta:8080' })

@@ -253,7 +253,15 @@ export function crearAjustes(deps: DepsAjustes): Ajustes {
     return loadSettings()
   }
 
-  const avanzarSn = async (usado: unknown): Promise<Settings> => {
+  // Advances run one after another: two that overlap would otherwise both read the
+  // old number, and the one written last could take the series backwards.
+  let avances: Promise<unknown> = Promise.resolve()
+  const avanzarSn = (usado: unknown): Promise<Settings> => {
+    const turno = avances.then(() => avanzarAhora(usado))
+    avances = turno.catch(() => {})
+    return turno
+  }
+  const avanzarAhora = async (usado: unknown): Promise<Settings> => {
     const archivo = ruta()
     const lectura = await leerEn(archivo)
     if (lectura.estado === 'ilegible') throw new Error(MENSAJE_AJUSTES_ILEGIBLES)
