@@ -142,7 +142,7 @@ export async function abrirKiosko(op: OpcionesKiosko = {}): Promise<Kiosko> {
       const fin = (e?: Error, m?: RegExpExecArray) => {
         clearTimeout(t)
         hijo.stdout!.off('data', mirar)
-        hijo.off('exit', alSalir)
+        hijo.off('close', alSalir)
         hijo.off('error', fallar)
         if (m) resolver(m)
         else fallar(e)
@@ -158,7 +158,8 @@ export async function abrirKiosko(op: OpcionesKiosko = {}): Promise<Kiosko> {
         op.esperaMs ?? 20_000,
       )
       hijo.stdout!.on('data', mirar)
-      hijo.once('exit', alSalir)
+      // 'close', not 'exit': its stderr is then read to the end for the message.
+      hijo.once('close', alSalir)
       hijo.once('error', fallar)
       mirar()
     })

@@ -6,7 +6,7 @@ import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Host } from '../arranque.js'
+import { enRecorrido, type Host } from '../arranque.js'
 import { arrancarKiosko } from '../kiosko.js'
 import { carpetaAplicacionDelSistema, carpetaDatos } from '../ajustes.js'
 import { crearPlataformaNavegador, raizProyecto } from './plataforma.js'
@@ -28,9 +28,6 @@ async function principal(): Promise<void> {
 
   const raiz = raizProyecto(path.dirname(fileURLToPath(import.meta.url)))
   const dist = path.join(raiz, 'dist')
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    error('Las pantallas no están construidas: ejecuta "npm run build".')
-  }
 
   let host: Host | null = null
   let servidor: ServidorNavegador | null = null
@@ -57,6 +54,17 @@ async function principal(): Promise<void> {
   const plataforma = crearPlataformaNavegador({ raiz, paginas, salir: () => void terminar(0) })
   host = await arrancarKiosko({ plataforma, argv: process.argv, env: process.env })
   if (!host.canales.tieneManejador('app:quit')) host.canales.alRecibir('app:quit', () => plataforma.salir())
+  // After the host's start, so that these lines reach the event log as well.
+  if (enRecorrido(process.env)) {
+    // The scripted walkthrough is not part of this build: a run that asks for it
+    // fails and ends, as in the Electron shell, instead of serving forever.
+    console.error('[capturas]', 'El recorrido guiado no está incluido en esta versión del kiosko.')
+    await host.cerrar().catch(() => {})
+    process.exit(1)
+  }
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    error('Las pantallas no están construidas: ejecuta "npm run build".')
+  }
 
   try {
     servidor = await iniciarServidor({
