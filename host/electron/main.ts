@@ -88,9 +88,14 @@ function principal(): void {
       })
       if (recorrido) {
         v.webContents.once('did-finish-load', () => {
-          ejecutarRecorrido(v)
-            .catch((e) => console.error('[capturas]', e))
-            .finally(() => app.quit())
+          // A failed walkthrough ends with code 1, as in the browser shell.
+          ejecutarRecorrido(v).then(
+            () => app.quit(),
+            (e) => {
+              console.error('[capturas]', e)
+              app.exit(1)
+            },
+          )
         })
       }
     }
