@@ -93,7 +93,7 @@ function principal(): void {
             () => app.quit(),
             (e) => {
               console.error('[capturas]', e)
-              app.exit(1)
+              void (host?.cerrar() ?? Promise.resolve()).finally(() => app.exit(1))
             },
           )
         })
