@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Settings } from '../bridge/contrato.js'
 import { NOMBRE_CARPETA_DATOS, URL_PRODUCCION } from './constantes.js'
-import { escribirJsonAtomico } from './archivos.js'
+import { escribirJsonAtomico, leerJson } from './archivos.js'
 import type { Registrador } from './registro.js'
 
 /** What host modules receive to read the settings. */
@@ -168,27 +168,16 @@ export function crearAjustes(deps: DepsAjustes): Ajustes {
   }
 
   const leerEn = async (archivo: string): Promise<LecturaAjustes> => {
-    let texto: string
-    try {
-      texto = await fsp.readFile(archivo, 'utf8')
-    } catch (e) {
-      const err = e as NodeJS.ErrnoException
-      if (err.code === 'ENOENT') return { estado: 'nada' }
-      return { estado: 'ilegible', error: err }
-    }
-    let valor: unknown
-    try {
-      valor = JSON.parse(texto)
-    } catch {
-      valor = undefined
-    }
+    const lectura = await leerJson(archivo)
+    if (lectura.estado === 'falta') return { estado: 'nada' }
+    if (lectura.estado === 'ilegible') return lectura
     // A file that is not a settings record cannot be overlaid: kept aside like broken JSON.
-    if (!esRegistro(valor)) {
+    if (lectura.estado === 'invalido' || !esRegistro(lectura.valor)) {
       await fsp.rename(archivo, `${archivo}.corrupt`).catch(() => {})
       aviso(`${ARCHIVO_AJUSTES} no tenía ajustes válidos; se apartó como ${ARCHIVO_AJUSTES}.corrupt`)
       return { estado: 'nada' }
     }
-    return { estado: 'ok', valor }
+    return { estado: 'ok', valor: lectura.valor }
   }
 
   const cargar = async (archivo: string, gen: number): Promise<Settings> => {

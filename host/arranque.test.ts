@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { arrancarHost, ESPERA_IMPRESORAS_MS, type OpcionesArranque } from './arranque.js'
-import type { Plataforma } from './plataforma.js'
+import { plataformaFalsa } from './prueba-plataforma.js'
 
 const carpetas: string[] = []
 afterEach(() => {
@@ -16,20 +16,8 @@ const sinVentana = { ventana: null }
 function opciones(extra: Partial<OpcionesArranque> & { env?: Record<string, string> } = {}) {
   const datos = mkdtempSync(path.join(os.tmpdir(), 'arranque-'))
   carpetas.push(datos)
-  const plataforma: Plataforma = {
-    nombre: 'navegador',
-    version: () => '0.1.27',
-    instalada: () => false,
-    carpetaAplicacion: () => datos,
-    carpetaTemporal: () => os.tmpdir(),
-    ventanas: () => [],
-    ventanaPrincipal: () => null,
-    impresorasDelSistema: async () => [],
-    secretos: { proteger: (t) => t, desproteger: (t) => t },
-    abrirEnNavegador: async () => {},
-    mostrarEnCarpeta: () => {},
-    salir: () => {},
-  }
+  const plataforma = plataformaFalsa(datos)
+
   const temporizados: { fn: () => void; ms: number }[] = []
   const temporizadores = {
     setTimeout: (fn: () => void, ms: number) => temporizados.push({ fn, ms }),

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { crearAjustes } from './ajustes.js'
 import { crearCanales, type ContextoLlamada } from './canales.js'
 import { registerIpc, type DepsIpc } from './ipc.js'
-import type { Plataforma } from './plataforma.js'
+import { plataformaFalsa as plataformaDePrueba } from './prueba-plataforma.js'
 import { crearRegistro } from './registro.js'
 import { crearSecretos } from './secretos.js'
 
@@ -14,22 +14,8 @@ afterEach(() => {
   for (const c of carpetas.splice(0)) rmSync(c, { recursive: true, force: true })
 })
 
-function plataformaFalsa(datos: string, instalada = false): Plataforma {
-  return {
-    nombre: 'navegador',
-    version: () => '0.1.27',
-    instalada: () => instalada,
-    carpetaAplicacion: () => datos,
-    carpetaTemporal: () => os.tmpdir(),
-    ventanas: () => [],
-    ventanaPrincipal: () => null,
-    impresorasDelSistema: async () => [],
-    secretos: crearSecretos({ carpeta: datos }),
-    abrirEnNavegador: vi.fn(async () => {}),
-    mostrarEnCarpeta: vi.fn(),
-    salir: vi.fn(),
-  }
-}
+const plataformaFalsa = (datos: string, instalada = false) =>
+  plataformaDePrueba(datos, { instalada: () => instalada, secretos: crearSecretos({ carpeta: datos }) })
 
 function preparar(op: { instalada?: boolean; completo?: boolean } = {}) {
   const datos = mkdtempSync(path.join(os.tmpdir(), 'ipc-'))

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { arrancarKiosko } from './kiosko.js'
 import type { Host } from './arranque.js'
-import type { Plataforma } from './plataforma.js'
+import { plataformaFalsa } from './prueba-plataforma.js'
 
 const ctx = { ventana: null }
 let host: Host
@@ -15,20 +15,8 @@ let temporal: string
 beforeAll(async () => {
   datos = mkdtempSync(path.join(os.tmpdir(), 'kiosko-datos-'))
   temporal = mkdtempSync(path.join(os.tmpdir(), 'kiosko-tmp-'))
-  const plataforma: Plataforma = {
-    nombre: 'navegador',
-    version: () => '0.1.0',
-    instalada: () => false,
-    carpetaAplicacion: () => datos,
-    carpetaTemporal: () => temporal,
-    ventanas: () => [],
-    ventanaPrincipal: () => null,
-    impresorasDelSistema: async () => [],
-    secretos: { proteger: (t) => t, desproteger: (t) => t },
-    abrirEnNavegador: async () => {},
-    mostrarEnCarpeta: () => {},
-    salir: () => {},
-  }
+  const plataforma = plataformaFalsa(datos, { version: () => '0.1.0', carpetaTemporal: () => temporal })
+
   host = await arrancarKiosko({
     plataforma,
     argv: ['kiosko', '--simular'],
