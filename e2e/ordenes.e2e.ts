@@ -43,7 +43,7 @@ describe.each([
     expect(k.erroresPagina).toEqual([])
   })
 
-  it('"Generar lote" crea el lote y lo abre; la pestaña Lotes lo lista y busca', async () => {
+  it('"Generar lote" crea el lote y lo abre; la pestaña Lotes lista y busca los lotes', async () => {
     const p = k.page
     await p.locator('[data-orden="OP-1798"]').getByRole('button', { name: 'Generar lote' }).click()
     await p.getByText(/Lote L-\d+ creado para orden OP-1798/).waitFor()
@@ -53,15 +53,17 @@ describe.each([
     if (nombre === 'grande') expect(numero).toBe('L-12290')
     await p.locator('[data-prueba="lote"]').getByText(numero).waitFor()
     await k.captura(`ordenes-${nombre}-lote-abierto`)
+    // Leaving the new lot without records deletes it, so the list holds the example lot only.
     await p.getByRole('button', { name: 'Volver a órdenes' }).first().click()
 
     await p.getByRole('tab', { name: 'Lotes' }).click()
-    await p.getByRole('button', { name: new RegExp(numero) }).waitFor()
     await p.getByRole('button', { name: /L-12289/ }).waitFor()
+    expect(await p.getByRole('button', { name: new RegExp(numero) }).count()).toBe(0)
     await k.captura(`ordenes-${nombre}-lotes`)
     await p.getByPlaceholder('Buscar lote, orden o SKU').fill('12289')
-    await p.getByRole('button', { name: new RegExp(numero) }).waitFor({ state: 'detached' })
     await p.getByRole('button', { name: /L-12289/ }).waitFor()
+    await p.getByPlaceholder('Buscar lote, orden o SKU').fill('99999')
+    await p.getByRole('button', { name: /L-12289/ }).waitFor({ state: 'detached' })
     expect(k.erroresPagina).toEqual([])
   })
 })
