@@ -17,7 +17,13 @@ describe('diagnosticar', () => {
     ['sin conexión y con error: se omite el error genérico', 0x82, 0, ['sin conexión'], false],
     ['un error solo se dice', 0x2, 0, ['con error'], false],
     ['atributo y bit de sin conexión: se dice una vez y bloquea', 0x80, 0x400, ['sin conexión'], true],
-    ['en pausa con atributo de sin conexión: primero la pausa', 0x1, 0x400, ['en pausa', 'sin conexión'], true],
+    [
+      'en pausa con atributo de sin conexión: primero la pausa',
+      0x1,
+      0x400,
+      ['en pausa', 'sin conexión'],
+      true,
+    ],
     ['la eliminación pendiente bloquea', 0x4, 0, ['se está eliminando de Windows'], true],
     [
       'avisos en el orden de la tabla',
@@ -26,7 +32,13 @@ describe('diagnosticar', () => {
       ['sin papel', 'con la tapa abierta', 'sin cinta'],
       false,
     ],
-    ['el bit alto se lee sin signo', 0x800000 | 0x80000000, 0, ['con el servidor de impresión desconocido'], false],
+    [
+      'el bit alto se lee sin signo',
+      0x800000 | 0x80000000,
+      0,
+      ['con el servidor de impresión desconocido'],
+      false,
+    ],
     ['nada marcado', 0, 0, [], false],
   ])('%s', (_caso, estado, atributos, problemas, bloquea) => {
     expect(diagnosticar({ estado, atributos })).toEqual({ problemas, bloquea })
@@ -137,7 +149,12 @@ describe('resolverNombre', () => {
     ['nombre exacto', 'Oficina', instaladas, { nombre: 'Oficina' }],
     ['solo difiere en mayúsculas de una', 'zdesigner zt230', instaladas, { nombre: 'ZDesigner ZT230' }],
     ['NFC y recorte de espacios', '  Cafe\u0301 ', ['Café'], { nombre: 'Café' }],
-    ['coincide con dos sin distinguir mayúsculas y con dos por forma base: ninguna', 'OFICINA', instaladas, {}],
+    [
+      'coincide con dos sin distinguir mayúsculas y con dos por forma base: ninguna',
+      'OFICINA',
+      instaladas,
+      {},
+    ],
     [
       'marca de copia entre paréntesis con número',
       'ZDesigner ZT230 (Copia 2)',
