@@ -2,18 +2,10 @@
 // its record and totals, the previous process, edit mode behind the password, and
 // backing out of a new empty lot. On the three window sizes the plant uses.
 import type { Page } from 'playwright-core'
-import { abrirKiosko, VENTANA_GRANDE, VENTANA_MINIMA, type Kiosko } from './arnes.js'
+import { revisarAccesibilidad } from './accesibilidad.js'
+import { abrirKiosko, entrarDemo, VENTANA_GRANDE, VENTANA_MINIMA, type Kiosko } from './arnes.js'
 
 const VENTANA_COMPLETA = { width: 1920, height: 1080 } as const
-
-async function entrarDemo(p: Page) {
-  await p.getByLabel('Espacio de la empresa').fill('demo')
-  await p.getByRole('button', { name: 'Continuar' }).click()
-  await p.getByLabel('Correo').fill('operador@demo.mx')
-  await p.getByLabel('Contraseña').fill('vexo')
-  await p.getByLabel('Contraseña').press('Enter')
-  await p.getByText('Kiosko Bolseo').waitFor()
-}
 
 async function abrirEjemplo(p: Page) {
   await p.locator('[data-orden="OP-1861"]').getByRole('button', { name: 'L-12289' }).click()
@@ -52,6 +44,7 @@ describe.each([
     await detalle.getByRole('button', { name: 'Trazabilidad' }).click()
     await detalle.getByText('Impresión').first().waitFor()
     await k.captura(`lote-${nombre}`)
+    await revisarAccesibilidad(p, 'lote')
     expect(k.erroresPagina).toEqual([])
   })
 
@@ -72,6 +65,7 @@ describe.each([
     await p.getByRole('checkbox', { name: 'Seleccionar K5-15071' }).check()
     await p.getByRole('button', { name: 'Eliminar (1)' }).waitFor()
     await k.captura(`lote-${nombre}-edicion`)
+    await revisarAccesibilidad(p, 'lote en edición')
     await p.getByRole('button', { name: 'Salir de edición' }).click()
     await p.getByRole('button', { name: 'Editar' }).waitFor()
     expect(k.erroresPagina).toEqual([])

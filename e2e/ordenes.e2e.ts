@@ -1,17 +1,7 @@
 // The orders screen as an operator meets it after signing in, in demo mode, on the
 // large window and on the smallest one the kiosk allows.
-import type { Page } from 'playwright-core'
 import { revisarAccesibilidad } from './accesibilidad.js'
-import { abrirKiosko, VENTANA_GRANDE, VENTANA_MINIMA, type Kiosko } from './arnes.js'
-
-async function entrarDemo(p: Page) {
-  await p.getByLabel('Espacio de la empresa').fill('demo')
-  await p.getByRole('button', { name: 'Continuar' }).click()
-  await p.getByLabel('Correo').fill('operador@demo.mx')
-  await p.getByLabel('Contraseña').fill('vexo')
-  await p.getByLabel('Contraseña').press('Enter')
-  await p.getByText('Kiosko Bolseo').waitFor()
-}
+import { abrirKiosko, entrarDemo, VENTANA_GRANDE, VENTANA_MINIMA, type Kiosko } from './arnes.js'
 
 describe.each([
   ['grande', VENTANA_GRANDE],

@@ -205,18 +205,7 @@ function Franja({
       className="flex h-full w-16 shrink-0 flex-col items-center gap-4 border-zinc-200 bg-white py-3 data-[lado=der]:border-l data-[lado=izq]:border-r"
       data-lado={lado}
     >
-      <button
-        type="button"
-        aria-label={etiqueta}
-        title={etiqueta}
-        onClick={onAbrir}
-        className={cx(
-          'inline-flex size-12 items-center justify-center rounded-xl text-zinc-700 hover:bg-zinc-100',
-          ANILLO,
-        )}
-      >
-        <IconoFlecha className={lado === 'der' ? 'rotate-180' : ''} />
-      </button>
+      <BotonColumna etiqueta={etiqueta} onClick={onAbrir} apunta={lado === 'izq' ? 'der' : 'izq'} />
       <span
         data-prueba={prueba}
         className="text-lg font-bold uppercase tracking-widest text-zinc-700 [writing-mode:vertical-rl]"
@@ -227,14 +216,15 @@ function Franja({
   )
 }
 
-function BotonPlegar({
+/** Folds or opens a side column; the arrow points where the column goes. */
+function BotonColumna({
   etiqueta,
   onClick,
-  lado,
+  apunta,
 }: {
   etiqueta: string
   onClick: () => void
-  lado: 'izq' | 'der'
+  apunta: 'izq' | 'der'
 }) {
   return (
     <button
@@ -243,11 +233,11 @@ function BotonPlegar({
       title={etiqueta}
       onClick={onClick}
       className={cx(
-        'inline-flex size-12 shrink-0 items-center justify-center rounded-xl text-zinc-600 hover:bg-zinc-100',
+        'inline-flex size-12 shrink-0 items-center justify-center rounded-xl text-zinc-700 hover:bg-zinc-100',
         ANILLO,
       )}
     >
-      <IconoFlecha className={lado === 'izq' ? 'rotate-180' : ''} />
+      <IconoFlecha className={apunta === 'izq' ? 'rotate-180' : ''} />
     </button>
   )
 }
@@ -744,7 +734,7 @@ export function Lote(props: PropsLote) {
           >
             <div className="flex items-center justify-between gap-2">
               <p className="text-sm font-semibold uppercase tracking-wider text-zinc-500">Detalle del lote</p>
-              <BotonPlegar etiqueta="Plegar detalle" lado="izq" onClick={() => setDetalleAbierto(false)} />
+              <BotonColumna etiqueta="Plegar detalle" apunta="izq" onClick={() => setDetalleAbierto(false)} />
             </div>
             <p className="break-all text-4xl font-bold text-zinc-900" data-prueba="lote">
               {lote.lotNumber || '—'}
@@ -1071,9 +1061,9 @@ export function Lote(props: PropsLote) {
           >
             <div className="flex items-center justify-between gap-2 px-5 pt-3">
               <p className="text-sm font-semibold uppercase tracking-wider text-zinc-500">Etiqueta</p>
-              <BotonPlegar
+              <BotonColumna
                 etiqueta="Plegar panel de impresión"
-                lado="der"
+                apunta="der"
                 onClick={() => setPanelAbierto(false)}
               />
             </div>

@@ -79,7 +79,11 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     >
       <div
         ref={caja}
-        className={cx('min-h-0 flex-1 overflow-auto [scrollbar-gutter:stable]', CAJA)}
+        // Focusable so the keyboard can scroll a table wider than its frame.
+        tabIndex={0}
+        role="region"
+        aria-label={`Tabla de ${props.parametro}`}
+        className={cx(ANILLO, 'min-h-0 flex-1 overflow-auto [scrollbar-gutter:stable]', CAJA)}
         data-prueba="caja-tabla"
       >
         <div
