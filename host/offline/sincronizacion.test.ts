@@ -271,22 +271,19 @@ describe('cola sin conexión y sincronización', () => {
   it('401 de una operación de otro usuario: OTRA_SESION; de la misma persona con sesión nueva: se reenvía', async () => {
     const lot = await nuevoLote()
     const k = montar()
-    const token = (u: string, extra = '') =>
-      [
-        'x',
-        Buffer.from(JSON.stringify({ userId: u, tenantId: 't-demo' })).toString('base64url'),
-        'f' + extra,
-      ].join('.')
+    // X is another person; Y's old token and the session's (banco.token) are the same person's.
+    const [cab, carga] = banco.token.split('.')
+    const deX = [
+      'x',
+      Buffer.from(JSON.stringify({ userId: 'x', tenantId: 't-demo' })).toString('base64url'),
+      'f',
+    ].join('.')
+    const deYViejo = `${cab}.${carga}.vieja`
     k.capa.conexion.marcar(false)
-    await k.capa.peticion({ ...escaneo(lot, 'K7-X'), token: token('x') })
-    await k.capa.peticion({ ...escaneo(lot, 'K7-Y'), token: token('y') })
-    // Y signs in again; the service refuses both old tokens.
-    await k.capa.peticion({ path: '/api/work-centers', token: token('y', '2') })
-    const viejos = new Set([token('x'), token('y')].map((t) => `Bearer ${t}`))
-    banco.proxy.falla = (_m, _r, cabeceras) =>
-      viejos.has(String(cabeceras.authorization))
-        ? { tipo: 'estado', status: 401, data: { error: 'Invalid token' } }
-        : null
+    await k.capa.peticion({ ...escaneo(lot, 'K7-X'), token: deX })
+    await k.capa.peticion({ ...escaneo(lot, 'K7-Y'), token: deYViejo })
+    // Y signs in again.
+    await k.capa.peticion({ path: '/api/work-centers', token: banco.token })
     await sincronizar(k)
     const filas = await k.capa.conflictos()
     expect(filas.map((f) => [f.sn, f.motivo])).toEqual([
