@@ -3,20 +3,14 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path'
 import { carpetaTenant } from './cola.js'
 import { conCola, MAX_CARACTERES_CACHE, nombreCache } from './cache.js'
-import { montarBanco, montarCapa, type Banco, type CapaPrueba } from './prueba-offline.js'
+import { usarBanco, montarCapa, type Banco, type CapaPrueba } from './prueba-offline.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
+const elBanco = usarBanco()
 let banco: Banco
-beforeAll(async () => {
-  banco = await montarBanco()
-})
-afterAll(async () => {
-  await banco.cerrar()
-})
 beforeEach(() => {
-  banco.proxy.falla = () => null
-  banco.proxy.reenviadas = []
+  banco = elBanco()
 })
 
 const leer = (k: CapaPrueba, p: string) => k.capa.peticion({ path: p, token: banco.token })

@@ -6,7 +6,7 @@ import { promises as fsp } from 'node:fs'
 import path from 'node:path'
 import { leerJson } from '../archivos.js'
 import type { Registrador } from '../registro.js'
-import { decodificar, rutaConIds, rutaSinConsulta, sinRed } from './clasificar.js'
+import { encaja as encajaSegmentos, rutaConIds, rutaSinConsulta, sinRed } from './clasificar.js'
 import {
   apartar,
   carpetaTenant,
@@ -85,20 +85,8 @@ const esRegistro = (v: unknown): v is Record<string, unknown> =>
 
 export const nombreCache = (ruta: string) => createHash('sha1').update(ruta).digest('hex') + '.json'
 
-/** Path segments of a read path, matched against "/api/…/:x" patterns; captures decoded. */
-function encaja(ruta: string, patron: string): Record<string, string> | null {
-  const segs = rutaSinConsulta(ruta).split('/')
-  const partes = patron.split('/')
-  if (segs.length !== partes.length) return null
-  const c: Record<string, string> = {}
-  for (let i = 0; i < partes.length; i++) {
-    if (partes[i].startsWith(':')) {
-      if (!segs[i]) return null
-      c[partes[i].slice(1)] = decodificar(segs[i])
-    } else if (partes[i] !== segs[i]) return null
-  }
-  return c
-}
+/** A read path, without its query, matched against a "/api/…/:x" pattern; captures decoded. */
+const encaja = (ruta: string, patron: string) => encajaSegmentos(rutaSinConsulta(ruta).split('/'), patron)
 
 const RUTA_ESCANEOS = '/api/lots/:lot/scans'
 const RUTA_IMPRESIONES = '/api/etiquetado/kiosko/lote/:lot/impresiones'

@@ -4,17 +4,15 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path'
 import { carpetaTenant } from './cola.js'
 import { prefijoListoSinRed, TEXTOS } from './credenciales.js'
-import { CLAVE_DEMO, montarBanco, montarCapa, type Banco } from './prueba-offline.js'
+import { CLAVE_DEMO, usarBanco, montarCapa, type Banco } from './prueba-offline.js'
 import type { Settings } from '../../bridge/contrato.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
+const elBanco = usarBanco()
 let banco: Banco
-beforeAll(async () => {
-  banco = await montarBanco()
-})
-afterAll(async () => {
-  await banco.cerrar()
+beforeEach(() => {
+  banco = elBanco()
 })
 
 const login = (email: string, password: string) => ({

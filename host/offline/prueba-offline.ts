@@ -2,6 +2,7 @@
 // proxy that injects the faults of a real network, and a layer built on a fresh
 // data folder with the real secret protection.
 import { mkdtempSync } from 'node:fs'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
@@ -182,4 +183,23 @@ export function montarCapa(op: OpcionesCapa): CapaPrueba {
     fetch: op.fetch,
   })
   return { capa, datos, ajustes, lineas, estados }
+}
+
+/**
+ * One demo server and proxy for the whole test file, with the proxy's faults and
+ * record cleared before each test. Read `banco()` inside the tests.
+ */
+export function usarBanco(): () => Banco {
+  let banco: Banco | null = null
+  beforeAll(async () => {
+    banco = await montarBanco()
+  })
+  afterAll(async () => {
+    await banco?.cerrar()
+  })
+  beforeEach(() => {
+    banco!.proxy.falla = () => null
+    banco!.proxy.reenviadas = []
+  })
+  return () => banco!
 }

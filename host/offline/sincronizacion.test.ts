@@ -4,20 +4,14 @@ import { readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { carpetaTenant, type QueuedOperation } from './cola.js'
 import { desenlace, porEnviar } from './sincronizacion.js'
-import { montarBanco, montarCapa, type Banco, type CapaPrueba, type Falla } from './prueba-offline.js'
+import { usarBanco, montarCapa, type Banco, type CapaPrueba, type Falla } from './prueba-offline.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
+const elBanco = usarBanco()
 let banco: Banco
-beforeAll(async () => {
-  banco = await montarBanco()
-})
-afterAll(async () => {
-  await banco.cerrar()
-})
 beforeEach(() => {
-  banco.proxy.falla = () => null
-  banco.proxy.reenviadas = []
+  banco = elBanco()
 })
 
 async function nuevoLote(orden = 'op-1797'): Promise<string> {
