@@ -64,14 +64,17 @@ export interface MarcoTabla {
   dataset: DOMStringMap
 }
 
+// Written only when it changes: a scroll that keeps the marks costs no style work.
+function marca(dataset: DOMStringMap, clave: string, si: boolean): void {
+  if (si === clave in dataset) return
+  if (si) dataset[clave] = ''
+  else delete dataset[clave]
+}
+
 /** Marks the frame when more columns lie to the right and when it has scrolled sideways. */
 export function marcarDesplazamiento(caja: CajaTabla, marco: MarcoTabla): void {
-  const derecha = caja.scrollLeft + caja.clientWidth < caja.scrollWidth - 1
-  const desplazada = caja.scrollLeft > 0
-  if (derecha) marco.dataset.masDerecha = ''
-  else delete marco.dataset.masDerecha
-  if (desplazada) marco.dataset.desplazada = ''
-  else delete marco.dataset.desplazada
+  marca(marco.dataset, 'masDerecha', caja.scrollLeft + caja.clientWidth < caja.scrollWidth - 1)
+  marca(marco.dataset, 'desplazada', caja.scrollLeft > 0)
 }
 
 /** Compact type when the content is wider than the box; measured again without the mark. */
