@@ -4,13 +4,13 @@ import { usarPuente } from '../shell/api'
 import {
   cuerpoFinalizar,
   estadoAlFinalizar,
-  estadoNormalizado,
   imprimirReporte,
   opcionesEstadoKiosko,
   pedirFinalizar,
   pesoYPiezas,
   referenceInfoAlFinalizar,
 } from './finalizacion'
+import { estadoNormalizado } from './lote'
 import type { Lot, ScanItem, ScannerParameter, WorkCenter } from './modelo'
 
 const item = (id: string, values: Record<string, unknown>): ScanItem => ({ id, timestamp: 0, values })

@@ -12,6 +12,7 @@ import {
   type FuentesPlantilla,
 } from '../labels/reporte'
 import { api, mensajeDe, puente } from '../shell/api'
+import type { EstadoKiosko, PorParametro } from './lote'
 import {
   isNumericDataType,
   type Lot,
@@ -20,43 +21,6 @@ import {
   type ScannerParameter,
   type WorkCenter,
 } from './modelo'
-
-export type EstadoKiosko =
-  | 'IN_PRODUCTION'
-  | 'PENDING_RELEASE'
-  | 'PENDING_RECEPTION'
-  | 'RETAINED'
-  | 'COMPLETED'
-  | 'TERMINADO'
-  | 'CANCELLED'
-
-const NORMALIZACION: Record<string, EstadoKiosko> = {
-  in_production: 'IN_PRODUCTION',
-  'en producción': 'IN_PRODUCTION',
-  'en produccion': 'IN_PRODUCTION',
-  pending_release: 'PENDING_RELEASE',
-  'por liberar': 'PENDING_RELEASE',
-  pending_receipt: 'PENDING_RECEPTION',
-  pending_reception: 'PENDING_RECEPTION',
-  'por recepcionar': 'PENDING_RECEPTION',
-  retained: 'RETAINED',
-  held: 'RETAINED',
-  retenido: 'RETAINED',
-  completed: 'COMPLETED',
-  recepcionado: 'COMPLETED',
-  terminado: 'TERMINADO',
-  cancelled: 'CANCELLED',
-  cancelado: 'CANCELLED',
-  cancelled_by_retention: 'CANCELLED',
-}
-
-/** The lot's status as one of the kiosk's codes; unknown or none is "IN_PRODUCTION". */
-export function estadoNormalizado(estado: unknown): EstadoKiosko {
-  const s = String(estado ?? '')
-    .trim()
-    .toLowerCase()
-  return Object.hasOwn(NORMALIZACION, s) ? NORMALIZACION[s] : 'IN_PRODUCTION'
-}
 
 export interface OpcionEstado {
   valor: EstadoKiosko
@@ -109,9 +73,7 @@ export function avisoFinalizado(estado: EstadoKiosko, lotNumber: string, conCali
 
 // ---------------------------------------------------------------- figures at finish
 
-export type PorParametro = Record<string, readonly ScanItem[] | undefined>
-
-const itemsDe = (g: PorParametro, id: string): readonly ScanItem[] => {
+const itemsDe = (g: Partial<PorParametro>, id: string): readonly ScanItem[] => {
   const l = g[id]
   return Array.isArray(l) ? l : []
 }
@@ -134,7 +96,7 @@ const enteroInicial = (v: unknown): number => {
 /** Weight and pieces of the lot's records: those of the primary parameters when there are any. */
 export function pesoYPiezas(
   parametros: readonly ScannerParameter[],
-  porParametro: PorParametro,
+  porParametro: Partial<PorParametro>,
 ): { peso: number; piezas: number } {
   const primarios = parametros.filter((p) =>
     (p.columns ?? []).some((c) => c.showOnLotCard || c.showOnCollapsedLotCard),
@@ -169,7 +131,7 @@ type FuenteCalculo = { parameterId: string; columnName: string }
 /** A calculation: the sum over its sources of the source column over the source parameter's records. */
 export function valorCalculo(
   fuentes: readonly FuenteCalculo[] | undefined,
-  porParametro: PorParametro,
+  porParametro: Partial<PorParametro>,
 ): number {
   return (fuentes ?? []).reduce(
     (s, f) => s + sumaColumna(itemsDe(porParametro, f.parameterId), f.columnName),
@@ -180,7 +142,7 @@ export function valorCalculo(
 /** The lot information sent at finish: a new object, not merged with the lot's current one. */
 export function referenceInfoAlFinalizar(
   parametros: readonly ScannerParameter[],
-  porParametro: PorParametro,
+  porParametro: Partial<PorParametro>,
 ): Record<string, unknown> {
   const info: Record<string, unknown> = {}
   for (const p of parametros) {
@@ -218,7 +180,7 @@ export interface DatosFinalizar {
   lote: Lot
   centro: CentroEstados
   parametros: readonly ScannerParameter[]
-  porParametro: PorParametro
+  porParametro: Partial<PorParametro>
   /** The comments box's text. */
   comentarios: string
   ahora: number
@@ -270,10 +232,6 @@ export const CUERPO_REABRIR = { status: 'IN_PRODUCTION' } as const
 
 export const avisoReabierto = (lotNumber: string) => `Lote reabierto · ${lotNumber} regresó a En Producción`
 
-/** Reopening is offered on a finished lot waiting for reception whose current parameter has no records. */
-export const puedeReabrir = (lote: Pick<Lot, 'status'>, registrosParametro: number): boolean =>
-  estadoNormalizado(lote.status) === 'PENDING_RECEPTION' && registrosParametro === 0
-
 // ---------------------------------------------------------------- report
 
 export interface DatosReporte {
@@ -281,7 +239,7 @@ export interface DatosReporte {
   orden: ProductionOrder | null | undefined
   centro: Pick<WorkCenter, 'id' | 'capacityConfig'>
   parametros: ScannerParameter[]
-  porParametro: PorParametro
+  porParametro: Partial<PorParametro>
   ajustes: Pick<Settings, 'ticketPrinter' | 'ticketEscala' | 'workCenterId'> &
     Partial<Pick<Settings, 'qrServicio' | 'qrServicioRespaldo'>>
 }
