@@ -141,33 +141,27 @@ describe('finalizar un lote', () => {
 
   it('sin red finalizar se rechaza con el texto del enrutador, y con datos en cola con su cuenta', async () => {
     const p = k.page
-    writeFileSync(marca, '')
-    try {
+    const finalizarYLeer = async (aviso: string) => {
       await p.getByRole('button', { name: 'Finalizar lote' }).click()
       await p
         .getByRole('dialog', { name: 'Finalizar lote' })
         .getByRole('button', { name: 'Finalizar' })
         .click()
-      await p
-        .getByText(
-          'Sin conexión. Finalizar o cambiar el estado del lote necesita conexión. Puedes seguir imprimiendo y escaneando.',
-        )
-        .waitFor()
+      await p.getByText(aviso).waitFor()
+    }
+    writeFileSync(marca, '')
+    try {
+      await finalizarYLeer(
+        'Sin conexión. Finalizar o cambiar el estado del lote necesita conexión. Puedes seguir imprimiendo y escaneando.',
+      )
       await p.getByRole('button', { name: 'Finalizar lote' }).waitFor()
 
       // A comment typed off-line waits in the queue: finishing now waits for it.
       await p.getByRole('button', { name: /^Comentarios/ }).click()
       await p.getByPlaceholder('Agregar comentarios sobre el lote…').fill('Rollo con arrugas')
-      await p.getByRole('button', { name: 'Finalizar lote' }).click()
-      await p
-        .getByRole('dialog', { name: 'Finalizar lote' })
-        .getByRole('button', { name: 'Finalizar' })
-        .click()
-      await p
-        .getByText(
-          'Hay datos de este lote sin sincronizar. Espera a que se suban (o resuelve los conflictos) antes de finalizar o cambiar el estado.',
-        )
-        .waitFor()
+      await finalizarYLeer(
+        'Hay datos de este lote sin sincronizar. Espera a que se suban (o resuelve los conflictos) antes de finalizar o cambiar el estado.',
+      )
       await k.captura('finalizar-sin-red')
     } finally {
       rmSync(marca, { force: true })
