@@ -28,6 +28,7 @@ import {
   type Usuario,
 } from './shell/api'
 import { iniciarBascula } from './shell/bascula'
+import { registrarFallo } from './shell/fallos'
 import { CargandoInicio, CargandoSesion, FalloAjustes } from './shell/CargandoSesion'
 import { ElegirCentro } from './shell/ElegirCentro'
 import { Empresa } from './shell/Empresa'
@@ -35,11 +36,19 @@ import { leerEnlace, type EnlaceKiosko } from './shell/enlace'
 import { conservarSiIgual } from './shell/igualdad'
 import { Login } from './shell/Login'
 import { AVISO_PREFIJO_TOMADO, AVISO_SESION_EXPIRADA, elegirPantalla } from './shell/navegacion'
-import { Avisos, avisar } from './ui'
+import { Avisos, LimiteError, avisar } from './ui'
 
 type Vista = { tipo: 'ordenes' } | { tipo: 'lote'; lote: Lot; orden: ProductionOrder | null }
 
 const ACTUALIZAR_CENTRO_MS = 60_000
+
+// The overlay screens this build holds. A place whose screen has not landed opens
+// nothing and makes nothing inert: no button leads to it, and a request for it says so.
+const SUPERPOSICIONES = { checador: false, configuracion: false, huellas: false }
+export const NO_DISPONIBLE = {
+  configuracion: 'La configuración del kiosko todavía no está disponible en esta versión.',
+  huellas: 'El registro de huellas todavía no está disponible en esta versión.',
+}
 
 function nombreDe(u: Usuario | undefined): string {
   return typeof u?.name === 'string' ? u.name : ''
@@ -123,7 +132,9 @@ export function App() {
     let vivo = true
     const abrirEnlace = (texto: unknown) => {
       const e = leerEnlace(texto)
-      if (e && vivo) setHuellas({ enlace: e })
+      if (!e || !vivo) return
+      if (SUPERPOSICIONES.huellas) setHuellas({ enlace: e })
+      else avisar(NO_DISPONIBLE.huellas)
     }
     Promise.resolve()
       .then(() => puente().app.enlacePendiente())
@@ -291,7 +302,10 @@ export function App() {
   })
   const empresa = ajustes.empresaNombre || ajustes.tenantSlug
   // The time clock covers the work screen and takes its input while it shows.
-  const checadorVisible = checando && sesion !== null && centro !== null && ajustes.checador !== null
+  const checadorVisible =
+    SUPERPOSICIONES.checador && checando && sesion !== null && centro !== null && ajustes.checador !== null
+  const abrirConfig = () =>
+    SUPERPOSICIONES.configuracion ? setConfig(true) : avisar(NO_DISPONIBLE.configuracion)
 
   let contenido
   switch (pantalla) {
@@ -345,9 +359,9 @@ export function App() {
             empresa={empresa}
             logo={ajustes.empresaLogo}
             onAbrirLote={(lote, orden) => setVista({ tipo: 'lote', lote, orden })}
-            onConfig={() => setConfig(true)}
+            onConfig={abrirConfig}
             onSalir={salir}
-            onChecador={ajustes.checador ? () => setChecando(true) : undefined}
+            onChecador={SUPERPOSICIONES.checador && ajustes.checador ? () => setChecando(true) : undefined}
           />
         )
   }
@@ -355,7 +369,20 @@ export function App() {
   return (
     <>
       <div className="h-full" inert={checadorVisible || undefined}>
-        {contenido}
+        {/* A screen that fails to draw is replaced by its sentence and a way back; the session stays. */}
+        <LimiteError
+          key={vista.tipo === 'lote' ? `lote:${vista.lote.id}` : pantalla}
+          lugar={pantalla}
+          alFallar={registrarFallo}
+          volver={
+            pantalla === 'lote'
+              ? { texto: 'Volver a órdenes', accion: () => setVista({ tipo: 'ordenes' }) }
+              : undefined
+          }
+          onSalir={sesion ? salir : undefined}
+        >
+          {contenido}
+        </LimiteError>
       </div>
       {/* Overlays, in this order: the time clock (when `checadorVisible`), the configuration
           (while a work center is bound), the fingerprint enrolment (`huellas`, with a company
