@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { Settings } from '../bridge/contrato'
-import type { Lot, ProductionOrder, WorkCenter } from './production/modelo'
+import { leerCentro, leerLista, type Lot, type ProductionOrder, type WorkCenter } from './production/modelo'
 import { LoteProvisional } from './production/LoteProvisional'
 import { Ordenes } from './production/Ordenes'
 import {
@@ -52,15 +52,6 @@ export const NO_DISPONIBLE = {
 
 function nombreDe(u: Usuario | undefined): string {
   return typeof u?.name === 'string' ? u.name : ''
-}
-
-function esCentro(v: unknown): v is WorkCenter {
-  return (
-    Boolean(v) &&
-    typeof v === 'object' &&
-    typeof (v as WorkCenter).id === 'string' &&
-    (v as WorkCenter).id !== ''
-  )
 }
 
 export function App() {
@@ -201,7 +192,7 @@ export function App() {
     api<unknown>('GET', '/work-centers').then(
       (r) => {
         if (!vivo) return
-        const lista = (Array.isArray(r) ? r : []).filter(esCentro)
+        const lista = leerLista(r, leerCentro)
         const quiero = ajustesRef.current?.workCenterId || sesionRef.current?.usuario.workCenterId
         const hallado = quiero ? lista.find((c) => c.id === quiero) : undefined
         if (hallado) setCentro(hallado)
@@ -225,7 +216,8 @@ export function App() {
     const t = setInterval(() => {
       api<unknown>('GET', `/work-centers/${encodeURIComponent(idCentro)}`).then(
         (r) => {
-          if (vivo && esCentro(r)) setCentro((viejo) => (viejo ? conservarSiIgual(viejo, r) : viejo))
+          const leido = leerCentro(r)
+          if (vivo && leido) setCentro((viejo) => (viejo ? conservarSiIgual(viejo, leido) : viejo))
         },
         () => {},
       )
