@@ -337,7 +337,11 @@ export const OPERACIONES = {
     olvidarEmpresa: p('offline:olvidarEmpresa'),
   },
   secreto: { proteger: p('secreto:proteger'), desproteger: p('secreto:desproteger') },
-} satisfies { [G in keyof KioskoApi]: KioskoApi[G] extends (...a: never[]) => unknown ? Op : Record<keyof KioskoApi[G], Op> }
+} satisfies {
+  [G in keyof KioskoApi]: KioskoApi[G] extends (...a: never[]) => unknown
+    ? Op
+    : Record<keyof KioskoApi[G], Op>
+}
 
 /** Every request/reply channel name, for the host's checks of incoming messages. */
 export const CANALES_PEDIR: readonly CanalPedir[] = listar('pedir') as CanalPedir[]
@@ -375,7 +379,8 @@ export function construirApi(t: TransportePagina): KioskoApi {
       return (cb: (v: unknown) => void) => t.suscribir(op.canal, cb)
     }
     const grupo: Record<string, unknown> = {}
-    for (const [nombre, hijo] of Object.entries(nodo as Record<string, unknown>)) grupo[nombre] = construir(hijo)
+    for (const [nombre, hijo] of Object.entries(nodo as Record<string, unknown>))
+      grupo[nombre] = construir(hijo)
     return grupo
   }
   return construir(OPERACIONES) as KioskoApi

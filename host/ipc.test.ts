@@ -72,7 +72,7 @@ function preparar(op: { instalada?: boolean; completo?: boolean } = {}) {
 
 const BASE = ['app:version', 'app:fullscreen', 'app:isFullScreen', 'app:quit']
 const AJUSTES = ['settings:get', 'settings:set', 'sn:avanzar']
-const SECRETOS = ['secreto:proteger', 'secreto:desproteger', 'app:registrarError']
+const SECRETOS = ['secreto:proteger', 'secreto:desproteger']
 
 describe('registerIpc', () => {
   it('instala los canales en su orden fijo, y solo los de los subsistemas presentes', () => {
@@ -90,6 +90,7 @@ describe('registerIpc', () => {
       'printers:detalle',
       'print:prueba',
       'app:abrirRegistro',
+      'app:registrarError',
       'print:zpl',
       'print:html',
       'serial:start',
@@ -101,6 +102,7 @@ describe('registerIpc', () => {
       ...BASE,
       ...AJUSTES,
       'app:abrirRegistro',
+      'app:registrarError',
       ...SECRETOS,
     ])
   })

@@ -116,6 +116,19 @@ export function registerIpc(canales: Canales, deps: DepsIpc): void {
     return ruta
   })
 
+  // The page chooses neither the level nor the area, and its texts stay on one line of bounded length.
+  canales.alRecibir('app:registrarError', (_ctx, f) => {
+    const parte = (nombre: keyof typeof LARGO_FALLO) => unaLinea(campo(f, nombre), LARGO_FALLO[nombre])
+    const detalle = parte('detalle')
+    registro.registrar(
+      'error',
+      AREA_PANTALLAS,
+      `${parte('lugar') || '?'}:`,
+      parte('mensaje'),
+      ...(detalle ? [detalle] : []),
+    )
+  })
+
   if (impresion) {
     canales.manejar('print:zpl', (_ctx, t) => {
       const png = campo(t, 'png')
@@ -149,13 +162,6 @@ export function registerIpc(canales: Canales, deps: DepsIpc): void {
   // The screens keep their session token protected through these; the text is never logged.
   canales.manejar('secreto:proteger', (_ctx, t) => plataforma.secretos.proteger(textoDe(t)))
   canales.manejar('secreto:desproteger', (_ctx, t) => plataforma.secretos.desproteger(textoDe(t)))
-
-  // The page chooses neither the level nor the area, and its texts stay on one line of bounded length.
-  canales.alRecibir('app:registrarError', (_ctx, f) => {
-    const parte = (nombre: keyof typeof LARGO_FALLO) => unaLinea(campo(f, nombre), LARGO_FALLO[nombre])
-    const detalle = parte('detalle')
-    registro.registrar('error', AREA_PANTALLAS, `${parte('lugar') || '?'}:`, parte('mensaje'), ...(detalle ? [detalle] : []))
-  })
 }
 
 /** A page text for the log: control characters become spaces, runs of blanks one, cut to `largo`. */

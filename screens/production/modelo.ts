@@ -215,14 +215,14 @@ export interface PreviousProcessRoute {
 // entries it can read, unknown fields pass unchanged. A reader never throws, so no
 // reply of the service can break a screen that draws what it returns.
 
-type Lector = (v: unknown) => unknown
-type Esquema = Readonly<Record<string, Lector>>
+export type Lector = (v: unknown) => unknown
+export type Esquema = Readonly<Record<string, Lector>>
 
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
+export const esRegistro = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
 // A key such as "__proto__" must land as a plain field, as JSON.parse puts it.
-function poner(r: Record<string, unknown>, k: string, v: unknown): void {
+export function poner(r: Record<string, unknown>, k: string, v: unknown): void {
   Object.defineProperty(r, k, { value: v, enumerable: true, writable: true, configurable: true })
 }
 
@@ -243,26 +243,26 @@ export function leerNumero(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-const leerBooleano = (v: unknown) => (typeof v === 'boolean' ? v : undefined)
-const leerTextos = (v: unknown) =>
+export const leerBooleano = (v: unknown) => (typeof v === 'boolean' ? v : undefined)
+export const leerTextos = (v: unknown) =>
   Array.isArray(v) ? v.map(leerTexto).filter((t): t is string => t !== undefined) : undefined
-const leerObjeto = (v: unknown) => (esRegistro(v) ? v : undefined)
+export const leerObjeto = (v: unknown) => (esRegistro(v) ? v : undefined)
 const numeroOTexto = (v: unknown) => (typeof v === 'string' ? v : leerNumero(v))
 /** Keeps an explicit null where the record allows one. */
-const oNulo =
+export const oNulo =
   (leer: Lector): Lector =>
   (v) =>
     v === null ? null : leer(v)
-const listaDe =
+export const listaDe =
   (leer: Lector): Lector =>
   (v) =>
     Array.isArray(v) ? v.map(leer).filter((x) => x !== undefined && x !== null) : undefined
-const registroDe =
+export const registroDe =
   (esquema: Esquema, defectos: Record<string, unknown> = {}): Lector =>
   (v) =>
     leerRegistro(v, esquema, defectos) ?? undefined
 
-function leerRegistro(
+export function leerRegistro(
   v: unknown,
   esquema: Esquema,
   defectos: Record<string, unknown> = {},
@@ -383,7 +383,14 @@ const CENTRO: Esquema = {
   hasEditPassword: B,
 }
 
-const PRESENTACION: Esquema = { name: T, unit: T, mode: T, value: numeroOTexto, min: numeroOTexto, max: numeroOTexto }
+const PRESENTACION: Esquema = {
+  name: T,
+  unit: T,
+  mode: T,
+  value: numeroOTexto,
+  min: numeroOTexto,
+  max: numeroOTexto,
+}
 
 const ORDEN: Esquema = {
   id: T,

@@ -9,7 +9,8 @@ import { Tarjeta } from './Tarjeta'
 export const TITULO_FALLO = 'Esta pantalla no se pudo mostrar.'
 export const TEXTO_FALLO =
   'El kiosko recibió datos que no supo mostrar. Tu sesión sigue abierta y lo que ya guardaste no se perdió.'
-export const AYUDA_FALLO = 'Si vuelve a pasar, avisa a tu supervisor: el detalle quedó en el registro del kiosko.'
+export const AYUDA_FALLO =
+  'Si vuelve a pasar, avisa a tu supervisor: el detalle quedó en el registro del kiosko.'
 
 export interface PropsLimiteError {
   children: ReactNode
