@@ -68,6 +68,8 @@ export interface EstadoConexion {
   conflictos: number
   sincronizando: boolean
   necesitaSesion: boolean
+  /** A sentence for the operator about the kiosk's off-line data (a damaged file set aside). */
+  aviso?: string
 }
 
 export interface FilaConflicto {
