@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { Settings } from '../bridge/contrato'
 import { leerCentro, leerLista, type Lot, type ProductionOrder, type WorkCenter } from './production/modelo'
-import { LoteProvisional } from './production/LoteProvisional'
+import { Lote } from './production/Lote'
 import { Ordenes } from './production/Ordenes'
 import {
   ApiError,
@@ -298,6 +298,7 @@ export function App() {
     SUPERPOSICIONES.checador && checando && sesion !== null && centro !== null && ajustes.checador !== null
   const abrirConfig = () =>
     SUPERPOSICIONES.configuracion ? setConfig(true) : avisar(NO_DISPONIBLE.configuracion)
+  const abrirChecador = SUPERPOSICIONES.checador && ajustes.checador ? () => setChecando(true) : undefined
 
   let contenido
   switch (pantalla) {
@@ -332,13 +333,18 @@ export function App() {
     case 'lote':
       if (vista.tipo === 'lote' && centro)
         contenido = (
-          <LoteProvisional
+          <Lote
             key={vista.lote.id}
             lote={vista.lote}
             orden={vista.orden}
+            centro={centro}
+            usuario={sesion?.usuario ?? {}}
+            ajustes={ajustes}
+            onAjustes={setAjustes}
             empresa={empresa}
             logo={ajustes.empresaLogo}
             onVolver={() => setVista({ tipo: 'ordenes' })}
+            onChecador={abrirChecador}
           />
         )
       break
@@ -353,7 +359,7 @@ export function App() {
             onAbrirLote={(lote, orden) => setVista({ tipo: 'lote', lote, orden })}
             onConfig={abrirConfig}
             onSalir={salir}
-            onChecador={SUPERPOSICIONES.checador && ajustes.checador ? () => setChecando(true) : undefined}
+            onChecador={abrirChecador}
           />
         )
   }
