@@ -139,7 +139,7 @@ describe('la ruta de "http:request" se juzga ya resuelta', () => {
 })
 
 describe('redirecciones', () => {
-  it.each<[string, string, string, unknown]>([
+  it.each<[string, string, string, string]>([
     ['302 en el mismo servidor', 'GET', '/api/r/mismo', 'GET /api/eco?via=302'],
     ['307 en el mismo servidor, con el cuerpo', 'POST', '/api/r/307', 'POST /api/eco?via=307'],
     ['303 sigue como GET sin cuerpo', 'POST', '/api/r/303', 'GET /api/eco?via=303'],
