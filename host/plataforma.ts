@@ -1,6 +1,7 @@
 // What a shell (Electron, or the browser shell) provides to the host. Host modules
 // depend on these interfaces only; each shell implements them once.
 
+import type { Actualizador } from './actualizaciones.js'
 import type { DestinoPush } from './canales.js'
 import type { MotorHtml } from './printing/html.js'
 import type { EntregaPdf } from './printing/htmlChromium.js'
@@ -38,4 +39,6 @@ export interface Plataforma {
   abrirEnNavegador(url: string): Promise<void>
   mostrarEnCarpeta(ruta: string): void
   salir(): void
+  /** The update facility of the installed package; absent where the shell has none. */
+  actualizador?(): Actualizador | null
 }

@@ -5,6 +5,7 @@ import { direccionWeb } from '../enlaces.js'
 import type { Plataforma, ProteccionSecretos, VentanaHost } from '../plataforma.js'
 import { VENTANA_HTML } from '../printing/html.js'
 import { crearMotorElectron } from '../printing/htmlElectron.js'
+import { crearActualizadorElectron } from './actualizador.js'
 import { crearSecretosElectron } from './secretos.js'
 
 /** The hidden window an HTML document is laid out and printed in: sandboxed, no preload, no way out. */
@@ -77,5 +78,6 @@ export function crearPlataformaElectron(op: OpcionesPlataformaElectron): Platafo
     },
     mostrarEnCarpeta: (ruta) => shell.showItemInFolder(ruta),
     salir: () => app.quit(),
+    actualizador: () => (app.isPackaged ? crearActualizadorElectron() : null),
   }
 }
