@@ -385,9 +385,13 @@ function validarPosicionesQr(form: ManualForm) {
   }
 }
 
+// Only the columns that carry another lot's code are looked up: a date, a weight or a
+// reference typed beside the code is no code, and the service would refuse it.
+const esCodigoTrazable = (c: ParameterColumn) => Boolean(c.isTraceabilityColumn || c.traceabilityAllowExternal)
+
 async function validarExistencia(form: ManualForm, finales: Valores) {
   for (const c of form.columnas) {
-    if (form.externas[c.name]) continue
+    if (!esCodigoTrazable(c) || form.externas[c.name]) continue
     const v = comoTexto(finales[c.name]).trim()
     if (!v) continue
     let r: { exists?: boolean } | null = null
