@@ -25,21 +25,38 @@ describe('valores de una línea escaneada', () => {
   it.each([
     ['menos partes que columnas', 'K5-1', { SN: 'K5-1', Piezas: '', Peso: '', Bultos: '' }],
     ['más partes: las sobrantes se ignoran', 'A,1,2,3,4,5,6', { SN: 'A', Piezas: 1, Peso: 2, Bultos: 3 }],
-    ['entero con texto detrás y decimal sin número', 'A, 12abc ,abc,x', { SN: 'A', Piezas: 12, Peso: 'abc', Bultos: 'x' }],
+    [
+      'entero con texto detrás y decimal sin número',
+      'A, 12abc ,abc,x',
+      { SN: 'A', Piezas: 12, Peso: 'abc', Bultos: 'x' },
+    ],
     ['apóstrofo en lugar del guion', "K5'15071,1,2,3", { SN: 'K5-15071', Piezas: 1, Peso: 2, Bultos: 3 }],
-    ['caracteres de control y emoji', 'K5-9\u0000\u0007,2\u001b,🙂,1', { SN: 'K5-9', Piezas: 2, Peso: '🙂', Bultos: 1 }],
-    ['"Infinity" y desbordes se quedan como texto', 'A,99999999999999999999,Infinity,1e999', {
-      SN: 'A',
-      Piezas: '99999999999999999999',
-      Peso: 'Infinity',
-      Bultos: 1,
-    }],
+    [
+      'caracteres de control y emoji',
+      'K5-9\u0000\u0007,2\u001b,🙂,1',
+      { SN: 'K5-9', Piezas: 2, Peso: '🙂', Bultos: 1 },
+    ],
+    [
+      '"Infinity" y desbordes se quedan como texto',
+      'A,99999999999999999999,Infinity,1e999',
+      {
+        SN: 'A',
+        Piezas: '99999999999999999999',
+        Peso: 'Infinity',
+        Bultos: 1,
+      },
+    ],
   ])('%s', (_caso, linea, esperado) => {
     expect(valoresDeEscaneo(linea, PRODUCCION)).toEqual(esperado)
   })
 
   it('una línea de 500 comas solo da valores vacíos y no cuelga', () => {
-    expect(valoresDeEscaneo(','.repeat(500), PRODUCCION)).toEqual({ SN: '', Piezas: '', Peso: '', Bultos: '' })
+    expect(valoresDeEscaneo(','.repeat(500), PRODUCCION)).toEqual({
+      SN: '',
+      Piezas: '',
+      Peso: '',
+      Bultos: '',
+    })
   })
 
   it('limpia tabuladores y saltos como espacios y recorta', () => {
@@ -74,7 +91,11 @@ describe('reparación de números de serie', () => {
     ['SN del proceso anterior', col({ name: 'Bobina', validatesPreviousProcessSn: true }), true],
     ['columna de trazabilidad', col({ name: 'Rollo', isTraceabilityColumn: true }), true],
     ['sin duplicados, por escaneo', col({ name: 'Código', preventDuplicates: true }), true],
-    ['sin duplicados pero manual', col({ name: 'Código', preventDuplicates: true, inputMode: 'manual' }), false],
+    [
+      'sin duplicados pero manual',
+      col({ name: 'Código', preventDuplicates: true, inputMode: 'manual' }),
+      false,
+    ],
     ['texto común', col({ name: 'Lote proveedor' }), false],
   ])('columna reparable: %s', (_caso, c, esperado) => {
     expect(esColumnaSnNormalizable(c)).toBe(esperado)
@@ -89,7 +110,9 @@ describe('reparación de números de serie', () => {
 })
 
 describe('agrupar los registros del lote', () => {
-  const conRef = parametro([col({ name: 'Calibre', requiresValidation: true }), col({ name: 'SN' })], { id: 'r' })
+  const conRef = parametro([col({ name: 'Calibre', requiresValidation: true }), col({ name: 'SN' })], {
+    id: 'r',
+  })
   const reg = (id: string, scannedAt: unknown, scanData: unknown, parameterId = 'r') => ({
     id,
     lotId: 'l',
@@ -155,7 +178,10 @@ describe('formularios de captura', () => {
       params: [origen, p],
       param: p,
       lote: { id: 'l', sku: 'SKU-LOTE' },
-      porParametro: { origen: [item({ 'SKU lote': 'NUEVO' }, 2), item({ 'SKU lote': ' PRIMERO ' }, 1)], p: [] },
+      porParametro: {
+        origen: [item({ 'SKU lote': 'NUEVO' }, 2), item({ 'SKU lote': ' PRIMERO ' }, 1)],
+        p: [],
+      },
     })
     expect(valoresInicialesFormulario(base, p.columns, false)).toEqual({
       SKU: 'CAMNAV02COLOR1KGHD',
@@ -177,7 +203,12 @@ describe('columnas calculadas', () => {
     parametro([
       col({ id: 'a', name: 'A' }),
       col({ id: 'b', name: 'B' }),
-      col({ id: 'c', name: 'C', dataType: 'calculation', columnCalculation: { operation, sourceColumnIds: ['a', 'b'] } }),
+      col({
+        id: 'c',
+        name: 'C',
+        dataType: 'calculation',
+        columnCalculation: { operation, sourceColumnIds: ['a', 'b'] },
+      }),
     ])
   it.each([
     ['time_diff_minutes', '23:50', '00:10', '20'],

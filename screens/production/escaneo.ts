@@ -84,7 +84,10 @@ const esRegistro = (v: unknown): v is Record<string, unknown> =>
 
 // ---------------------------------------------------------------- capture mode
 
-export function modoCaptura(p: Pick<ScannerParameter, 'captureMode'>): { manual: boolean; trazabilidad: boolean } {
+export function modoCaptura(p: Pick<ScannerParameter, 'captureMode'>): {
+  manual: boolean
+  trazabilidad: boolean
+} {
   const m = p.captureMode || 'scan'
   return {
     manual: m === 'manual' || m === 'manual_traceability',
@@ -127,7 +130,11 @@ export function agrupar(registros: readonly unknown[], parametros: readonly Scan
 }
 
 /** The values of those columns that the record holds (non-blank ones only when asked). */
-export function valoresDe(valores: Valores, cols: readonly ParameterColumn[], soloConValor: boolean): Valores {
+export function valoresDe(
+  valores: Valores,
+  cols: readonly ParameterColumn[],
+  soloConValor: boolean,
+): Valores {
   const r: Valores = {}
   for (const c of cols) {
     const v = valores[c.name]
@@ -153,7 +160,10 @@ export function normalizarSnTexto(valor: unknown): string {
   return String(normalizarSn(comoTexto(valor)))
 }
 
-const plano = (s: unknown) => sinAcentos(String(s ?? '')).trim().toLowerCase()
+const plano = (s: unknown) =>
+  sinAcentos(String(s ?? ''))
+    .trim()
+    .toLowerCase()
 
 export function esColumnaSnNormalizable(c: ParameterColumn): boolean {
   if (plano(c.dataType) === 'sn') return true
@@ -164,7 +174,13 @@ export function esColumnaSnNormalizable(c: ParameterColumn): boolean {
 
 /** Repairs, in place, the serial numbers among the values. */
 export function normalizarSnEnValores(columnas: readonly ParameterColumn[], valores: Valores): Valores {
-  const nombres = new Set(columnas.filter(esColumnaSnNormalizable).map((c) => String(c.name ?? '').trim().toLowerCase()))
+  const nombres = new Set(
+    columnas.filter(esColumnaSnNormalizable).map((c) =>
+      String(c.name ?? '')
+        .trim()
+        .toLowerCase(),
+    ),
+  )
   for (const k of Object.keys(valores)) {
     const v = valores[k]
     if (typeof v !== 'string') continue
@@ -186,7 +202,10 @@ const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/g
 
 /** The scanned text without control characters, trimmed. */
 export function limpiarEscaneo(texto: unknown): string {
-  return comoTexto(texto).replace(CONTROL, '').replace(/[\t\r\n]+/g, ' ').trim()
+  return comoTexto(texto)
+    .replace(CONTROL, '')
+    .replace(/[\t\r\n]+/g, ' ')
+    .trim()
 }
 
 export function parsearPorTipo(parte: string, c: Pick<ParameterColumn, 'dataType'>): unknown {
@@ -219,7 +238,9 @@ export function columnasFormulario(p: ScannerParameter): ParameterColumn[] {
   const m = p.captureMode || 'scan'
   if (m === 'manual' || m === 'manual_traceability') return p.columns.filter((c) => !c.hideInKiosk)
   if (m === 'scan_traceability')
-    return p.columns.filter((c) => MODOS_FORMULARIO_TRAZABILIDAD.has(String(c.inputMode ?? '')) || c.flowRackValidation)
+    return p.columns.filter(
+      (c) => MODOS_FORMULARIO_TRAZABILIDAD.has(String(c.inputMode ?? '')) || c.flowRackValidation,
+    )
   return []
 }
 

@@ -46,7 +46,10 @@ export function cambiarQr(form: ManualForm, c: ParameterColumn, texto: string): 
 const columnaFlow = (cols: readonly ParameterColumn[]) =>
   cols.find((c) => c.flowRackValidation || c.inputMode === 'flow_rack_attach')
 
-export function titulo(p: ScannerParameter, columnas: readonly ParameterColumn[]): { titulo: string; sub: string } {
+export function titulo(
+  p: ScannerParameter,
+  columnas: readonly ParameterColumn[],
+): { titulo: string; sub: string } {
   const flow = columnaFlow(columnas)
   const modo = flow?.flowRackValidationMode || 'receive_only'
   if (flow?.inputMode === 'flow_rack_attach') {
@@ -71,7 +74,10 @@ export function titulo(p: ScannerParameter, columnas: readonly ParameterColumn[]
   }
   const m = p.captureMode
   if (m === 'scan_traceability' || m === 'manual_traceability') {
-    return { titulo: 'Trazabilidad', sub: 'Escanea el código de la materia prima utilizada para completar el registro.' }
+    return {
+      titulo: 'Trazabilidad',
+      sub: 'Escanea el código de la materia prima utilizada para completar el registro.',
+    }
   }
   return { titulo: p.name || 'Captura manual', sub: 'Ingresa los datos manualmente:' }
 }
@@ -85,7 +91,8 @@ export function ayuda(c: ParameterColumn, ctx: Pick<CaptureContext, 'presentacio
   const flow = Boolean(c.flowRackValidation)
   if (c.inputMode === 'qr' && !flow) partes.push('(se llenará desde QR)')
   if (flow) partes.push('(escanear SN para validar en almacén)')
-  if (c.inputMode === 'warehouse_product' && !flow) partes.push('(selecciona un producto del almacén configurado)')
+  if (c.inputMode === 'warehouse_product' && !flow)
+    partes.push('(selecciona un producto del almacén configurado)')
   if (c.inputMode === 'flow_rack_attach') partes.push('(escanear o capturar en sheet lateral)')
   if (esCampoPresentacion(c, ctx)) {
     const nombre = comoTexto(c.presentationName)

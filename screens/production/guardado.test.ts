@@ -99,7 +99,11 @@ const esperar = async (f: () => Promise<boolean>) => {
 describe('guardar contra el servidor de demostración', () => {
   it('el primer registro marca operador y turno; los totales del lote van en referenceInfo', async () => {
     const { ctx, actualizarLote, recargar, releer, cambios } = await loteNuevo()
-    const r1 = await guardar(ctx, { SN: 'K5-20001', Piezas: 25, Peso: 25.2, Bultos: 1, 'Bobina MP': 'K8-1' }, { actualizarLote })
+    const r1 = await guardar(
+      ctx,
+      { SN: 'K5-20001', Piezas: 25, Peso: 25.2, Bultos: 1, 'Bobina MP': 'K8-1' },
+      { actualizarLote },
+    )
     expect(r1.avisos).toEqual([{ titulo: 'Producción escaneado: K5-20001', tipo: 'success' }])
     expect(r1.item.id).toMatch(/^scan-/)
     expect(cambios[0]).toEqual({ operatorId: 'u-demo-118', shift: turnoActual() })
@@ -139,7 +143,12 @@ describe('guardar contra el servidor de demostración', () => {
     const [guardado] = await recargar()
     expect(guardado.scanData).toEqual({ ...base, 'Bobina MP': 'K8-14722' })
 
-    const malo = nuevoFormulario([PRODUCCION.columns[4]], { ...base, SN: 'K5-40002' }, { 'Bobina MP': 'B-1' }, false)
+    const malo = nuevoFormulario(
+      [PRODUCCION.columns[4]],
+      { ...base, SN: 'K5-40002' },
+      { 'Bobina MP': 'B-1' },
+      false,
+    )
     const e = await guardarFormulario(ctx, malo, actualizarLote).catch((x) => x)
     expect(e.aviso.titulo).toBe('El SN B-1 no existe en el almacén Materia prima')
     expect(await recargar()).toHaveLength(1)
@@ -157,15 +166,24 @@ describe('guardar contra el servidor de demostración', () => {
     const r = await guardarFormulario(ctx, form, actualizarLote)
     expect(r.avisos[0].titulo).toBe('Merma escaneado: 1250.5')
     const [s] = await recargar()
-    expect(s.scanData).toEqual({ 'Peso merma': 1250.5, Motivo: 'Arranque', Inicio: '23:50', Fin: '00:10', Minutos: 20 })
+    expect(s.scanData).toEqual({
+      'Peso merma': 1250.5,
+      Motivo: 'Arranque',
+      Inicio: '23:50',
+      Fin: '00:10',
+      Minutos: 20,
+    })
     await esperar(async () => (await releer()).referenceInfo?.['Peso merma'] === 1250.5)
   })
 
   it('trazabilidad: registra la bobina en el destino una sola vez; borrar cascada y rehace referencias', async () => {
-    const destino = parametro([col({ id: 'd-sn', name: 'Bobina', dataType: 'sn', preventDuplicates: true })], {
-      id: 'param-destino',
-      name: 'Bobinas consumidas',
-    })
+    const destino = parametro(
+      [col({ id: 'd-sn', name: 'Bobina', dataType: 'sn', preventDuplicates: true })],
+      {
+        id: 'param-destino',
+        name: 'Bobinas consumidas',
+      },
+    )
     const origen = parametro(
       [
         col({ name: 'Calibre', requiresValidation: true, inputMode: 'manual' }),
@@ -182,7 +200,12 @@ describe('guardar contra el servidor de demostración', () => {
     )
     const { ctx, actualizarLote, recargar, releer } = await loteNuevo([origen, destino])
     const capturar = (calibre: string, qr: string) => {
-      const f = nuevoFormulario(origen.columns, {}, { Calibre: calibre, 'QR bobina': qr.split(',')[0] }, false)
+      const f = nuevoFormulario(
+        origen.columns,
+        {},
+        { Calibre: calibre, 'QR bobina': qr.split(',')[0] },
+        false,
+      )
       f.crudos['QR bobina'] = qr
       return guardarFormulario(ctx, f, actualizarLote)
     }
@@ -255,9 +278,24 @@ describe('valores hacia otro parámetro', () => {
   it.each([
     ['por mapeo de posiciones', traza, { QR: ' K8-1 , x, 12.5kg ' }, { SN: 'K8-1', Kilos: 12.5 }],
     ['mapeo con un valor sin comas', traza, { QR: 'K8-2' }, { SN: 'K8-2' }],
-    ['modo scan toma el primer valor', { ...traza, traceabilityCaptureMode: 'scan' }, { A: 'K8-3,,4', QR: 'x' }, { SN: 'K8-3', Kilos: 4 }],
-    ['por nombre sin importar mayúsculas', col({ name: 'Otra' }), { ' sn ': ' A1 ', KILOS: '3,5', x: 1 }, { SN: 'A1', Kilos: 3 }],
-    ['un solo valor con comas, por posición', col({ name: 'Otra' }), { Q: 'A2, 7 ,9' }, { SN: 'A2', Kilos: 7, Piezas: 9 }],
+    [
+      'modo scan toma el primer valor',
+      { ...traza, traceabilityCaptureMode: 'scan' },
+      { A: 'K8-3,,4', QR: 'x' },
+      { SN: 'K8-3', Kilos: 4 },
+    ],
+    [
+      'por nombre sin importar mayúsculas',
+      col({ name: 'Otra' }),
+      { ' sn ': ' A1 ', KILOS: '3,5', x: 1 },
+      { SN: 'A1', Kilos: 3 },
+    ],
+    [
+      'un solo valor con comas, por posición',
+      col({ name: 'Otra' }),
+      { Q: 'A2, 7 ,9' },
+      { SN: 'A2', Kilos: 7, Piezas: 9 },
+    ],
     ['un solo valor sin comas, a la primera columna', col({ name: 'Otra' }), { Q: 42 }, { SN: 42 }],
     ['nada coincide: el origen tal cual', col({ name: 'Otra' }), { a: 1, b: 2 }, { a: 1, b: 2 }],
   ])('%s', (_caso, c, origen, esperado) => {
@@ -301,7 +339,9 @@ describe('información del lote tras guardar', () => {
       name: 'Total',
       parameterType: 'calculation',
       columns: [],
-      calculationConfig: { calculations: [{ name: 'Kilos totales', sources: [{ parameterId: 'a', columnName: 'Peso' }] }] },
+      calculationConfig: {
+        calculations: [{ name: 'Kilos totales', sources: [{ parameterId: 'a', columnName: 'Peso' }] }],
+      },
     }
     const ctx: Pick<CaptureContext, 'lote' | 'params'> = {
       lote: { id: 'l', referenceInfo: { Previo: 'x', Cliente: 'viejo' } },
@@ -355,7 +395,10 @@ describe('formulario: rechazos antes de guardar', () => {
     [
       { ...bien, Peso: '31' },
       'Fuera de presentación',
-      ['31 kg está fuera del intervalo de kg por bulto (20 – 30) de CAMNAV02COLOR1KGHD', 'Vuelve a escanear o corrige el valor.'],
+      [
+        '31 kg está fuera del intervalo de kg por bulto (20 – 30) de CAMNAV02COLOR1KGHD',
+        'Vuelve a escanear o corrige el valor.',
+      ],
     ],
     [
       bien,
@@ -372,8 +415,13 @@ describe('formulario: rechazos antes de guardar', () => {
 
   it('un código que no existe en ningún lote activo se rechaza, salvo marcado como externo', async () => {
     const a = await enviar({ ...bien, QR: 'X-9' }, { QR: 'a,X-9' })
-    expect(a).toMatchObject({ titulo: 'Código no válido: X-9', lineas: ['No está registrado en ningún lote activo'] })
+    expect(a).toMatchObject({
+      titulo: 'Código no válido: X-9',
+      lineas: ['No está registrado en ningún lote activo'],
+    })
     // Marked external it passes every check and reaches the store (this lot exists only here).
-    expect(await enviar({ ...bien, QR: 'X-9' }, { QR: 'a,X-9' }, { QR: true })).toMatchObject({ titulo: 'Lot not found' })
+    expect(await enviar({ ...bien, QR: 'X-9' }, { QR: 'a,X-9' }, { QR: true })).toMatchObject({
+      titulo: 'Lot not found',
+    })
   })
 })

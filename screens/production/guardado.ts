@@ -70,15 +70,19 @@ export function coercer(v: unknown, c: Pick<ParameterColumn, 'dataType'>): unkno
 }
 
 const primerValor = (v: Valores) => Object.values(v)[0]
-const partir = (raw: unknown): unknown[] => (typeof raw === 'string' ? raw.split(',').map((s) => s.trim()) : [raw])
+const partir = (raw: unknown): unknown[] =>
+  typeof raw === 'string' ? raw.split(',').map((s) => s.trim()) : [raw]
 
 /** A source record's values shaped for the target parameter. */
 export function mapearADestino(destino: ScannerParameter, origen: Valores, col: ParameterColumn): Valores {
   const cols = destino.columns
   if (cols.length === 0) return origen
-  const mapeos = Array.isArray(col.traceabilityTargetColumnMappings) ? col.traceabilityTargetColumnMappings : []
+  const mapeos = Array.isArray(col.traceabilityTargetColumnMappings)
+    ? col.traceabilityTargetColumnMappings
+    : []
   if (col.flowRackAttachToParameterId === destino.id && mapeos.length > 0) {
-    const raw = col.traceabilityCaptureMode === 'scan' ? primerValor(origen) : (origen[col.name] ?? primerValor(origen))
+    const raw =
+      col.traceabilityCaptureMode === 'scan' ? primerValor(origen) : (origen[col.name] ?? primerValor(origen))
     const partes = partir(raw)
     const r: Valores = {}
     for (const m of mapeos) {
@@ -129,7 +133,10 @@ async function guardarEscaneo(lotId: string, p: ScannerParameter, valores: Valor
   })
 }
 
-function itemDe(r: { id?: unknown; scannedAt?: unknown } | null | undefined, valores: Valores): ScanItem | null {
+function itemDe(
+  r: { id?: unknown; scannedAt?: unknown } | null | undefined,
+  valores: Valores,
+): ScanItem | null {
   if (!r || typeof r.id !== 'string' || !r.id) return null
   const t = Date.parse(comoTexto(r.scannedAt))
   return { id: r.id, timestamp: Number.isFinite(t) ? t : Date.now(), values: valores }
@@ -176,12 +183,17 @@ export function valorCalculo(
   agrupado: Record<string, ScanItem[]>,
 ): number {
   let total = 0
-  for (const f of Array.isArray(fuentes) ? fuentes : []) total += sumaColumna(agrupado[f.parameterId] ?? [], f.columnName)
+  for (const f of Array.isArray(fuentes) ? fuentes : [])
+    total += sumaColumna(agrupado[f.parameterId] ?? [], f.columnName)
   return total
 }
 
 /** The totals of `showTotal` columns and the calculation results, written over `info`. */
-function totalesYCalculos(info: Record<string, unknown>, params: readonly ScannerParameter[], agrupado: Record<string, ScanItem[]>) {
+function totalesYCalculos(
+  info: Record<string, unknown>,
+  params: readonly ScannerParameter[],
+  agrupado: Record<string, ScanItem[]>,
+) {
   for (const p of params) {
     const registros = agrupado[p.id] ?? []
     for (const c of p.columns) {
@@ -192,7 +204,8 @@ function totalesYCalculos(info: Record<string, unknown>, params: readonly Scanne
   }
   for (const p of params) {
     if (p.parameterType !== 'calculation') continue
-    for (const calc of p.calculationConfig?.calculations ?? []) info[calc.name] = valorCalculo(calc.sources, agrupado)
+    for (const calc of p.calculationConfig?.calculations ?? [])
+      info[calc.name] = valorCalculo(calc.sources, agrupado)
   }
   return info
 }
@@ -211,7 +224,8 @@ export function referenceInfoTrasEscaneo(
   const primero = ctx.params[0]
   const masNuevo = primero ? agrupado[primero.id]?.[0] : undefined
   if (primero && masNuevo) {
-    for (const c of primero.columns) if (c.isLotInfo && !c.showTotal) info[c.name] = masNuevo.values[c.name] ?? null
+    for (const c of primero.columns)
+      if (c.isLotInfo && !c.showTotal) info[c.name] = masNuevo.values[c.name] ?? null
   }
   return totalesYCalculos(info, ctx.params, agrupado)
 }
@@ -253,7 +267,13 @@ async function avisoInventario(ctx: CaptureContext, valores: Valores): Promise<C
 async function validarTrazabilidad(ctx: CaptureContext, valores: Valores, externas: Record<string, boolean>) {
   for (const c of ctx.param.columns) {
     const mapeos = c.traceabilityTargetColumnMappings
-    if (!c.isTraceabilityColumn || !c.flowRackAttachToParameterId || !Array.isArray(mapeos) || mapeos.length === 0) continue
+    if (
+      !c.isTraceabilityColumn ||
+      !c.flowRackAttachToParameterId ||
+      !Array.isArray(mapeos) ||
+      mapeos.length === 0
+    )
+      continue
     if (c.traceabilityAllowExternal && externas[c.name]) continue
     const destino = ctx.params.find((p) => p.id === c.flowRackAttachToParameterId)
     if (!esTabla(destino)) continue
@@ -264,11 +284,15 @@ async function validarTrazabilidad(ctx: CaptureContext, valores: Valores, extern
     if (!sn) continue
     let r: { valid?: boolean } | null = null
     try {
-      r = await api('GET', `/lots/scans/check-traceability?${new URLSearchParams({ columnName: colSn.name, value: sn })}`)
+      r = await api(
+        'GET',
+        `/lots/scans/check-traceability?${new URLSearchParams({ columnName: colSn.name, value: sn })}`,
+      )
     } catch {
       r = null
     }
-    if (r && r.valid === false) bloquear(`SN no válido: ${sn}`, 'El SN no está registrado en ningún lote Recepcionado')
+    if (r && r.valid === false)
+      bloquear(`SN no válido: ${sn}`, 'El SN no está registrado en ningún lote Recepcionado')
   }
 }
 
@@ -373,7 +397,8 @@ function valoresFinales(ctx: CaptureContext, form: ManualForm): Valores {
 function validarPosicionesQr(form: ManualForm) {
   for (const c of form.columnas) {
     const pos = c.qrPosition
-    if (typeof pos !== 'number' || !(pos >= 1) || c.required === false || enBlanco(form.valores[c.name])) continue
+    if (typeof pos !== 'number' || !(pos >= 1) || c.required === false || enBlanco(form.valores[c.name]))
+      continue
     const crudo = comoTexto(form.crudos[c.name])
     const partes = crudo.split(',').map((s) => s.trim())
     if (crudo.includes(',') && partes.length >= pos && partes[pos - 1] !== '') continue
@@ -387,7 +412,8 @@ function validarPosicionesQr(form: ManualForm) {
 
 // Only the columns that carry another lot's code are looked up: a date, a weight or a
 // reference typed beside the code is no code, and the service would refuse it.
-const esCodigoTrazable = (c: ParameterColumn) => Boolean(c.isTraceabilityColumn || c.traceabilityAllowExternal)
+const esCodigoTrazable = (c: ParameterColumn) =>
+  Boolean(c.isTraceabilityColumn || c.traceabilityAllowExternal)
 
 async function validarExistencia(form: ManualForm, finales: Valores) {
   for (const c of form.columnas) {
@@ -400,7 +426,8 @@ async function validarExistencia(form: ManualForm, finales: Valores) {
     } catch {
       r = null
     }
-    if (r && r.exists === false) bloquear(`Código no válido: ${v}`, 'No está registrado en ningún lote activo')
+    if (r && r.exists === false)
+      bloquear(`Código no válido: ${v}`, 'No está registrado en ningún lote activo')
   }
 }
 
@@ -441,11 +468,18 @@ export async function guardarFormulario(
     }
   }
 
-  const guardado = await guardar(ctx, finales, { fijarReferencias: form.fijar, externas: form.externas, actualizarLote })
+  const guardado = await guardar(ctx, finales, {
+    fijarReferencias: form.fijar,
+    externas: form.externas,
+    actualizarLote,
+  })
   const avisos = [...guardado.avisos]
   if (avisoFlow) avisos.push(avisoFlow)
 
-  if (flow?.flowRackValidationMode === 'receive_and_attach_main_scan_to_parameter' && flow.flowRackAttachToParameterId) {
+  if (
+    flow?.flowRackValidationMode === 'receive_and_attach_main_scan_to_parameter' &&
+    flow.flowRackAttachToParameterId
+  ) {
     const origen: Valores = {}
     for (const c of form.columnas) if (!vacio(finales[c.name])) origen[c.name] = finales[c.name]
     try {
@@ -458,7 +492,13 @@ export async function guardarFormulario(
 
   for (const c of p.columns) {
     const mapeos = c.traceabilityTargetColumnMappings
-    if (!c.isTraceabilityColumn || !c.flowRackAttachToParameterId || !Array.isArray(mapeos) || mapeos.length === 0) continue
+    if (
+      !c.isTraceabilityColumn ||
+      !c.flowRackAttachToParameterId ||
+      !Array.isArray(mapeos) ||
+      mapeos.length === 0
+    )
+      continue
     const crudo = comoTexto(form.crudos[c.name])
     const origen = crudo ? { [c.name]: crudo } : finales
     try {
@@ -487,12 +527,21 @@ export async function borrarRegistros(
   const propios = ctx.porParametro[p.id] ?? []
   const borrados = propios.filter((r) => ids.has(r.id))
   for (const r of borrados) await borrarEscaneo(ctx.lote.id, r.id)
-  const restante: Record<string, ScanItem[]> = { ...ctx.porParametro, [p.id]: propios.filter((r) => !ids.has(r.id)) }
+  const restante: Record<string, ScanItem[]> = {
+    ...ctx.porParametro,
+    [p.id]: propios.filter((r) => !ids.has(r.id)),
+  }
   ctx.porParametro = restante
 
   for (const c of p.columns) {
     const mapeos = c.traceabilityTargetColumnMappings
-    if (!c.isTraceabilityColumn || !c.flowRackAttachToParameterId || !Array.isArray(mapeos) || mapeos.length === 0) continue
+    if (
+      !c.isTraceabilityColumn ||
+      !c.flowRackAttachToParameterId ||
+      !Array.isArray(mapeos) ||
+      mapeos.length === 0
+    )
+      continue
     const destino = ctx.params.find((x) => x.id === c.flowRackAttachToParameterId)
     if (!destino) continue
     const nombresMapeados = mapeos
@@ -506,7 +555,8 @@ export async function borrarRegistros(
       if (!v) continue
       const igual = (x: unknown) => comoTexto(x).trim() === v
       const porMapeo = lista.filter((t) => nombresMapeados.some((n) => igual(t.values[n])))
-      const hallados = porMapeo.length > 0 ? porMapeo : lista.filter((t) => Object.values(t.values).some(igual))
+      const hallados =
+        porMapeo.length > 0 ? porMapeo : lista.filter((t) => Object.values(t.values).some(igual))
       for (const t of hallados) marcados.add(t.id)
     }
     for (const t of lista.filter((x) => marcados.has(x.id))) {
@@ -519,7 +569,8 @@ export async function borrarRegistros(
   for (const x of ctx.params) {
     const cols = x.columns.filter((c) => c.requiresValidation)
     const lista = restante[x.id] ?? []
-    if (cols.length > 0 && lista.length > 0) ctx.referencias[x.id] = valoresDe(lista[lista.length - 1].values, cols, true)
+    if (cols.length > 0 && lista.length > 0)
+      ctx.referencias[x.id] = valoresDe(lista[lista.length - 1].values, cols, true)
   }
 
   const quedan = ctx.params.some((x) => (restante[x.id] ?? []).length > 0)
@@ -528,7 +579,12 @@ export async function borrarRegistros(
     const info: Record<string, unknown> = {}
     for (const x of ctx.params) for (const c of x.columns) if (c.isLotInfo || c.showTotal) info[c.name] = null
     if (ctx.kioskWorkCenterId) info.__wcId = ctx.kioskWorkCenterId
-    campos = { referenceInfo: Object.keys(info).length > 0 ? info : null, operatorId: null, shift: null, sku: '' }
+    campos = {
+      referenceInfo: Object.keys(info).length > 0 ? info : null,
+      operatorId: null,
+      shift: null,
+      sku: '',
+    }
   } else {
     campos = { referenceInfo: totalesYCalculos(infoActual(ctx.lote), ctx.params, restante) }
     let masNuevo: ScanItem | undefined

@@ -68,7 +68,15 @@ export const BOBINAS: ScannerParameter = {
       traceabilityAllowExternal: true,
       traceabilityExternalLabel: 'Externa (proveedor)',
     },
-    { id: 'b-fecha', name: 'Fecha bobina', order: 1, dataType: 'text', inputMode: 'qr', qrPosition: 2, required: false },
+    {
+      id: 'b-fecha',
+      name: 'Fecha bobina',
+      order: 1,
+      dataType: 'text',
+      inputMode: 'qr',
+      qrPosition: 2,
+      required: false,
+    },
   ],
 }
 
@@ -99,7 +107,10 @@ export const col = (c: Partial<ParameterColumn> & { name: string }): ParameterCo
   ...c,
 })
 
-export const parametro = (columns: ParameterColumn[], extra: Partial<ScannerParameter> = {}): ScannerParameter => ({
+export const parametro = (
+  columns: ParameterColumn[],
+  extra: Partial<ScannerParameter> = {},
+): ScannerParameter => ({
   id: 'p',
   name: 'Parámetro',
   parameterType: 'table',

@@ -90,7 +90,9 @@ describe('presentaciones', () => {
       estado: 'sin_presentacion',
       aviso: 'El producto no tiene presentación Bulto configurada',
     })
-    expect(v(5, JSON.stringify([{ name: 'Búlto ', mode: 'range', min: 3, max: 1 }])).estado).toBe('sin_presentacion')
+    expect(v(5, JSON.stringify([{ name: 'Búlto ', mode: 'range', min: 3, max: 1 }])).estado).toBe(
+      'sin_presentacion',
+    )
   })
 
   it.each([
@@ -104,12 +106,19 @@ describe('presentaciones', () => {
 
   it('fmt y fmtComo', () => {
     expect([fmt(2.50001), fmt(3), fmt(0.123456)]).toEqual(['2.5', '3', '0.1235'])
-    expect([fmtComo(20, 20, 30), fmtComo(31.5, 20, 30), fmtComo(31, 20.25, 30)]).toEqual(['20', '31.5', '31.00'])
+    expect([fmtComo(20, 20, 30), fmtComo(31.5, 20, 30), fmtComo(31, 20.25, 30)]).toEqual([
+      '20',
+      '31.5',
+      '31.00',
+    ])
   })
 })
 
 describe('referencias', () => {
-  const p = parametro([col({ name: 'Calibre', requiresValidation: true }), col({ name: 'Ancho', requiresValidation: true })])
+  const p = parametro([
+    col({ name: 'Calibre', requiresValidation: true }),
+    col({ name: 'Ancho', requiresValidation: true }),
+  ])
   const cols = p.columns
 
   it('el primer registro completo fija; uno incompleto no', () => {
@@ -141,7 +150,9 @@ describe('pre-validación de un escaneo', () => {
   const valores = { SN: 'K5-15072', Piezas: 25, Peso: 25.2, Bultos: 1 }
 
   it('en la demo pide el formulario con la columna de flow rack sola, sin llamar de más', async () => {
-    const pedidos = backend((req) => (req.path.includes('check-duplicates') ? ok({ duplicate: false }) : undefined))
+    const pedidos = backend((req) =>
+      req.path.includes('check-duplicates') ? ok({ duplicate: false }) : undefined,
+    )
     expect(await prevalidar(contexto(), valores)).toEqual({
       fijarReferencias: false,
       formulario: [PRODUCCION.columns[4]],
@@ -166,7 +177,10 @@ describe('pre-validación de un escaneo', () => {
       valores,
       {
         titulo: 'Valor duplicado: SN',
-        lineas: ['El valor "K5-15072" ya fue escaneado anteriormente', 'Esta columna no permite valores repetidos'],
+        lineas: [
+          'El valor "K5-15072" ya fue escaneado anteriormente',
+          'Esta columna no permite valores repetidos',
+        ],
       },
     ],
   ])('%s', async (_caso, v, esperado) => {
@@ -185,12 +199,18 @@ describe('pre-validación de un escaneo', () => {
   })
 
   describe('SKU de la orden', () => {
-    const p = parametro([col({ name: 'SKU', validatesSku: true }), col({ name: 'Peso', dataType: 'decimal' })])
+    const p = parametro([
+      col({ name: 'SKU', validatesSku: true }),
+      col({ name: 'Peso', dataType: 'decimal' }),
+    ])
     const merma = { params: [p], param: p, skuMerma: 'MERMA-B', skusMerma: ['MERMA-C'] }
-    it.each([['CAMNAV02COLOR1KGHD'], [' CAMNAV02COLOR1KGHD '], ['MERMA-B'], ['MERMA-C'], ['']])('%j pasa', async (sku) => {
-      backend()
-      await expect(prevalidar(contexto(merma), { SKU: sku })).resolves.toEqual({ fijarReferencias: false })
-    })
+    it.each([['CAMNAV02COLOR1KGHD'], [' CAMNAV02COLOR1KGHD '], ['MERMA-B'], ['MERMA-C'], ['']])(
+      '%j pasa',
+      async (sku) => {
+        backend()
+        await expect(prevalidar(contexto(merma), { SKU: sku })).resolves.toEqual({ fijarReferencias: false })
+      },
+    )
     it('otro SKU se rechaza con la orden y el producto', async () => {
       backend()
       expect(await aviso(prevalidar(contexto(merma), { SKU: 'OTRO' }))).toEqual({
@@ -215,10 +235,14 @@ describe('pre-validación de un escaneo', () => {
       titulo: 'SN duplicado',
       lineas: ['El SN "K1-1" ya está registrado en el lote L-7'],
     })
-    expect(pedidos[0]).toBe('GET /api/lots/scans/check-sn-duplicate?columnName=Serie&value=K1-1&excludeLotId=lot-1')
+    expect(pedidos[0]).toBe(
+      'GET /api/lots/scans/check-sn-duplicate?columnName=Serie&value=K1-1&excludeLotId=lot-1',
+    )
 
     backend((_r, url) =>
-      url.pathname.endsWith('check-duplicates') ? ok({ duplicate: true, error: 'Ya en L-9' }) : ok({ duplicate: false }),
+      url.pathname.endsWith('check-duplicates')
+        ? ok({ duplicate: true, error: 'Ya en L-9' })
+        : ok({ duplicate: false }),
     )
     expect(await aviso(prevalidar(ctx(), { Serie: 'K1-1' }))).toMatchObject({
       titulo: 'SN duplicado',
@@ -235,7 +259,9 @@ describe('pre-validación de un escaneo', () => {
     ['escaneo', 'scan', undefined],
   ])('modo %s: formulario %j', async (_c, captureMode, nombres) => {
     backend()
-    const p = parametro([col({ name: 'A', inputMode: 'manual' }), col({ name: 'B', hideInKiosk: true })], { captureMode })
+    const p = parametro([col({ name: 'A', inputMode: 'manual' }), col({ name: 'B', hideInKiosk: true })], {
+      captureMode,
+    })
     const r = await prevalidar(contexto({ params: [p], param: p }), {})
     expect(r.formulario?.map((c) => c.name)).toEqual(nombres)
   })
@@ -262,7 +288,10 @@ describe('proceso anterior', () => {
       'en un parámetro de bobinas',
       bobinas,
       'X1',
-      ['La bobina escaneada es X1, pero el proceso anterior de CAMNAV02 es BOB-A, BOB-B o BOB-C', expect.any(String)],
+      [
+        'La bobina escaneada es X1, pero el proceso anterior de CAMNAV02 es BOB-A, BOB-B o BOB-C',
+        expect.any(String),
+      ],
     ],
   ])('%s', async (_caso, param, valor, lineas) => {
     backend(() => ok(ruta))
@@ -275,7 +304,9 @@ describe('proceso anterior', () => {
     const pedidos = backend(() => ok({ estado: 'bloqueo', error: 'La orden no tiene ruta' }))
     await validarProcesoAnterior(ctx(), { 'SKU MP': '  ' })
     expect(pedidos).toEqual([])
-    expect((await aviso(validarProcesoAnterior(ctx(), { 'SKU MP': 'X' }))).lineas).toEqual(['La orden no tiene ruta'])
+    expect((await aviso(validarProcesoAnterior(ctx(), { 'SKU MP': 'X' }))).lineas).toEqual([
+      'La orden no tiene ruta',
+    ])
   })
 
   it('caché: una consulta para dos revisiones; la falla no se guarda; sin red y sin ruta pasa', async () => {
@@ -311,7 +342,10 @@ describe('proceso anterior', () => {
   })
 
   it('sin orden consulta por el SKU del lote, pasando por alto los SKU de merma', async () => {
-    const conSku = parametro([col({ name: 'SKU', isLotSku: true }), col({ name: 'SKU MP', validatesPreviousProcessSku: true })])
+    const conSku = parametro([
+      col({ name: 'SKU', isLotSku: true }),
+      col({ name: 'SKU MP', validatesPreviousProcessSku: true }),
+    ])
     const pedidos = backend(() => ok(ruta))
     const c = contexto({
       params: [conSku],
@@ -335,7 +369,11 @@ describe('almacén', () => {
     [
       'ya está: rechaza',
       ok({ warehouse: { name: 'PT' }, product: { sku: 'S1', name: 'Bolsa' } }),
-      { titulo: 'SN duplicado en almacén', lineas: ['El SN "K1 #2" ya existe en PT', 'S1 - Bolsa'], tipo: 'error' },
+      {
+        titulo: 'SN duplicado en almacén',
+        lineas: ['El SN "K1 #2" ya existe en PT', 'S1 - Bolsa'],
+        tipo: 'error',
+      },
     ],
     ['otra falla: su mensaje', falla(500, 'Base caída'), { titulo: 'Base caída', lineas: [], tipo: 'error' }],
   ])('%s', async (_c, respuesta, esperado) => {
@@ -350,7 +388,11 @@ describe('almacén', () => {
     const pedidos = backend((_r, url) => {
       if (url.pathname === '/api/work-centers/wc-bolseo') return ok({ rawMaterialWarehouseId: 'alm-mp' })
       if (url.pathname.endsWith('/K8-14722'))
-        return ok({ warehouse: { name: 'Materia prima' }, serialNumber: 'K8-14722', product: { sku: 'BOB', name: 'Bobina' } })
+        return ok({
+          warehouse: { name: 'Materia prima' },
+          serialNumber: 'K8-14722',
+          product: { sku: 'BOB', name: 'Bobina' },
+        })
       return falla(404, 'El SN K8-0 no existe en el almacén Materia prima')
     })
     const c = PRODUCCION.columns[4]
@@ -360,13 +402,19 @@ describe('almacén', () => {
       productSku: 'BOB',
       productName: 'Bobina',
     })
-    expect(pedidos).toEqual(['GET /api/work-centers/wc-bolseo', 'GET /api/warehouses/alm-mp/serials/K8-14722'])
+    expect(pedidos).toEqual([
+      'GET /api/work-centers/wc-bolseo',
+      'GET /api/warehouses/alm-mp/serials/K8-14722',
+    ])
     expect((await aviso(validarFlowRack(contexto(), c, 'K8-0'))).titulo).toBe(
       'El SN K8-0 no existe en el almacén Materia prima',
     )
-    expect((await aviso(validarFlowRack(contexto(), c, ''))).titulo).toBe('Debes ingresar el valor para Bobina MP')
+    expect((await aviso(validarFlowRack(contexto(), c, ''))).titulo).toBe(
+      'Debes ingresar el valor para Bobina MP',
+    )
     const sinCentro = contexto({ orden: null, lote: { id: 'l' } })
-    expect((await aviso(validarFlowRack(sinCentro, c, 'K8-1'))).titulo).toBe('La orden no tiene centro de trabajo asignado')
+    expect((await aviso(validarFlowRack(sinCentro, c, 'K8-1'))).titulo).toBe(
+      'La orden no tiene centro de trabajo asignado',
+    )
   })
 })
-

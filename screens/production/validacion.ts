@@ -118,7 +118,10 @@ export function unidadDe(unidad: unknown): string {
   return Object.hasOwn(UNIDADES, u) ? UNIDADES[u] : comoTexto(unidad).trim()
 }
 
-export function buscarPresentacion(referenceValues: unknown, nombre: string): ProductPresentation | undefined {
+export function buscarPresentacion(
+  referenceValues: unknown,
+  nombre: string,
+): ProductPresentation | undefined {
   let lista = referenceValues
   if (typeof lista === 'string') {
     try {
@@ -191,7 +194,10 @@ export function validarValorPresentacion(a: {
   const f = (x: number) => fmtComo(x, lim.min, lim.max)
   if (lim.modo === 'fixed') {
     if (Math.abs(n - lim.min) <= TOLERANCIA_VALOR_FIJO) return { estado: 'ok' }
-    return { estado: 'fuera', error: `${f(n)}${u} no coincide con el valor fijo de ${porPres} (${f(lim.min)}) de ${deSku}` }
+    return {
+      estado: 'fuera',
+      error: `${f(n)}${u} no coincide con el valor fijo de ${porPres} (${f(lim.min)}) de ${deSku}`,
+    }
   }
   if (n < lim.min - EPSILON || n > lim.max + EPSILON) {
     return {
@@ -254,7 +260,11 @@ export function validarReferencias(
   const registros = ctx.porParametro[id] ?? []
   if (registros.length === 0 && Object.hasOwn(ctx.referencias, id)) delete ctx.referencias[id]
   const refs = ctx.referencias[id]
-  if (registros.length > 0 && refs && columnas.every((c) => refs[c.name] !== undefined && refs[c.name] !== null)) {
+  if (
+    registros.length > 0 &&
+    refs &&
+    columnas.every((c) => refs[c.name] !== undefined && refs[c.name] !== null)
+  ) {
     for (const c of columnas) {
       const esperado = comoTexto(refs[c.name])
       const escaneado = comoTexto(valores[c.name])
@@ -268,7 +278,8 @@ export function validarReferencias(
 
 // ---------------------------------------------------------------- previous process
 
-export type ConsultaProceso = { orderId: string; workCenterId?: string } | { sku: string; workCenterId?: string }
+export type ConsultaProceso =
+  { orderId: string; workCenterId?: string } | { sku: string; workCenterId?: string }
 
 export function claveRuta(q: ConsultaProceso): string {
   const w = comoTexto(q.workCenterId)
@@ -317,7 +328,8 @@ export async function consultarProcesoAnterior(q: ConsultaProceso): Promise<Prev
   } catch {
     throw new Error('No se pudo consultar la ruta de producción')
   }
-  if (!r || typeof r !== 'object' || Array.isArray(r)) throw new Error('No se pudo consultar la ruta de producción')
+  if (!r || typeof r !== 'object' || Array.isArray(r))
+    throw new Error('No se pudo consultar la ruta de producción')
   return r as PreviousProcessRoute
 }
 
@@ -387,13 +399,15 @@ export async function validarProcesoAnterior(ctx: CaptureContext, valores: Valor
     const valor = comoTexto(valores[c.name]).trim()
     let error: string
     if (!ruta) error = 'No se pudo consultar la ruta de producción; no se puede validar el proceso anterior'
-    else if (ruta.estado === 'bloqueo') error = comoTexto(ruta.error) || 'La ruta de producción no permite esta captura'
+    else if (ruta.estado === 'bloqueo')
+      error = comoTexto(ruta.error) || 'La ruta de producción no permite esta captura'
     else if (skus.some((s) => mayus(s) === mayus(valor))) continue
     else {
       const apertura = /bobina/i.test(ctx.param.name ?? '')
         ? 'La bobina escaneada'
         : `El ${c.name || 'SKU'} escaneado`
-      const productoSku = comoTexto(ruta.productoSku) || comoTexto(ctx.orden?.product?.sku) || comoTexto(ctx.lote.sku)
+      const productoSku =
+        comoTexto(ruta.productoSku) || comoTexto(ctx.orden?.product?.sku) || comoTexto(ctx.lote.sku)
       error = `${apertura} es ${valor}, pero el proceso anterior de ${productoSku} es ${listaSkus(skus)}`
     }
     if (!errores.includes(error)) errores.push(error)
@@ -406,7 +420,8 @@ export async function validarProcesoAnterior(ctx: CaptureContext, valores: Valor
 
 // ---------------------------------------------------------------- warehouses
 
-const NOMBRE_SERIAL = (n: string) => n === 'sn' || n === 'serial' || n.includes('numero de serie') || n.includes('serial number')
+const NOMBRE_SERIAL = (n: string) =>
+  n === 'sn' || n === 'serial' || n.includes('numero de serie') || n.includes('serial number')
 
 /** The serial to look up in the parameter's warehouse, or the empty text. */
 export function serialParaAlmacen(p: ScannerParameter, valores: Valores): string {
@@ -424,7 +439,8 @@ interface SerialAlmacen {
 const buscarSerial = (almacen: string, sn: string) =>
   api<SerialAlmacen>('GET', `/warehouses/${seg(almacen)}/serials/${seg(sn)}`)
 
-export const tieneAdjuntoFlowRack = (p: ScannerParameter) => p.columns.some((c) => c.inputMode === 'flow_rack_attach')
+export const tieneAdjuntoFlowRack = (p: ScannerParameter) =>
+  p.columns.some((c) => c.inputMode === 'flow_rack_attach')
 
 export async function validarSerialAlmacen(ctx: CaptureContext, valores: Valores): Promise<void> {
   const almacen = comoTexto(ctx.param.warehouseId).trim()
@@ -490,7 +506,8 @@ export async function validarFlowRack(
 export function formularioPendiente(p: ScannerParameter): ParameterColumn[] | undefined {
   const deFormulario = columnasFormulario(p)
   const flow = p.columns.find((c) => c.flowRackValidation || c.inputMode === 'flow_rack_attach')
-  if (flow && flow.inputMode === 'flow_rack_validation') return deFormulario.length > 0 ? deFormulario : [flow]
+  if (flow && flow.inputMode === 'flow_rack_validation')
+    return deFormulario.length > 0 ? deFormulario : [flow]
   const m = modoCaptura(p)
   if ((m.manual || m.trazabilidad) && deFormulario.length > 0) return deFormulario
   return undefined
@@ -562,7 +579,8 @@ export async function prevalidar(
     } catch {
       r = null
     }
-    if (r?.duplicate) bloquear('SN duplicado', `El SN "${sn}" ya está registrado en el lote ${comoTexto(r.lotNumber)}`)
+    if (r?.duplicate)
+      bloquear('SN duplicado', `El SN "${sn}" ya está registrado en el lote ${comoTexto(r.lotNumber)}`)
   }
 
   if (cols.some((c) => c.preventDuplicates)) {
