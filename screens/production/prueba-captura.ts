@@ -1,5 +1,7 @@
 // Fixtures for the capture tests: the demo work center's parameters and a
 // context builder over them.
+import type { HttpReply, HttpRequest } from '../../bridge/contrato'
+import { usarPuente } from '../shell/api'
 import type { CaptureContext } from './escaneo'
 import type { Lot, ParameterColumn, ProductionOrder, ScanItem, ScannerParameter, WorkCenter } from './modelo'
 
@@ -144,4 +146,25 @@ export function contexto(cambios: Partial<CaptureContext> = {}): CaptureContext 
     skusMerma: [],
     ...cambios,
   }
+}
+
+export type Manejador = (req: HttpRequest, url: URL) => HttpReply | undefined | Promise<HttpReply | undefined>
+
+export const ok = (data: unknown, status = 200): HttpReply => ({ ok: true, status, data })
+export const falla = (status: number, error: string): HttpReply => ({ ok: false, status, data: { error } })
+
+/** A bridge whose backend is one function; every request is recorded as "METHOD path?query". */
+export function backend(f: Manejador = () => undefined, enLinea = true): string[] {
+  const pedidos: string[] = []
+  usarPuente({
+    http: {
+      request: async (req: HttpRequest) => {
+        const url = new URL(req.path, 'http://x')
+        pedidos.push(`${req.method} ${decodeURIComponent(url.pathname)}${url.search}`)
+        return (await f(req, url)) ?? { ok: false, status: 404, data: { error: 'Sin ruta' } }
+      },
+    },
+    offline: { estado: async () => ({ enLinea }) },
+  } as never)
+  return pedidos
 }

@@ -1,6 +1,5 @@
-import type { HttpReply, HttpRequest } from '../../bridge/contrato'
 import { usarPuente } from '../shell/api'
-import { contexto, col, item, parametro, PRODUCCION } from './prueba-captura'
+import { backend, contexto, col, falla, item, ok, parametro, PRODUCCION } from './prueba-captura'
 import {
   Bloqueo,
   fmt,
@@ -15,27 +14,6 @@ import {
   validarValorPresentacion,
   type CaptureNotice,
 } from './validacion'
-
-type Manejador = (req: HttpRequest, url: URL) => HttpReply | undefined
-
-/** A bridge whose backend is one function; every request is recorded. */
-function backend(f: Manejador = () => undefined, enLinea = true) {
-  const pedidos: string[] = []
-  usarPuente({
-    http: {
-      request: async (req: HttpRequest) => {
-        const url = new URL(req.path, 'http://x')
-        pedidos.push(`${req.method} ${decodeURIComponent(url.pathname)}${url.search}`)
-        return f(req, url) ?? { ok: false, status: 404, data: { error: 'Sin ruta' } }
-      },
-    },
-    offline: { estado: async () => ({ enLinea }) },
-  } as never)
-  return pedidos
-}
-
-const ok = (data: unknown): HttpReply => ({ ok: true, status: 200, data })
-const falla = (status: number, error: string): HttpReply => ({ ok: false, status, data: { error } })
 
 async function aviso(p: Promise<unknown> | (() => unknown)): Promise<CaptureNotice> {
   try {
