@@ -121,6 +121,18 @@ export function mapearADestino(destino: ScannerParameter, origen: Valores, col: 
   return origen
 }
 
+/** The traceability columns that register their value in a target parameter. */
+type ColumnaTrazable = ParameterColumn &
+  Required<Pick<ParameterColumn, 'flowRackAttachToParameterId' | 'traceabilityTargetColumnMappings'>>
+
+const columnasTrazables = (p: ScannerParameter) =>
+  p.columns.filter(
+    (c): c is ColumnaTrazable =>
+      Boolean(c.isTraceabilityColumn && c.flowRackAttachToParameterId) &&
+      Array.isArray(c.traceabilityTargetColumnMappings) &&
+      c.traceabilityTargetColumnMappings.length > 0,
+  )
+
 const esTabla = (p: ScannerParameter | undefined): p is ScannerParameter =>
   Boolean(p) && (p!.parameterType || 'table') === 'table'
 
@@ -265,15 +277,8 @@ async function avisoInventario(ctx: CaptureContext, valores: Valores): Promise<C
 }
 
 async function validarTrazabilidad(ctx: CaptureContext, valores: Valores, externas: Record<string, boolean>) {
-  for (const c of ctx.param.columns) {
+  for (const c of columnasTrazables(ctx.param)) {
     const mapeos = c.traceabilityTargetColumnMappings
-    if (
-      !c.isTraceabilityColumn ||
-      !c.flowRackAttachToParameterId ||
-      !Array.isArray(mapeos) ||
-      mapeos.length === 0
-    )
-      continue
     if (c.traceabilityAllowExternal && externas[c.name]) continue
     const destino = ctx.params.find((p) => p.id === c.flowRackAttachToParameterId)
     if (!esTabla(destino)) continue
@@ -490,15 +495,7 @@ export async function guardarFormulario(
     }
   }
 
-  for (const c of p.columns) {
-    const mapeos = c.traceabilityTargetColumnMappings
-    if (
-      !c.isTraceabilityColumn ||
-      !c.flowRackAttachToParameterId ||
-      !Array.isArray(mapeos) ||
-      mapeos.length === 0
-    )
-      continue
+  for (const c of columnasTrazables(p)) {
     const crudo = comoTexto(form.crudos[c.name])
     const origen = crudo ? { [c.name]: crudo } : finales
     try {
@@ -533,15 +530,8 @@ export async function borrarRegistros(
   }
   ctx.porParametro = restante
 
-  for (const c of p.columns) {
+  for (const c of columnasTrazables(p)) {
     const mapeos = c.traceabilityTargetColumnMappings
-    if (
-      !c.isTraceabilityColumn ||
-      !c.flowRackAttachToParameterId ||
-      !Array.isArray(mapeos) ||
-      mapeos.length === 0
-    )
-      continue
     const destino = ctx.params.find((x) => x.id === c.flowRackAttachToParameterId)
     if (!destino) continue
     const nombresMapeados = mapeos

@@ -1,97 +1,24 @@
-// Fixtures for the capture tests: the demo work center's parameters and a
-// context builder over them.
+/// <reference types="node" />
+// Fixtures for the capture tests: the demo work center's parameters, a context
+// builder over them and a bridge whose backend is one function.
+import { CENTRO_DEMO, ORDENES } from '../../host/demo/datos'
 import type { HttpReply, HttpRequest } from '../../bridge/contrato'
 import { usarPuente } from '../shell/api'
 import type { CaptureContext } from './escaneo'
-import type { Lot, ParameterColumn, ProductionOrder, ScanItem, ScannerParameter, WorkCenter } from './modelo'
+import {
+  parametrosDelCentro,
+  type Lot,
+  type ParameterColumn,
+  type ProductionOrder,
+  type ScanItem,
+  type ScannerParameter,
+  type WorkCenter,
+} from './modelo'
 
-export const PRODUCCION: ScannerParameter = {
-  id: 'param-produccion',
-  name: 'Producción',
-  parameterType: 'table',
-  columns: [
-    { id: 'c-sn', name: 'SN', order: 0, dataType: 'text', preventDuplicates: true },
-    { id: 'c-pz', name: 'Piezas', order: 1, dataType: 'integer', showTotal: true, showOnLotCard: true },
-    {
-      id: 'c-peso',
-      name: 'Peso',
-      order: 2,
-      dataType: 'decimal',
-      showTotal: true,
-      isProgressColumn: true,
-      validatePresentation: true,
-      presentationName: 'Bulto',
-    },
-    { id: 'c-bul', name: 'Bultos', order: 3, dataType: 'integer', showTotal: true },
-    {
-      id: 'c-bob',
-      name: 'Bobina MP',
-      order: 4,
-      dataType: 'text',
-      inputMode: 'flow_rack_validation',
-      flowRackValidation: true,
-    },
-  ],
-}
+// The demo work center itself, so the tests meet the columns a demonstration shows.
+export const [PRODUCCION, MERMA, BOBINAS] = parametrosDelCentro(CENTRO_DEMO as unknown as WorkCenter)
 
-export const MERMA: ScannerParameter = {
-  id: 'param-merma',
-  name: 'Merma',
-  parameterType: 'table',
-  captureMode: 'manual',
-  columns: [
-    { id: 'm-peso', name: 'Peso merma', order: 0, dataType: 'decimal', showTotal: true, inputMode: 'manual' },
-    { id: 'm-motivo', name: 'Motivo', order: 1, dataType: 'dropdown', options: ['Arranque', 'Otro'] },
-    { id: 'm-ini', name: 'Inicio', order: 2, dataType: 'time' },
-    { id: 'm-fin', name: 'Fin', order: 3, dataType: 'time' },
-    {
-      id: 'm-min',
-      name: 'Minutos',
-      order: 4,
-      dataType: 'calculation',
-      columnCalculation: { operation: 'time_diff_minutes', sourceColumnIds: ['m-ini', 'm-fin'] },
-    },
-  ],
-}
-
-export const BOBINAS: ScannerParameter = {
-  id: 'param-bobinas',
-  name: 'Bobinas usadas',
-  parameterType: 'table',
-  captureMode: 'manual_traceability',
-  columns: [
-    {
-      id: 'b-bob',
-      name: 'Bobina',
-      order: 0,
-      dataType: 'text',
-      inputMode: 'qr',
-      qrPosition: 1,
-      traceabilityAllowExternal: true,
-      traceabilityExternalLabel: 'Externa (proveedor)',
-    },
-    {
-      id: 'b-fecha',
-      name: 'Fecha bobina',
-      order: 1,
-      dataType: 'text',
-      inputMode: 'qr',
-      qrPosition: 2,
-      required: false,
-    },
-  ],
-}
-
-export const ORDEN: ProductionOrder = {
-  id: 'op-1861',
-  orderNumber: 'OP-1861',
-  workCenterId: 'wc-bolseo',
-  product: {
-    sku: 'CAMNAV02COLOR1KGHD',
-    name: 'CAMNAV02COLOR1KGHD',
-    referenceValues: [{ name: 'Bulto', unit: 'kg', mode: 'range', min: 20, max: 30 }],
-  },
-}
+export const ORDEN = ORDENES.find((o) => o.id === 'op-1861') as unknown as ProductionOrder
 
 export const LOTE: Lot = {
   id: 'lot-1',
