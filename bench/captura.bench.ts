@@ -4,7 +4,8 @@
 // lot of N = 1,250 records, 2N and 4N = 5,000; and a burst of 20 scans typed at
 // once through the lot screen's handlers, each saved once and in order.
 import type {} from '../screens/global'
-import { agrupar, valoresDeEscaneo, type CaptureContext } from '../screens/production/escaneo'
+import { valoresDeEscaneo } from '../screens/production/escaneo'
+import { agrupar, type CaptureContext } from '../screens/production/lote'
 import { crearCaptura } from '../screens/production/captura'
 import { referenceInfoTrasEscaneo } from '../screens/production/guardado'
 import type { LotScan, ScanItem } from '../screens/production/modelo'

@@ -4,7 +4,7 @@ import { Formulario, type PropsFormulario } from './Formulario'
 import { nuevoFormulario, titulo, type ManualForm } from './formulario'
 import type { ParameterColumn, ScannerParameter } from './modelo'
 import { BOBINAS, MERMA, PRODUCCION, col, contexto, parametro } from './prueba-captura'
-import type { CaptureNotice } from './validacion'
+import type { CaptureNotice } from './lote'
 
 /** The form inside a holder of its state, as the lot screen holds it. */
 function montar(
@@ -154,7 +154,7 @@ describe('el formulario', () => {
     montar(
       p,
       p.columns,
-      { skuBloqueado: true, productos: [{ sku: 'A1', name: 'Bolsa' }] },
+      { skuBloqueado: true, productos: [{ id: 'p1', sku: 'A1', name: 'Bolsa' }] },
       { SKU: 'CAMNAV02COLOR1KGHD' },
     )
     const sku = screen.getByLabelText(/^SKU/) as HTMLInputElement

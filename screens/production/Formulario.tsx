@@ -1,12 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react'
 import { ANILLO, Boton, Combobox, cx, Hoja, type OpcionCombo } from '../ui'
-import {
-  comoTexto,
-  modoCaptura,
-  siguienteCampoPendiente,
-  valorColumnaCalculo,
-  type CaptureContext,
-} from './escaneo'
+import { comoTexto, modoCaptura, siguienteCampoPendiente, valorColumnaCalculo } from './escaneo'
 import {
   ayuda,
   cambiarQr,
@@ -19,13 +13,8 @@ import {
   type ManualForm,
 } from './formulario'
 import type { ParameterColumn, ScannerParameter } from './modelo'
-import { errorPresentacionCampo, type CaptureNotice } from './validacion'
-
-export interface ProductoAlmacen {
-  id?: string
-  sku?: string
-  name?: string
-}
+import type { CaptureContext, CaptureNotice, ProductoAlmacen } from './lote'
+import { errorPresentacionCampo } from './validacion'
 
 export interface PropsFormulario {
   parametro: ScannerParameter

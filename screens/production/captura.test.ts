@@ -1,10 +1,10 @@
 import { api, usarPuente } from '../shell/api'
-import { crearCaptura, SIN_DATOS_LOCALES, type DepsCaptura } from './captura'
-import { agrupar, type CaptureContext } from './escaneo'
+import { crearCaptura, type DepsCaptura } from './captura'
+import { agrupar, SIN_DATOS_LOCALES, type CaptureContext, type CaptureNotice } from './lote'
 import type { ManualForm } from './formulario'
 import type { LotScan, ScannerParameter } from './modelo'
 import { backend, col, contexto, falla, MERMA, ok, parametro, PRODUCCION } from './prueba-captura'
-import { olvidarRutas, type CaptureNotice } from './validacion'
+import { olvidarRutas } from './validacion'
 
 const SIMPLE = parametro(
   [col({ name: 'SN', preventDuplicates: true }), col({ name: 'Peso', dataType: 'decimal' })],
@@ -201,35 +201,18 @@ describe('rechazos antes de procesar', () => {
   })
 })
 
-describe('borrar', () => {
-  it('borra, avisa y entrega las referencias; una falla se avisa y el registro sigue', async () => {
+describe('borrados de la pantalla', () => {
+  it('un registro borrado no vuelve a contar como duplicado mientras la pantalla se pone al día', async () => {
     const { guardados } = servicio()
-    const alEliminar = vi.fn()
-    const { estado, captura } = pantalla([SIMPLE], { alEliminar })
+    const { estado, captura } = pantalla([SIMPLE])
     captura.procesarScan('K5-1,20')
-    captura.procesarScan('K5-2,20')
     await captura.esperar()
-    await new Promise((r) => setTimeout(r, 20))
-    let fallar = false
-    const pedidos = backend(async (req, url) => {
-      if (req.method === 'DELETE') {
-        if (fallar) return falla(500, 'caída')
-        guardados.splice(
-          guardados.findIndex((g) => url.pathname.endsWith(g.id)),
-          1,
-        )
-        return ok({ ok: true })
-      }
-      return url.pathname.endsWith('/scans') ? ok(guardados) : ok({})
-    })
-    expect(await captura.borrar(new Set(['scan-1']))).toBe(true)
-    expect(pedidos[0]).toBe('DELETE /api/lots/lot-1/scans/scan-1')
-    expect(alEliminar).toHaveBeenCalledWith({ eliminados: 1, sinRegistros: false, referencias: {} })
-    expect(estado.avisos.at(-1)).toBe('1 registro(s) eliminado(s)')
-
-    fallar = true
-    expect(await captura.borrar(new Set(['scan-2']))).toBe(false)
-    expect(estado.avisos.at(-1)).toBe('Error al eliminar registros')
-    expect(guardados.map((g) => g.id)).toEqual(['scan-2'])
+    // Deleted at once, before the screen's records show the save.
+    guardados.splice(0, 1)
+    captura.olvidar(['scan-1'])
+    captura.procesarScan('K5-1,20')
+    await captura.esperar()
+    expect(estado.errorEscaneo).toBeNull()
+    expect(guardados.map((g) => [g.id, g.scanData?.SN])).toEqual([['scan-2', 'K5-1']])
   })
 })

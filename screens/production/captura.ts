@@ -4,21 +4,17 @@
 import { useEffect, useRef, useState } from 'react'
 import {
   columnasFormulario,
-  esCalculo,
   LARGO_MAXIMO_ESCANEO,
   limpiarEscaneo,
   valoresDeEscaneo,
   valoresInicialesFormulario,
-  type CaptureContext,
   type Valores,
 } from './escaneo'
 import { nuevoFormulario, type ManualForm } from './formulario'
-import { borrarRegistros, guardar, guardarFormulario, type ActualizarLote, type Guardado } from './guardado'
+import { guardar, guardarFormulario, type ActualizarLote, type Guardado } from './guardado'
 import type { ParameterColumn, ScanItem } from './modelo'
-import { avisoDeError, prevalidar, textoAviso, type CaptureNotice } from './validacion'
-
-export const SIN_DATOS_LOCALES =
-  'Sin conexión: este lote no está guardado en esta PC. Espera a que regrese la red.'
+import { esCalculo, SIN_DATOS_LOCALES, textoAviso, type CaptureContext, type CaptureNotice } from './lote'
+import { avisoDeError, prevalidar } from './validacion'
 
 /** How long the handlers keep their own saves in view while the screen's records catch up. */
 export const RECIENTES_MS = 60_000
@@ -57,7 +53,8 @@ export interface Captura {
   capturaManual(): void
   aceptarFormulario(): Promise<void>
   cerrarFormulario(): void
-  borrar(ids: ReadonlySet<string>): Promise<boolean>
+  /** Records deleted by the screen: never laid over its records again. */
+  olvidar(ids: Iterable<string>): void
   /** Resolves when everything asked so far has been handled. */
   esperar(): Promise<void>
   /** Scans still waiting their turn. */
@@ -150,6 +147,9 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
     } catch {
       // The record is saved; the screen tells its own loading failures.
     }
+    // What the screen shows now needs no laying over any more.
+    const visto = deps.contexto()
+    if (visto) recientes.aplicar(visto)
   }
 
   function abrirFormulario(ctx: CaptureContext, columnas: ParameterColumn[], base: Valores, fijar: boolean) {
@@ -256,30 +256,8 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       deps.enfocarEscaneo()
       bombear()
     },
-    async borrar(ids) {
-      let hecho = false
-      await enTurno(async () => {
-        const ctx = contexto()
-        if (!ctx) return
-        try {
-          const n = await borrarRegistros(ctx, ids, deps.actualizarLote)
-          recientes.olvidar(ids)
-          hecho = true
-          deps.alEliminar?.({
-            eliminados: n,
-            sinRegistros: ctx.params.every((p) => (ctx.porParametro[p.id] ?? []).length === 0),
-            referencias: ctx.referencias,
-          })
-          deps.avisar(`${n} registro(s) eliminado(s)`, false)
-        } catch {
-          deps.avisar('Error al eliminar registros', true)
-        }
-        try {
-          await deps.recargar()
-        } catch {}
-        deps.enfocarEscaneo()
-      })
-      return hecho
+    olvidar(ids) {
+      recientes.olvidar(ids)
     },
     async esperar() {
       while ((cola.length > 0 && !formAbierto && vivo) || bombeando || aceptando)

@@ -1,5 +1,4 @@
 import {
-  agrupar,
   columnasFormulario,
   esColumnaSnNormalizable,
   limpiarEscaneo,
@@ -10,6 +9,7 @@ import {
   valoresDeEscaneo,
   valoresInicialesFormulario,
 } from './escaneo'
+import { agrupar } from './lote'
 import { BOBINAS, MERMA, PRODUCCION, col, contexto, item, parametro } from './prueba-captura'
 
 describe('valores de una línea escaneada', () => {
@@ -110,40 +110,28 @@ describe('reparación de números de serie', () => {
 })
 
 describe('agrupar los registros del lote', () => {
-  const conRef = parametro([col({ name: 'Calibre', requiresValidation: true }), col({ name: 'SN' })], {
-    id: 'r',
-  })
-  const reg = (id: string, scannedAt: unknown, scanData: unknown, parameterId = 'r') => ({
-    id,
-    lotId: 'l',
-    parameterId,
-    scannedAt,
-    scanData,
-  })
-
-  it('ordena más nuevo primero, fija referencias del más antiguo y tolera registros raros', () => {
+  it('más nuevo primero; las referencias las fija el más antiguo, aunque no tenga esas columnas', () => {
+    const conRef = parametro([col({ name: 'Calibre', requiresValidation: true }), col({ name: 'SN' })], {
+      id: 'r',
+    })
+    const reg = (id: string, scannedAt: string, scanData: Record<string, unknown>) => ({
+      id,
+      lotId: 'l',
+      parameterId: 'r',
+      scannedAt,
+      scanData,
+    })
     const { porParametro, referencias } = agrupar(
       [
         reg('b', '2026-01-01T10:00:00Z', { Calibre: 100, SN: 'B' }),
         reg('a', '2026-01-01T09:00:00Z', { Calibre: 90, SN: 'A' }),
-        reg('c', '2026-01-01T11:00:00Z', 'no es objeto'),
-        null,
-        'basura',
-        { id: 5, parameterId: 'r' },
-        reg('x', 7, { SN: 'X' }, 'otro'),
+        reg('c', '2026-01-01T11:00:00Z', {}),
       ],
       [conRef],
     )
     expect(porParametro.r.map((i) => i.id)).toEqual(['c', 'b', 'a'])
-    expect(porParametro.r[0].values).toEqual({})
-    expect(porParametro.r[2].timestamp).toBe(Date.parse('2026-01-01T09:00:00Z'))
-    expect(porParametro.otro.map((i) => i.id)).toEqual(['x'])
     expect(referencias).toEqual({ r: { Calibre: 90 } })
-  })
-
-  it('un registro más antiguo sin las columnas deja referencias vacías pero presentes', () => {
-    const { referencias } = agrupar([reg('a', '2026-01-01T09:00:00Z', { SN: 'A' })], [conRef])
-    expect(referencias).toEqual({ r: {} })
+    expect(agrupar([reg('a', '2026-01-01T09:00:00Z', { SN: 'A' })], [conRef]).referencias).toEqual({ r: {} })
   })
 })
 

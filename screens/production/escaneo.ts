@@ -1,44 +1,17 @@
 // From a scanned line or a form to the values of one record of the current
 // parameter: splitting by column, parsing by type, serial-number repairs,
 // calculated columns and what a capture form asks and starts with.
+import type { CaptureContext } from './lote'
 import {
   esNombreColumnaSn,
   findSkuColumnForParameter,
   isSkuLikeColumnName,
   sinAcentos,
-  type Lot,
-  type LotScan,
   type ParameterColumn,
-  type ProductionOrder,
-  type ScanItem,
   type ScannerParameter,
-  type WorkCenter,
 } from './modelo'
 
 export type Valores = Record<string, unknown>
-
-/** What the lot screen hands to validation, saving and deletion; built afresh for each. */
-export interface CaptureContext {
-  lote: Lot
-  orden: ProductionOrder | null
-  centro: WorkCenter
-  params: ScannerParameter[]
-  param: ScannerParameter
-  /** Parameter id → its records, newest first. Saving and deletion replace it. */
-  porParametro: Record<string, ScanItem[]>
-  /** Parameter id → reference values by column name; the screen's own object. */
-  referencias: Record<string, Record<string, unknown>>
-  usuarioId: string
-  presentacion: { sku?: string; referenceValues?: unknown } | null
-  kioskWorkCenterId: string
-  skuMerma?: string | null
-  skusMerma: string[]
-}
-
-export interface Agrupado {
-  porParametro: Record<string, ScanItem[]>
-  referencias: Record<string, Record<string, unknown>>
-}
 
 // ---------------------------------------------------------------- small readers
 
@@ -79,9 +52,6 @@ const TIPOS_DECIMALES = new Set(['decimal', 'peso_produccion', 'peso_merma', 'pe
 export const esTipoEntero = (t: unknown) => TIPOS_ENTEROS.has(String(t ?? ''))
 export const esTipoDecimal = (t: unknown) => TIPOS_DECIMALES.has(String(t ?? ''))
 
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
 // ---------------------------------------------------------------- capture mode
 
 export function modoCaptura(p: Pick<ScannerParameter, 'captureMode'>): {
@@ -93,40 +63,6 @@ export function modoCaptura(p: Pick<ScannerParameter, 'captureMode'>): {
     manual: m === 'manual' || m === 'manual_traceability',
     trazabilidad: m === 'scan_traceability' || m === 'manual_traceability',
   }
-}
-
-export const esCalculo = (p: Pick<ScannerParameter, 'parameterType'>) => p.parameterType === 'calculation'
-
-// ---------------------------------------------------------------- grouping
-
-const columnasReferencia = (p: ScannerParameter) => p.columns.filter((c) => c.requiresValidation)
-
-/** The lot's records by parameter (newest first) and each parameter's reference values. */
-export function agrupar(registros: readonly unknown[], parametros: readonly ScannerParameter[]): Agrupado {
-  const porParametro: Record<string, ScanItem[]> = {}
-  for (const p of parametros) porParametro[p.id] = []
-  const validos = (Array.isArray(registros) ? registros : []).filter(
-    (r): r is LotScan => esRegistro(r) && typeof r.id === 'string' && typeof r.parameterId === 'string',
-  )
-  const cuando = (r: LotScan) => (typeof r.scannedAt === 'string' ? r.scannedAt : '')
-  const ordenados = [...validos].sort((a, b) => (cuando(a) < cuando(b) ? -1 : cuando(a) > cuando(b) ? 1 : 0))
-  for (const r of ordenados) {
-    const t = Date.parse(cuando(r))
-    const item: ScanItem = {
-      id: r.id,
-      timestamp: Number.isFinite(t) ? t : 0,
-      values: esRegistro(r.scanData) ? r.scanData : {},
-    }
-    ;(porParametro[r.parameterId] ??= []).unshift(item)
-  }
-  const referencias: Record<string, Record<string, unknown>> = {}
-  for (const p of parametros) {
-    const cols = columnasReferencia(p)
-    const lista = porParametro[p.id]
-    if (cols.length === 0 || lista.length === 0) continue
-    referencias[p.id] = valoresDe(lista[lista.length - 1].values, cols, false)
-  }
-  return { porParametro, referencias }
 }
 
 /** The values of those columns that the record holds (non-blank ones only when asked). */

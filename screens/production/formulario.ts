@@ -1,8 +1,9 @@
 // The capture form's rules apart from its component: its state, title, help
 // texts, the QR-position fields and the field kinds.
-import { comoTexto, type CaptureContext, type Valores } from './escaneo'
+import { comoTexto, type Valores } from './escaneo'
+import { columnasConPresentacion, type CaptureContext } from './lote'
 import type { ParameterColumn, ScannerParameter } from './modelo'
-import { buscarPresentacion, columnasConPresentacion, limitesDePresentacion } from './validacion'
+import { buscarPresentacion, limitesDePresentacion } from './validacion'
 
 /** An open capture form, held by the lot screen. */
 export interface ManualForm {
@@ -83,7 +84,7 @@ export function titulo(
 }
 
 export const esCampoPresentacion = (c: ParameterColumn, ctx: Pick<CaptureContext, 'presentacion'>) =>
-  Boolean(ctx.presentacion) && columnasConPresentacion([c]).length > 0
+  Boolean(ctx.presentacion) && columnasConPresentacion({ columns: [c] }).length > 0
 
 /** The help text after a field's name. */
 export function ayuda(c: ParameterColumn, ctx: Pick<CaptureContext, 'presentacion'>): string {

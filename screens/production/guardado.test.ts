@@ -11,7 +11,7 @@ import type { Host } from '../../host/arranque'
 import { arrancarKiosko } from '../../host/kiosko'
 import { plataformaFalsa } from '../../host/prueba-plataforma'
 import { api, setToken, usarPuente } from '../shell/api'
-import { agrupar, type CaptureContext } from './escaneo'
+import { agrupar, type CaptureContext } from './lote'
 import { nuevoFormulario } from './formulario'
 import {
   adjuntar,

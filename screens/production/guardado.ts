@@ -12,9 +12,9 @@ import {
   numeroDe,
   valorColumnaCalculo,
   valoresDe,
-  type CaptureContext,
   type Valores,
 } from './escaneo'
+import type { CaptureContext, CaptureNotice } from './lote'
 import type { ManualForm } from './formulario'
 import {
   findAnySkuColumnForParameter,
@@ -34,7 +34,6 @@ import {
   validarProcesoAnterior,
   validarReferencias,
   validarSerialAlmacen,
-  type CaptureNotice,
 } from './validacion'
 
 export type ActualizarLote = (campos: Partial<Lot>) => Promise<unknown>

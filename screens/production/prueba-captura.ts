@@ -4,7 +4,7 @@
 import { CENTRO_DEMO, ORDENES } from '../../host/demo/datos'
 import type { HttpReply, HttpRequest } from '../../bridge/contrato'
 import { usarPuente } from '../shell/api'
-import type { CaptureContext } from './escaneo'
+import type { CaptureContext } from './lote'
 import {
   parametrosDelCentro,
   type Lot,
@@ -67,7 +67,7 @@ export function contexto(cambios: Partial<CaptureContext> = {}): CaptureContext 
     porParametro,
     referencias: {},
     usuarioId: 'u-demo-118',
-    presentacion: { sku: ORDEN.product!.sku, referenceValues: ORDEN.product!.referenceValues },
+    presentacion: { sku: ORDEN.product!.sku ?? '', referenceValues: ORDEN.product!.referenceValues },
     kioskWorkCenterId: 'wc-bolseo',
     skuMerma: null,
     skusMerma: [],

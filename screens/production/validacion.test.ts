@@ -12,8 +12,8 @@ import {
   validarReferencias,
   validarSerialAlmacen,
   validarValorPresentacion,
-  type CaptureNotice,
 } from './validacion'
+import type { CaptureNotice } from './lote'
 
 async function aviso(p: Promise<unknown> | (() => unknown)): Promise<CaptureNotice> {
   try {

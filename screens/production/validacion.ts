@@ -2,14 +2,8 @@
 // duplicates, the order's SKU, the previous process of the route, the warehouses.
 // A refusal is a `Bloqueo` carrying the notice the operator reads.
 import { api, esSinConexion, mensajeDe, puente } from '../shell/api'
-import {
-  comoTexto,
-  columnasFormulario,
-  enBlanco,
-  modoCaptura,
-  type CaptureContext,
-  type Valores,
-} from './escaneo'
+import { comoTexto, columnasFormulario, enBlanco, modoCaptura, type Valores } from './escaneo'
+import { columnasConPresentacion, type CaptureContext, type CaptureNotice } from './lote'
 import {
   sinAcentos,
   type ParameterColumn,
@@ -17,12 +11,6 @@ import {
   type ProductPresentation,
   type ScannerParameter,
 } from './modelo'
-
-export interface CaptureNotice {
-  titulo: string
-  lineas?: string[]
-  tipo: 'error' | 'warning' | 'info' | 'success'
-}
 
 /** A refused capture: its message is the notice's title. */
 export class Bloqueo extends Error {
@@ -42,11 +30,6 @@ export function bloquear(titulo: string, ...lineas: string[]): never {
 export function avisoDeError(e: unknown, porDefecto = 'Ocurrió un error inesperado'): CaptureNotice {
   if (e instanceof Bloqueo) return e.aviso
   return { titulo: mensajeDe(e) || porDefecto, tipo: 'error' }
-}
-
-/** Title, then each non-empty line after " · ". */
-export function textoAviso(a: CaptureNotice): string {
-  return [a.titulo, ...(a.lineas ?? []).filter((l) => l)].join(' · ')
 }
 
 export const TOLERANCIA_VALOR_FIJO = 5e-4
@@ -69,14 +52,6 @@ export function esSkuMerma(ctx: Pick<CaptureContext, 'skuMerma' | 'skusMerma'>, 
   if (!s) return false
   return s === comoTexto(ctx.skuMerma).trim() || (ctx.skusMerma ?? []).some((m) => comoTexto(m).trim() === s)
 }
-
-export const columnasConPresentacion = (cols: readonly ParameterColumn[]) =>
-  cols.filter(
-    (c) =>
-      c.validatePresentation === true &&
-      !enBlanco(c.presentationName) &&
-      (c.dataType === 'integer' || c.dataType === 'decimal'),
-  )
 
 export const columnasConProcesoAnterior = (cols: readonly ParameterColumn[]) =>
   cols.filter((c) => c.validatesPreviousProcessSku === true)
@@ -216,7 +191,7 @@ export function errorPresentacionColumna(a: {
   valor: unknown
   producto: Producto
 }): string | undefined {
-  if (!a.producto || columnasConPresentacion([a.columna]).length === 0) return undefined
+  if (!a.producto || columnasConPresentacion({ columns: [a.columna] }).length === 0) return undefined
   const r = validarValorPresentacion({
     valor: a.valor,
     presentacionNombre: comoTexto(a.columna.presentationName),
@@ -241,7 +216,7 @@ export function validarPresentacion(
   valores: Valores,
 ): void {
   if (!ctx.presentacion) return
-  const errores = columnasConPresentacion(columnas)
+  const errores = columnasConPresentacion({ columns: [...columnas] })
     .map((c) => errorPresentacionColumna({ columna: c, valor: valores[c.name], producto: ctx.presentacion }))
     .filter((e): e is string => Boolean(e))
   if (errores.length > 0) bloquear('Fuera de presentación', ...errores, FUERA)
