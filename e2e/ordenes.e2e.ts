@@ -1,6 +1,7 @@
 // The orders screen as an operator meets it after signing in, in demo mode, on the
 // large window and on the smallest one the kiosk allows.
 import type { Page } from 'playwright-core'
+import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, VENTANA_GRANDE, VENTANA_MINIMA, type Kiosko } from './arnes.js'
 
 async function entrarDemo(p: Page) {
@@ -40,6 +41,7 @@ describe.each([
       'Proceso anterior: Impresión · 2 SKU válidos',
     )
     await k.captura(`ordenes-${nombre}`)
+    await revisarAccesibilidad(p, `órdenes ${nombre}`)
     expect(k.erroresPagina).toEqual([])
   })
 
@@ -59,6 +61,7 @@ describe.each([
     await p.getByRole('button', { name: new RegExp(numero) }).waitFor()
     await p.getByRole('button', { name: /L-12289/ }).waitFor()
     await k.captura(`ordenes-${nombre}-lotes`)
+    await revisarAccesibilidad(p, `lotes ${nombre}`)
     await p.getByPlaceholder('Buscar lote, orden o SKU').fill('12289')
     await p.getByRole('button', { name: new RegExp(numero) }).waitFor({ state: 'detached' })
     await p.getByRole('button', { name: /L-12289/ }).waitFor()

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Page } from 'playwright-core'
+import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, RAIZ, VENTANA_MINIMA, type Kiosko } from './arnes.js'
 
 const CLAVE_DEMO = 'vexo'
@@ -37,25 +38,30 @@ describe('sesión en modo demo', () => {
     await p.getByLabel('Espacio de la empresa').waitFor()
     await p.getByText('Simulación · prueba con «demo»').waitFor()
     await k.captura('sesion-01-empresa')
+    await revisarAccesibilidad(p, 'empresa')
 
     await elegirEmpresa(p, 'de')
     await p.getByText('Escribe el espacio de tu empresa (mínimo 3 letras).').waitFor()
     await k.captura('sesion-02-empresa-corta')
+    await revisarAccesibilidad(p, 'empresa corta')
 
     await elegirEmpresa(p, 'demo')
     await p.getByRole('heading', { name: 'Iniciar sesión' }).waitFor()
     expect(await p.locator('[data-prueba="empresa"]').textContent()).toBe('Empresa Demo')
     expect(ajustesGuardados(k)).toMatchObject({ tenantSlug: 'demo', empresaNombre: 'Empresa Demo' })
     await k.captura('sesion-03-login')
+    await revisarAccesibilidad(p, 'inicio de sesión')
 
     await entrar(p, 'operador@demo.mx', 'equivocada')
     await p.getByText('Correo o contraseña incorrectos.').waitFor()
     expect(await p.getByLabel('Contraseña').inputValue()).toBe('')
     await k.captura('sesion-04-login-error')
+    await revisarAccesibilidad(p, 'inicio de sesión rechazado')
 
     await p.getByRole('button', { name: 'Cambiar de empresa' }).click()
     await p.getByRole('heading', { name: 'Cambiar de empresa' }).waitFor()
     await k.captura('sesion-05-cambiar-empresa')
+    await revisarAccesibilidad(p, 'cambiar de empresa')
     await p.getByRole('button', { name: 'Cancelar' }).click()
     await p.getByRole('heading', { name: 'Iniciar sesión' }).waitFor()
 
@@ -63,6 +69,7 @@ describe('sesión en modo demo', () => {
     await p.getByText('Kiosko Bolseo').waitFor()
     await p.getByText('OP-1797').first().waitFor()
     await k.captura('sesion-06-inicio')
+    await revisarAccesibilidad(p, 'órdenes')
 
     // The token never rests in the clear in the page's storage.
     const { guardado, token } = await p.evaluate(async () => {

@@ -19,8 +19,8 @@ function conCambios(n: number): string {
   return b.toString('base64')
 }
 
-describe('simulated templates', () => {
-  it('builds the base template as chained SHA-256 blocks under the marker', () => {
+describe('plantillas simuladas', () => {
+  it('arma la plantilla base como bloques SHA-256 encadenados bajo la marca', () => {
     const b = bytes(plantillaBase('A'))
     const primero = sha(Buffer.from('dedo:A'))
     const segundo = sha(primero)
@@ -31,13 +31,13 @@ describe('simulated templates', () => {
     expect(plantillaBase('A')).toBe(plantillaBase('A'))
   })
 
-  it("stores the base template of 'A' as worker 101's fingerprint", () => {
+  it("guarda la plantilla base de 'A' como la huella del trabajador 101", () => {
     const [w101] = trabajadoresDemo()
     expect(w101.numero).toBe('101')
     expect(w101.huellas).toEqual([{ dedo: 'indice_der', plantilla: plantillaBase('A'), calidad: 92 }])
   })
 
-  it("matches a capture of 'A' with the base and with other captures; another finger scores 0", () => {
+  it("una captura de 'A' coincide con la base y con otras capturas; otro dedo da 0", () => {
     const base = plantillaBase('A')
     const captura = capturaSimulada('A')
     expect(compararSimuladas(captura, base)).toBeGreaterThanOrEqual(85)
@@ -72,7 +72,7 @@ describe('simulated templates', () => {
     expect(compararSimuladas(plantillaBase('A'), plantilla)).toBe(0)
   })
 
-  it('fuses three captures into a template that takes the bytes the second and third agree on', () => {
+  it('funde tres capturas en una plantilla con los bytes en que coinciden la segunda y la tercera', () => {
     const [a, b, c] = [capturaSimulada('A'), capturaSimulada('A'), capturaSimulada('A')]
     const fusion = bytes(fusionarSimuladas(a, b, c))
     const [x, y, z] = [a, b, c].map(bytes)

@@ -14,7 +14,7 @@ import { leerLpstat } from './cups.js'
 import { IMPRESORA_ARCHIVO, crearImpresion } from './impresion.js'
 
 describe('leerLpstat', () => {
-  it('reads names, pause, alerts, devices and queued jobs', () => {
+  it('lee nombres, pausa, alertas, dispositivos y trabajos en cola', () => {
     const salida = [
       'printer zebra-linea-1 is idle.  enabled since Wed Dec 23 10:24:27 2026',
       '\tForm mounted:',
@@ -99,7 +99,7 @@ function crear(env: NodeJS.ProcessEnv) {
   return { imp, lineas }
 }
 
-describe.skipIf(!posible)('MotorCups against a real scheduler', () => {
+describe.skipIf(!posible)('MotorCups contra un planificador real', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'kiosko-cups-'))
     // Filters and backends run as another user: they must reach the spool.
@@ -165,7 +165,7 @@ describe.skipIf(!posible)('MotorCups against a real scheduler', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('lists the queues with their state and sends a label byte for byte', async () => {
+  it('lista las colas con su estado y envía una etiqueta byte por byte', async () => {
     const { imp, lineas } = crear(entorno)
     expect((await imp.obtenerMotor()).metodo).toBe('cups')
     expect(await imp.listPrinters()).toEqual(['kiosko-pausada', 'kiosko-prueba', IMPRESORA_ARCHIVO])
@@ -181,7 +181,7 @@ describe.skipIf(!posible)('MotorCups against a real scheduler', () => {
     expect(recibidos.at(-1)?.equals(Buffer.from(zpl, 'latin1'))).toBe(true)
   }, 30_000)
 
-  it('refuses a disabled queue, and names that are not installed', async () => {
+  it('rechaza una cola deshabilitada y nombres que no están instalados', async () => {
     const { imp, lineas } = crear(entorno)
     const r = await imp.printZpl({ printer: 'kiosko-pausada', zpl: '^XA^XZ', png: null, nombre: 'x' })
     expect(r).toMatchObject({ ok: false, metodo: 'cups' })
@@ -202,7 +202,7 @@ describe.skipIf(!posible)('MotorCups against a real scheduler', () => {
     }
   })
 
-  it('when the scheduler cannot be reached, the send still runs and reports lp’s own failure', async () => {
+  it('cuando el planificador no responde, el envío corre igual e informa el fallo del propio lp', async () => {
     const { imp, lineas } = crear({ ...entorno, CUPS_SERVER: path.join(dir, 'no-hay.sock') })
     const r = await imp.printZpl({ printer: 'kiosko-prueba', zpl: '^XA^XZ', png: null, nombre: 'x' })
     expect(r.ok).toBe(false)

@@ -14,26 +14,38 @@ import {
 
 describe('diagnosticar', () => {
   it.each([
-    ['offline and error: the generic error is dropped', 0x82, 0, ['sin conexión'], false],
-    ['error alone is told', 0x2, 0, ['con error'], false],
-    ['offline attribute with offline bit: told once, blocks', 0x80, 0x400, ['sin conexión'], true],
-    ['paused with offline attribute: pause first', 0x1, 0x400, ['en pausa', 'sin conexión'], true],
-    ['pending deletion blocks', 0x4, 0, ['se está eliminando de Windows'], true],
+    ['sin conexión y con error: se omite el error genérico', 0x82, 0, ['sin conexión'], false],
+    ['un error solo se dice', 0x2, 0, ['con error'], false],
+    ['atributo y bit de sin conexión: se dice una vez y bloquea', 0x80, 0x400, ['sin conexión'], true],
     [
-      'warnings in table order',
+      'en pausa con atributo de sin conexión: primero la pausa',
+      0x1,
+      0x400,
+      ['en pausa', 'sin conexión'],
+      true,
+    ],
+    ['la eliminación pendiente bloquea', 0x4, 0, ['se está eliminando de Windows'], true],
+    [
+      'avisos en el orden de la tabla',
       0x40000 | 0x400000 | 0x10,
       0,
       ['sin papel', 'con la tapa abierta', 'sin cinta'],
       false,
     ],
-    ['top bit read unsigned', 0x800000 | 0x80000000, 0, ['con el servidor de impresión desconocido'], false],
-    ['nothing set', 0, 0, [], false],
+    [
+      'el bit alto se lee sin signo',
+      0x800000 | 0x80000000,
+      0,
+      ['con el servidor de impresión desconocido'],
+      false,
+    ],
+    ['nada marcado', 0, 0, [], false],
   ])('%s', (_caso, estado, atributos, problemas, bloquea) => {
     expect(diagnosticar({ estado, atributos })).toEqual({ problemas, bloquea })
   })
 })
 
-describe('messages', () => {
+describe('mensajes', () => {
   it.each([
     [[], ''],
     [['a'], 'a'],
@@ -43,7 +55,7 @@ describe('messages', () => {
     expect(lista(textos)).toBe(esperado)
   })
 
-  it('blocking message gives the offline step before the pause step', () => {
+  it('el mensaje de bloqueo da el paso de desconexión antes que el de pausa', () => {
     const m = mensajeBloqueo('Zebra', diagnosticar({ estado: 0x1, atributos: 0x400 }))
     expect(m).toBe(
       'La impresora "Zebra" está en pausa y sin conexión: la etiqueta no saldría. ' +
@@ -59,7 +71,7 @@ describe('messages', () => {
     [0, ''],
     [1, ' Ya había 1 trabajo en la cola de Windows.'],
     [2, ' Ya había 2 trabajos en la cola de Windows.'],
-  ])('warning with %i queued jobs', (n, cola) => {
+  ])('aviso con %i trabajos en cola', (n, cola) => {
     expect(mensajeAviso('Zebra', diagnosticar({ estado: 0x82, atributos: 0 }), n)).toBe(
       'Se envió a Windows, pero la impresora "Zebra" reporta que está sin conexión. ' +
         'Si no sale la etiqueta, revisa que esté encendida, con papel y con el cable conectado.' +
@@ -113,17 +125,17 @@ describe('messages', () => {
       'WritePrinter',
       'La impresora "Z" no respondió a tiempo (código 121). Revisa que esté encendida y conectada.',
     ],
-  ])('Windows error %i', (codigo, paso, esperado) => {
+  ])('error de Windows %i', (codigo, paso, esperado) => {
     expect(mensajeErrorWindows(codigo, 'Z', paso)).toBe(esperado)
   })
 
-  it('not-installed message with and without a suggestion', () => {
+  it('mensaje de no instalada con y sin sugerencia', () => {
     expect(mensajeNoInstalada('zebra (Copia 1)', 'Zebra')).toBe(
       'La impresora "zebra (Copia 1)" no está instalada en esta PC. ¿Es "Zebra"? Elígela en Configuración.',
     )
   })
 
-  it('ErrorSpooler carries an unsigned code and a default message', () => {
+  it('ErrorSpooler lleva un código sin signo y un mensaje por omisión', () => {
     const e = new ErrorSpooler(-2147024891, 'OpenPrinter')
     expect(e).toMatchObject({ name: 'ErrorSpooler', codigo: 0x80070005, paso: 'OpenPrinter' })
     expect(e.message).toBe('OpenPrinter falló (código 2147942405)')
@@ -134,26 +146,31 @@ describe('messages', () => {
 describe('resolverNombre', () => {
   const instaladas = ['ZDesigner ZT230', 'Oficina', 'oficina ', 'Bodega']
   it.each([
-    ['exact name', 'Oficina', instaladas, { nombre: 'Oficina' }],
-    ['only case differs from one', 'zdesigner zt230', instaladas, { nombre: 'ZDesigner ZT230' }],
-    ['NFC and trimming', '  Cafe\u0301 ', ['Café'], { nombre: 'Café' }],
-    ['case matches two: base form decides, also two: neither', 'OFICINA', instaladas, {}],
+    ['nombre exacto', 'Oficina', instaladas, { nombre: 'Oficina' }],
+    ['solo difiere en mayúsculas de una', 'zdesigner zt230', instaladas, { nombre: 'ZDesigner ZT230' }],
+    ['NFC y recorte de espacios', '  Cafe\u0301 ', ['Café'], { nombre: 'Café' }],
     [
-      'parenthesised copy mark with number',
+      'coincide con dos sin distinguir mayúsculas y con dos por forma base: ninguna',
+      'OFICINA',
+      instaladas,
+      {},
+    ],
+    [
+      'marca de copia entre paréntesis con número',
       'ZDesigner ZT230 (Copia 2)',
       instaladas,
       { sugerida: 'ZDesigner ZT230' },
     ],
-    ['dash copy mark with number', 'Bodega - copy3', instaladas, { sugerida: 'Bodega' }],
+    ['marca de copia con guion y número', 'Bodega - copy3', instaladas, { sugerida: 'Bodega' }],
     [
-      'installed copy matches the saved plain name',
+      'la copia instalada coincide con el nombre simple guardado',
       'bodega  ',
       ['Bodega (copy)'],
       { sugerida: 'Bodega (copy)' },
     ],
-    ['only white space', '   ', instaladas, {}],
-    ['unrelated', 'Laser', instaladas, {}],
-    ['empty list', 'Zebra', [], {}],
+    ['solo espacios', '   ', instaladas, {}],
+    ['sin relación', 'Laser', instaladas, {}],
+    ['lista vacía', 'Zebra', [], {}],
   ])('%s', (_caso, guardado, lista, esperado) => {
     expect(resolverNombre(guardado, lista)).toEqual(esperado)
   })

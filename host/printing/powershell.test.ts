@@ -43,7 +43,7 @@ function crear(limiteProcesoMs?: number) {
 
 const trabajosPendientes = () => readdirSync(tmp).filter((n) => n.startsWith('morvanta-kiosko-zpl-'))
 
-describe('MotorPowershell with a stand-in powershell.exe', () => {
+describe('MotorPowershell con un powershell.exe sustituto', () => {
   beforeAll(() => {
     tmp = mkdtempSync(path.join(os.tmpdir(), 'kiosko-ps-'))
     const bin = path.join(tmp, 'bin')
@@ -65,7 +65,7 @@ describe('MotorPowershell with a stand-in powershell.exe', () => {
   })
   afterAll(() => rmSync(tmp, { recursive: true, force: true }))
 
-  it('is chosen when the spooler library cannot be loaded, and lists the host names without state', async () => {
+  it('se elige cuando no se puede cargar la biblioteca del spooler y lista los nombres del sistema sin estado', async () => {
     const { imp, lineas } = crear()
     expect((await imp.obtenerMotor()).metodo).toBe('powershell')
     expect(lineas[0].nivel).toBe('error')
@@ -86,7 +86,7 @@ describe('MotorPowershell with a stand-in powershell.exe', () => {
     expect(await imp.listPrinters()).toEqual([...NOMBRES, IMPRESORA_ARCHIVO])
   })
 
-  it('hands the exact bytes and an odd printer name over as arguments, writes the script once and removes the job file', async () => {
+  it('pasa los bytes exactos y un nombre de impresora raro como argumentos, escribe el script una vez y borra el archivo del trabajo', async () => {
     const { imp, lineas } = crear()
     const zpl = '^XA^FDPeso: 12.5 kg \u00b0 \u00e9^FS^XZ'
     expect(await imp.printZpl({ printer: RARO, zpl, png: null, nombre: 'S1' })).toEqual({
@@ -162,7 +162,7 @@ describe('MotorPowershell with a stand-in powershell.exe', () => {
     expect(trabajosPendientes()).toEqual([])
   })
 
-  it('kills a run that outlives its time limit and reports it', async () => {
+  it('mata una ejecución que excede su tiempo límite y lo informa', async () => {
     const { imp, lineas } = crear(300)
     const r = await imp.printZpl({ printer: 'silencio', zpl: '^XA^XZ', png: null, nombre: 'x' })
     expect(r).toEqual({
@@ -179,33 +179,33 @@ describe('MotorPowershell with a stand-in powershell.exe', () => {
 
 describe('interpretarSalidaPs', () => {
   it.each([
-    ['success', null, 'OK\r\n', '', null],
+    ['éxito', null, 'OK\r\n', '', null],
     [
-      'OK but the run failed',
+      'OK pero la ejecución falló',
       'powershell.exe terminó con el código 1.',
       'OK',
       '',
       new Error('powershell.exe terminó con el código 1.'),
     ],
     [
-      'Windows code and step',
+      'código de Windows y paso',
       'x',
       '',
       'WINERR:31:WritePrinter Exception calling "Send"',
       new ErrorSpooler(31, 'WritePrinter'),
     ],
     [
-      'nothing at all',
+      'nada en absoluto',
       'powershell.exe terminó con el código 2.',
       '',
       '  ',
       new Error('powershell.exe terminó con el código 2.'),
     ],
-    ['only standard output', null, ' algo raro ', '', new Error('algo raro')],
-    ['empty success', null, '', '', new Error('Error desconocido de PowerShell')],
-    ['long standard error', 'x', '', 'e'.repeat(700), new Error('e'.repeat(500))],
+    ['solo salida estándar', null, ' algo raro ', '', new Error('algo raro')],
+    ['éxito vacío', null, '', '', new Error('Error desconocido de PowerShell')],
+    ['error estándar largo', 'x', '', 'e'.repeat(700), new Error('e'.repeat(500))],
     [
-      'constrained language, any case',
+      'lenguaje restringido, sin importar mayúsculas',
       'x',
       '',
       'CONSTRAINEDLANGUAGE activo',

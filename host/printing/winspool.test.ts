@@ -97,13 +97,13 @@ describe.skipIf(!hayCompilador)('MotorWinspool through koffi', () => {
     s.impresora(LARGO, 0x1, 0, 0, '', '')
   })
 
-  it('refuses to load outside Windows', () => {
+  it('no carga fuera de Windows', () => {
     expect(() => new MotorWinspool({ so: 'linux', winspool: dll, kernel32: dll })).toThrow(
       'winspool.drv solo existe en Windows',
     )
   })
 
-  it('lists in two calls and decodes every record of the layout', async () => {
+  it('lista en dos llamadas y decodifica cada registro de la estructura', async () => {
     const { imp, lineas } = crear()
     const motor = await imp.obtenerMotor()
     expect(motor.metodo).toBe('winspool')
@@ -138,7 +138,7 @@ describe.skipIf(!hayCompilador)('MotorWinspool through koffi', () => {
     expect(await imp.listPrinters()).toEqual(['ZDesigner ZT230', RARO, LARGO, IMPRESORA_ARCHIVO])
   })
 
-  it('gives up after three 122 answers; the printer list falls back to the host names', async () => {
+  it('se rinde tras tres respuestas 122; la lista de impresoras cae a los nombres del sistema', async () => {
     s.siempre122(1)
     const { imp, lineas } = crear(['Host A', 'Host B'])
     const motor = await imp.obtenerMotor()
@@ -166,14 +166,14 @@ describe.skipIf(!hayCompilador)('MotorWinspool through koffi', () => {
     })
   })
 
-  it('a listing error other than 122 fails at once with its code', async () => {
+  it('un error de listado distinto de 122 falla de inmediato con su código', async () => {
     s.fallo('EnumPrinters', 1722)
     const motor = new MotorWinspool({ so: 'win32', winspool: dll, kernel32: dll })
     await expect(motor.listar()).rejects.toEqual(new ErrorSpooler(1722, 'EnumPrinters'))
     expect(s.llamadas()).toBe('EnumPrinters(6,null,2,0) GetLastError')
   })
 
-  it('sends the bytes unchanged as one RAW job and logs it', async () => {
+  it('envía los bytes sin cambios como un solo trabajo RAW y lo registra en la bitácora', async () => {
     const { imp, lineas } = crear()
     const zpl = '^XA^FO10,10^GFA,4,4,1,FFFF^FS^XZ\u00e9'
     const r = await imp.printZpl({ printer: 'zdesigner zt230', zpl, png: null, nombre: 'A-000123' })
@@ -192,7 +192,7 @@ describe.skipIf(!hayCompilador)('MotorWinspool through koffi', () => {
     )
   })
 
-  it('sends to a printer that reports a problem and warns, counting the queued jobs', async () => {
+  it('envía a una impresora que reporta un problema y avisa, contando los trabajos en cola', async () => {
     const { imp } = crear()
     const r = await imp.printZpl({ printer: RARO, zpl: '^XA^XZ', png: null, nombre: '' })
     expect(r.ok).toBe(true)
@@ -202,7 +202,7 @@ describe.skipIf(!hayCompilador)('MotorWinspool through koffi', () => {
     expect(s.ultimoDocumento()).toBe('Morvanta etiqueta')
   })
 
-  it('does not open a paused printer', async () => {
+  it('no abre una impresora en pausa', async () => {
     const { imp, lineas } = crear()
     const r = await imp.printZpl({ printer: LARGO, zpl: '^XA^XZ', png: null, nombre: 'x' })
     expect(r).toMatchObject({ ok: false, metodo: 'winspool' })
@@ -216,7 +216,7 @@ describe.skipIf(!hayCompilador)('MotorWinspool through koffi', () => {
     })
   })
 
-  it('a name that is not installed is refused with the installed names in the log', async () => {
+  it('un nombre que no está instalado se rechaza con los nombres instalados en la bitácora', async () => {
     const { imp, lineas } = crear()
     const r = await imp.printZpl({
       printer: 'ZDesigner ZT230 (Copia 1)',
@@ -239,7 +239,7 @@ describe.skipIf(!hayCompilador)('MotorWinspool through koffi', () => {
     expect(lineas.at(-1)?.texto).toBe('no instalada "Otra"; instaladas: ninguna')
   })
 
-  it('reports a short write with both counts and still ends the document and closes', async () => {
+  it('informa una escritura incompleta con ambas cuentas y aun así termina el documento y cierra', async () => {
     s.escribirMax(100)
     const { imp, lineas } = crear()
     const r = await imp.enviarRaw('ZDesigner ZT230', new Uint8Array(120), 'Morvanta x')
@@ -295,7 +295,7 @@ describe.skipIf(!hayCompilador)('MotorWinspool through koffi', () => {
     expect(lineas.at(-1)?.texto).toContain(`: ${paso} código ${codigo} estado=0x0`)
   })
 
-  it('without a list the job goes to the name as given, with an unknown state and no warning', async () => {
+  it('sin lista el trabajo va al nombre tal cual, con estado desconocido y sin aviso', async () => {
     s.fallo('EnumPrinters', 5)
     const { imp, lineas } = crear()
     const r = await imp.enviarRaw('ZDesigner ZT230', Buffer.from('^XA^XZ'), 'Morvanta x')
@@ -310,7 +310,7 @@ describe.skipIf(!hayCompilador)('MotorWinspool through koffi', () => {
     })
   })
 
-  it('writes the start-up summary with the chosen printer and its problems', async () => {
+  it('escribe el resumen de arranque con la impresora elegida y sus problemas', async () => {
     const { imp, lineas } = crear()
     await imp.registrarImpresoras(RARO.toUpperCase())
     expect(lineas.slice(1)).toEqual([

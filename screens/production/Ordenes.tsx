@@ -404,6 +404,7 @@ function TarjetaOrden({
           <div
             className="h-3 flex-1 overflow-hidden rounded-full bg-zinc-200"
             role="progressbar"
+            aria-label={`Avance de ${orden.orderNumber ?? 'la orden'}`}
             aria-valuenow={barra}
             aria-valuemin={0}
             aria-valuemax={100}

@@ -34,7 +34,7 @@ export function Version({ className }: { className?: string }) {
   const v = useVersion()
   if (!v) return null
   return (
-    <span data-prueba="version" className={cx('text-sm font-medium text-zinc-400', className)}>
+    <span data-prueba="version" className={cx('text-base font-medium text-zinc-600', className)}>
       Versión {v}
     </span>
   )
