@@ -164,13 +164,9 @@ describe('panel de impresión', () => {
     expect(screen.getByText('K1-7 12.50')).toBeTruthy()
   })
 
-  it('un 404 muestra que no hay plantilla; pliega y despliega', async () => {
+  it('un 404 muestra que no hay plantilla', async () => {
     montar({ [RUTA('produccion')]: () => falla(404, { error: 'No' }) })
     await screen.findByText('Este kiosko no tiene plantilla de etiqueta para «Producción».')
-    fireEvent.click(screen.getByRole('button', { name: 'Plegar panel de impresión' }))
-    expect(screen.getByText('ETIQUETA')).toBeTruthy()
-    fireEvent.click(screen.getByRole('button', { name: 'Abrir panel de impresión' }))
-    expect(screen.getByText(/no tiene plantilla/)).toBeTruthy()
   })
 
   it('cada minuto recarga; una recarga fallida conserva la plantilla; la respuesta de otro parámetro se descarta', async () => {

@@ -4,7 +4,7 @@
 // shares between this panel, the capture table's reprint buttons and the reprint
 // dialog (the one printing flag, the chosen reason, the print being reprinted).
 
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { Settings } from '../../bridge/contrato'
 import {
   aplicarRecordados,
@@ -12,11 +12,13 @@ import {
   colorFijoDe,
   resolveDesign,
   type Elecciones,
+  type ResultadoMermaColor,
 } from '../labels/datos'
 import { DesignPreview } from '../labels/DesignPreview'
 import { construirEtiqueta } from '../labels/zpl'
 import { etiquetado, formatearSn, puente } from '../shell/api'
 import { estadoBascula, TEXTO_BASCULA, useBascula } from '../shell/bascula'
+import { mismoValor } from '../shell/igualdad'
 import { ANILLO, avisar, Campo, Combobox, cx, Giro, IconoAlerta } from '../ui'
 import {
   alFallarEtiqueta,
@@ -140,8 +142,10 @@ export interface PropsPanelImpresion {
   onRecargarLote: () => Promise<unknown> | void
   /** After a print: clear the scan error line, reload the history, focus the scan field. */
   onImpresa: () => void
-  abierto?: boolean
-  onAbierto?: (abierto: boolean) => void
+  /** Reports the waste colour as it resolves, for the lot's detail and the capture context. */
+  onMermaColor?: (r: ResultadoMermaColor) => void
+  /** Shown at the right of the panel's heading (the lot screen's fold button). */
+  accion?: ReactNode
 }
 
 function Punto({ estable, texto }: { estable: boolean; texto: string }) {
@@ -156,33 +160,6 @@ function Punto({ estable, texto }: { estable: boolean; texto: string }) {
   )
 }
 
-function Plegado({ onAbrir }: { onAbrir: () => void }) {
-  return (
-    <aside
-      aria-label="Panel de impresión"
-      className="flex h-full w-16 shrink-0 flex-col items-center gap-4 border-l border-zinc-200 bg-white py-3"
-    >
-      <button
-        type="button"
-        onClick={onAbrir}
-        aria-label="Abrir panel de impresión"
-        title="Abrir panel de impresión"
-        className={cx(
-          'inline-flex size-12 items-center justify-center rounded-xl text-zinc-700 hover:bg-zinc-100',
-          ANILLO,
-        )}
-      >
-        <span aria-hidden="true" className="text-2xl leading-none">
-          «
-        </span>
-      </button>
-      <span className="text-base font-bold tracking-[0.3em] text-zinc-600 [writing-mode:vertical-rl]">
-        ETIQUETA
-      </span>
-    </aside>
-  )
-}
-
 export function PanelImpresion({
   impresion,
   lote,
@@ -192,17 +169,11 @@ export function PanelImpresion({
   sinDatosLocales = false,
   onRecargarLote,
   onImpresa,
-  abierto: abiertoDado,
-  onAbierto,
+  onMermaColor,
+  accion,
 }: PropsPanelImpresion) {
   const { etiqueta: estado, imprimiendo, candado, claveParam } = impresion
   const setup = estado.etiqueta
-  const [abiertoPropio, setAbiertoPropio] = useState(true)
-  const abierto = abiertoDado ?? abiertoPropio
-  const plegar = (v: boolean) => {
-    setAbiertoPropio(v)
-    onAbierto?.(v)
-  }
 
   const [elecciones, setElecciones] = useState<Elecciones>(() => seleccionRecordada(centroId))
   const [piezas, setPiezas] = useState(() => piezasRecordadas(centroId))
@@ -242,6 +213,14 @@ export function PanelImpresion({
     ? { etiqueta: setup, esMerma: claveParam === 'merma', elecciones, piezas, bultos, pesoManual, lectura }
     : null
   const d = entradas ? derivar(entradas, campos) : null
+  const merma = d?.merma
+  const avisado = useRef<ResultadoMermaColor | null>(null)
+  useEffect(() => {
+    const r = merma ?? { estado: 'sin-patron' as const }
+    if (avisado.current && mismoValor(avisado.current, r)) return
+    avisado.current = r
+    onMermaColor?.(r)
+  })
   const terminado = loteTerminado(lote.status)
   const siguiente = formatearSn(ajustes.snFormat, ajustes.snPrefix, ajustes.snNext)
 
@@ -290,18 +269,12 @@ export function PanelImpresion({
     )
   }
 
-  if (!abierto) return <Plegado onAbrir={() => plegar(true)} />
-
   const plantilla = setup?.plantilla
   const estadoB = estadoBascula(lectura)
   const campoMerma = claveParam === 'merma' ? setup?.mermaColor?.campo : undefined
 
   return (
-    <aside
-      aria-label="Panel de impresión"
-      data-prueba="panel-impresion"
-      className="flex h-full w-[28rem] shrink-0 flex-col border-l border-zinc-200 bg-white"
-    >
+    <div data-prueba="panel-impresion" className="flex min-h-0 flex-1 flex-col bg-white">
       <header className="flex items-start gap-3 border-b border-zinc-200 px-5 py-3">
         <div className="min-w-0 flex-1">
           <h2 className="text-xl font-bold text-zinc-900">
@@ -313,20 +286,7 @@ export function PanelImpresion({
           </h2>
           {d && !d.manual && <Punto estable={estadoB === 'estable'} texto={TEXTO_BASCULA[estadoB]} />}
         </div>
-        <button
-          type="button"
-          onClick={() => plegar(false)}
-          aria-label="Plegar panel de impresión"
-          title="Plegar panel de impresión"
-          className={cx(
-            'inline-flex size-12 shrink-0 items-center justify-center rounded-xl text-zinc-700 hover:bg-zinc-100',
-            ANILLO,
-          )}
-        >
-          <span aria-hidden="true" className="text-2xl leading-none">
-            »
-          </span>
-        </button>
+        {accion}
       </header>
 
       {!setup || !d || !vista ? (
@@ -473,6 +433,6 @@ export function PanelImpresion({
           </div>
         </>
       )}
-    </aside>
+    </div>
   )
 }
