@@ -68,6 +68,8 @@ export interface EstadoConexion {
   conflictos: number
   sincronizando: boolean
   necesitaSesion: boolean
+  /** A sentence for the operator about the kiosk's off-line data (a damaged file set aside). */
+  aviso?: string
 }
 
 export interface FilaConflicto {
@@ -326,7 +328,11 @@ export const OPERACIONES = {
     olvidarEmpresa: p('offline:olvidarEmpresa'),
   },
   secreto: { proteger: p('secreto:proteger'), desproteger: p('secreto:desproteger') },
-} satisfies { [G in keyof KioskoApi]: KioskoApi[G] extends (...a: never[]) => unknown ? Op : Record<keyof KioskoApi[G], Op> }
+} satisfies {
+  [G in keyof KioskoApi]: KioskoApi[G] extends (...a: never[]) => unknown
+    ? Op
+    : Record<keyof KioskoApi[G], Op>
+}
 
 /** Every request/reply channel name, for the host's checks of incoming messages. */
 export const CANALES_PEDIR: readonly CanalPedir[] = listar('pedir') as CanalPedir[]
@@ -364,7 +370,8 @@ export function construirApi(t: TransportePagina): KioskoApi {
       return (cb: (v: unknown) => void) => t.suscribir(op.canal, cb)
     }
     const grupo: Record<string, unknown> = {}
-    for (const [nombre, hijo] of Object.entries(nodo as Record<string, unknown>)) grupo[nombre] = construir(hijo)
+    for (const [nombre, hijo] of Object.entries(nodo as Record<string, unknown>))
+      grupo[nombre] = construir(hijo)
     return grupo
   }
   return construir(OPERACIONES) as KioskoApi

@@ -21,6 +21,8 @@ export function arrancarKiosko(op: OpcionesArranque): Promise<Host> {
         avisar: (estado) => ctx.emisor.aTodas('offline:estado', estado),
         simular: (req) => simulador.simular(req),
         archivoSinRed: ctx.env.KIOSKO_SIN_RED_ARCHIVO,
+        datos: () => ctx.ajustes.carpeta(),
+        secretos: ctx.plataforma.secretos,
       })
     }
     return offline

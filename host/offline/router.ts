@@ -170,6 +170,8 @@ export function crearRouter(deps: DepsRouter): Router {
   }
 
   async function borrarEscaneo(req: HttpRequest, scanId: string): Promise<HttpReply> {
+    // A record on its way to the service is deleted once it is known whether it arrived.
+    if (esIdLocal(scanId)) await cola.esperarEnvio?.(scanId)
     if (esIdLocal(scanId) && cola.idServidor(scanId) === undefined) {
       // The record never reached the service: it only has to leave the queue.
       await cola.cancelarEscaneo(scanId, MOTIVO_BORRADO_LOCAL)
