@@ -27,6 +27,7 @@ import {
   type Sesion,
   type Usuario,
 } from './shell/api'
+import { Actualizacion } from './shell/Actualizacion'
 import { iniciarBascula } from './shell/bascula'
 import { CargandoInicio, CargandoSesion, FalloAjustes } from './shell/CargandoSesion'
 import { ElegirCentro } from './shell/ElegirCentro'
@@ -367,6 +368,7 @@ export function App() {
           space set), then the notices and the update notice. The first three are added with
           their screens. */}
       <Avisos />
+      <Actualizacion />
     </>
   )
 }
