@@ -12,22 +12,13 @@ import { crearImpresionHtml } from '../host/printing/html'
 import { crearMotorChromium } from '../host/printing/htmlChromium'
 import { IMPRESORA_ARCHIVO } from '../host/printing/impresion'
 import { construirPolizaHtml } from '../screens/labels/reporte'
-import type { ScanItem, ScannerParameter } from '../screens/production/modelo'
+import type { ScanItem } from '../screens/production/modelo'
 import { mediana, medirPar, registrar } from './resumen'
+import { PARAMETRO_PRODUCCION } from '../screens/labels/fixtures/reporte'
 
 const REGISTROS = 2000
 
-const PARAMETRO: ScannerParameter = {
-  id: 'p',
-  name: 'Producción',
-  columns: [
-    { id: '1', name: 'SN', order: 0 },
-    { id: '2', name: 'Piezas', order: 1, dataType: 'integer', showTotal: true },
-    { id: '3', name: 'Peso', order: 2, dataType: 'decimal', showTotal: true },
-    { id: '4', name: 'Bultos', order: 3, dataType: 'integer', showTotal: true },
-    { id: '5', name: 'Turno', order: 4, isLotInfo: true },
-  ],
-}
+const PARAMETRO = PARAMETRO_PRODUCCION
 
 const items: ScanItem[] = Array.from({ length: REGISTROS }, (_, i) => ({
   id: `s${i}`,

@@ -10,20 +10,11 @@ import {
   type FuentesPlantilla,
   type ScanPlantilla,
 } from './reporte'
+import { PARAMETRO_PRODUCCION } from './fixtures/reporte'
 
 const item = (id: string, values: Record<string, unknown>): ScanItem => ({ id, timestamp: 0, values })
 
-const PRODUCCION: ScannerParameter = {
-  id: 'p',
-  name: 'Producción',
-  columns: [
-    { id: '1', name: 'SN', order: 0 },
-    { id: '2', name: 'Piezas', order: 1, dataType: 'integer', showTotal: true },
-    { id: '3', name: 'Peso', order: 2, dataType: 'decimal', showTotal: true },
-    { id: '4', name: 'Bultos', order: 3, dataType: 'integer', showTotal: true },
-    { id: '5', name: 'Turno', order: 4, isLotInfo: true },
-  ],
-}
+const PRODUCCION = PARAMETRO_PRODUCCION
 const GRUPOS = {
   p: [
     item('b', { SN: 'K1-2', Piezas: 4, Peso: 20.5, Bultos: 0, Turno: 'Tarde' }),

@@ -12,6 +12,8 @@ import {
   type FuentesPlantilla,
 } from '../labels/reporte'
 import { api, mensajeDe, puente } from '../shell/api'
+import { numeroDe } from './escaneo'
+import { valorCalculo } from './guardado'
 import type { EstadoKiosko, PorParametro } from './lote'
 import {
   isNumericDataType,
@@ -116,28 +118,8 @@ export function pesoYPiezas(
   return { peso, piezas }
 }
 
-/** Numbers as they are, texts by their leading decimal number, anything not finite 0. */
-function leido(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
-  const n = Number.parseFloat(String(v ?? ''))
-  return Number.isFinite(n) ? n : 0
-}
-
 const sumaColumna = (items: readonly ScanItem[], columna: string) =>
-  items.reduce((s, it) => s + leido(it.values?.[columna]), 0)
-
-type FuenteCalculo = { parameterId: string; columnName: string }
-
-/** A calculation: the sum over its sources of the source column over the source parameter's records. */
-export function valorCalculo(
-  fuentes: readonly FuenteCalculo[] | undefined,
-  porParametro: Partial<PorParametro>,
-): number {
-  return (fuentes ?? []).reduce(
-    (s, f) => s + sumaColumna(itemsDe(porParametro, f.parameterId), f.columnName),
-    0,
-  )
-}
+  items.reduce((s, it) => s + (numeroDe(it.values?.[columna]) ?? 0), 0)
 
 /** The lot information sent at finish: a new object, not merged with the lot's current one. */
 export function referenceInfoAlFinalizar(
@@ -167,7 +149,7 @@ export function referenceInfoAlFinalizar(
   for (const p of parametros) {
     if (p.parameterType !== 'calculation') continue
     for (const calc of p.calculationConfig?.calculations ?? []) {
-      info[calc.name] = valorCalculo(calc.sources, porParametro)
+      info[calc.name] = valorCalculo(calc.sources, porParametro as PorParametro)
     }
   }
   return info
