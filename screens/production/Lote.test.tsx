@@ -88,12 +88,13 @@ describe('pantalla del lote', () => {
   it('carga el lote: registros del parámetro, totales con "Registros", impresora lista y SN', async () => {
     montar({}, {}, { printerName: ' zebra bolseo ', snPrefix: 'K5' })
     const tabla = await screen.findByRole('table', { name: 'Registros de Producción' })
-    await within(tabla).findByText('K5-2')
+    await within(tabla).findByRole('row', { name: /K5-2/ })
     // Newest first.
     expect(
       within(tabla)
-        .getAllByText(/^K5-\d$/)
-        .map((e) => e.textContent),
+        .getAllByRole('row')
+        .slice(1)
+        .map((r) => within(r).getAllByRole('cell')[0].textContent),
     ).toEqual(['K5-2', 'K5-1'])
     const totales = screen.getByRole('group', { name: 'Totales' })
     expect(totales.textContent).toBe('Peso45.20Piezas35Registros2')
@@ -103,7 +104,7 @@ describe('pantalla del lote', () => {
 
   it('"Editar" depende de los registros de la pestaña; el detalle empieza plegado bajo 1500 px', async () => {
     montar()
-    await screen.findByText('K5-2')
+    await screen.findByRole('row', { name: /K5-2/ })
     expect(window.innerWidth).toBeLessThan(1500)
     expect(boton('Abrir detalle del lote')).toBeTruthy()
     expect(boton('Editar').disabled).toBe(false)
@@ -119,7 +120,7 @@ describe('pantalla del lote', () => {
     ['un fallo sin mensaje dice que no se pudo validar', () => falla(500, {}), 'Error 500'],
   ])('modo edición: %s', async (_, respuesta, error) => {
     const { request } = montar({ 'POST /api/work-centers/wc-1/verify-edit-password': respuesta })
-    await screen.findByText('K5-2')
+    await screen.findByRole('row', { name: /K5-2/ })
     fireEvent.click(boton('Editar'))
     const dialogo = screen.getByRole('dialog', { name: 'Modo edición' })
     const campo = within(dialogo).getByLabelText('Contraseña de edición') as HTMLInputElement
@@ -150,13 +151,13 @@ describe('pantalla del lote', () => {
 
   it('en edición, "Seleccionar todos" marca todas las filas y la segunda vez las desmarca; salir limpia la selección', async () => {
     montar({ 'POST /api/work-centers/wc-1/verify-edit-password': () => ok({ ok: true }) })
-    await screen.findByText('K5-2')
+    await screen.findByRole('row', { name: /K5-2/ })
     fireEvent.click(boton('Editar'))
     fireEvent.change(screen.getByLabelText('Contraseña de edición'), { target: { value: 'x' } })
     fireEvent.click(boton('Continuar'))
     const todos = (await screen.findByRole('checkbox', { name: 'Seleccionar todos' })) as HTMLInputElement
     expect(boton('Eliminar (0)').disabled).toBe(true)
-    fireEvent.click(screen.getByText('K5-1'))
+    fireEvent.click(screen.getByRole('row', { name: /K5-1/ }))
     expect(boton('Eliminar (1)')).toBeTruthy()
     fireEvent.click(todos)
     expect(boton('Eliminar (2)')).toBeTruthy()
@@ -175,7 +176,7 @@ describe('pantalla del lote', () => {
     const { request } = montar({
       'PUT /api/lots/l1': (r) => ok({ ...lote, ...(r.body as object) }),
     })
-    await screen.findByText('K5-2')
+    await screen.findByRole('row', { name: /K5-2/ })
     fireEvent.click(boton('Abrir detalle del lote'))
     fireEvent.click(boton('Comentarios'))
     const cuadro = screen.getByPlaceholderText('Agregar comentarios sobre el lote…')
@@ -240,17 +241,105 @@ describe('pantalla del lote', () => {
       { centro: { ...centro, scannerParameters: '[{roto' } },
     )
     const tabla = await screen.findByRole('table', { name: 'Registros de Producción' })
-    await within(tabla).findByText('{"raro":true}')
-    expect(within(tabla).getByText('mucho')).toBeTruthy()
+    const fila = await within(tabla).findByRole('row', { name: /mucho/ })
+    // A value that is an object is no cell value: it shows as empty.
+    expect(within(fila).getAllByRole('cell')[0].textContent).toBe('—')
+    expect(within(fila).getByTitle('x'.repeat(300))).toBeTruthy()
     expect(screen.getByRole('group', { name: 'Totales' }).textContent).toContain('Registros2')
   })
 
   it('un centro refrescado con los mismos parámetros no repite las cargas', async () => {
     const { request, rerender } = montar()
-    await screen.findByText('K5-2')
+    await screen.findByRole('row', { name: /K5-2/ })
     rerender({ centro: JSON.parse(JSON.stringify(centro)) as WorkCenter })
     await act(async () => {})
     expect(llamadas(request, 'GET /api/lots/l1/scans')).toHaveLength(1)
     expect(llamadas(request, 'GET /api/lots/l1')).toHaveLength(1)
+  })
+
+  it.each([
+    ['bien: avisa cuántos, sale de edición y recarga', true],
+    ['mal: avisa el error y recarga', false],
+  ])('eliminar registros seleccionados %s', async (_, bien) => {
+    let registros = REGISTROS
+    const { request } = montar({
+      'GET /api/lots/l1/scans': () => ok(registros),
+      'POST /api/work-centers/wc-1/verify-edit-password': () => ok({ ok: true }),
+      'DELETE /api/lots/l1/scans/r2': () => {
+        if (!bien) return falla(500, { error: 'No' })
+        registros = [REGISTROS[0]]
+        return ok({ ok: true })
+      },
+      'DELETE /api/lots/l1/scans/r1': () => {
+        registros = []
+        return ok({ ok: true })
+      },
+      'PUT /api/lots/l1': (r) => ok({ ...lote, ...(r.body as object) }),
+    })
+    await screen.findByRole('row', { name: /K5-2/ })
+    fireEvent.click(boton('Editar'))
+    fireEvent.change(screen.getByLabelText('Contraseña de edición'), { target: { value: 'x' } })
+    fireEvent.click(boton('Continuar'))
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Seleccionar todos' }))
+    fireEvent.click(boton('Eliminar (2)'))
+    if (bien) {
+      expect(await screen.findByText('2 registro(s) eliminado(s)')).toBeTruthy()
+      expect(await screen.findByText('Sin escaneos en Producción')).toBeTruthy()
+      expect(boton('Editar')).toBeTruthy()
+    } else {
+      expect(await screen.findByText('Error al eliminar registros')).toBeTruthy()
+      expect(boton('Salir de edición')).toBeTruthy()
+    }
+    await waitFor(() => expect(llamadas(request, 'GET /api/lots/l1/scans')).toHaveLength(2))
+  })
+
+  it.each([
+    [
+      'la orden trae el producto',
+      { product: { sku: 'SKU-1', referenceValues: [{ name: 'bulto', unit: 'kg', min: 20, max: 30 }] } },
+      'Bulto: 20 – 30 kg',
+      false,
+    ],
+    [
+      'el producto no tiene la presentación',
+      { product: { sku: 'SKU-1', referenceValues: [] } },
+      'SKU-1 no tiene presentación Bulto configurada',
+      true,
+    ],
+    ['sin orden se busca por el SKU del lote', null, 'Bulto: 25 kg', false],
+  ])('detalle del parámetro: %s', async (_, producto, texto, falta) => {
+    const conPresentacion: WorkCenter = {
+      ...centro,
+      scannerParameters: [
+        {
+          id: 'p1',
+          name: 'Producción',
+          columns: [
+            {
+              id: 'c2',
+              name: 'Peso',
+              order: 0,
+              dataType: 'decimal',
+              validatePresentation: true,
+              presentationName: 'Bulto',
+            },
+          ],
+        },
+      ],
+    }
+    montar(
+      {
+        'GET /api/products?search=SKU-1': () =>
+          ok([
+            { sku: 'SKU-10' },
+            { sku: 'SKU-1', referenceValues: [{ name: 'Bulto', unit: 'kg', mode: 'fixed', value: 25 }] },
+          ]),
+      },
+      { centro: conPresentacion, orden: producto ? { id: 'op-1', ...producto } : null },
+      {},
+    )
+    fireEvent.click(boton('Abrir detalle del lote'))
+    const linea = await screen.findByText(texto)
+    expect(linea.className.includes('amber')).toBe(falta)
   })
 })
