@@ -203,7 +203,7 @@ function Seccion({
           {titulo}
           {extra}
         </span>
-        <IconoAbajo className={cx('shrink-0 text-zinc-500 transition-transform', abierta && 'rotate-180')} />
+        <IconoAbajo className={cx('shrink-0 text-zinc-500', abierta && 'rotate-180')} />
       </button>
       {abierta && <div className="pb-3">{children}</div>}
     </section>

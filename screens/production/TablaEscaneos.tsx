@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { ANILLO, IconoImpresora, cx } from '../ui'
 import { esNumerica, hora, num, type LabelPrint, type LotScan, type ParameterColumn } from './modelo'
 import {
@@ -180,38 +180,38 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
             className={cx(GRILLA, 'invisible h-0 overflow-hidden')}
             style={{ gridTemplateColumns: pistas }}
           >
-            {editando && <Muestra columna={1} clases={CELDA} />}
+            {editando && <Muestra columna={1} clases={CELDA} texto="" />}
             {columnas.map((c, i) => (
-              <Muestra key={c.id} columna={i + desfase} clases={cx(CELDA, TITULO)}>
-                {encabezadoColumna(c)}
-              </Muestra>
+              <Muestra
+                key={c.id}
+                columna={i + desfase}
+                clases={cx(CELDA, TITULO)}
+                texto={encabezadoColumna(c)}
+              />
             ))}
-            <Muestra columna={columnas.length + desfase} clases={cx(CELDA, TITULO)}>
-              Hora
-            </Muestra>
-            <Muestra columna={columnas.length + desfase + 1} clases={cx(CELDA, TITULO)}>
-              Etiqueta
-            </Muestra>
+            <Muestra columna={columnas.length + desfase} clases={cx(CELDA, TITULO)} texto="Hora" />
+            <Muestra columna={columnas.length + desfase + 1} clases={cx(CELDA, TITULO)} texto="Etiqueta" />
             {columnas.map((c, i) =>
               muestras.deColumna[i].map((t, k) => (
                 <Muestra
                   key={`${c.id}-${k}`}
                   columna={i + desfase}
                   clases={clasesCelda(c, props.esColumnaSn(c), false)}
-                >
-                  {esNumerica(c) ? t : <span className="line-clamp-3 break-words">{t}</span>}
-                </Muestra>
+                  texto={t}
+                  envuelve={!esNumerica(c)}
+                />
               )),
             )}
             {muestras.horas.map((t, k) => (
-              <Muestra key={`h-${k}`} columna={columnas.length + desfase} clases={cx(CELDA, 'tabular-nums')}>
-                {t}
-              </Muestra>
+              <Muestra
+                key={`h-${k}`}
+                columna={columnas.length + desfase}
+                clases={cx(CELDA, 'tabular-nums')}
+                texto={t}
+              />
             ))}
             {muestras.etiquetas.map((t, k) => (
-              <Muestra key={`e-${k}`} columna={columnas.length + desfase + 1} clases={CELDA}>
-                {t}
-              </Muestra>
+              <Muestra key={`e-${k}`} columna={columnas.length + desfase + 1} clases={CELDA} texto={t} />
             ))}
           </div>
           <div
@@ -289,10 +289,15 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
   )
 }
 
-function Muestra({ columna, clases, children }: { columna: number; clases: string; children?: ReactNode }) {
+// The sample's text is drawn as generated content: it sizes the track without being
+// page text that a search or a reader would find twice.
+function Muestra(p: { columna: number; clases: string; texto: string; envuelve?: boolean }) {
   return (
-    <div className={cx(clases, 'h-0 min-h-0! py-0!')} style={{ gridColumn: columna, gridRow: 1 }}>
-      {children}
+    <div className={cx(p.clases, 'h-0 min-h-0! py-0!')} style={{ gridColumn: p.columna, gridRow: 1 }}>
+      <span
+        data-muestra={p.texto}
+        className={cx('before:content-[attr(data-muestra)]', p.envuelve && 'line-clamp-3 break-words')}
+      />
     </div>
   )
 }
