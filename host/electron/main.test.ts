@@ -59,7 +59,7 @@ async function arrancar(
         emisor: crearEmisor({ todas: () => [], principal: () => null }),
         enlaceExternoPermitido: (url: unknown) =>
           enlaceExternoPermitido(url, {
-            loadSettings: async () => ({ apiUrl: 'https://acme-api.example.com' }),
+            loadSettings: async () => ({ apiUrl: 'https://acme-api.example.com' }) as Settings,
           }),
         cerrar,
         entregarEnlace: () => {},
