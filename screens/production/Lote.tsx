@@ -24,8 +24,12 @@ import {
   avisar,
   cx,
 } from '../ui'
+import { useCaptura } from './captura'
 import { DetalleTrazabilidad } from './DetalleTrazabilidad'
 import { Estado } from './Estado'
+import { Formulario } from './Formulario'
+import type { ManualForm } from './formulario'
+import { borrarRegistros as borrarGuardados } from './guardado'
 import {
   AMBAS_COLUMNAS_DESDE,
   DETALLE_ABIERTO_DESDE,
@@ -94,10 +98,7 @@ export interface EstadoEtiqueta {
 }
 
 /** The capture form open over the screen. */
-export interface FormularioAbierto {
-  columnas: ParameterColumn[]
-  valores: Record<string, unknown>
-}
+export type FormularioAbierto = ManualForm
 
 export interface Ocupado {
   escaneo: boolean
@@ -274,17 +275,13 @@ export function Lote(props: PropsLote) {
   // Shared by identity with every capture context, so what validation fixes stays.
   const referencias = useRef<Referencias>({})
   const [ocupado, setOcupado] = useState<Ocupado>(SIN_OCUPAR)
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- set after each save
   const [nueva, setNueva] = useState('')
   const [impresoraLista, setImpresoraLista] = useState(false)
   const [sinDatosLocales, setSinDatosLocales] = useState(false)
   // Undefined while unknown: the detail shows no presentation lines then.
   const [presentacion, setPresentacion] = useState<Presentacion | null | undefined>(undefined)
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- read by the capture form
   const [productosAlmacen, setProductosAlmacen] = useState<ProductoAlmacen[]>([])
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- opened by capture
   const [formulario, setFormulario] = useState<FormularioAbierto | null>(null)
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- shown by the capture form
   const [errorFormulario, setErrorFormulario] = useState<CaptureNotice | null>(null)
   const [avisoScan, setAvisoScan] = useState<CaptureNotice | null>(null)
   const campoScan = useRef<HTMLInputElement>(null)
@@ -518,21 +515,65 @@ export function Lote(props: PropsLote) {
   }, [etiqueta.etiqueta, orden, centro, params, param, usuario.id, presentacion, esMerma, mermaColor])
 
   // ==================================================================== capture
-  // Scan processing, manual capture, the capture form and deletion. Until they
-  // are filled, the controls that call them stay disabled.
-  const procesarScan = undefined as ((texto: string) => Promise<void>) | undefined
-  const capturaManual = undefined as (() => void) | undefined
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the capture form
-  const aceptarFormulario = undefined as (() => Promise<void>) | undefined
-  const borrarRegistros = undefined as
-    | ((
-        ctx: CaptureContext,
-        ids: ReadonlySet<string>,
-        actualizar: (campos: Partial<Lot> & Record<string, unknown>) => Promise<Lot>,
-      ) => Promise<number>)
-    | undefined
+  // Scan processing, manual capture, the capture form and deletion. Scans wait
+  // their turn behind a running save or an open form (captura.ts).
+  const formularioRef = useRef(formulario)
+  formularioRef.current = formulario
+  const captura = useCaptura({
+    contexto,
+    terminado: () => loteTerminado(loteRef.current.status),
+    sinDatosLocales: () => sinDatosLocales,
+    modoLotes: () => centro.capacityConfig?.kioskRegistrationMode === 'lots',
+    actualizarLote,
+    recargar: recargarRegistros,
+    formulario: () => formularioRef.current,
+    setFormulario: (f) => {
+      formularioRef.current = f
+      setFormulario(f)
+    },
+    setErrorFormulario,
+    setGuardandoFormulario: (b) => marcar('formulario', b),
+    setErrorEscaneo: setAvisoScan,
+    setNueva,
+    setProcesando: (b) => marcar('escaneo', b),
+    enfocarEscaneo: () => campoScan.current?.focus(),
+    avisar,
+  })
+  const procesarScan = async (texto: string) => {
+    // The field is free for the next scan at once; this one waits its turn.
+    if (campoScan.current) campoScan.current.value = ''
+    captura.procesarScan(texto)
+  }
+  const capturaManual = captura.capturaManual
+  const aceptarFormulario = captura.aceptarFormulario
+  const borrarRegistros = async (
+    ctx: CaptureContext,
+    ids: ReadonlySet<string>,
+    actualizar: (campos: Partial<Lot> & Record<string, unknown>) => Promise<Lot>,
+  ): Promise<number> => {
+    const n = await borrarGuardados(ctx, ids, actualizar)
+    captura.olvidar(ids)
+    return n
+  }
   /** The capture form (a side sheet) while one is open. */
-  const hojaFormulario: ReactNode = null
+  const hojaFormulario: ReactNode = formulario ? (
+    <Formulario
+      parametro={param}
+      contexto={{ presentacion: presentacion ?? null }}
+      form={formulario}
+      onCambio={(f) => {
+        formularioRef.current = f
+        setFormulario(f)
+      }}
+      onAceptar={() => void aceptarFormulario()}
+      onCerrar={captura.cerrarFormulario}
+      error={errorFormulario}
+      onError={setErrorFormulario}
+      guardando={ocupado.formulario}
+      productos={productosAlmacen}
+      skuBloqueado={Boolean(orden?.product?.sku || lote.sku)}
+    />
+  ) : null
   // ================================================================ end capture
 
   // =================================================================== printing
