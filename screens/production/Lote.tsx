@@ -59,6 +59,11 @@ import {
   claveParametro,
   esNombreColumnaSn,
   etiquetaEstado,
+  leerCambiosLote,
+  leerEscaneo,
+  leerImpresion,
+  leerLista,
+  leerLote,
   loteTerminado,
   parametrosDelCentro,
   type LabelPrint,
@@ -123,9 +128,6 @@ const SIN_OCUPAR: Ocupado = {
 const enc = encodeURIComponent
 const esObjeto = (v: unknown): v is Record<string, unknown> =>
   Boolean(v) && typeof v === 'object' && !Array.isArray(v)
-const esRegistro = (v: unknown): v is LotScan =>
-  esObjeto(v) && typeof v.id === 'string' && typeof v.parameterId === 'string'
-const esImpresion = (v: unknown): v is LabelPrint => esObjeto(v) && typeof v.id === 'string'
 const esColumnaSn = (c: ParameterColumn) => esNombreColumnaSn(c.name) || c.dataType === 'sn'
 
 /** The notice of the last refused scan: the title in bold, then its lines. */
@@ -334,7 +336,7 @@ export function Lote(props: PropsLote) {
     try {
       const r = await api<unknown>('GET', `/lots/${enc(id)}/scans`)
       if (!vivo.current || n !== pedidoRegistros.current) return
-      const lista = Array.isArray(r) ? r.filter(esRegistro) : []
+      const lista = leerLista(r, leerEscaneo).filter((s) => s.id !== '' && s.parameterId !== '')
       reemplazarReferencias(referencias.current, agrupar(lista, params).referencias)
       fijarRegistros(lista)
       setRegistrosCargados(true)
@@ -351,7 +353,7 @@ export function Lote(props: PropsLote) {
     let lista: LabelPrint[] = []
     try {
       const r = await api<unknown>('GET', `/etiquetado/kiosko/lote/${enc(id)}/impresiones`)
-      lista = Array.isArray(r) ? r.filter(esImpresion) : []
+      lista = leerLista(r, leerImpresion).filter((p) => p.id !== '')
     } catch {
       // No history is shown as an empty one.
     }
@@ -366,8 +368,8 @@ export function Lote(props: PropsLote) {
     const { lote: l0, orden: o0, centroId, printer } = inicial.current
     api<unknown>('GET', `/lots/${enc(id)}`).then(
       (r) => {
-        if (!vivo.current || !esObjeto(r) || typeof r.id !== 'string') return
-        const l = r as unknown as Lot
+        const l = leerLote(r)
+        if (!vivo.current || !l?.id) return
         fijarLote(l)
         if (!comentariosTocados.current) {
           comentariosRef.current = l.operatorComments ?? ''
@@ -468,7 +470,7 @@ export function Lote(props: PropsLote) {
   const actualizarLote = useCallback(
     async (campos: Partial<Lot> & Record<string, unknown>): Promise<Lot> => {
       const r = await api<unknown>('PUT', `/lots/${enc(id)}`, campos)
-      const nuevo = { ...loteRef.current, ...(esObjeto(r) ? (r as Partial<Lot>) : {}) }
+      const nuevo = { ...loteRef.current, ...leerCambiosLote(r) }
       fijarLote(nuevo)
       return nuevo
     },
