@@ -1,17 +1,7 @@
 // The orders screen as an operator meets it after signing in, in demo mode, on the
 // large window and on the smallest one the kiosk allows.
-import type { Page } from 'playwright-core'
 import { revisarAccesibilidad } from './accesibilidad.js'
-import { abrirKiosko, VENTANA_GRANDE, VENTANA_MINIMA, type Kiosko } from './arnes.js'
-
-async function entrarDemo(p: Page) {
-  await p.getByLabel('Espacio de la empresa').fill('demo')
-  await p.getByRole('button', { name: 'Continuar' }).click()
-  await p.getByLabel('Correo').fill('operador@demo.mx')
-  await p.getByLabel('Contraseña').fill('vexo')
-  await p.getByLabel('Contraseña').press('Enter')
-  await p.getByText('Kiosko Bolseo').waitFor()
-}
+import { abrirKiosko, entrarDemo, VENTANA_GRANDE, VENTANA_MINIMA, type Kiosko } from './arnes.js'
 
 describe.each([
   ['grande', VENTANA_GRANDE],
@@ -45,7 +35,7 @@ describe.each([
     expect(k.erroresPagina).toEqual([])
   })
 
-  it('"Generar lote" crea el lote y lo abre; la pestaña Lotes lo lista y busca', async () => {
+  it('"Generar lote" crea el lote y lo abre; la pestaña Lotes lista y busca los lotes', async () => {
     const p = k.page
     await p.locator('[data-orden="OP-1798"]').getByRole('button', { name: 'Generar lote' }).click()
     await p.getByText(/Lote L-\d+ creado para orden OP-1798/).waitFor()
@@ -55,16 +45,18 @@ describe.each([
     if (nombre === 'grande') expect(numero).toBe('L-12290')
     await p.locator('[data-prueba="lote"]').getByText(numero).waitFor()
     await k.captura(`ordenes-${nombre}-lote-abierto`)
+    // Leaving the new lot without records deletes it, so the list holds the example lot only.
     await p.getByRole('button', { name: 'Volver a órdenes' }).first().click()
 
     await p.getByRole('tab', { name: 'Lotes' }).click()
-    await p.getByRole('button', { name: new RegExp(numero) }).waitFor()
     await p.getByRole('button', { name: /L-12289/ }).waitFor()
+    expect(await p.getByRole('button', { name: new RegExp(numero) }).count()).toBe(0)
     await k.captura(`ordenes-${nombre}-lotes`)
     await revisarAccesibilidad(p, `lotes ${nombre}`)
     await p.getByPlaceholder('Buscar lote, orden o SKU').fill('12289')
-    await p.getByRole('button', { name: new RegExp(numero) }).waitFor({ state: 'detached' })
     await p.getByRole('button', { name: /L-12289/ }).waitFor()
+    await p.getByPlaceholder('Buscar lote, orden o SKU').fill('99999')
+    await p.getByRole('button', { name: /L-12289/ }).waitFor({ state: 'detached' })
     expect(k.erroresPagina).toEqual([])
   })
 })

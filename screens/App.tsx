@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { Settings } from '../bridge/contrato'
 import type { Lot, ProductionOrder, WorkCenter } from './production/modelo'
-import { LoteProvisional } from './production/LoteProvisional'
+import { Lote } from './production/Lote'
 import { Ordenes } from './production/Ordenes'
 import {
   ApiError,
@@ -326,13 +326,18 @@ export function App() {
     case 'lote':
       if (vista.tipo === 'lote' && centro)
         contenido = (
-          <LoteProvisional
+          <Lote
             key={vista.lote.id}
             lote={vista.lote}
             orden={vista.orden}
+            centro={centro}
+            usuario={sesion?.usuario ?? {}}
+            ajustes={ajustes}
+            onAjustes={setAjustes}
             empresa={empresa}
             logo={ajustes.empresaLogo}
             onVolver={() => setVista({ tipo: 'ordenes' })}
+            onChecador={ajustes.checador ? () => setChecando(true) : undefined}
           />
         )
       break
