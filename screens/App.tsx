@@ -7,6 +7,7 @@ import type { Settings } from '../bridge/contrato'
 import type { Lot, ProductionOrder, WorkCenter } from './production/modelo'
 import { Lote } from './production/Lote'
 import { Ordenes } from './production/Ordenes'
+import { Conexion } from './shell/Conexion'
 import {
   ApiError,
   REVISAR_RENOVACION_MS,
@@ -338,6 +339,7 @@ export function App() {
             logo={ajustes.empresaLogo}
             onVolver={() => setVista({ tipo: 'ordenes' })}
             onChecador={ajustes.checador ? () => setChecando(true) : undefined}
+            indicador={<Conexion />}
           />
         )
       break
@@ -353,6 +355,7 @@ export function App() {
             onConfig={() => setConfig(true)}
             onSalir={salir}
             onChecador={ajustes.checador ? () => setChecando(true) : undefined}
+            indicador={<Conexion />}
           />
         )
   }

@@ -121,7 +121,7 @@ describe('corrida aleatoria con fallas y caídas', () => {
           const lot = propios[Math.floor(r() * propios.length)]
           const x = r()
           const valor = `V${n}`
-          let req: Datos
+          let req: { method: string; path: string; body: Datos }
           let tipo: string
           if (x < 0.35) {
             tipo = 'impresion'
