@@ -17,7 +17,8 @@ export function arrancarKiosko(op: OpcionesArranque): Promise<Host> {
       offline = crearOffline({
         ajustes: ctx.ajustes,
         registro: ctx.registro,
-        comoInstalada: () => ctx.ajustes.comoInstalada(),
+        // The installed package, not KIOSKO_PRODUCCION: the settings store allows the same addresses.
+        comoInstalada: () => ctx.plataforma.instalada(),
         avisar: (estado) => ctx.emisor.aTodas('offline:estado', estado),
         simular: (req) => simulador.simular(req),
         archivoSinRed: ctx.env.KIOSKO_SIN_RED_ARCHIVO,
