@@ -154,7 +154,8 @@ describe('corrida aleatoria con fallas y caídas', () => {
             lista.push({ n, valor })
             ultimoCambio.set(lot, lista)
           }
-          if (r() < 0.01) {
+          // At random, and at least once halfway.
+          if (r() < 0.01 || n === OPERACIONES >> 1) {
             // Killed a moment later, with whatever it is doing then.
             const victima = host
             setTimeout(() => {
