@@ -155,6 +155,13 @@ export interface ResultadoVerificacion {
   plantillaId: string | null
 }
 
+/** What a screen reports when it could not be drawn: where, the error, and the component trail. */
+export interface FalloPantalla {
+  lugar: string
+  mensaje: string
+  detalle?: string
+}
+
 // ---------------------------------------------------------------- channels
 
 /** Request/reply channels: arguments as they travel (a list, in order) and result. */
@@ -208,6 +215,8 @@ export interface CanalesPedir {
 /** One-way channels: arguments only. */
 export interface CanalesEnviar {
   'app:quit': []
+  /** A screen that failed to draw: one error line in the event log, area "pantallas". */
+  'app:registrarError': [fallo: FalloPantalla]
 }
 
 /** Push channels (host → screens): the value each message carries. */
@@ -254,6 +263,7 @@ export interface KioskoApi {
     enlacePendiente: Pide<'app:enlace-pendiente'>
     onEnlace: Escucha<'app:enlace'>
     abrirRegistro: Pide<'app:abrirRegistro'>
+    registrarError: Envia<'app:registrarError'>
   }
   huella: {
     estado: Pide<'huella:estado'>
@@ -309,6 +319,7 @@ export const OPERACIONES = {
     enlacePendiente: p('app:enlace-pendiente'),
     onEnlace: s('app:enlace'),
     abrirRegistro: p('app:abrirRegistro'),
+    registrarError: e('app:registrarError'),
   },
   huella: {
     estado: p('huella:estado'),
