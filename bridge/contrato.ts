@@ -31,6 +31,9 @@ export interface Settings {
   printerName: string
   ticketPrinter: string
   ticketEscala: number
+  /** Base addresses of the lot report's QR-picture services: the primary and its fallback. */
+  qrServicio: string
+  qrServicioRespaldo: string
   serialPort: string
   baudRate: string
   snPrefix: string
@@ -155,6 +158,13 @@ export interface ResultadoVerificacion {
   plantillaId: string | null
 }
 
+/** What a screen reports when it could not be drawn: where, the error, and the component trail. */
+export interface FalloPantalla {
+  lugar: string
+  mensaje: string
+  detalle?: string
+}
+
 // ---------------------------------------------------------------- channels
 
 /** Request/reply channels: arguments as they travel (a list, in order) and result. */
@@ -208,6 +218,8 @@ export interface CanalesPedir {
 /** One-way channels: arguments only. */
 export interface CanalesEnviar {
   'app:quit': []
+  /** A screen that failed to draw: one error line in the event log, area "pantallas". */
+  'app:registrarError': [fallo: FalloPantalla]
 }
 
 /** Push channels (host → screens): the value each message carries. */
@@ -254,6 +266,7 @@ export interface KioskoApi {
     enlacePendiente: Pide<'app:enlace-pendiente'>
     onEnlace: Escucha<'app:enlace'>
     abrirRegistro: Pide<'app:abrirRegistro'>
+    registrarError: Envia<'app:registrarError'>
   }
   huella: {
     estado: Pide<'huella:estado'>
@@ -309,6 +322,7 @@ export const OPERACIONES = {
     enlacePendiente: p('app:enlace-pendiente'),
     onEnlace: s('app:enlace'),
     abrirRegistro: p('app:abrirRegistro'),
+    registrarError: e('app:registrarError'),
   },
   huella: {
     estado: p('huella:estado'),

@@ -1,7 +1,10 @@
 // What a shell (Electron, or the browser shell) provides to the host. Host modules
 // depend on these interfaces only; each shell implements them once.
 
+import type { Actualizador } from './actualizaciones.js'
 import type { DestinoPush } from './canales.js'
+import type { MotorHtml } from './printing/html.js'
+import type { EntregaPdf } from './printing/htmlChromium.js'
 
 export interface VentanaHost extends DestinoPush {
   restaurarYEnfocar(): void
@@ -13,13 +16,6 @@ export interface ProteccionSecretos {
   proteger(texto: string): string
   /** Reverses `proteger`; a plain (unprefixed) text is returned unchanged. */
   desproteger(texto: string): string
-}
-
-export interface TrabajoHtml {
-  html: string
-  printer: string
-  nombre: string
-  escala: number
 }
 
 export interface Plataforma {
@@ -37,10 +33,12 @@ export interface Plataforma {
   ventanaPrincipal(): VentanaHost | null
   /** Printer names the shell's window system offers; empty on failure. */
   impresorasDelSistema(): Promise<string[]>
-  /** Prints an HTML page; absent where the shell cannot. */
-  imprimirHtml?(trabajo: TrabajoHtml): Promise<{ ok: boolean; error?: string; archivo?: string }>
+  /** The shell's engine for HTML documents, given how a PDF reaches a named printer; absent where it has none. */
+  motorHtml?(entregarPdf: EntregaPdf): MotorHtml
   secretos: ProteccionSecretos
   abrirEnNavegador(url: string): Promise<void>
   mostrarEnCarpeta(ruta: string): void
   salir(): void
+  /** The update facility of the installed package; absent where the shell has none. */
+  actualizador?(): Actualizador | null
 }

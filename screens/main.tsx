@@ -3,6 +3,8 @@ import { StrictMode, useEffect, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { prepararPuente } from './puente'
 import { App } from './App'
+import { registrarFallo } from './shell/fallos'
+import { LimiteError } from './ui'
 
 function Inicio() {
   const [listo, setListo] = useState(false)
@@ -20,7 +22,11 @@ function Inicio() {
       </p>
     )
   if (!listo) return <p className="p-10 text-2xl text-zinc-600">Cargando…</p>
-  return <App />
+  return (
+    <LimiteError lugar="kiosko" alFallar={registrarFallo}>
+      <App />
+    </LimiteError>
+  )
 }
 
 createRoot(document.getElementById('raiz')!).render(
