@@ -102,11 +102,8 @@ describe('registerIpc', () => {
       ...BASE,
       ...AJUSTES,
       'app:abrirRegistro',
-<<<<<<< HEAD
-      'print:html',
-=======
       'app:registrarError',
->>>>>>> main
+      'print:html',
       ...SECRETOS,
     ])
   })
