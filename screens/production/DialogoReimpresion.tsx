@@ -20,7 +20,7 @@ export interface PropsDialogoReimpresion {
 
 function Dato({ titulo, children, grande }: { titulo: string; children: string; grande?: boolean }) {
   return (
-    <div className="flex flex-col gap-1">
+    <div className={cx('flex flex-col gap-1', grande && 'col-span-2')}>
       <dt className="text-base font-semibold text-zinc-600">{titulo}</dt>
       <dd
         className={cx(
@@ -75,17 +75,15 @@ export function DialogoReimpresion({ impresion, plantilla, ajustes, onReimpresa 
     >
       <p className="text-lg text-zinc-700">Sale idéntica a la original: mismo SN, peso, fecha y datos.</p>
       <dl className="mt-5 grid grid-cols-2 gap-x-6 gap-y-4 rounded-2xl border-2 border-zinc-200 bg-zinc-50 p-5">
-        <div className="col-span-2">
-          <Dato titulo="SN" grande>
-            {t.sn}
-          </Dato>
-        </div>
+        <Dato titulo="SN" grande>
+          {t.sn}
+        </Dato>
         <Dato titulo="Peso">{t.peso}</Dato>
         <Dato titulo="Impresa">{t.impresa}</Dato>
         {t.personas && (
-          <p className="col-span-2 border-t border-zinc-200 pt-3 text-lg font-medium text-zinc-800">
+          <div className="col-span-2 border-t border-zinc-200 pt-3 text-lg font-medium text-zinc-800">
             {t.personas}
-          </p>
+          </div>
         )}
       </dl>
       <fieldset className="mt-6">
