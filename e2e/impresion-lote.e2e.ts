@@ -10,19 +10,12 @@ import type { Page } from 'playwright-core'
 import { abrirKiosko, ARTEFACTOS, entrarDemo, type Kiosko } from './arnes.js'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { CENTRO_DEMO } from '../host/demo/datos.js'
+import { valoresDeEscaneo } from '../screens/production/escaneo'
+import { parametrosDelCentro, type WorkCenter } from '../screens/production/modelo'
 import { puntosDePng, puntosDeZpl } from './puntos.js'
 
 const ARCHIVO = 'Archivo (guardar ZPL y PNG)'
-/** A scanned line split into the demo production parameter's columns, in their order. */
-function porColumna(linea: string): Record<string, string> {
-  const parametro = (
-    CENTRO_DEMO.scannerParameters as { name: string; columns: { name: string; order: number }[] }[]
-  )[0]
-  const partes = linea.split(',').map((t) => t.trim())
-  return Object.fromEntries(
-    [...parametro.columns].sort((a, b) => a.order - b.order).map((c, i) => [c.name, partes[i] ?? '']),
-  )
-}
+const PRODUCCION = parametrosDelCentro(CENTRO_DEMO as unknown as WorkCenter)[0]
 
 async function elegir(panel: ReturnType<Page['locator']>, campo: string, opcion: string) {
   await panel.getByRole('button', { name: new RegExp(`^${campo}:`) }).click()
@@ -100,9 +93,10 @@ describe('impresión de etiquetas del lote en modo demo', () => {
       .trim()
       .split('\n')
     expect(qr).toHaveLength(1)
-    const valores = porColumna(qr[0])
-    expect(valores).toMatchObject({ SN: 'K7-500', Piezas: '25', Bultos: '1' })
-    expect(valores.Peso).toMatch(/^2[4-6]\.\d\d$/)
+    const valores = valoresDeEscaneo(qr[0], PRODUCCION)
+    expect(valores).toMatchObject({ SN: 'K7-500', Piezas: 25, Bultos: 1 })
+    expect(String(valores.Peso)).toMatch(/^2[4-6](\.\d\d?)?$/)
+    const pesoImpreso = qr[0].split(',')[2]
 
     const ajustes = JSON.parse(readFileSync(path.join(k.datos, 'ajustes.json'), 'utf8'))
     expect(ajustes.snNext).toBe(501)
@@ -112,34 +106,50 @@ describe('impresión de etiquetas del lote en modo demo', () => {
     await detalle.getByRole('button', { name: /Historial de impresiones/ }).click()
     const entrada = detalle.getByRole('listitem').filter({ hasText: 'Impresa K7-500' })
     // the weight registered is the one on the label
-    await entrada.getByText(`${valores.Peso} kg`, { exact: false }).waitFor()
+    await entrada.getByText(`${pesoImpreso} kg`, { exact: false }).waitFor()
     await k.captura('impresion-lote-impresa')
+
+    // the operator scans the label: the line the decoder read becomes the lot's record
+    const escaneo = p.getByPlaceholder('Escanea aquí')
+    await escaneo.fill(qr[0])
+    await escaneo.press('Enter')
+    // the parameter asks for the coil the roll was made from, checked in the flow rack
+    const bobina = p.getByPlaceholder('Escanea el SN aqui')
+    await bobina.fill('K8-14723')
+    await p.getByRole('button', { name: 'Aceptar' }).click()
+    const tabla = p.getByRole('table', { name: 'Registros de Producción' })
+    await tabla.getByRole('row').filter({ hasText: 'K7-500' }).waitFor()
     expect(k.erroresPagina).toEqual([])
   })
 
   it('reimprime con un motivo: fila de reimpresión y archivo "-reimpresion", sin mover la serie', async () => {
     const p = k.page
     const tabla = p.getByRole('table', { name: 'Registros de Producción' })
-    await tabla.getByRole('button', { name: 'Reimprimir K5-15071' }).click()
+    await tabla.getByRole('button', { name: 'Reimprimir K7-500' }).click()
     const dialogo = p.getByRole('dialog', { name: 'Reimprimir etiqueta' })
     await dialogo.getByText('Sale idéntica a la original: mismo SN, peso, fecha y datos.').waitFor()
     await dialogo.getByRole('button', { name: 'No salió bien' }).click()
     await k.captura('impresion-lote-reimpresion')
     await revisarAccesibilidad(p, 'diálogo de reimpresión', { solo: '[role="dialog"]' })
     await dialogo.getByRole('button', { name: 'Reimprimir', exact: true }).click()
-    await p.getByText('Etiqueta K5-15071 reimpresa').waitFor()
+    await p.getByText('Etiqueta K7-500 reimpresa').waitFor()
     await dialogo.waitFor({ state: 'detached' })
 
-    expect(
-      archivos()
-        .filter((f) => f.includes('K5-15071-reimpresion'))
-        .map((f) => path.extname(f)),
-    ).toEqual(['.png', '.zpl'])
+    const reimpresa = archivos().filter((f) => f.includes('K7-500-reimpresion'))
+    expect(reimpresa.map((f) => path.extname(f))).toEqual(['.png', '.zpl'])
+    // the same label again: same SN, weight, date and data, dot for dot
+    const original = archivos().find((f) => f.endsWith('-K7-500.zpl'))!
+    expect(readFileSync(path.join(carpeta(), reimpresa[1]), 'latin1')).toBe(
+      readFileSync(path.join(carpeta(), original), 'latin1'),
+    )
     const detalle = p.getByRole('complementary', { name: 'Detalle del lote' })
-    await detalle.getByText('Reimpresa').first().waitFor()
-    await detalle
-      .getByText(/No salió bien/)
-      .first()
+    const fila = detalle.getByRole('listitem').filter({ hasText: 'Reimpresa K7-500' })
+    await fila.getByText(/No salió bien/).waitFor()
+    await p
+      .getByRole('table', { name: 'Registros de Producción' })
+      .getByRole('row')
+      .filter({ hasText: 'K7-500' })
+      .getByText('1 reimpresión')
       .waitFor()
     const ajustes = JSON.parse(readFileSync(path.join(k.datos, 'ajustes.json'), 'utf8'))
     expect(ajustes.snNext).toBe(501)

@@ -74,18 +74,18 @@ export function DialogoReimpresion({ impresion, plantilla, ajustes, onReimpresa 
       }
     >
       <p className="text-lg text-zinc-700">Sale idéntica a la original: mismo SN, peso, fecha y datos.</p>
-      <dl className="mt-5 grid grid-cols-2 gap-x-6 gap-y-4 rounded-2xl border-2 border-zinc-200 bg-zinc-50 p-5">
-        <Dato titulo="SN" grande>
-          {t.sn}
-        </Dato>
-        <Dato titulo="Peso">{t.peso}</Dato>
-        <Dato titulo="Impresa">{t.impresa}</Dato>
+      <div className="mt-5 rounded-2xl border-2 border-zinc-200 bg-zinc-50 p-5">
+        <dl className="grid grid-cols-2 gap-x-6 gap-y-4">
+          <Dato titulo="SN" grande>
+            {t.sn}
+          </Dato>
+          <Dato titulo="Peso">{t.peso}</Dato>
+          <Dato titulo="Impresa">{t.impresa}</Dato>
+        </dl>
         {t.personas && (
-          <div className="col-span-2 border-t border-zinc-200 pt-3 text-lg font-medium text-zinc-800">
-            {t.personas}
-          </div>
+          <p className="mt-4 border-t border-zinc-200 pt-3 text-lg font-medium text-zinc-800">{t.personas}</p>
         )}
-      </dl>
+      </div>
       <fieldset className="mt-6">
         <legend className="text-base font-semibold text-zinc-700">Motivo</legend>
         <div className="mt-2 grid grid-cols-3 gap-3">
