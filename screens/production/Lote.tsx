@@ -28,6 +28,7 @@ import { useCaptura } from './captura'
 import { DetalleTrazabilidad } from './DetalleTrazabilidad'
 import { Estado } from './Estado'
 import { DialogoReimpresion } from './DialogoReimpresion'
+import { useFinalizacion } from './Finalizar'
 import { Formulario } from './Formulario'
 import type { ManualForm } from './formulario'
 import { borrarRegistros as borrarGuardados } from './guardado'
@@ -617,13 +618,22 @@ export function Lote(props: PropsLote) {
   // ================================================================= finishing
   // Finish (its confirmation dialog), the status chooser of edit mode, reopening
   // and the lot report.
-  const abrirFinalizar = undefined as (() => void) | undefined
-  const cambiarEstado = undefined as ((estado: string) => Promise<void>) | undefined
-  const reabrir = undefined as (() => Promise<void>) | undefined
-  const imprimirReporte = undefined as (() => Promise<void>) | undefined
-  /** The status chooser shown in edit mode instead of the badge. */
-  const selectorEstado: ReactNode = null
-  const dialogoFinalizar: ReactNode = null
+  const { abrirFinalizar, cambiarEstado, reabrir, imprimirReporte, selectorEstado, dialogoFinalizar } =
+    useFinalizacion({
+      lote,
+      loteRef,
+      fijarLote,
+      actualizarLote,
+      centro,
+      orden,
+      params,
+      registrosRef,
+      registrosParametro: filas.length,
+      comentariosRef,
+      ajustes,
+      marcar,
+      vivo,
+    })
   // ============================================================= end finishing
 
   // ---------------------------------------------------------------- edit mode

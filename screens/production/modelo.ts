@@ -76,7 +76,12 @@ export interface ScannerParameter {
   warehouseId?: string
   hideScanInput?: boolean
   calculationConfig?: {
-    calculations: { name: string; sources: { parameterId: string; columnName: string }[] }[]
+    calculations: {
+      name: string
+      /** "suma" (default) or "promedio". */
+      operation?: string
+      sources: { parameterId: string; columnName: string }[]
+    }[]
   }
 }
 
