@@ -406,6 +406,74 @@ describe('imprimir contra el servicio de demostración', () => {
     expect(k.avances).toEqual([])
   })
 
+  it.each([
+    ['ve', 'rechazada', 'No existe el SKU de merma MER-VE. Elige otro color o da de alta el SKU.'],
+    ['', 'rechazada', 'Elige color.'],
+    ['az', 'impresa', null],
+  ])(
+    'merma por color "%s": el SKU del color va en la etiqueta, o se rechaza y lleva al campo',
+    async (color, estado, mensaje) => {
+      const k = kiosko()
+      const merma: LabelSetup = {
+        ...setup,
+        opciones: {
+          ...setup.opciones,
+          color: [
+            { valor: 'az', texto: 'Azul' },
+            { valor: 've', texto: 'Verde' },
+          ],
+        },
+        variables: [{ clave: 'color', nombre: 'Color' }],
+        plantilla: {
+          ...setup.plantilla,
+          design: {
+            ...setup.plantilla.design,
+            elements: [
+              ...setup.plantilla.design.elements,
+              { id: 'c', type: 'text', x: 60, y: 1, w: 30, h: 5, text: '{color}' },
+            ],
+          },
+        },
+        mermaColor: {
+          campo: 'color',
+          colores: [
+            { valor: 'az', color: 'AZUL', sku: 'MER-AZ', existe: true, prod: { calibre: '90' } },
+            { valor: 've', color: 'VERDE', sku: 'MER-VE', existe: false },
+          ],
+        },
+      }
+      const r = await imprimir(
+        pedido(k, { etiqueta: merma, esMerma: true, elecciones: { ...ELEGIDAS, color } }),
+        k.acciones,
+      )
+      expect(r.estado).toBe(estado)
+      if (mensaje) {
+        expect(r).toEqual({ estado, mensaje })
+        expect(k.destinos).toEqual([{ campo: 'color' }])
+        expect(k.trabajos).toEqual([])
+      } else {
+        expect((await historial())[0].data).toMatchObject({
+          sku: 'MER-AZ',
+          'prod.calibre': '90',
+          color: 'az',
+        })
+      }
+    },
+  )
+
+  it('un texto que no cabe en su caja se comprime o se corta en la caja, y la etiqueta sale', async () => {
+    const k = kiosko()
+    const largo = 'SKU {sku} '.repeat(20)
+    const design = {
+      ...setup.plantilla.design,
+      elements: setup.plantilla.design.elements.map((e) => (e.id === 't-sku' ? { ...e, text: largo } : e)),
+    }
+    expect(await imprimir(pedido(k, { etiqueta: conPlantilla({ design }) }), k.acciones)).toMatchObject({
+      estado: 'impresa',
+    })
+    expect(k.trabajos[0].zpl).toMatch(/\^PW815\n\^LL607/)
+  })
+
   it('no hace nada mientras imprime, en un lote finalizado o sin plantilla con diseño', async () => {
     const k = kiosko()
     k.acciones.candado.poner(true)
