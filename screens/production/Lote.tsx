@@ -524,6 +524,7 @@ export function Lote(props: PropsLote) {
   formularioRef.current = formulario
   const captura = useCaptura({
     contexto,
+    parametroActual: () => param.id,
     terminado: () => loteTerminado(loteRef.current.status),
     sinDatosLocales: () => sinDatosLocales,
     modoLotes: () => centro.capacityConfig?.kioskRegistrationMode === 'lots',
