@@ -69,6 +69,51 @@ describe('cliente del puente de la página', () => {
     liberar!()
   })
 
+  it('si el host la corta por dejar de leer, la página se reconecta y sus suscripciones siguen', async () => {
+    const canales = crearCanales()
+    canales.manejar('app:version', () => '9.9.9')
+    const lento = await iniciarServidor({ dist: '/nonexistent', pendienteMaximo: 1024 * 1024 })
+    lento.conectar(canales)
+    try {
+      const sockets: WebSocket[] = []
+      const api = await conectarPuente(
+        { host: `127.0.0.1:${lento.puerto}`, hash: `#puente=${lento.token}` },
+        {
+          abrir: (u) => {
+            const ws = new WebSocket(u, { origin: lento.origen })
+            sockets.push(ws)
+            return ws as unknown as SocketPuente
+          },
+          documento: null,
+          esperasReconexion: [10],
+        },
+      )
+      const recibidos: EstadoConexion[] = []
+      api.offline.alCambiar((e) => recibidos.push(e))
+      const espera = { timeout: 5000 }
+      await vi.waitFor(() => expect(lento.paginas.todas()).toHaveLength(1), espera)
+      sockets[0].pause()
+      const emisor = crearEmisor({
+        todas: () => lento.paginas.todas(),
+        principal: () => lento.paginas.principal(),
+      })
+      const trozo = 'x'.repeat(256 * 1024)
+      for (let i = 0; i < 400 && lento.paginas.todas().length; i++) {
+        emisor.aTodas('serial:data', trozo)
+        await new Promise((r) => setImmediate(r))
+      }
+      expect(lento.paginas.todas()).toEqual([])
+      sockets[0].resume()
+      await vi.waitFor(() => expect(lento.paginas.todas()).toHaveLength(1), espera)
+      await expect(api.getVersion()).resolves.toBe('9.9.9')
+      emisor.aTodas('offline:estado', estado(3))
+      await vi.waitFor(() => expect(recibidos).toEqual([estado(3)]), espera)
+      expect(sockets.length).toBeGreaterThanOrEqual(2)
+    } finally {
+      await lento.cerrar()
+    }
+  })
+
   it('no se conecta con otro token', async () => {
     await expect(abrir('otro')).rejects.toThrow('No se pudo conectar con el kiosko.')
   })

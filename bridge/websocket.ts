@@ -18,7 +18,12 @@ export interface OpcionesPuente {
   abrir?: (url: string) => SocketPuente
   /** Full-screen control of the page; `document` by default when there is one. */
   documento?: Document | null
+  /** Waits before each new try after a lost connection, the last one repeated; none: no new tries. */
+  esperasReconexion?: readonly number[]
 }
+
+/** After a lost connection (the host cut off a page that stopped reading, a restart) the page tries again. */
+export const ESPERAS_RECONEXION_MS: readonly number[] = [250, 500, 1000, 2000, 5000]
 
 const ABIERTO = 1
 const PERDIDA = 'Se perdió la conexión con el kiosko.'
@@ -36,13 +41,14 @@ export function conectarPuente(
   const token = new URLSearchParams(ubicacion.hash.replace(/^#/, '')).get('puente') ?? ''
   const url = `ws://${ubicacion.host}/puente?token=${encodeURIComponent(token)}`
   const abrir = op.abrir ?? ((u: string) => new WebSocket(u) as unknown as SocketPuente)
-  const ws = abrir(url)
+  const esperas = op.esperasReconexion ?? ESPERAS_RECONEXION_MS
   const pendientes = new Map<number, Pendiente>()
   const oyentes = new Map<string, Set<(v: unknown) => void>>()
   let siguiente = 1
-  let cerrado = false
+  let abiertoAlgunaVez = false
+  let intentos = 0
 
-  ws.addEventListener('message', (ev) => {
+  const alMensaje = (ev: { data: unknown }) => {
     if (typeof ev.data !== 'string') return
     let m: { tipo?: unknown; id?: unknown; ok?: unknown; valor?: unknown; error?: unknown; canal?: unknown }
     try {
@@ -69,12 +75,30 @@ export function conectarPuente(
         }
       }
     }
-  })
-  ws.addEventListener('close', () => {
-    cerrado = true
-    for (const p of pendientes.values()) p.rechazar(new Error(PERDIDA))
-    pendientes.clear()
-  })
+  }
+
+  // The subscriptions outlive a socket: a new one takes over the same listeners.
+  const enganchar = (socket: SocketPuente) => {
+    socket.addEventListener('message', alMensaje)
+    socket.addEventListener('open', () => {
+      abiertoAlgunaVez = true
+      intentos = 0
+    })
+    socket.addEventListener('error', () => {})
+    socket.addEventListener('close', () => {
+      for (const p of pendientes.values()) p.rechazar(new Error(PERDIDA))
+      pendientes.clear()
+      if (!abiertoAlgunaVez || esperas.length === 0) return
+      const espera = esperas[Math.min(intentos++, esperas.length - 1)]
+      setTimeout(() => {
+        ws = abrir(url)
+        enganchar(ws)
+      }, espera)
+    })
+  }
+  let ws = abrir(url)
+  const primero = ws
+  enganchar(ws)
 
   const suscribir = (canal: CanalPush, cb: (v: unknown) => void) => {
     let set = oyentes.get(canal)
@@ -88,7 +112,7 @@ export function conectarPuente(
 
   const api = construirApi({
     pedir(canal, args) {
-      if (cerrado || ws.readyState !== ABIERTO) return Promise.reject(new Error(PERDIDA))
+      if (ws.readyState !== ABIERTO) return Promise.reject(new Error(PERDIDA))
       const id = siguiente++
       let texto: string
       try {
@@ -109,7 +133,7 @@ export function conectarPuente(
       })
     },
     enviar(canal, args) {
-      if (cerrado || ws.readyState !== ABIERTO) return
+      if (ws.readyState !== ABIERTO) return
       try {
         ws.send(JSON.stringify({ tipo: 'enviar', canal, args }))
       } catch {
@@ -135,11 +159,11 @@ export function conectarPuente(
   }
 
   return new Promise((resolver, rechazar) => {
-    ws.addEventListener('open', () => resolver(api), { once: true })
-    ws.addEventListener('error', () => rechazar(new Error('No se pudo conectar con el kiosko.')), {
+    primero.addEventListener('open', () => resolver(api), { once: true })
+    primero.addEventListener('error', () => rechazar(new Error('No se pudo conectar con el kiosko.')), {
       once: true,
     })
-    ws.addEventListener('close', () => rechazar(new Error('No se pudo conectar con el kiosko.')), {
+    primero.addEventListener('close', () => rechazar(new Error('No se pudo conectar con el kiosko.')), {
       once: true,
     })
   })

@@ -558,6 +558,8 @@ export function Lote(props: PropsLote) {
     captura.olvidar(ids)
     return n
   }
+  // The line tells the last failed scan of the tab in view; another tab starts clean.
+  useEffect(() => setAvisoScan(null), [param.id])
   /** The capture form (a side sheet) while one is open. */
   const hojaFormulario: ReactNode = formulario ? (
     <Formulario
