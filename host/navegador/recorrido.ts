@@ -78,10 +78,11 @@ export async function prepararRecorridoNavegador(env: NodeJS.ProcessEnv): Promis
           },
           informar: decir,
         })
+        const fotos = plan.carpeta ? `${r.capturas.length} capturas en ${plan.carpeta}` : ''
         decir(
-          plan.carpeta
-            ? `Recorrido terminado: ${r.capturas.length} capturas en ${plan.carpeta}.`
-            : `Fase ${plan.e2e?.fase} terminada.`,
+          plan.e2e
+            ? `Fase ${plan.e2e.fase} terminada${fotos ? `: ${fotos}` : ''}.`
+            : `Recorrido terminado: ${fotos}.`,
         )
         await datos.borrar().catch(() => {})
         return 0

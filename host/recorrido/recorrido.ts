@@ -348,8 +348,9 @@ async function imprimirEtiqueta(m: Manos, capturar: Capturar): Promise<void> {
 async function faseE2e(m: Manos, e: DestinoE2e, paso: Paso, capturar: Capturar) {
   await paso('empresa y entrada', () => entrar(m, e.empresa, e.usuario, e.clave, capturar))
   await paso('centro de trabajo', async () => {
-    const cual = await m.primero([ORDENES, { texto: 'Kiosko' }], 30_000)
-    if (cual !== 0) throw new FalloPaso(`El centro de trabajo «${e.centro}» no está entre los del servidor.`)
+    const cual = await m.primero([ORDENES, { dentro: 'h1', texto: '^Kiosko$', patron: true }], 30_000)
+    if (cual === 1) throw new FalloPaso(`El centro de trabajo «${e.centro}» no está entre los del servidor.`)
+    if (cual < 0) throw new FalloPaso('La pantalla de órdenes no apareció después de entrar.')
     await capturar('ordenes')
   })
   if (e.fase === 'sesion') return
