@@ -5,11 +5,12 @@ import { chromium, type Browser } from 'playwright-core'
 import type { Host } from '../arranque.js'
 import {
   PREFIJO,
+  ajustar,
   ajustesIniciales,
   crearDatosRecorrido,
   ejecutarRecorrido,
-  leerPlan,
-  prepararCarpeta,
+  lineaFinal,
+  planDelRecorrido,
   type PaginaRecorrido,
   type PlanRecorrido,
 } from '../recorrido/recorrido.js'
@@ -31,8 +32,7 @@ const decir = (texto: string) => console.error(texto.startsWith(PREFIJO) ? texto
 export async function prepararRecorridoNavegador(env: NodeJS.ProcessEnv): Promise<RecorridoNavegador | null> {
   let plan: PlanRecorrido
   try {
-    plan = leerPlan(env)
-    if (plan.carpeta) await prepararCarpeta(plan.carpeta)
+    plan = await planDelRecorrido(env)
   } catch (e) {
     decir((e as Error).message)
     return null
@@ -42,14 +42,13 @@ export async function prepararRecorridoNavegador(env: NodeJS.ProcessEnv): Promis
     decir('No se encontró Chromium ni Edge para el recorrido (instala chromium o indica CHROMIUM_PATH).')
     return null
   }
-  const datos = await crearDatosRecorrido()
+  const datos = crearDatosRecorrido()
   return {
     datos: datos.carpeta,
     async correr({ host, url, sinVentana }) {
       let navegador: Browser | null = null
       try {
-        const actuales = await host.ajustes.loadSettings()
-        await host.ajustes.saveSettings({ ...actuales, ...ajustesIniciales(plan) })
+        await ajustar(host.ajustes, ajustesIniciales(plan))
         try {
           navegador = await chromium.launch({ executablePath: ejecutable, headless: sinVentana })
         } catch (e) {
@@ -73,17 +72,10 @@ export async function prepararRecorridoNavegador(env: NodeJS.ProcessEnv): Promis
         const r = await ejecutarRecorrido({
           pagina,
           plan,
-          ajustar: async (parcial) => {
-            await host.ajustes.saveSettings({ ...(await host.ajustes.loadSettings()), ...parcial })
-          },
+          ajustar: (parcial) => ajustar(host.ajustes, parcial),
           informar: decir,
         })
-        const fotos = plan.carpeta ? `${r.capturas.length} capturas en ${plan.carpeta}` : ''
-        decir(
-          plan.e2e
-            ? `Fase ${plan.e2e.fase} terminada${fotos ? `: ${fotos}` : ''}.`
-            : `Recorrido terminado: ${fotos}.`,
-        )
+        decir(lineaFinal(plan, r))
         await datos.borrar().catch(() => {})
         return 0
       } catch (e) {

@@ -1,7 +1,8 @@
 // The scripted walkthrough: the kiosk drives its own screens through a fixed path and
 // leaves numbered screenshots, or runs an end-to-end phase against a given server.
 // Shell-agnostic: a shell gives a page that evaluates a script and takes a picture.
-import { mkdir, mkdtemp, rename, rm, stat, unlink, writeFile } from 'node:fs/promises'
+import { mkdtempSync } from 'node:fs'
+import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { ClockBinding, Settings } from '../../bridge/contrato.js'
@@ -100,9 +101,35 @@ export async function prepararCarpeta(carpeta: string): Promise<void> {
  * A data folder of its own for the run, so that the walkthrough never reads or
  * changes the kiosk's settings, session or queue. Removed when the run ends well.
  */
-export async function crearDatosRecorrido(): Promise<{ carpeta: string; borrar(): Promise<void> }> {
-  const carpeta = await mkdtemp(path.join(os.tmpdir(), 'kiosko-recorrido-'))
+export function crearDatosRecorrido(): { carpeta: string; borrar(): Promise<void> } {
+  const carpeta = mkdtempSync(path.join(os.tmpdir(), 'kiosko-recorrido-'))
   return { carpeta, borrar: () => rm(carpeta, { recursive: true, force: true }) }
+}
+
+/** What the environment asks for, with its screenshot folder ready; throws the reason. */
+export async function planDelRecorrido(env: Record<string, string | undefined>): Promise<PlanRecorrido> {
+  const plan = leerPlan(env)
+  if (plan.carpeta) await prepararCarpeta(plan.carpeta)
+  return plan
+}
+
+/** The part of the settings store the walkthrough uses. */
+export interface AjustesRecorrido {
+  loadSettings(): Promise<Settings>
+  saveSettings(s: unknown): Promise<Settings>
+}
+
+/** Saves `parcial` over the stored settings, through the store's own checks. */
+export async function ajustar(ajustes: AjustesRecorrido, parcial: Partial<Settings>): Promise<void> {
+  await ajustes.saveSettings({ ...(await ajustes.loadSettings()), ...parcial })
+}
+
+/** The line that closes a good run. */
+export function lineaFinal(plan: PlanRecorrido, r: ResultadoRecorrido): string {
+  const fotos = plan.carpeta ? `${r.capturas.length} capturas en ${plan.carpeta}` : ''
+  return plan.e2e
+    ? `${PREFIJO} Fase ${plan.e2e.fase} terminada${fotos ? `: ${fotos}` : ''}.`
+    : `${PREFIJO} Recorrido terminado: ${fotos}.`
 }
 
 /** The settings the run starts from: demo mode, or the server of the end-to-end phase. */
