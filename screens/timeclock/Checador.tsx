@@ -480,16 +480,18 @@ export function Checador(props: PropsChecador) {
       </div>
 
       {huella && (
-        <HuellaChecador
-          nombre={huella.nombre}
-          numero={numero}
-          kiosko={centroNombre}
-          plantillas={huella.plantillas}
-          umbral={huella.umbral}
-          reto={huella.reto}
-          onListo={huellaLista}
-          onCancelar={cancelarHuella}
-        />
+        <PanelInactivo onVencido={cancelarHuella}>
+          <HuellaChecador
+            nombre={huella.nombre}
+            numero={numero}
+            kiosko={centroNombre}
+            plantillas={huella.plantillas}
+            umbral={huella.umbral}
+            reto={huella.reto}
+            onListo={huellaLista}
+            onCancelar={cancelarHuella}
+          />
+        </PanelInactivo>
       )}
 
       {camara && (
@@ -514,10 +516,11 @@ export function Checador(props: PropsChecador) {
               </Boton>
               <Boton
                 tamano="grande"
-                className="bg-white text-zinc-900"
                 variante="secundario"
+                className="min-w-72 text-2xl"
                 disabled={ocupado}
                 onClick={tomarFoto}
+                icono={<IconoCamara />}
               >
                 Tomar foto
               </Boton>
@@ -726,5 +729,19 @@ const IconoAviso = () => (
   >
     <path d="M12 3l10 18H2L12 3z" strokeLinejoin="round" />
     <path d="M12 10v5M12 18v.5" strokeLinecap="round" />
+  </svg>
+)
+
+const IconoCamara = () => (
+  <svg
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="2"
+    strokeLinejoin="round"
+    aria-hidden="true"
+  >
+    <path d="M4 8h3l2-3h6l2 3h3v11H4z" />
+    <circle cx="12" cy="13" r="3.5" />
   </svg>
 )

@@ -1,0 +1,167 @@
+// The time clock in demo mode with Chromium's fake camera and the simulated reader:
+// a PIN worker punches in and out with a photo, a fingerprint worker matches.
+import type { Page } from 'playwright-core'
+import { revisarAccesibilidad } from './accesibilidad.js'
+import { abrirKiosko, type Kiosko } from './arnes.js'
+
+const CAMARA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+const BINDING = {
+  codigo: '580917',
+  nombre: 'Checador Producción',
+  foto: true,
+  tenantSlug: 'demo',
+  identificacion: 'pin',
+}
+
+async function entrar(p: Page) {
+  await p.getByLabel('Correo').fill('operador@demo.mx')
+  await p.getByLabel('Contraseña').fill('vexo')
+  await p.getByLabel('Contraseña').press('Enter')
+  await p.getByText('Kiosko Bolseo').waitFor()
+}
+
+/** The bodies of the punches the page sent over the bridge. */
+function checadas(p: Page): Record<string, unknown>[] {
+  const enviadas: Record<string, unknown>[] = []
+  p.on('websocket', (ws) =>
+    ws.on('framesent', ({ payload }) => {
+      const m = JSON.parse(String(payload)) as { canal?: string; args?: { path?: string; body?: unknown }[] }
+      if (m.canal === 'http:request' && m.args?.[0]?.path === '/api/workers/clock-devices/punch')
+        enviadas.push(m.args[0].body as Record<string, unknown>)
+    }),
+  )
+  return enviadas
+}
+
+async function abrirChecador(k: Kiosko): Promise<Page> {
+  const p = k.page
+  await p.getByRole('button', { name: 'Checador' }).click()
+  await p.getByRole('heading', { name: 'Registrar checada' }).waitFor()
+  return p
+}
+
+async function fotoYConfirmar(p: Page, saludo: string) {
+  const camara = p.locator('[data-prueba="camara"]')
+  await camara.getByText('Mira a la cámara…').waitFor()
+  await p.waitForFunction(
+    () => (document.querySelector('[data-prueba="camara"] video') as HTMLVideoElement)?.videoWidth > 0,
+  )
+  return async (nombre: string) => {
+    await camara.getByRole('button', { name: 'Tomar foto' }).click()
+    const panel = p.locator('[data-prueba="confirmacion"]')
+    await panel.getByText(saludo, { exact: true }).waitFor()
+    await panel.getByText(nombre, { exact: true }).waitFor()
+    return panel
+  }
+}
+
+describe('checador en modo demo', () => {
+  let k: Kiosko
+  let enviadas: Record<string, unknown>[]
+  beforeAll(async () => {
+    k = await abrirKiosko({
+      args: ['--simular'],
+      ajustes: { tenantSlug: 'demo', checador: BINDING },
+      argsNavegador: CAMARA,
+    })
+    enviadas = checadas(k.page)
+    await k.page.reload()
+    await entrar(k.page)
+  })
+  afterAll(async () => {
+    await k?.cerrar()
+  })
+
+  it('con PIN: foto, saludo verde; otra vez: despedida roja; la foto es un JPEG de 640 px', async () => {
+    const p = await abrirChecador(k)
+    await k.captura('checador-formulario')
+    await revisarAccesibilidad(p, 'checador formulario')
+    await p.getByLabel('Número de trabajador').fill('102')
+    await p.getByLabel('Número de trabajador').press('Enter')
+    await p.getByText('Captura tu número de trabajador y tu PIN').waitFor()
+    await p.getByLabel('PIN').fill('587')
+    await p.getByRole('button', { name: 'Checar' }).click()
+    await p.getByText('Captura tu número y tu PIN.').waitFor()
+    await p.getByLabel('PIN').fill('5870')
+    await p.getByLabel('PIN').press('Enter')
+    const tomar = await fotoYConfirmar(p, 'Hola')
+    await k.captura('checador-camara')
+    const verde = await tomar('Jorge Iván Castañeda Ruiz')
+    await verde.getByText('Toca la pantalla para continuar').waitFor()
+    await k.captura('checador-entrada')
+    await revisarAccesibilidad(p, 'checador entrada')
+
+    const foto = String(enviadas.at(-1)?.photo ?? '')
+    expect(foto.startsWith('data:image/jpeg;base64,')).toBe(true)
+    const tam = await p.evaluate(async (src) => {
+      const i = new Image()
+      i.src = src
+      await i.decode()
+      return [i.naturalWidth, i.naturalHeight]
+    }, foto)
+    expect(tam).toEqual([640, 480])
+    expect(enviadas.at(-1)).toMatchObject({
+      code: '580917',
+      employeeNumber: '102',
+      pin: '5870',
+      porTrabajador: true,
+    })
+
+    await verde.click()
+    await expect
+      .poll(() => p.evaluate(() => document.activeElement?.getAttribute('id')))
+      .toBe('checador-número-de-trabajador')
+    await p.getByLabel('Número de trabajador').fill('102')
+    await p.getByRole('button', { name: 'Checar' }).click()
+    await p.getByLabel('PIN').fill('5870')
+    await p.getByRole('button', { name: 'Checar' }).click()
+    const rojo = await (await fotoYConfirmar(p, 'Adiós'))('Jorge Iván Castañeda Ruiz')
+    expect(await rojo.getAttribute('data-accion')).toBe('salida')
+    await k.captura('checador-salida')
+    await revisarAccesibilidad(p, 'checador salida')
+    await rojo.click()
+    await p.getByRole('button', { name: 'Atrás' }).click()
+    await p.getByText('Kiosko Bolseo').waitFor()
+    expect(k.erroresPagina).toEqual([])
+  })
+
+  it('con huella: el dedo simulado coincide y la checada lleva la prueba', async () => {
+    const p = await abrirChecador(k)
+    await p.getByLabel('Número de trabajador').fill('101')
+    await p.getByRole('button', { name: 'Checar' }).click()
+    const paso = p.locator('[data-prueba="huella"]')
+    await paso.getByText('Hola, MARISOL').waitFor()
+    await k.captura('checador-huella')
+    const verde = await (await fotoYConfirmar(p, 'Hola'))('Marisol Alvarado de la Peña')
+    expect(enviadas.at(-1)?.huella).toMatchObject({ reto: 'sim:101' })
+    await verde.click()
+    await p.getByRole('button', { name: 'Atrás' }).click()
+    expect(k.erroresPagina).toEqual([])
+  })
+})
+
+describe('checador sin dedo en el lector simulado', () => {
+  it('el paso de huella dice que no detectó el dedo y "Cancelar" vuelve al número', async () => {
+    const k = await abrirKiosko({
+      args: ['--simular'],
+      ajustes: { tenantSlug: 'demo', checador: BINDING },
+      env: { KIOSKO_HUELLA_SIM_DEDO: '-' },
+    })
+    try {
+      const p = k.page
+      await entrar(p)
+      await abrirChecador(k)
+      await p.getByLabel('Número de trabajador').fill('101')
+      await p.getByRole('button', { name: 'Checar' }).click()
+      const paso = p.locator('[data-prueba="huella"]')
+      await paso.getByText('No se detectó tu dedo. Vuelve a ponerlo.').waitFor()
+      await k.captura('checador-huella-sin-dedo')
+      await paso.getByRole('button', { name: 'Cancelar' }).click()
+      await paso.waitFor({ state: 'detached' })
+      await p.getByLabel('Número de trabajador').waitFor()
+      expect(k.erroresPagina).toEqual([])
+    } finally {
+      await k.cerrar()
+    }
+  })
+})
