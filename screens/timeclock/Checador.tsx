@@ -2,9 +2,9 @@
 // pending, have their photo taken and see their punch confirmed.
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import type { ClockBinding, Settings } from '../../bridge/contrato'
+import type { ClockBinding, PlantillaInscrita, Settings } from '../../bridge/contrato'
 import { esSinConexion, puente } from '../shell/api'
-import { Boton, Giro, cx } from '../ui'
+import { Boton, Giro, Insignia, cx } from '../ui'
 import {
   AVISO_DESACTIVADO,
   CONFIRMACION_MS,
@@ -40,12 +40,17 @@ import {
   type Pendientes,
 } from './checada'
 import { identificacionDe } from './equipo'
+import { BuzonDenuncia } from './BuzonDenuncia'
 import { HuellaChecador } from './HuellaChecador'
+import { PendientesChecador } from './PendientesChecador'
+import type { Respuesta } from './pendientes'
 
 export { AVISO_DESACTIVADO }
 
 /** A full-screen panel with nobody touching it goes back to the form after this long. */
 export const PANEL_INACTIVO_MS = 60_000
+/** Agreements take longer to read. */
+export const PENDIENTES_INACTIVO_MS = 180_000
 
 export interface PropsChecador {
   ajustes: Settings
@@ -73,6 +78,8 @@ export function Checador(props: PropsChecador) {
   const [reintentando, setReintentando] = useState(false)
   const [pendientes, setPendientes] = useState<{ nombre: string; p: Pendientes } | null>(null)
   const [huella, setHuella] = useState<Identificacion | null>(null)
+  const [pidiendoHuella, setPidiendoHuella] = useState(false)
+  const [buzon, setBuzon] = useState(false)
   const [camara, setCamara] = useState(false)
   const [camaraError, setCamaraError] = useState(false)
   const [avisoCamara, setAvisoCamara] = useState('')
@@ -167,6 +174,7 @@ export function Checador(props: PropsChecador) {
     respuestas.current = null
     prueba.current = null
     setHuella(null)
+    setPidiendoHuella(false)
   }
 
   const ocupar = (si: boolean) => {
@@ -242,7 +250,7 @@ export function Checador(props: PropsChecador) {
       const w = await validarTrabajador(ajustes, checador.codigo, { numero, pin, huella: proof })
       if (!vivo.current) return
       if (hayPendientes(w.pendientes)) setPendientes({ nombre: nombreBonito(w.nombre), p: w.pendientes })
-      abrirCamara()
+      else abrirCamara()
     } catch (e) {
       fallo(e, 'validar')
     } finally {
@@ -276,6 +284,7 @@ export function Checador(props: PropsChecador) {
         if (!vivo.current) return
         if (id.usaHuella) {
           setHuella(id)
+          setPidiendoHuella(true)
         } else {
           setPidePin(true)
           enfocar('pin')
@@ -395,12 +404,50 @@ export function Checador(props: PropsChecador) {
 
   const huellaLista = (p: FingerprintProof) => {
     prueba.current = p
-    setHuella(null)
+    setPidiendoHuella(false)
     void continuar(p)
   }
 
+  // Signing the pending items by finger, against the identification's templates.
+  const firmarConHuella =
+    huella && !pin.trim()
+      ? async () => {
+          const r = await puente().huella.verificar({
+            plantillas: huella.plantillas as PlantillaInscrita[],
+            umbral: huella.umbral,
+          })
+          return r.ok && r.valor.coincide
+        }
+      : undefined
+
+  const pendientesListos = (r: Respuesta[]) => {
+    respuestas.current = r
+    setPendientes(null)
+    abrirCamara()
+  }
+
+  const cancelarPendientes = () => {
+    setPendientes(null)
+    olvidar()
+    setPin('')
+    enfocar('numero')
+  }
+
+  const abrirBuzon = () => {
+    setNumero('')
+    setPin('')
+    setPidePin(false)
+    setError('')
+    setBuzon(true)
+  }
+
+  const cerrarBuzon = () => {
+    setBuzon(false)
+    enfocar('numero')
+  }
+
   const hayPanel = camara || camaraError || resultado !== null || sinRed
-  const cubierto = hayPanel || huella !== null || pendientes !== null
+  const cubierto = hayPanel || buzon || pidiendoHuella || pendientes !== null
 
   return (
     <div className="fixed inset-0 z-30 bg-[#fafafa]" data-prueba="checador">
@@ -475,11 +522,30 @@ export function Checador(props: PropsChecador) {
             >
               {ocupado ? 'Validando…' : 'Checar'}
             </Boton>
+            <Boton variante="fantasma" ancho disabled={ocupado} onClick={abrirBuzon} className="mt-2">
+              Buzón de denuncias <Insignia tono="oscuro">Anónimo</Insignia>
+            </Boton>
           </form>
         </main>
       </div>
 
-      {huella && (
+      {buzon && <BuzonDenuncia ajustes={ajustes} checador={checador} onCerrar={cerrarBuzon} />}
+
+      {pendientes && (
+        <PanelInactivo onVencido={cancelarPendientes} ms={PENDIENTES_INACTIVO_MS}>
+          <PendientesChecador
+            nombre={pendientes.nombre}
+            pin={pin.trim()}
+            pendientes={pendientes.p}
+            kiosko={centroNombre}
+            firmarConHuella={firmarConHuella}
+            onTerminar={pendientesListos}
+            onCancelar={cancelarPendientes}
+          />
+        </PanelInactivo>
+      )}
+
+      {huella && pidiendoHuella && (
         <PanelInactivo onVencido={cancelarHuella}>
           <HuellaChecador
             nombre={huella.nombre}
@@ -637,17 +703,25 @@ function PanelAmbar({ titulo, texto, children }: { titulo: string; texto: string
   )
 }
 
-/** Runs `onVencido` after a minute without a touch or a key inside. */
-function PanelInactivo({ onVencido, children }: { onVencido: () => void; children: ReactNode }) {
+/** Runs `onVencido` after `ms` (a minute) without a touch or a key inside. */
+function PanelInactivo({
+  onVencido,
+  ms = PANEL_INACTIVO_MS,
+  children,
+}: {
+  onVencido: () => void
+  ms?: number
+  children: ReactNode
+}) {
   const fin = useRef(onVencido)
   const [n, setN] = useState(0)
   useEffect(() => {
     fin.current = onVencido
   })
   useEffect(() => {
-    const t = setTimeout(() => fin.current(), PANEL_INACTIVO_MS)
+    const t = setTimeout(() => fin.current(), ms)
     return () => clearTimeout(t)
-  }, [n])
+  }, [n, ms])
   return (
     <div onPointerDown={() => setN((x) => x + 1)} onKeyDown={() => setN((x) => x + 1)}>
       {children}
