@@ -140,6 +140,42 @@ describe('checador en modo demo', () => {
   })
 })
 
+describe('buzón de denuncias en modo demo', () => {
+  it('envía la denuncia, la confirma y "Terminar" vuelve al número', async () => {
+    const k = await abrirKiosko({ args: ['--simular'], ajustes: { tenantSlug: 'demo', checador: BINDING } })
+    try {
+      const p = k.page
+      await entrar(p)
+      await abrirChecador(k)
+      await p.getByRole('button', { name: /Buzón de denuncias/ }).click()
+      const buzon = p.locator('[data-prueba="buzon"]')
+      await buzon.getByRole('heading', { name: 'Buzón de denuncias' }).waitFor()
+      await k.captura('buzon-intro')
+      await revisarAccesibilidad(p, 'buzón intro')
+      await buzon.getByRole('button', { name: 'Hacer una denuncia' }).click()
+      await buzon.getByRole('button', { name: 'Seguridad (riesgo o accidente)' }).click()
+      await buzon
+        .getByPlaceholder('Cuéntalo con tus palabras')
+        .fill('Hay aceite derramado junto a la prensa 4.')
+      await buzon.getByRole('button', { name: 'Esta semana' }).click()
+      await buzon.getByPlaceholder('Área, línea o lugar').fill('Línea 2')
+      await k.captura('buzon-formulario')
+      await revisarAccesibilidad(p, 'buzón formulario')
+      await buzon.getByRole('button', { name: 'Enviar denuncia' }).click()
+      await buzon.getByRole('heading', { name: 'Denuncia enviada' }).waitFor()
+      await k.captura('buzon-enviada')
+      await buzon.getByRole('button', { name: 'Terminar' }).click()
+      await buzon.waitFor({ state: 'detached' })
+      await expect
+        .poll(() => p.evaluate(() => document.activeElement?.getAttribute('id')))
+        .toBe('checador-número-de-trabajador')
+      expect(k.erroresPagina).toEqual([])
+    } finally {
+      await k.cerrar()
+    }
+  })
+})
+
 describe('checador sin dedo en el lector simulado', () => {
   it('el paso de huella dice que no detectó el dedo y "Cancelar" vuelve al número', async () => {
     const k = await abrirKiosko({
