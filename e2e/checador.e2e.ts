@@ -2,7 +2,7 @@
 // a PIN worker punches in and out with a photo, a fingerprint worker matches.
 import type { Page } from 'playwright-core'
 import { revisarAccesibilidad } from './accesibilidad.js'
-import { abrirKiosko, type Kiosko } from './arnes.js'
+import { abrirKiosko, entrarDemo, type Kiosko } from './arnes.js'
 
 const CAMARA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 const BINDING = {
@@ -59,17 +59,28 @@ describe('checador en modo demo', () => {
   let k: Kiosko
   let enviadas: Record<string, unknown>[]
   beforeAll(async () => {
-    k = await abrirKiosko({
-      args: ['--simular'],
-      ajustes: { tenantSlug: 'demo', checador: BINDING },
-      argsNavegador: CAMARA,
-    })
+    k = await abrirKiosko({ args: ['--simular'], argsNavegador: CAMARA })
     enviadas = checadas(k.page)
     await k.page.reload()
-    await entrar(k.page)
+    await entrarDemo(k.page)
   })
   afterAll(async () => {
     await k?.cerrar()
+  })
+
+  it('el código demo activado en la configuración hace aparecer el botón "Checador"', async () => {
+    const p = k.page
+    expect(await p.getByRole('button', { name: 'Checador' }).count()).toBe(0)
+    await p.getByRole('button', { name: 'Usuario' }).click()
+    await p.getByRole('menuitem', { name: 'Configuración del kiosko' }).click()
+    await p.getByLabel('Contraseña de edición del kiosko').fill('8069')
+    await p.getByLabel('Contraseña de edición del kiosko').press('Enter')
+    await p.getByLabel('Código del checador').fill('580917')
+    await p.getByRole('button', { name: 'Activar' }).click()
+    await p.getByText('Checador Producción · foto opcional').waitFor()
+    await p.getByRole('button', { name: 'Guardar' }).click()
+    await p.getByRole('dialog', { name: 'Configuración' }).waitFor({ state: 'detached' })
+    await p.getByRole('button', { name: 'Checador' }).waitFor()
   })
 
   it('con PIN: foto, saludo verde; otra vez: despedida roja; la foto es un JPEG de 640 px', async () => {

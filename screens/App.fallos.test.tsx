@@ -60,7 +60,7 @@ afterEach(() => {
 })
 
 describe('App ante fallos y pantallas que aún no existen', () => {
-  it('con el checador vinculado, "Checador" abre el reloj sobre la pantalla inerte y "Atrás" la devuelve; la configuración avisa que no está', async () => {
+  it('con el checador vinculado, "Checador" abre el reloj sobre la pantalla inerte y "Atrás" la devuelve; la configuración abre y se cierra', async () => {
     const u = userEvent.setup()
     montar(
       { 'POST /api/workers/clock-devices/verify': () => ok({ valid: true, device: { name: 'Checador' } }) },
@@ -75,7 +75,10 @@ describe('App ante fallos y pantallas que aún no existen', () => {
     expect(document.querySelector('[inert]')).toBeNull()
     await u.click(screen.getByRole('button', { name: 'Usuario' }))
     await u.click(screen.getByRole('menuitem', { name: 'Configuración del kiosko' }))
-    expect(await screen.findByText(NO_DISPONIBLE.configuracion)).toBeTruthy()
+    expect(await screen.findByLabelText('Contraseña de edición del kiosko')).toBeTruthy()
+    await u.click(screen.getByRole('button', { name: 'Cancelar' }))
+    expect(screen.queryByLabelText('Contraseña de edición del kiosko')).toBeNull()
+    expect(document.querySelector('[inert]')).toBeNull()
     // The screen still answers.
     await u.click(screen.getByRole('tab', { name: 'Lotes' }))
     expect(await screen.findByText('No hay lotes en este kiosko.')).toBeTruthy()

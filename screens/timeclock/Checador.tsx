@@ -39,7 +39,7 @@ import {
   type Identificacion,
   type Pendientes,
 } from './checada'
-import { identificacionDe } from './equipo'
+import { identificacionDe } from './checador'
 import { BuzonDenuncia } from './BuzonDenuncia'
 import { HuellaChecador } from './HuellaChecador'
 import { PendientesChecador } from './PendientesChecador'
@@ -143,11 +143,7 @@ export function Checador(props: PropsChecador) {
             ),
         ])
         fijarLectorListo(estado)
-        const v = await verificarChecador(
-          a,
-          b.codigo,
-          estado !== null ? { lector: estado, app: version } : undefined,
-        )
+        const v = await verificarChecador(a, b.codigo, estado !== null ? { estado, app: version } : undefined)
         if (!vivo.current) return
         if (checadorDesactivado(v)) return props_.current.onDesactivado()
         void enviarPendientes(a, b.codigo)

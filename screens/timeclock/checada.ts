@@ -4,7 +4,7 @@
 
 import type { ClockBinding, Settings } from '../../bridge/contrato'
 import { ApiError, almacenLocal, api } from '../shell/api'
-import { identificacionDe, infoEquipo } from './equipo'
+import { identificacionDe, infoEquipo } from './checador'
 
 // ---------------------------------------------------------------- texts
 
@@ -186,8 +186,9 @@ export function bindingActualizado(b: ClockBinding, device: Registro | null): Cl
 const RUTA = '/workers/clock-devices'
 const publica = { publica: true }
 
+/** The reader state and the application's version, sent at clock start. */
 export interface LectorInfo {
-  lector: string
+  estado: string
   app: string
 }
 
@@ -196,7 +197,7 @@ export async function verificarChecador(
   codigo: string,
   lector?: LectorInfo,
 ): Promise<Verificacion> {
-  const device = { ...infoEquipo(ajustes), ...(lector ?? {}) }
+  const device = infoEquipo(ajustes, lector)
   return respuestaVerificacion(await api('POST', `${RUTA}/verify`, { code: codigo, device }, publica))
 }
 
