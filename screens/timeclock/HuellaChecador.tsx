@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react'
 import type { PlantillaInscrita } from '../../bridge/contrato'
 import { puente } from '../shell/api'
-import { Boton } from '../ui'
+import { CabeceraPaso } from './CabeceraPaso'
 import type { FingerprintProof } from './checada'
 import {
   AYUDA_NO_LEE,
@@ -90,14 +90,7 @@ export function HuellaChecador(p: PropsHuellaChecador) {
       aria-label="Checada con huella"
       data-prueba="huella"
     >
-      <header className="flex min-h-20 items-center gap-5 border-b border-zinc-200 bg-white px-6 py-3">
-        <p className="min-w-0 flex-1 truncate text-2xl font-bold text-zinc-900">
-          Checador · Kiosko {p.kiosko}
-        </p>
-        <Boton variante="secundario" onClick={p.onCancelar}>
-          Cancelar
-        </Boton>
-      </header>
+      <CabeceraPaso kiosko={p.kiosko} onCancelar={p.onCancelar} />
       <main className="flex flex-1 flex-col items-center justify-center gap-6 p-6 text-center">
         <p className="text-5xl font-bold text-zinc-900">Hola, {p.nombre}</p>
         <p className="text-2xl text-zinc-600">No. {p.numero}</p>

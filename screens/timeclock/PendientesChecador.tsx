@@ -2,6 +2,7 @@
 // them) and HR's corrections of earlier punches, each signed by PIN or fingerprint.
 
 import { useEffect, useMemo, useRef, useState } from 'react'
+import { CabeceraPaso } from './CabeceraPaso'
 import { Boton, Giro, cx } from '../ui'
 import type { Pendientes } from './checada'
 import {
@@ -271,14 +272,7 @@ export function PendientesChecador(p: PropsPendientesChecador) {
       data-prueba="pendientes"
       className="fixed inset-0 z-[60] flex flex-col bg-[#fafafa]"
     >
-      <header className="flex min-h-20 items-center gap-5 border-b border-zinc-200 bg-white px-6 py-3">
-        <p className="min-w-0 flex-1 truncate text-2xl font-bold text-zinc-900">
-          Checador · Kiosko {p.kiosko}
-        </p>
-        <Boton variante="secundario" onClick={p.onCancelar}>
-          Cancelar
-        </Boton>
-      </header>
+      <CabeceraPaso kiosko={p.kiosko} onCancelar={p.onCancelar} />
       <main className="flex-1 overflow-auto p-6">
         <div className="mx-auto flex max-w-4xl flex-col gap-6">{cuerpo}</div>
       </main>
