@@ -1,5 +1,8 @@
 // The time clock in demo mode with Chromium's fake camera and the simulated reader:
 // a PIN worker punches in and out with a photo, a fingerprint worker matches.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, entrarDemo, type Kiosko } from './arnes.js'
@@ -183,6 +186,116 @@ describe('buzón de denuncias en modo demo', () => {
       expect(k.erroresPagina).toEqual([])
     } finally {
       await k.cerrar()
+    }
+  })
+})
+
+/** Adds pending items to every worker-check reply, as a backend with HR's items would. */
+async function conPendientes(p: Page, pendientes: unknown) {
+  await p.routeWebSocket(/\/puente/, (ws) => {
+    const servidor = ws.connectToServer()
+    const ids = new Set<number>()
+    ws.onMessage((m) => {
+      const d = JSON.parse(String(m)) as { id?: number; canal?: string; args?: { path?: string }[] }
+      if (d.canal === 'http:request' && d.args?.[0]?.path === '/api/workers/clock-devices/verify-worker')
+        ids.add(d.id!)
+      servidor.send(m)
+    })
+    servidor.onMessage((m) => {
+      const d = JSON.parse(String(m)) as { id?: number; valor?: { ok?: boolean; data?: object } }
+      if (d.id !== undefined && ids.delete(d.id) && d.valor?.ok) {
+        d.valor.data = { ...d.valor.data, pendientes }
+        return ws.send(JSON.stringify(d))
+      }
+      ws.send(m)
+    })
+  })
+  await p.reload()
+}
+
+describe('checador sin cámara, sin red y con pendientes de RH', () => {
+  it('ofrece checar sin foto, dice que no hay red y pide firmar lo pendiente', async () => {
+    const temporal = mkdtempSync(path.join(os.tmpdir(), 'kiosko-e2e-checador-'))
+    const marca = path.join(temporal, 'sin-red')
+    const k = await abrirKiosko({
+      args: ['--simular'],
+      ajustes: { tenantSlug: 'demo', checador: BINDING },
+      env: { KIOSKO_SIN_RED_ARCHIVO: marca },
+    })
+    try {
+      const p = k.page
+      await conPendientes(p, {
+        acuerdos: [
+          {
+            id: 'a1',
+            kind: 'reglamento',
+            title: 'Reglamento interior de trabajo',
+            body: 'Conozco el reglamento interior y me comprometo a cumplirlo.\n\nSé dónde consultarlo.',
+          },
+          {
+            id: 'a2',
+            kind: 'biometricos',
+            title: 'Uso de tu huella',
+            body: 'Tu huella solo sirve para checar.\n\n[Aviso de privacidad v2]',
+          },
+        ],
+        correcciones: [
+          {
+            id: 'c1',
+            kind: 'update',
+            actorName: 'Lucía Ortega',
+            motivo: 'Salida registrada tarde por falla del checador.',
+            antes: { date: '2026-12-21', startTime: '07:00', endTime: '19:40' },
+            despues: { date: '2026-12-21', startTime: '07:00', endTime: '15:05' },
+          },
+        ],
+      })
+      await entrar(p)
+      await abrirChecador(k)
+      await p.getByLabel('Número de trabajador').fill('102')
+      await p.getByRole('button', { name: 'Checar' }).click()
+      await p.getByLabel('PIN', { exact: true }).fill('5870')
+      await p.getByRole('button', { name: 'Checar' }).click()
+
+      const pend = p.locator('[data-prueba="pendientes"]')
+      await pend.getByText('Antes de tu primera checada, lee y acepta:').waitFor()
+      await pend.getByLabel('PIN de 4 dígitos').fill('5870')
+      await k.captura('checador-pendientes-acuerdos')
+      await revisarAccesibilidad(p, 'pendientes acuerdos')
+      await pend.getByRole('button', { name: 'Acepto y firmo' }).click()
+      await pend.getByText('Jorge, RH corrigió una checada').waitFor()
+      await pend.getByLabel('PIN de 4 dígitos').fill('5870')
+      await k.captura('checador-pendientes-correccion')
+      await revisarAccesibilidad(p, 'pendientes corrección')
+      await pend.getByRole('button', { name: 'Acepto', exact: true }).click()
+
+      await p.getByText('Cámara no disponible').waitFor()
+      await k.captura('checador-sin-camara')
+      await revisarAccesibilidad(p, 'checador sin cámara')
+      await p.getByRole('button', { name: 'Checar sin foto' }).click()
+      const panel = p.locator('[data-prueba="confirmacion"]')
+      await panel.getByText('Hola', { exact: true }).waitFor()
+      await panel.click()
+
+      writeFileSync(marca, '')
+      await p.getByLabel('Número de trabajador').fill('102')
+      await p.getByRole('button', { name: 'Checar' }).click()
+      await p.getByText('No fue posible registrar tu checada. Avisa a tu supervisor.').waitFor()
+      await k.captura('checador-sin-red')
+      await revisarAccesibilidad(p, 'checador sin red')
+      rmSync(marca)
+      // The connection monitor sees the network back within its off-line heartbeat.
+      const aviso = p.getByText('Sin conexión a internet')
+      for (let i = 0; i < 20 && (await aviso.count()) > 0; i++) {
+        await p.getByRole('button', { name: 'Reintentar' }).click()
+        await aviso.waitFor({ state: 'detached', timeout: 1000 }).catch(() => {})
+      }
+      expect(await aviso.count()).toBe(0)
+      await p.getByRole('heading', { name: 'Registrar checada' }).waitFor()
+      expect(k.erroresPagina).toEqual([])
+    } finally {
+      await k.cerrar()
+      rmSync(temporal, { recursive: true, force: true })
     }
   })
 })
