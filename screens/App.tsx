@@ -29,6 +29,7 @@ import {
   type Usuario,
 } from './shell/api'
 import { Actualizacion } from './shell/Actualizacion'
+import { Configuracion } from './shell/Configuracion'
 import { iniciarBascula } from './shell/bascula'
 import { registrarFallo } from './shell/fallos'
 import { CargandoInicio, CargandoSesion, FalloAjustes } from './shell/CargandoSesion'
@@ -38,6 +39,7 @@ import { leerEnlace, type EnlaceKiosko } from './shell/enlace'
 import { conservarSiIgual } from './shell/igualdad'
 import { Login } from './shell/Login'
 import { AVISO_PREFIJO_TOMADO, AVISO_SESION_EXPIRADA, elegirPantalla } from './shell/navegacion'
+import { AVISO_DESACTIVADO, Checador } from './timeclock/Checador'
 import { Avisos, LimiteError, avisar } from './ui'
 
 type Vista = { tipo: 'ordenes' } | { tipo: 'lote'; lote: Lot; orden: ProductionOrder | null }
@@ -46,7 +48,7 @@ const ACTUALIZAR_CENTRO_MS = 60_000
 
 // The overlay screens this build holds. A place whose screen has not landed opens
 // nothing and makes nothing inert: no button leads to it, and a request for it says so.
-const SUPERPOSICIONES = { checador: false, configuracion: false, huellas: false }
+const SUPERPOSICIONES = { checador: true, configuracion: true, huellas: false }
 export const NO_DISPONIBLE = {
   configuracion: 'La configuración del kiosko todavía no está disponible en esta versión.',
   huellas: 'El registro de huellas todavía no está disponible en esta versión.',
@@ -67,7 +69,8 @@ export function App() {
   const [centros, setCentros] = useState<WorkCenter[] | null>(null)
   const [vista, setVista] = useState<Vista>({ tipo: 'ordenes' })
   // The configuration and enrolment overlays read these when they are added.
-  const [, setConfig] = useState(false)
+  const [config, setConfig] = useState(false)
+  const cerrarConfig = useCallback(() => setConfig(false), [])
   const [checando, setChecando] = useState(false)
   const [, setHuellas] = useState<{ enlace: EnlaceKiosko | null } | null>(null)
 
@@ -300,6 +303,24 @@ export function App() {
     SUPERPOSICIONES.checador && checando && sesion !== null && centro !== null && ajustes.checador !== null
   const abrirConfig = () =>
     SUPERPOSICIONES.configuracion ? setConfig(true) : avisar(NO_DISPONIBLE.configuracion)
+  // The clock's binding is stored from the latest settings, whatever changed meanwhile.
+  const guardarChecador = (b: Settings['checador']) => {
+    const a = ajustesRef.current
+    if (!a) return
+    puente()
+      .settings.set({ ...a, checador: b })
+      .then(setAjustes, (e) => avisar(mensajeDe(e), true))
+  }
+  // After a save: a new server or demo mode signs out; another work center is looked up again.
+  const configGuardada = (antes: Settings, despues: Settings) => {
+    setAjustes(despues)
+    if (antes.apiUrl !== despues.apiUrl || antes.simular !== despues.simular) salir()
+    else if (antes.workCenterId !== despues.workCenterId) {
+      setCentro(null)
+      setCentros(null)
+      setVista({ tipo: 'ordenes' })
+    }
+  }
   const abrirChecador = SUPERPOSICIONES.checador && ajustes.checador ? () => setChecando(true) : undefined
 
   let contenido
@@ -390,6 +411,24 @@ export function App() {
           (while a work center is bound), the fingerprint enrolment (`huellas`, with a company
           space set), then the notices and the update notice. The first three are added with
           their screens. */}
+      {checadorVisible && centro && ajustes.checador && (
+        <Checador
+          ajustes={ajustes}
+          checador={ajustes.checador}
+          centroNombre={centro.name ?? ''}
+          onVolver={() => setChecando(false)}
+          onActualizado={(b) => guardarChecador(b)}
+          onDesactivado={() => {
+            avisar(AVISO_DESACTIVADO, true)
+            setChecando(false)
+            guardarChecador(null)
+          }}
+          indicador={<Conexion />}
+        />
+      )}
+      {config && centro && sesion && (
+        <Configuracion centroId={centro.id} onCerrar={cerrarConfig} onGuardado={configGuardada} />
+      )}
       <Avisos />
       <Actualizacion />
     </>
