@@ -135,4 +135,18 @@ describe('Configuracion', () => {
     expect(onGuardado).not.toHaveBeenCalled()
     expect((screen.getByLabelText('Servidor') as HTMLInputElement).value).toBe('http://10.0.0.9')
   })
+
+  it('un prefijo de 200 caracteres se marca y no se guarda; el formulario sigue como estaba', async () => {
+    const { api, onCerrar } = montar()
+    await entrar()
+    const prefijo = (await screen.findByLabelText('Prefijo')) as HTMLInputElement
+    await userEvent.clear(prefijo)
+    await userEvent.click(prefijo)
+    await userEvent.paste('K'.repeat(200))
+    expect(screen.getAllByText(/admite hasta 20 caracteres/).length).toBeGreaterThan(0)
+    await userEvent.click(screen.getByRole('button', { name: 'Guardar' }))
+    expect(api.settings.set).not.toHaveBeenCalled()
+    expect(onCerrar).not.toHaveBeenCalled()
+    expect(prefijo.value).toBe('K'.repeat(200))
+  })
 })

@@ -12,7 +12,9 @@ import { ANILLO, Boton, Campo, Dialogo, avisar, cx } from '../ui'
 import { api, formatearSn, mensajeDe, prefijoRegistrado, puente, registrarPrefijo } from './api'
 import { iniciarBascula, useBascula } from './bascula'
 import {
+  AVISO_PREFIJO_LARGO,
   BASCULA_SIMULADA,
+  PREFIJO_MAX,
   DISENO_PRUEBA,
   IMPRESORA_ARCHIVO,
   SIN_BASCULA,
@@ -340,6 +342,10 @@ export function Configuracion(props: PropsConfiguracion) {
 
   const guardar = async () => {
     if (guardando) return
+    if (s.snPrefix.length > PREFIJO_MAX) {
+      avisar(AVISO_PREFIJO_LARGO, true)
+      return
+    }
     setGuardando(true)
     try {
       const antes = await puente().settings.get()
@@ -524,6 +530,12 @@ export function Configuracion(props: PropsConfiguracion) {
               etiqueta="Prefijo"
               value={s.snPrefix}
               onChange={(e) => poner({ snPrefix: normalizarPrefijo(e.target.value) })}
+              error={s.snPrefix.length > PREFIJO_MAX}
+              ayuda={
+                s.snPrefix.length > PREFIJO_MAX ? (
+                  <span className="text-base font-medium text-red-700">{AVISO_PREFIJO_LARGO}</span>
+                ) : undefined
+              }
             />
             <Campo
               etiqueta="Siguiente número"

@@ -117,6 +117,10 @@ export function textoResultado(r: PrintResult, printer: string): string {
   )
 }
 
+/** Longer prefixes make serial numbers that no label box holds. */
+export const PREFIJO_MAX = 20
+export const AVISO_PREFIJO_LARGO = `El prefijo del SN admite hasta ${PREFIJO_MAX} caracteres; acórtalo para guardar.`
+
 /** "Prefijo": trimmed and upper-cased as it is typed; a space inside stays. */
 export const normalizarPrefijo = (texto: string) => texto.trim().toUpperCase()
 
