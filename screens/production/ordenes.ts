@@ -131,23 +131,27 @@ export interface Avance {
   pct: number
 }
 
-/** Progress of an order from its lots (effective values) or else its `quantityProduced`. */
+/**
+ * Progress of an order: its `quantityProduced`, or the sum over its lots (effective
+ * values) when that is larger. A freshly opened lot carries an effective 0 and must
+ * not take the figure below what the order already reports as produced.
+ */
 export function avance(orden: ProductionOrder, lotesDeOrden: readonly Lot[], piezas: boolean): Avance {
+  const producido = numero(Number(orden.quantityProduced)) ?? 0
   // The lots count once any of them carries the service's effective figures; then every
   // lot of the order adds its effective value, else its own weight or pieces.
   const conEfectivos = lotesDeOrden.some(
     (l) => numero(l.effectiveWeight) !== null || numero(l.effectivePieces) !== null,
   )
-  let hecho: number
+  let hecho = producido
   if (conEfectivos) {
-    hecho = lotesDeOrden.reduce((s, l) => {
+    const suma = lotesDeOrden.reduce((s, l) => {
       const v = piezas
         ? (numero(l.effectivePieces) ?? numero(l.pieces))
         : (numero(l.effectiveWeight) ?? numero(l.weight))
       return s + (v ?? 0)
     }, 0)
-  } else {
-    hecho = numero(Number(orden.quantityProduced)) ?? 0
+    hecho = Math.max(producido, suma)
   }
   const cantidad = Number(orden.quantity)
   const pct = Number.isFinite(cantidad) && cantidad !== 0 ? redondear((hecho / cantidad) * 100) : 0
