@@ -31,10 +31,14 @@ describe('cliente del puente de la página', () => {
   })
   afterEach(() => s.cerrar())
 
-  const abrir = (token = s.token) =>
+  const abrir = (token = s.token, alPerder?: () => void) =>
     conectarPuente(
       { host: `127.0.0.1:${s.puerto}`, hash: `#puente=${token}` },
-      { abrir: (u) => new WebSocket(u, { origin: s.origen }) as unknown as SocketPuente, documento: null },
+      {
+        abrir: (u) => new WebSocket(u, { origin: s.origen }) as unknown as SocketPuente,
+        documento: null,
+        alPerder,
+      },
     )
 
   it('pide, envía y recibe empujes hasta desuscribirse', async () => {
@@ -58,18 +62,22 @@ describe('cliente del puente de la página', () => {
     expect(quits).toEqual([[]])
   })
 
-  it('rechaza lo pendiente y lo que sigue cuando se pierde la conexión', async () => {
-    const api = await abrir()
+  it('rechaza lo pendiente y lo que sigue cuando se pierde la conexión, y lo avisa una vez', async () => {
+    const perdido = vi.fn()
+    const api = await abrir(s.token, perdido)
     const pendiente = api.offline.sincronizar()
     await vi.waitFor(() => expect(liberar).not.toBeNull())
     const rechazo = expect(pendiente).rejects.toThrow('Se perdió la conexión con el kiosko.')
     await s.cerrar()
     await rechazo
     await expect(api.getVersion()).rejects.toThrow('Se perdió la conexión con el kiosko.')
+    await vi.waitFor(() => expect(perdido).toHaveBeenCalledTimes(1))
     liberar!()
   })
 
-  it('no se conecta con otro token', async () => {
-    await expect(abrir('otro')).rejects.toThrow('No se pudo conectar con el kiosko.')
+  it('no se conecta con otro token, y eso no cuenta como conexión perdida', async () => {
+    const perdido = vi.fn()
+    await expect(abrir('otro', perdido)).rejects.toThrow('No se pudo conectar con el kiosko.')
+    expect(perdido).not.toHaveBeenCalled()
   })
 })

@@ -18,6 +18,8 @@ export interface OpcionesPuente {
   abrir?: (url: string) => SocketPuente
   /** Full-screen control of the page; `document` by default when there is one. */
   documento?: Document | null
+  /** Called once when an open bridge closes (the host ended or the link broke). */
+  alPerder?: () => void
 }
 
 const ABIERTO = 1
@@ -41,6 +43,8 @@ export function conectarPuente(
   const oyentes = new Map<string, Set<(v: unknown) => void>>()
   let siguiente = 1
   let cerrado = false
+  let abierto = false
+  ws.addEventListener('open', () => (abierto = true), { once: true })
 
   ws.addEventListener('message', (ev) => {
     if (typeof ev.data !== 'string') return
@@ -71,9 +75,11 @@ export function conectarPuente(
     }
   })
   ws.addEventListener('close', () => {
+    const perdido = abierto && !cerrado
     cerrado = true
     for (const p of pendientes.values()) p.rechazar(new Error(PERDIDA))
     pendientes.clear()
+    if (perdido) op.alPerder?.()
   })
 
   const suscribir = (canal: CanalPush, cb: (v: unknown) => void) => {

@@ -34,6 +34,7 @@ import { Empresa } from './shell/Empresa'
 import { leerEnlace, type EnlaceKiosko } from './shell/enlace'
 import { conservarSiIgual } from './shell/igualdad'
 import { Login } from './shell/Login'
+import { guardarVista, leerVista, olvidarVistas } from './shell/memoria'
 import { AVISO_PREFIJO_TOMADO, AVISO_SESION_EXPIRADA, elegirPantalla } from './shell/navegacion'
 import { Avisos, avisar } from './ui'
 
@@ -87,6 +88,7 @@ export function App() {
     setCentro(null)
     setCentros(null)
     setVista({ tipo: 'ordenes' })
+    olvidarVistas()
     setChecando(false)
     setEpoca((n) => n + 1)
   }, [])
@@ -112,7 +114,12 @@ export function App() {
     }
     if (a.tenantSlug) {
       const s = await leerSesion(a.tenantSlug)
-      if (s) empezarSesion(s)
+      if (s) {
+        empezarSesion(s)
+        // A reload (or a reconnection to the host) goes back to the lot that was open.
+        const abierto = leerVista(a.tenantSlug).lote
+        if (abierto) setVista({ tipo: 'lote', ...abierto })
+      }
     }
     if (a.serialPort) void iniciarBascula(a.serialPort, a.baudRate)
     setAjustes(a)
@@ -143,6 +150,15 @@ export function App() {
       onSesionExpirada(null)
     }
   }, [cargarAjustes, salir])
+
+  // The open lot is kept for a reload; only while signed in, so that nothing is written
+  // over it before the start-up has restored it.
+  const haySesion = sesion !== null
+  useEffect(() => {
+    const slug = ajustesRef.current?.tenantSlug ?? ''
+    if (!haySesion || !slug) return
+    guardarVista(slug, { lote: vista.tipo === 'lote' ? { lote: vista.lote, orden: vista.orden } : null })
+  }, [vista, haySesion])
 
   // Renewal of long-lived kiosk tokens, one renewer per session.
   useEffect(() => {
@@ -300,6 +316,7 @@ export function App() {
         <Empresa
           ajustes={ajustes}
           cambiando={cambiandoEmpresa}
+          haySesion={sesion !== null}
           onListo={empresaElegida}
           onCancelar={cancelarEmpresa}
         />
@@ -337,7 +354,8 @@ export function App() {
         )
       break
     default:
-      if (centro)
+      if (centro) {
+        const memoria = leerVista(ajustes.tenantSlug)
         contenido = (
           <Ordenes
             centro={centro}
@@ -348,8 +366,12 @@ export function App() {
             onConfig={() => setConfig(true)}
             onSalir={salir}
             onChecador={ajustes.checador ? () => setChecando(true) : undefined}
+            pestanaInicial={memoria.pestana}
+            busquedaInicial={memoria.busqueda}
+            onCambioVista={(cambio) => guardarVista(ajustes.tenantSlug, cambio)}
           />
         )
+      }
   }
 
   return (

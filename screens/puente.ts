@@ -1,16 +1,73 @@
 // In Electron the preload has published `api` already; in the browser shell the
-// page builds it over the WebSocket named in the address (#puente=TOKEN).
+// page builds it over the WebSocket named in the address (#puente=TOKEN). That
+// socket can be lost (the host ended or restarted): the page then says so in full
+// screen and offers to reconnect.
+import { useSyncExternalStore } from 'react'
 import { conectarPuente } from '../bridge/websocket'
 
+export const TEXTO_SIN_DIRECCION = 'Esta página debe abrirse desde el kiosko: falta la dirección del puente.'
+
 let listo: Promise<void> | null = null
+let perdido = false
+const oyentes = new Set<() => void>()
+
+function marcarPerdido() {
+  perdido = true
+  for (const f of [...oyentes]) f()
+}
+
+const suscribir = (f: () => void) => {
+  oyentes.add(f)
+  return () => {
+    oyentes.delete(f)
+  }
+}
+
+/** True once the bridge to the host has been lost. */
+export function usePuentePerdido(): boolean {
+  return useSyncExternalStore(
+    suscribir,
+    () => perdido,
+    () => false,
+  )
+}
+
+/** The page was opened from the kiosk (the bridge's address is in it). */
+export const hayDireccionPuente = (): boolean =>
+  Boolean((window as { api?: unknown }).api) || /[#&]puente=/.test(window.location.hash)
 
 /** Resolves once `window.api` is there; rejects with an operator sentence. */
 export function prepararPuente(): Promise<void> {
   return (listo ??= (async () => {
     if ((window as { api?: unknown }).api) return
-    if (!/[#&]puente=/.test(window.location.hash)) {
-      throw new Error('Esta página debe abrirse desde el kiosko: falta la dirección del puente.')
+    if (!hayDireccionPuente()) throw new Error(TEXTO_SIN_DIRECCION)
+    window.api = await conectarPuente(window.location, { alPerder: marcarPerdido })
+  })().catch((e: unknown) => {
+    // A later attempt may succeed: the host may only have been starting.
+    listo = null
+    throw e
+  }))
+}
+
+/**
+ * Tries the host again. After a loss the page starts afresh (reload) once the host
+ * answers, so that every subscription is made on the new bridge; the session and the
+ * open lot come back from storage. Resolves false while the host does not answer.
+ */
+export async function reconectar(): Promise<boolean> {
+  if (!perdido) {
+    try {
+      await prepararPuente()
+      return true
+    } catch {
+      return false
     }
-    window.api = await conectarPuente(window.location)
-  })())
+  }
+  try {
+    await conectarPuente(window.location)
+  } catch {
+    return false
+  }
+  window.location.reload()
+  return true
 }

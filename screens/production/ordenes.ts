@@ -243,6 +243,10 @@ export function resumirProcesoAnterior(r: PreviousProcessRoute | null | undefine
   return { hay: true, centros, total, texto, detalle }
 }
 
+/** The empty state of a search that matched nothing, in the operator's words. */
+export const textoSinCoincidencias = (que: 'orden' | 'lote', busqueda: string): string =>
+  `${que === 'orden' ? 'Ninguna orden coincide' : 'Ningún lote coincide'} con «${busqueda.trim()}».`
+
 /** Lots tab: search over lot number, SKU, order number and master-order code. */
 export function filtrarLotes(lotes: readonly Lot[], busqueda: string): Lot[] {
   const q = busqueda.trim().toLowerCase()
@@ -314,5 +318,12 @@ export function derivarOrdenes(
       return { orden: o, lugar: i + 1, lotes, avance: a, cantidad: textoCantidad(o, a.hecho) }
     }),
   }))
-  return { paginas: pag.paginas, pagina: pag.pagina, columnas, hayGrupos: grupos.length > 0 }
+  return {
+    paginas: pag.paginas,
+    pagina: pag.pagina,
+    columnas,
+    hayGrupos: grupos.length > 0,
+    // Some order would show without the search: an empty result is then the search's.
+    hayOrdenes: mostradas.length > 0,
+  }
 }
