@@ -402,7 +402,7 @@ export function Ordenes(props: PropsOrdenes) {
           ) : !derivado.hayGrupos ? (
             buscando && derivado.hayOrdenes ? (
               <Vacio
-                icono={<IconoBuscar width={48} height={48} />}
+                icono={<IconoBuscar width="3rem" height="3rem" />}
                 titulo={textoSinCoincidencias('orden', busqueda)}
                 detalle="Revisa lo que escribiste o borra la búsqueda."
                 accion={quitarBusqueda}
@@ -437,9 +437,6 @@ export function Ordenes(props: PropsOrdenes) {
                   </section>
                 ))}
               </div>
-              {derivado.paginas > 1 && (
-                <Paginador pagina={derivado.pagina} paginas={derivado.paginas} ir={irPagina} />
-              )}
             </>
           )
         ) : (
@@ -462,7 +459,7 @@ export function Ordenes(props: PropsOrdenes) {
             ) : lotesVisibles.length === 0 ? (
               buscando && lotesKiosko.length > 0 ? (
                 <Vacio
-                  icono={<IconoBuscar width={48} height={48} />}
+                  icono={<IconoBuscar width="3rem" height="3rem" />}
                   titulo={textoSinCoincidencias('lote', busqueda)}
                   detalle="Revisa lo que escribiste o borra la búsqueda."
                   accion={quitarBusqueda}
@@ -503,6 +500,10 @@ export function Ordenes(props: PropsOrdenes) {
           </section>
         )}
       </main>
+      {/* Outside the scrolling list, so that the pages are always in reach. */}
+      {pestana === 'ordenes' && !cargando && falloCarga === null && derivado.paginas > 1 && (
+        <Paginador pagina={derivado.pagina} paginas={derivado.paginas} ir={irPagina} />
+      )}
     </div>
   )
 }
@@ -588,8 +589,9 @@ function TarjetaOrden({
   const barra = Math.max(0, Math.min(100, avance.pct))
   return (
     <Tarjeta className="flex flex-col gap-3 p-5" data-orden={orden.orderNumber}>
-      <div className="flex items-start justify-between gap-3">
-        <p className="text-xl font-bold text-zinc-900">
+      {/* On a narrow column the badge goes below rather than breaking the order number. */}
+      <div className="flex flex-wrap items-start justify-between gap-x-3 gap-y-2">
+        <p className="whitespace-nowrap text-xl font-bold text-zinc-900">
           <span className="mr-2 text-zinc-500">#{lugar}</span>
           {orden.orderNumber}
         </p>
@@ -687,7 +689,10 @@ function Paginador({ pagina, paginas, ir }: { pagina: number; paginas: number; i
     ANILLO,
   )
   return (
-    <nav className="mt-6 flex items-center justify-center gap-4" aria-label="Páginas">
+    <nav
+      className="flex shrink-0 items-center justify-center gap-4 border-t border-zinc-200 bg-white px-6 py-2"
+      aria-label="Páginas"
+    >
       <button
         type="button"
         className={flecha}

@@ -129,13 +129,7 @@ describe('avance', () => {
       20000,
       100,
     ],
-    [
-      'el avance puede pasar de 100 %',
-      [{ id: 'l1', effectiveWeight: 25000 }],
-      false,
-      25000,
-      125,
-    ],
+    ['el avance puede pasar de 100 %', [{ id: 'l1', effectiveWeight: 25000 }], false, 25000, 125],
   ])('%s', (_c, lotes, piezas, hecho, pct) => {
     expect(avance(o, lotes as Lot[], piezas)).toEqual({ hecho, pct })
   })

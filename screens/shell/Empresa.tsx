@@ -85,7 +85,7 @@ export function Empresa({ ajustes, cambiando, onListo, onCancelar, haySesion }: 
         >
           <div className="flex items-start gap-4">
             <span className="inline-flex size-14 shrink-0 items-center justify-center rounded-2xl bg-zinc-100 text-zinc-700">
-              <IconoEmpresa width={30} height={30} />
+              <IconoEmpresa width="1.875rem" height="1.875rem" />
             </span>
             <div>
               <h1 className="text-3xl font-bold tracking-tight text-zinc-900">

@@ -45,7 +45,7 @@ export function SinPuente({ titulo, texto, onReintentar }: PropsSinPuente) {
       <main className="flex min-h-0 flex-1 overflow-y-auto p-6">
         <Tarjeta className="m-auto flex w-[36rem] max-w-full flex-col gap-5 p-8">
           <span className="inline-flex size-14 items-center justify-center rounded-2xl bg-red-50 text-red-700">
-            <IconoAlerta width={32} height={32} />
+            <IconoAlerta width="2rem" height="2rem" />
           </span>
           <h1 id="sin-puente-titulo" className="text-3xl font-bold tracking-tight text-zinc-900">
             {titulo}

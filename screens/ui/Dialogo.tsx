@@ -50,7 +50,7 @@ export function BotonCerrar({ onClick }: { onClick: () => void }) {
         ANILLO,
       )}
     >
-      <IconoCerrar width={28} height={28} />
+      <IconoCerrar width="1.75rem" height="1.75rem" />
     </button>
   )
 }

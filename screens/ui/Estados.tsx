@@ -48,7 +48,7 @@ export function Vacio({
         className,
       )}
     >
-      <span className="text-zinc-500">{icono ?? <IconoVacio width={48} height={48} />}</span>
+      <span className="text-zinc-500">{icono ?? <IconoVacio width="3rem" height="3rem" />}</span>
       <p className="text-xl font-semibold text-zinc-800">{titulo}</p>
       {detalle && <p className="max-w-md text-base text-zinc-600">{detalle}</p>}
       {accion && <div className="mt-2">{accion}</div>}
@@ -77,7 +77,7 @@ export function Fallo({
       )}
     >
       <span className="text-red-700">
-        <IconoAlerta width={48} height={48} />
+        <IconoAlerta width="3rem" height="3rem" />
       </span>
       <p className="text-xl font-semibold text-zinc-900">{titulo}</p>
       {detalle && <p className="max-w-xl text-base text-zinc-700">{detalle}</p>}

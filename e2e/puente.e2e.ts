@@ -1,0 +1,58 @@
+// When the page loses its bridge to the host: the whole window says so in Spanish with
+// "Reintentar", which reconnects to a host that is back and waits for one that is not.
+import type { WebSocketRoute } from 'playwright-core'
+import { revisarAccesibilidad } from './accesibilidad.js'
+import { abrirKiosko, VENTANA_MINIMA, type Kiosko } from './arnes.js'
+import { enVista, entrarDemo } from './pasos.js'
+
+describe('conexión perdida con el host', () => {
+  let k: Kiosko
+  beforeAll(async () => {
+    k = await abrirKiosko({ args: ['--simular'], viewport: VENTANA_MINIMA })
+  })
+  afterAll(async () => {
+    await k?.cerrar()
+  })
+
+  it('cubre la ventana con una frase y "Reintentar", que reconecta y vuelve al lote abierto', async () => {
+    const p = k.page
+    await entrarDemo(p)
+    // Every bridge socket from now on passes through the test, which can cut it.
+    let ultimo: WebSocketRoute | null = null
+    await p.routeWebSocket(/\/puente\?/, (ws) => {
+      ws.connectToServer()
+      ultimo = ws
+    })
+    await p.reload()
+    await p.getByRole('button', { name: 'L-12289' }).click()
+    await p.getByRole('button', { name: 'Volver a órdenes' }).first().waitFor()
+
+    await ultimo!.close()
+    const aviso = p.getByRole('alertdialog', { name: 'Se perdió la conexión con el kiosko.' })
+    await aviso.waitFor()
+    await enVista(p.getByRole('button', { name: 'Reintentar' }), 'Reintentar')
+    await k.captura('puente-perdido')
+    await revisarAccesibilidad(p, 'conexión perdida')
+
+    await p.getByRole('button', { name: 'Reintentar' }).click()
+    await aviso.waitFor({ state: 'detached' })
+    await p.getByRole('button', { name: 'Volver a órdenes' }).first().waitFor()
+    await p.getByText('L-12289').first().waitFor()
+    expect(k.erroresPagina).toEqual([])
+  })
+
+  it('con el host terminado, "Reintentar" dice que todavía no responde y se queda', async () => {
+    const p = k.page
+    k.proceso.kill('SIGTERM')
+    const aviso = p.getByRole('alertdialog', { name: 'Se perdió la conexión con el kiosko.' })
+    await aviso.waitFor()
+    await p.getByRole('button', { name: 'Reintentar' }).click()
+    await p
+      .getByText(
+        'El kiosko todavía no responde. Si se reinició, ciérralo y ábrelo de nuevo desde su acceso directo.',
+      )
+      .waitFor()
+    expect(await aviso.count()).toBe(1)
+    await k.captura('puente-sigue-perdido')
+  })
+})
