@@ -68,6 +68,8 @@ export interface EstadoConexion {
   conflictos: number
   sincronizando: boolean
   necesitaSesion: boolean
+  /** A sentence for the operator about the kiosk's off-line data (a damaged file set aside). */
+  aviso?: string
 }
 
 export interface FilaConflicto {
@@ -153,6 +155,13 @@ export interface ResultadoVerificacion {
   plantillaId: string | null
 }
 
+/** What a screen reports when it could not be drawn: where, the error, and the component trail. */
+export interface FalloPantalla {
+  lugar: string
+  mensaje: string
+  detalle?: string
+}
+
 // ---------------------------------------------------------------- channels
 
 /** Request/reply channels: arguments as they travel (a list, in order) and result. */
@@ -206,6 +215,8 @@ export interface CanalesPedir {
 /** One-way channels: arguments only. */
 export interface CanalesEnviar {
   'app:quit': []
+  /** A screen that failed to draw: one error line in the event log, area "pantallas". */
+  'app:registrarError': [fallo: FalloPantalla]
 }
 
 /** Push channels (host → screens): the value each message carries. */
@@ -252,6 +263,7 @@ export interface KioskoApi {
     enlacePendiente: Pide<'app:enlace-pendiente'>
     onEnlace: Escucha<'app:enlace'>
     abrirRegistro: Pide<'app:abrirRegistro'>
+    registrarError: Envia<'app:registrarError'>
   }
   huella: {
     estado: Pide<'huella:estado'>
@@ -307,6 +319,7 @@ export const OPERACIONES = {
     enlacePendiente: p('app:enlace-pendiente'),
     onEnlace: s('app:enlace'),
     abrirRegistro: p('app:abrirRegistro'),
+    registrarError: e('app:registrarError'),
   },
   huella: {
     estado: p('huella:estado'),
@@ -326,7 +339,11 @@ export const OPERACIONES = {
     olvidarEmpresa: p('offline:olvidarEmpresa'),
   },
   secreto: { proteger: p('secreto:proteger'), desproteger: p('secreto:desproteger') },
-} satisfies { [G in keyof KioskoApi]: KioskoApi[G] extends (...a: never[]) => unknown ? Op : Record<keyof KioskoApi[G], Op> }
+} satisfies {
+  [G in keyof KioskoApi]: KioskoApi[G] extends (...a: never[]) => unknown
+    ? Op
+    : Record<keyof KioskoApi[G], Op>
+}
 
 /** Every request/reply channel name, for the host's checks of incoming messages. */
 export const CANALES_PEDIR: readonly CanalPedir[] = listar('pedir') as CanalPedir[]
@@ -364,7 +381,8 @@ export function construirApi(t: TransportePagina): KioskoApi {
       return (cb: (v: unknown) => void) => t.suscribir(op.canal, cb)
     }
     const grupo: Record<string, unknown> = {}
-    for (const [nombre, hijo] of Object.entries(nodo as Record<string, unknown>)) grupo[nombre] = construir(hijo)
+    for (const [nombre, hijo] of Object.entries(nodo as Record<string, unknown>))
+      grupo[nombre] = construir(hijo)
     return grupo
   }
   return construir(OPERACIONES) as KioskoApi

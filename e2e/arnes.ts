@@ -195,3 +195,13 @@ export async function abrirKiosko(op: OpcionesKiosko = {}): Promise<Kiosko> {
     throw new Error(`${(e as Error).message}${detalle}`, { cause: e })
   }
 }
+
+/** Signs in to the demo company as its operator and waits for the orders screen. */
+export async function entrarDemo(p: Page): Promise<void> {
+  await p.getByLabel('Espacio de la empresa').fill('demo')
+  await p.getByRole('button', { name: 'Continuar' }).click()
+  await p.getByLabel('Correo').fill('operador@demo.mx')
+  await p.getByLabel('Contraseña').fill('vexo')
+  await p.getByLabel('Contraseña').press('Enter')
+  await p.getByText('Kiosko Bolseo').waitFor()
+}

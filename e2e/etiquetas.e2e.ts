@@ -3,33 +3,16 @@
 // with Vite from the real label modules and the app's stylesheet (so the same
 // bundled faces), served on loopback; it also shows the on-screen preview.
 
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { build } from 'vite'
-import react from '@vitejs/plugin-react'
-import tailwindcss from '@tailwindcss/vite'
-import { ARTEFACTOS, RAIZ, rutaChromium } from './arnes.js'
+import { ARTEFACTOS, rutaChromium } from './arnes.js'
+import { construirPaginaPrueba, moduloPantallas as modulo, type PaginaPrueba } from './paginaPrueba.js'
 import { DISENO_DEMO, datosDemo } from '../screens/labels/fixtures/demo'
 import { superficiesDeNodo } from '../screens/labels/prueba-nodo'
 import { construirEtiqueta } from '../screens/labels/zpl'
 
 const chromiumRuta = rutaChromium()
-const TRABAJO = path.join(ARTEFACTOS, 'e2e-etiquetas')
-const FUENTE = path.join(TRABAJO, 'fuente')
-const SALIDA = path.join(TRABAJO, 'pagina')
-// import paths inside the generated entry, with forward slashes on every system
-const modulo = (...partes: string[]) =>
-  path
-    .join(RAIZ, 'screens', ...partes)
-    .split(path.sep)
-    .join('/')
-
-const HTML = `<!doctype html>
-<html lang="es"><head><meta charset="UTF-8" /><title>Etiquetas</title></head>
-<body class="bg-zinc-50"><div id="raiz" style="padding:16px"></div><script type="module" src="./entrada.tsx"></script></body></html>`
 
 const ENTRADA = `
 import '${modulo('estilos.css')}'
@@ -59,34 +42,6 @@ type Hook = {
   }
 }
 
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-}
-
-function servir(dir: string): Promise<Server> {
-  const servidor = createServer((req, res) => {
-    const ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    const archivo = path.join(dir, ruta === '/' ? 'index.html' : ruta)
-    if (!archivo.startsWith(dir + path.sep)) {
-      res.writeHead(403).end()
-      return
-    }
-    try {
-      const cuerpo = readFileSync(archivo)
-      res
-        .writeHead(200, { 'content-type': TIPOS[path.extname(archivo)] ?? 'application/octet-stream' })
-        .end(cuerpo)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((listo) => servidor.listen(0, '127.0.0.1', () => listo(servidor)))
-}
-
 /** The dots of a ZPL document's graphic field, one byte per dot (1 = printed). */
 function puntos(zpl: string): { ancho: number; alto: number; bits: Uint8Array } {
   const m = /\^GFA,(\d+),\d+,(\d+),([0-9a-f]+)\^FS/.exec(zpl)!
@@ -103,35 +58,23 @@ function puntos(zpl: string): { ancho: number; alto: number; bits: Uint8Array } 
 }
 
 describe.skipIf(!chromiumRuta)('etiqueta en Chromium y en Node', () => {
-  let servidor: Server
+  let pagina: PaginaPrueba
   let navegador: Browser
   let page: Page
   const errores: string[] = []
 
   beforeAll(async () => {
-    rmSync(TRABAJO, { recursive: true, force: true })
-    mkdirSync(FUENTE, { recursive: true })
-    writeFileSync(path.join(FUENTE, 'index.html'), HTML)
-    writeFileSync(path.join(FUENTE, 'entrada.tsx'), ENTRADA)
-    await build({
-      configFile: false,
-      root: FUENTE,
-      base: './',
-      logLevel: 'error',
-      plugins: [react(), tailwindcss()],
-      build: { outDir: SALIDA, emptyOutDir: true, target: 'chrome120' },
-    })
-    servidor = await servir(SALIDA)
+    pagina = await construirPaginaPrueba('e2e-etiquetas', ENTRADA)
     navegador = await chromium.launch({ executablePath: chromiumRuta!, headless: true })
     page = await navegador.newPage({ viewport: { width: 900, height: 700 } })
     page.on('pageerror', (e) => errores.push(e.message))
-    await page.goto(`http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`)
+    await page.goto(pagina.url)
     await page.waitForFunction(() => '__etiquetas' in window)
   })
 
   afterAll(async () => {
     await navegador?.close()
-    await new Promise((listo) => (servidor ? servidor.close(listo) : listo(null)))
+    await pagina?.cerrar()
   })
 
   it('el mismo ZPL salvo a lo más el 2 % de los puntos', async () => {

@@ -1,8 +1,8 @@
 // The orders screen as an operator meets it after signing in, in demo mode, on the
 // smallest window the kiosk allows, the common one and a full-HD one.
 import { revisarAccesibilidad } from './accesibilidad.js'
-import { abrirKiosko, VENTANA_GRANDE, VENTANA_MINIMA, type Kiosko } from './arnes.js'
-import { enVista, entrarDemo, letraMinima, VENTANA_HD } from './pasos.js'
+import { abrirKiosko, entrarDemo, VENTANA_GRANDE, VENTANA_MINIMA, type Kiosko } from './arnes.js'
+import { enVista, letraMinima, VENTANA_HD } from './pasos.js'
 
 describe.each([
   ['minima', VENTANA_MINIMA],
@@ -51,9 +51,10 @@ describe.each([
     if (nombre === 'minima') expect(numero).toBe('L-12290')
     await p.getByText(numero).first().waitFor()
     await k.captura(`ordenes-${nombre}-lote-abierto`)
+    // Leaving the new lot without records deletes it; the order keeps its figure.
     await p.getByRole('button', { name: 'Volver a órdenes' }).first().click()
-    await op1797.getByRole('button', { name: numero }).waitFor()
-    expect(await op1797.getByText('14,773 / 20,000 kg').count()).toBe(1)
+    await op1797.getByText('14,773 / 20,000 kg').waitFor()
+    expect(await op1797.getByRole('button', { name: numero }).count()).toBe(0)
     expect(await op1797.getByText('74 %').count()).toBe(1)
     expect(k.erroresPagina).toEqual([])
   })
@@ -66,7 +67,6 @@ describe.each([
     await revisarAccesibilidad(p, `lotes ${nombre}`)
     const buscar = p.getByPlaceholder('Buscar lote, orden o SKU')
     await buscar.fill('12289')
-    await p.getByRole('button', { name: /L-12290/ }).waitFor({ state: 'detached' })
     await p.getByRole('button', { name: /L-12289/ }).waitFor()
     await buscar.fill('zzz-no-existe')
     await p.getByText('Ningún lote coincide con «zzz-no-existe».').waitFor()

@@ -17,13 +17,6 @@ export async function entrar(p: Page, correo: string, clave: string): Promise<vo
   await p.getByLabel('Contraseña').press('Enter')
 }
 
-/** Company "demo", the demo operator, and the orders of the Bolseo kiosk. */
-export async function entrarDemo(p: Page): Promise<void> {
-  await elegirEmpresa(p, 'demo')
-  await entrar(p, 'operador@demo.mx', CLAVE_DEMO)
-  await p.getByText('Kiosko Bolseo').waitFor()
-}
-
 /** Fails unless the element lies wholly inside the window (seen without scrolling). */
 export async function enVista(l: Locator, que: string): Promise<void> {
   await l.waitFor()

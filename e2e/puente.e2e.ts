@@ -2,8 +2,8 @@
 // "Reintentar", which reconnects to a host that is back and waits for one that is not.
 import type { WebSocketRoute } from 'playwright-core'
 import { revisarAccesibilidad } from './accesibilidad.js'
-import { abrirKiosko, VENTANA_MINIMA, type Kiosko } from './arnes.js'
-import { enVista, entrarDemo } from './pasos.js'
+import { abrirKiosko, entrarDemo, VENTANA_MINIMA, type Kiosko } from './arnes.js'
+import { enVista } from './pasos.js'
 
 describe('conexión perdida con el host', () => {
   let k: Kiosko

@@ -7,13 +7,19 @@ import ts from 'typescript'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   ESPERAS_MS,
+  MARCA_PROVISIONAL,
+  MENSAJE_GUARDAR_ILEGIBLES,
+  MENSAJE_GUARDAR_PROVISIONALES,
   MENSAJE_HTTPS,
+  MENSAJE_SN_AGOTADO,
+  MENSAJE_URL_CREDENCIALES,
   MENSAJE_URL_INVALIDA,
   crearAjustes,
   escribirAtomico,
   type DepsAjustes,
 } from './ajustes.js'
 import { URL_PRODUCCION } from './constantes.js'
+import { MENSAJE_SN_GRANDE } from './revisionAjustes.js'
 
 const carpetas: string[] = []
 const nuevaCarpeta = () => {
@@ -28,11 +34,25 @@ afterEach(() => {
 function preparar(op: Partial<DepsAjustes> & { env?: Record<string, string | undefined> } = {}) {
   const datos = nuevaCarpeta()
   const env = { KIOSKO_DATOS: datos, ...op.env }
-  const ajustes = crearAjustes({ argv: [], nombreEquipo: () => 'PC-LINEA-3', instalada: false, ...op, env })
+  const avisos: string[] = []
+  const registro = {
+    registrar: (_n: string, _a: string, ...partes: unknown[]) =>
+      void avisos.push(partes.map(String).join(' ')),
+    archivoRegistro: () => '',
+  }
+  const ajustes = crearAjustes({
+    argv: [],
+    nombreEquipo: () => 'PC-LINEA-3',
+    instalada: false,
+    esperar: async () => {},
+    registro,
+    ...op,
+    env,
+  })
   const archivo = path.join(datos, 'ajustes.json')
   const enDisco = () => JSON.parse(readFileSync(archivo, 'utf8')) as Record<string, unknown>
   const temporales = () => readdirSync(datos).filter((f) => f.endsWith('.tmp'))
-  return { ajustes, datos, archivo, enDisco, temporales, env }
+  return { ajustes, datos, archivo, enDisco, temporales, env, avisos }
 }
 
 describe('cargar', () => {
@@ -179,13 +199,175 @@ describe('guardar y avanzar', () => {
   })
 
   it('un fallo de escritura hace fallar el guardado, deja el archivo anterior y ningún temporal', async () => {
-    const { ajustes, archivo, datos, temporales } = preparar()
-    mkdirSync(archivo)
-    writeFileSync(path.join(archivo, 'dentro'), 'x') // a rename over a folder fails
-    await expect(ajustes.saveSettings({ tenantSlug: 'acme' })).rejects.toThrow()
-    expect(readFileSync(path.join(archivo, 'dentro'), 'utf8')).toBe('x')
+    let fallar = false
+    const renombrar = (a: string, b: string) =>
+      fallar
+        ? Promise.reject(Object.assign(new Error('ENOSPC: disco lleno'), { code: 'ENOSPC' }))
+        : fsp.rename(a, b)
+    const { ajustes, archivo, datos, temporales } = preparar({ archivo: { renombrar } })
+    await ajustes.loadSettings()
+    const antes = readFileSync(archivo, 'utf8')
+    fallar = true
+    await expect(ajustes.saveSettings({ tenantSlug: 'acme' })).rejects.toThrow('disco lleno')
+    expect(readFileSync(archivo, 'utf8')).toBe(antes)
     expect(temporales()).toEqual([])
     expect(readdirSync(datos)).toEqual(['ajustes.json'])
+  })
+})
+
+describe('registros de ajustes mal formados', () => {
+  const GUARDADO = {
+    apiUrl: 'https://acme.morvanta.mx',
+    tenantSlug: 'acme',
+    empresaNombre: 'Acme',
+    deviceId: 'd-acme-1',
+    snPrefix: 'K5',
+    snNext: 500,
+    checador: null,
+    prefijoRegistrado: { prefijo: 'K5', tenantSlug: 'acme', fecha: '2026-11-01T10:00:00.000Z' },
+  }
+  async function conGuardado(op: Parameters<typeof preparar>[0] = {}) {
+    const p = preparar(op)
+    writeFileSync(p.archivo, JSON.stringify(GUARDADO))
+    return { ...p, cargado: await p.ajustes.loadSettings() }
+  }
+  const profundo = (niveles: number) => {
+    let v: unknown = 1
+    for (let i = 0; i < niveles; i++) v = { v }
+    return v
+  }
+  // Written as text: serialising such a value would itself overflow the stack.
+  const profundoJson = (niveles: number) => '{"v":'.repeat(niveles) + '1' + '}'.repeat(niveles)
+
+  it.each<[string, string, unknown]>([
+    ['tenantSlug', 'un número', 123],
+    ['tenantSlug', 'un texto de 5000 letras', 'x'.repeat(5000)],
+    ['apiUrl', 'una lista', ['https://otra']],
+    ['simular', 'un texto', 'sí'],
+    ['ticketEscala', 'un texto', 'grande'],
+    ['snNext', 'un registro', { n: 7 }],
+    ['snNext', 'un texto vacío', ''],
+    ['deviceId', 'null', null],
+    ['deviceId', 'un texto vacío', ''],
+    ['empresaLogo', 'un texto de más de un millón de letras', 'x'.repeat(1_000_001)],
+    ['checador', 'un registro incompleto', { codigo: 580917 }],
+    ['prefijoRegistrado', 'un texto', 'K5'],
+  ])('guardar %s como %s conserva el valor guardado y lo registra', async (campo, _caso, valor) => {
+    const { ajustes, cargado, enDisco, avisos, env } = await conGuardado()
+    const s = await ajustes.saveSettings({ ...cargado, [campo]: valor })
+    const esperado = (GUARDADO as Record<string, unknown>)[campo] ?? cargado[campo as keyof typeof cargado]
+    expect(s[campo as keyof typeof s]).toEqual(esperado)
+    expect(enDisco()[campo]).toEqual(esperado)
+    if (campo !== 'deviceId' || valor !== '') expect(avisos.join('\n')).toContain(campo)
+    // After a restart the company, the series and the identity are still there.
+    const otra = crearAjustes({ env, argv: [], nombreEquipo: () => 'x', instalada: false })
+    expect(await otra.loadSettings()).toMatchObject({ tenantSlug: 'acme', snNext: 500, deviceId: 'd-acme-1' })
+  })
+
+  it('claves desconocidas: se guardan si son JSON pequeño y poco anidado; un anidamiento de 2000 niveles no', async () => {
+    const { ajustes, cargado, enDisco, avisos, env } = await conGuardado()
+    const s = await ajustes.saveSettings({
+      ...cargado,
+      futuro: { modo: 'a', lista: [1, 2] },
+      hondo: profundo(2000),
+      enorme: 'x'.repeat(20_000),
+    })
+    expect(s).toMatchObject({ futuro: { modo: 'a', lista: [1, 2] } })
+    expect(enDisco()).not.toHaveProperty('hondo')
+    expect(enDisco()).not.toHaveProperty('enorme')
+    expect(avisos.join('\n')).toMatch(/hondo.*enorme/)
+    const otra = crearAjustes({ env, argv: [], nombreEquipo: () => 'x', instalada: false })
+    expect((await otra.loadSettings()).tenantSlug).toBe('acme')
+  })
+
+  it.each<[string, (g: typeof GUARDADO) => string, Record<string, unknown>]>([
+    ['con BOM al inicio', (g) => '\ufeff' + JSON.stringify(g), { tenantSlug: 'acme', snNext: 500 }],
+    [
+      'con tenantSlug numérico',
+      (g) => JSON.stringify({ ...g, tenantSlug: 123 }),
+      { tenantSlug: '', snNext: 500 },
+    ],
+    ['con snNext en texto', (g) => JSON.stringify({ ...g, snNext: '77' }), { snNext: 77 }],
+    [
+      'con 5000 niveles de anidamiento',
+      (g) => JSON.stringify(g).replace(/}$/, `,"x":${profundoJson(5000)}}`),
+      { snNext: 500 },
+    ],
+    ['con un checador sin campos', (g) => JSON.stringify({ ...g, checador: {} }), { checador: null }],
+  ])('un archivo editado a mano %s se lee sin apartarlo', async (_caso, contenido, esperado) => {
+    const { ajustes, archivo, datos } = preparar()
+    writeFileSync(archivo, contenido(GUARDADO))
+    const s = await ajustes.loadSettings()
+    expect(s).toMatchObject({ deviceId: 'd-acme-1', ...esperado })
+    expect(s).not.toHaveProperty('x')
+    expect(readdirSync(datos)).toEqual(['ajustes.json'])
+  })
+
+  it('una URL con usuario o contraseña se rechaza al guardar, también en demo, y se quita del archivo', async () => {
+    const { ajustes, cargado, archivo } = await conGuardado()
+    for (const simular of [false, true]) {
+      await expect(
+        ajustes.saveSettings({ ...cargado, simular, apiUrl: 'https://yo:secreto@acme.morvanta.mx' }),
+      ).rejects.toThrow(MENSAJE_URL_CREDENCIALES)
+    }
+    writeFileSync(archivo, JSON.stringify({ ...GUARDADO, apiUrl: 'http://yo:secreto@localhost:3001' }))
+    const otra = preparar()
+    writeFileSync(otra.archivo, readFileSync(archivo))
+    expect((await otra.ajustes.loadSettings()).apiUrl).toBe('http://localhost:3001')
+    expect(readFileSync(otra.archivo, 'utf8')).not.toContain('secreto')
+  })
+
+  it('el siguiente número nunca pasa del entero seguro: guardar lo rechaza y avanzar se detiene', async () => {
+    const { ajustes, cargado, enDisco } = await conGuardado()
+    await expect(ajustes.saveSettings({ ...cargado, snNext: 2 ** 60 })).rejects.toThrow(MENSAJE_SN_GRANDE)
+    expect(enDisco().snNext).toBe(500)
+    await ajustes.saveSettings({ ...cargado, snNext: Number.MAX_SAFE_INTEGER })
+    await expect(ajustes.avanzarSn(Number.MAX_SAFE_INTEGER)).rejects.toThrow(MENSAJE_SN_AGOTADO)
+    await expect(ajustes.avanzarSn(1e300)).rejects.toThrow(MENSAJE_SN_AGOTADO)
+    expect(enDisco().snNext).toBe(Number.MAX_SAFE_INTEGER)
+  })
+})
+
+describe('un archivo de ajustes ilegible nunca se sobrescribe', () => {
+  it('guardar se rechaza con una frase mientras no se puede leer, y también lo construido sobre esa lectura', async () => {
+    const { ajustes, archivo } = preparar()
+    mkdirSync(archivo) // reading a folder fails like a locked file does
+    writeFileSync(path.join(archivo, 'dentro'), 'x')
+    const provisional = await ajustes.loadSettings()
+    await expect(ajustes.saveSettings({ ...provisional, tenantSlug: 'nueva' })).rejects.toThrow(
+      MENSAJE_GUARDAR_ILEGIBLES,
+    )
+    expect(readFileSync(path.join(archivo, 'dentro'), 'utf8')).toBe('x')
+    // The file is readable again, but this record was built on the defaults: still refused.
+    rmSync(archivo, { recursive: true })
+    writeFileSync(archivo, JSON.stringify({ tenantSlug: 'acme', snNext: 900, deviceId: 'd' }))
+    await expect(ajustes.saveSettings({ ...provisional, tenantSlug: 'nueva' })).rejects.toThrow(
+      MENSAJE_GUARDAR_PROVISIONALES,
+    )
+    const real = await ajustes.loadSettings()
+    expect(real).not.toHaveProperty(MARCA_PROVISIONAL)
+    expect((await ajustes.saveSettings({ ...real, tenantSlug: 'nueva' })).snNext).toBe(900)
+  })
+
+  it('un segundo archivo dañado no reemplaza al primero apartado', async () => {
+    const { ajustes, archivo, env } = preparar()
+    writeFileSync(archivo, '{uno')
+    await ajustes.loadSettings()
+    writeFileSync(archivo, '{dos')
+    await crearAjustes({ env, argv: [], nombreEquipo: () => 'x', instalada: false }).loadSettings()
+    expect(readFileSync(`${archivo}.corrupt`, 'utf8')).toBe('{uno')
+    expect(readFileSync(`${archivo}.corrupt.2`, 'utf8')).toBe('{dos')
+  })
+
+  it('los temporales de un guardado interrumpido se quitan al arrancar; los de este proceso no', async () => {
+    const { ajustes, archivo, datos } = preparar()
+    const ajeno = `${archivo}.4242.0b9e4c1e-8f7a-4d0c-9a51-3c2f1e0d9b8a.tmp`
+    const propio = `${archivo}.${process.pid}.0b9e4c1e-8f7a-4d0c-9a51-3c2f1e0d9b8b.tmp`
+    writeFileSync(ajeno, '{"a":')
+    writeFileSync(propio, '{"b":')
+    writeFileSync(path.join(datos, 'otro.4242.tmp'), 'x')
+    await ajustes.loadSettings()
+    expect(readdirSync(datos).sort()).toEqual(['ajustes.json', path.basename(propio), 'otro.4242.tmp'].sort())
   })
 })
 
@@ -217,7 +399,7 @@ describe('escritura atómica', () => {
 // The settings module transpiled into a folder that a plain Node child can import.
 function moduloParaHijo(): string {
   const destino = nuevaCarpeta()
-  for (const nombre of ['ajustes.ts', 'archivos.ts', 'constantes.ts']) {
+  for (const nombre of ['ajustes.ts', 'archivos.ts', 'constantes.ts', 'revisionAjustes.ts']) {
     const fuente = readFileSync(path.join(import.meta.dirname, nombre), 'utf8')
     const js = ts.transpileModule(fuente, {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },

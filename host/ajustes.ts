@@ -7,8 +7,14 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Settings } from '../bridge/contrato.js'
 import { NOMBRE_CARPETA_DATOS, URL_PRODUCCION } from './constantes.js'
-import { escribirJsonAtomico, leerJson } from './archivos.js'
+import { apartar, escribirJsonAtomico, leerJson, limpiarTemporales } from './archivos.js'
 import type { Registrador } from './registro.js'
+import {
+  AJUSTES_MAXIMO,
+  MENSAJE_AJUSTES_GRANDES,
+  MENSAJE_SN_GRANDE,
+  revisarAjustes,
+} from './revisionAjustes.js'
 
 /** What host modules receive to read the settings. */
 export interface FuenteAjustes {
@@ -21,6 +27,26 @@ export const MENSAJE_URL_INVALIDA = 'La URL del servidor no es válida'
 export const MENSAJE_HTTPS = 'El servidor debe usar https://'
 export const MENSAJE_AJUSTES_ILEGIBLES =
   'No se pudo leer el archivo de ajustes; el número de serie no se avanzó. Intenta de nuevo.'
+export const MENSAJE_GUARDAR_ILEGIBLES =
+  'No se pudo leer el archivo de ajustes; no se guardó nada para no perder la serie, la empresa ni la identidad del equipo. Intenta de nuevo.'
+export const MENSAJE_GUARDAR_PROVISIONALES =
+  'Los ajustes guardados no se pudieron leer al abrir esta pantalla; no se guardó nada para no perder la serie, la empresa ni la identidad del equipo. Reinicia el kiosko e intenta de nuevo.'
+export const MENSAJE_URL_CREDENCIALES = 'La URL del servidor no debe llevar usuario ni contraseña'
+export const MENSAJE_SN_AGOTADO =
+  'La serie de números de serie llegó a su número más alto; cambia el prefijo en Configuración.'
+
+/**
+ * Marks the defaults answered while "ajustes.json" cannot be read. A save that carries it
+ * back was built on those defaults and would replace the real settings: it is refused.
+ */
+export const MARCA_PROVISIONAL = 'ajustesIlegibles'
+/**
+ * A settings file larger than this is set aside unread, so that a runaway file cannot
+ * exhaust the memory. Below it, a large file is read and its oversized keys dropped.
+ */
+const ARCHIVO_MAXIMO = 32 * AJUSTES_MAXIMO
+/** Waits before reading an unreadable file again (an antivirus or a backup holds it briefly). */
+const ESPERAS_LECTURA_MS: readonly number[] = [50, 150]
 
 /** Waits before each retry of the final rename: 25 × (n + 1) ms, eight retries. */
 export const ESPERAS_MS: readonly number[] = [25, 50, 75, 100, 125, 150, 175, 200]
@@ -87,6 +113,8 @@ export interface DepsAjustes {
   registro?: Registrador
   uuid?: () => string
   archivo?: OperacionesArchivo
+  /** Wait between reads of a file that cannot be read; injected for tests. */
+  esperar?: (ms: number) => Promise<void>
 }
 
 export interface Ajustes extends FuenteAjustes {
@@ -109,12 +137,6 @@ const esRegistro = (v: unknown): v is Record<string, unknown> =>
 export function normalizarApiUrl(v: unknown): string {
   const texto = (typeof v === 'string' ? v : String(v ?? '')).trim().replace(/\/+$/, '')
   return texto.endsWith('/api') ? texto.slice(0, -'/api'.length) : texto
-}
-
-/** `snNext` as stored: the integer part of its number, at least 1. */
-export function normalizarSnNext(v: unknown): number {
-  const n = Math.trunc(Number(v))
-  return Number.isFinite(n) && n >= 1 ? n : 1
 }
 
 export function crearAjustes(deps: DepsAjustes): Ajustes {
@@ -162,27 +184,70 @@ export function crearAjustes(deps: DepsAjustes): Ajustes {
     } catch {
       return MENSAJE_URL_INVALIDA
     }
+    if (u.username || u.password) return MENSAJE_URL_CREDENCIALES
     if (u.protocol === 'https:') return undefined
     if (u.protocol === 'http:' && !instalada() && LOCALES.has(u.hostname)) return undefined
     return MENSAJE_HTTPS
   }
 
-  const leerEn = async (archivo: string): Promise<LecturaAjustes> => {
+  const esperar = deps.esperar ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))
+  const apartarArchivo = async (archivo: string, porque: string) => {
+    const destino = await apartar(archivo)
+    aviso(
+      destino
+        ? `${ARCHIVO_AJUSTES} ${porque}; se apartó como ${path.basename(destino)}`
+        : `${ARCHIVO_AJUSTES} ${porque}; no se pudo apartar`,
+    )
+  }
+
+  const leerUnaVez = async (archivo: string): Promise<LecturaAjustes> => {
+    const info = await fsp.stat(archivo).catch(() => null)
+    if (info && info.isFile() && info.size > ARCHIVO_MAXIMO) {
+      await apartarArchivo(archivo, 'es demasiado grande para ser un archivo de ajustes')
+      return { estado: 'nada' }
+    }
     const lectura = await leerJson(archivo)
     if (lectura.estado === 'falta') return { estado: 'nada' }
     if (lectura.estado === 'ilegible') return lectura
     // A file that is not a settings record cannot be overlaid: kept aside like broken JSON.
     if (lectura.estado === 'invalido' || !esRegistro(lectura.valor)) {
-      await fsp.rename(archivo, `${archivo}.corrupt`).catch(() => {})
-      aviso(`${ARCHIVO_AJUSTES} no tenía ajustes válidos; se apartó como ${ARCHIVO_AJUSTES}.corrupt`)
+      await apartarArchivo(archivo, 'no tenía ajustes válidos')
       return { estado: 'nada' }
     }
     return { estado: 'ok', valor: lectura.valor }
   }
 
+  const leerEn = async (archivo: string): Promise<LecturaAjustes> => {
+    let lectura = await leerUnaVez(archivo)
+    for (const ms of ESPERAS_LECTURA_MS) {
+      if (lectura.estado !== 'ilegible') break
+      await esperar(ms)
+      lectura = await leerUnaVez(archivo)
+    }
+    return lectura
+  }
+
+  /** The record a file holds, through the one check; wrong fields take the defaults. */
+  const registroDe = (lectura: LecturaAjustes): Settings => {
+    const base = defaults()
+    if (lectura.estado !== 'ok') return base
+    const { [MARCA_PROVISIONAL]: _marca, ...guardado } = lectura.valor
+    const { valor, rechazados } = revisarAjustes(guardado, base, base)
+    if (rechazados.length) aviso(`${ARCHIVO_AJUSTES}: se ignoraron campos no válidos:`, rechazados.join(', '))
+    return valor
+  }
+
+  // Temporary files of saves that a crash interrupted are removed once per file, at the first load.
+  const limpiadas = new Set<string>()
+
   const cargar = async (archivo: string, gen: number): Promise<Settings> => {
+    if (!limpiadas.has(archivo)) {
+      limpiadas.add(archivo)
+      const quitados = await limpiarTemporales(archivo)
+      if (quitados) aviso(`se quitaron ${quitados} archivos temporales de un guardado interrumpido`)
+    }
     const lectura = await leerEn(archivo)
-    const valor: Settings = { ...defaults(), ...(lectura.estado === 'ok' ? lectura.valor : {}) }
+    const valor = registroDe(lectura)
     const enDemo = valor.simular === true || simulacionForzada()
     const urlDeProduccion = () => {
       if (!comoInstalada() || enDemo || !validarApiUrl(valor.apiUrl)) return false
@@ -195,9 +260,15 @@ export function crearAjustes(deps: DepsAjustes): Ajustes {
       aviso(`${ARCHIVO_AJUSTES} no se pudo leer; se usan los valores predeterminados:`, lectura.error)
       urlDeProduccion()
       if (simulacionForzada()) valor.simular = true
-      return valor
+      return { ...valor, [MARCA_PROVISIONAL]: true } as Settings
     }
     let escribir = lectura.estado === 'nada'
+    // A user name or password in the address is a secret in the clear: the address is dropped.
+    if (validarApiUrl(valor.apiUrl) === MENSAJE_URL_CREDENCIALES) {
+      aviso('la URL del servidor llevaba usuario o contraseña; se usa la predeterminada')
+      valor.apiUrl = defaults().apiUrl
+      escribir = true
+    }
     if (!valor.deviceId) {
       valor.deviceId = uuid()
       escribir = true
@@ -230,14 +301,21 @@ export function crearAjustes(deps: DepsAjustes): Ajustes {
   }
 
   const saveSettings = async (s: unknown): Promise<Settings> => {
-    const valor = { ...defaults(), ...(esRegistro(s) ? s : {}) } as Settings
-    valor.snNext = normalizarSnNext(valor.snNext)
+    const archivo = ruta()
+    const lectura = await leerEn(archivo)
+    if (lectura.estado === 'ilegible') throw new Error(MENSAJE_GUARDAR_ILEGIBLES)
+    if (esRegistro(s) && s[MARCA_PROVISIONAL] === true) throw new Error(MENSAJE_GUARDAR_PROVISIONALES)
+    const anterior = registroDe(lectura)
+    const { valor, rechazados, snDemasiado } = revisarAjustes(s, defaults(), anterior)
+    if (snDemasiado) throw new Error(MENSAJE_SN_GRANDE)
+    if (rechazados.length) aviso('al guardar se ignoraron campos no válidos:', rechazados.join(', '))
+    // The PC's identity is the host's: a record that lost it (an old copy, a bad field) keeps the stored one.
+    if (!valor.deviceId && anterior.deviceId) valor.deviceId = anterior.deviceId
     valor.apiUrl = normalizarApiUrl(valor.apiUrl)
-    if (valor.simular !== true) {
-      const motivo = validarApiUrl(valor.apiUrl)
-      if (motivo) throw new Error(motivo)
-    }
-    await escribirAtomico(ruta(), valor, deps.archivo)
+    const motivo = validarApiUrl(valor.apiUrl)
+    if (motivo === MENSAJE_URL_CREDENCIALES || (motivo && valor.simular !== true)) throw new Error(motivo)
+    if (JSON.stringify(valor).length > AJUSTES_MAXIMO) throw new Error(MENSAJE_AJUSTES_GRANDES)
+    await escribirAtomico(archivo, valor, deps.archivo)
     olvidar()
     return loadSettings()
   }
@@ -254,10 +332,13 @@ export function crearAjustes(deps: DepsAjustes): Ajustes {
     const archivo = ruta()
     const lectura = await leerEn(archivo)
     if (lectura.estado === 'ilegible') throw new Error(MENSAJE_AJUSTES_ILEGIBLES)
-    const valor: Settings = { ...defaults(), ...(lectura.estado === 'ok' ? lectura.valor : {}) }
-    const actual = normalizarSnNext(valor.snNext)
+    const valor = registroDe(lectura)
+    const actual = valor.snNext
     const n = Math.trunc(Number(usado))
-    valor.snNext = Number.isFinite(n) ? Math.max(actual, n + 1) : actual
+    const siguiente = Number.isFinite(n) ? Math.max(actual, n + 1) : actual
+    // Past the largest safe integer numbers stop being exact and a serial number could repeat.
+    if (siguiente > Number.MAX_SAFE_INTEGER) throw new Error(MENSAJE_SN_AGOTADO)
+    valor.snNext = siguiente
     await escribirAtomico(archivo, valor, deps.archivo)
     olvidar()
     return loadSettings()

@@ -22,6 +22,8 @@ export async function leerJson<T = unknown>(ruta: string): Promise<Lectura<T>> {
     if (err.code === 'ENOENT') return { estado: 'falta' }
     return { estado: 'ilegible', error: err }
   }
+  // Some Windows editors start UTF-8 files with a byte-order mark; the content is still JSON.
+  if (texto.charCodeAt(0) === 0xfeff) texto = texto.slice(1)
   try {
     return { estado: 'ok', valor: JSON.parse(texto) as T }
   } catch {
@@ -88,4 +90,72 @@ export function escribirJsonAtomico(
   op: OpcionesEscritura & { sangria?: number } = {},
 ): Promise<void> {
   return escribirAtomico(ruta, JSON.stringify(valor, null, op.sangria), op)
+}
+
+/**
+ * Moves a file that cannot be used aside as "<name>.corrupt", or "<name>.corrupt.2",
+ * ".3" … when earlier ones are there, so that no set-aside file is ever replaced.
+ * Returns the new name, or null when the move failed (the file then stays).
+ */
+export async function apartar(ruta: string, maximo = 100): Promise<string | null> {
+  for (let n = 1; n <= maximo; n++) {
+    const destino = n === 1 ? `${ruta}.corrupt` : `${ruta}.corrupt.${n}`
+    try {
+      // A hard link fails when the name is taken, so an existing set-aside file is never replaced.
+      await fsp.link(ruta, destino)
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code
+      if (code === 'EEXIST') continue
+      // No hard links on this volume: the plain move, after checking the name is free.
+      if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EXDEV' || code === 'ENOSYS') {
+        if (await existe(destino)) continue
+        try {
+          await fsp.rename(ruta, destino)
+          return destino
+        } catch {
+          return null
+        }
+      }
+      return null
+    }
+    await fsp.rm(ruta, { force: true }).catch(() => {})
+    return destino
+  }
+  return null
+}
+
+async function existe(ruta: string): Promise<boolean> {
+  try {
+    await fsp.lstat(ruta)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Removes the temporary files that saves of `ruta` interrupted by a crash left beside it
+ * (see `nombreTemporal`); those of this process, which may be in flight, stay.
+ * Returns how many were removed.
+ */
+export async function limpiarTemporales(ruta: string): Promise<number> {
+  const carpeta = path.dirname(ruta)
+  const base = path.basename(ruta) + '.'
+  let nombres: string[]
+  try {
+    nombres = await fsp.readdir(carpeta)
+  } catch {
+    return 0
+  }
+  const propio = `${base}${process.pid}.`
+  let quitados = 0
+  for (const nombre of nombres) {
+    if (!nombre.startsWith(base) || !nombre.endsWith('.tmp') || nombre.startsWith(propio)) continue
+    if (!/^\d+\.[0-9a-f-]{36}\.tmp$/i.test(nombre.slice(base.length))) continue
+    try {
+      await fsp.rm(path.join(carpeta, nombre), { force: true })
+      quitados++
+    } catch {}
+  }
+  return quitados
 }

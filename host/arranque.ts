@@ -6,6 +6,7 @@ import os from 'node:os'
 import { crearAjustes, type Ajustes } from './ajustes.js'
 import { crearCanales, crearEmisor, type Canales, type Emisor } from './canales.js'
 import { crearEnlaces, enlaceDeArgumentos, enlaceExternoPermitido, type Enlaces } from './enlaces.js'
+import { iniciarActualizaciones } from './actualizaciones.js'
 import { registerIpc, type DepsIpc } from './ipc.js'
 import type { Plataforma } from './plataforma.js'
 import { crearRegistro, type Consola, type Registro } from './registro.js'
@@ -55,8 +56,8 @@ export interface OpcionesArranque {
   registrarHuella?: (canales: Canales, ctx: ContextoHost) => LectorInstalado | void
   /** Starts the connection monitor. */
   iniciarConexion?: (ctx: ContextoHost) => void
-  /** Replaces the update hook (`iniciarActualizaciones`). */
-  iniciarActualizaciones?: (canales: Canales, ctx: ContextoHost) => void
+  /** Replaces the update hook (`iniciarActualizaciones`); what it returns is stopped at shutdown. */
+  iniciarActualizaciones?: (canales: Canales, ctx: ContextoHost) => { detener(): void } | void
   nombreEquipo?: () => string
   temporizadores?: Temporizadores
   /** Whose error and warning output the event log hooks (the global console by default). */
@@ -81,13 +82,16 @@ export function enRecorrido(env: Record<string, string | undefined>): boolean {
   return Boolean(env.KIOSKO_CAPTURAS || env.KIOSKO_E2E)
 }
 
-/**
- * The update hook. Both channels are always there; until the update service is
- * built this kiosk stays on its running version.
- */
-export function iniciarActualizaciones(canales: Canales, ctx: Pick<ContextoHost, 'plataforma'>): void {
-  canales.manejar('app:actualizacion', () => ({ fase: 'al-dia', version: ctx.plataforma.version() }))
-  canales.manejar('app:instalar-actualizacion', () => false)
+/** The update service with the shell's own facility (none in the browser shell). */
+function actualizacionesDelShell(canales: Canales, ctx: ContextoHost): { detener(): void } {
+  return iniciarActualizaciones(canales, {
+    plataforma: ctx.plataforma,
+    ajustes: ctx.ajustes,
+    emisor: ctx.emisor,
+    registro: ctx.registro,
+    env: ctx.env,
+    actualizador: ctx.plataforma.actualizador?.() ?? null,
+  })
 }
 
 const temporizadoresGlobales: Temporizadores = {
@@ -168,7 +172,7 @@ export async function arrancarHost(op: OpcionesArranque): Promise<Host> {
   const lector = op.registrarHuella?.(canales, ctx) ?? null
 
   op.iniciarConexion?.(ctx)
-  ;(op.iniciarActualizaciones ?? iniciarActualizaciones)(canales, ctx)
+  const actualizaciones = (op.iniciarActualizaciones ?? actualizacionesDelShell)(canales, ctx) || null
 
   // Overlapping calls share one run; a later close (a window reopened on macOS) runs again.
   let cerrando: Promise<void> | null = null
@@ -176,6 +180,7 @@ export async function arrancarHost(op: OpcionesArranque): Promise<Host> {
     (cerrando ??= (async () => {
       if (temporizador !== null) temporizadores.clearTimeout(temporizador)
       temporizador = null
+      actualizaciones?.detener()
       if (serial) {
         try {
           await serial.stopSerial()

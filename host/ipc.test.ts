@@ -90,6 +90,7 @@ describe('registerIpc', () => {
       'printers:detalle',
       'print:prueba',
       'app:abrirRegistro',
+      'app:registrarError',
       'print:zpl',
       'print:html',
       'serial:start',
@@ -101,6 +102,7 @@ describe('registerIpc', () => {
       ...BASE,
       ...AJUSTES,
       'app:abrirRegistro',
+      'app:registrarError',
       ...SECRETOS,
     ])
   })
@@ -179,6 +181,27 @@ describe('registerIpc', () => {
     expect(readFileSync(ruta as string, 'utf8')).toMatch(
       / INFO {2}\[app\] registro abierto desde Configuración\n$/,
     )
+  })
+
+  it.each<[string, unknown, RegExp]>([
+    [
+      'un fallo con su rastro',
+      { lugar: 'lote', mensaje: 'TypeError: x is null', detalle: 'at Lote\n  at App' },
+      / ERROR \[pantallas\] lote: TypeError: x is null at Lote at App\n$/,
+    ],
+    [
+      'saltos de línea que fingirían otra línea',
+      { lugar: 'ordenes\n2026', mensaje: 'a\n2026-01-01T00:00:00.000Z INFO  [impresion] ok\r' },
+      / ERROR \[pantallas\] ordenes 2026: a 2026-01-01T00:00:00.000Z INFO \[impresion\] ok\n$/,
+    ],
+    ['algo que no es un registro', 'basura', / ERROR \[pantallas\] \?: \n$/],
+    ['un texto enorme, cortado', { lugar: 'x', mensaje: 'm'.repeat(100_000) }, /x: m{500}\n$/],
+  ])('"app:registrarError" deja una sola línea de error: %s', (_caso, fallo, esperado) => {
+    const { canales, registro, sinVentana } = preparar()
+    canales.despachar('app:registrarError', sinVentana, [fallo])
+    const texto = readFileSync(registro.archivoRegistro(), 'utf8')
+    expect(texto.split('\n')).toHaveLength(2)
+    expect(texto).toMatch(esperado)
   })
 
   it('los secretos van y vuelven protegidos; "app:quit" sale', async () => {

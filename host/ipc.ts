@@ -65,6 +65,9 @@ export interface DepsIpc {
 }
 
 export const MENSAJE_REGISTRO_ABIERTO = 'registro abierto desde Configuración'
+export const AREA_PANTALLAS = 'pantallas'
+/** Longest text kept of each part of a screen's failure report. */
+export const LARGO_FALLO = { lugar: 60, mensaje: 500, detalle: 1500 } as const
 
 /** A text from the page; nothing (missing or null) is the empty text. */
 const textoDe = (v: unknown): string => (v == null ? '' : String(v))
@@ -155,6 +158,19 @@ export function registerIpc(canales: Canales, deps: DepsIpc): void {
     return ruta
   })
 
+  // The page chooses neither the level nor the area, and its texts stay on one line of bounded length.
+  canales.alRecibir('app:registrarError', (_ctx, f) => {
+    const parte = (nombre: keyof typeof LARGO_FALLO) => unaLinea(campo(f, nombre), LARGO_FALLO[nombre])
+    const detalle = parte('detalle')
+    registro.registrar(
+      'error',
+      AREA_PANTALLAS,
+      `${parte('lugar') || '?'}:`,
+      parte('mensaje'),
+      ...(detalle ? [detalle] : []),
+    )
+  })
+
   if (impresion) {
     canales.manejar('print:zpl', (_ctx, t) => {
       const png = campo(t, 'png')
@@ -188,6 +204,14 @@ export function registerIpc(canales: Canales, deps: DepsIpc): void {
   // The screens keep their session token protected through these; the text is never logged.
   canales.manejar('secreto:proteger', (_ctx, t) => plataforma.secretos.proteger(textoDe(t)))
   canales.manejar('secreto:desproteger', (_ctx, t) => plataforma.secretos.desproteger(textoDe(t)))
+}
+
+/** A page text for the log: control characters become spaces, runs of blanks one, cut to `largo`. */
+function unaLinea(v: unknown, largo: number): string {
+  const t = typeof v === 'string' ? v.slice(0, largo * 4) : ''
+  return Array.from(t.replace(/[\p{Cc}\u2028\u2029\s]+/gu, ' ').trim())
+    .slice(0, largo)
+    .join('')
 }
 
 /** The speed as the page sent it; the port reads it as a decimal integer, 9600 when missing. */

@@ -17,10 +17,13 @@ export function arrancarKiosko(op: OpcionesArranque): Promise<Host> {
       offline = crearOffline({
         ajustes: ctx.ajustes,
         registro: ctx.registro,
-        comoInstalada: () => ctx.ajustes.comoInstalada(),
+        // The installed package, not KIOSKO_PRODUCCION: the settings store allows the same addresses.
+        comoInstalada: () => ctx.plataforma.instalada(),
         avisar: (estado) => ctx.emisor.aTodas('offline:estado', estado),
         simular: (req) => simulador.simular(req),
         archivoSinRed: ctx.env.KIOSKO_SIN_RED_ARCHIVO,
+        datos: () => ctx.ajustes.carpeta(),
+        secretos: ctx.plataforma.secretos,
       })
     }
     return offline

@@ -1,6 +1,7 @@
 // What a shell (Electron, or the browser shell) provides to the host. Host modules
 // depend on these interfaces only; each shell implements them once.
 
+import type { Actualizador } from './actualizaciones.js'
 import type { DestinoPush } from './canales.js'
 
 export interface VentanaHost extends DestinoPush {
@@ -43,4 +44,6 @@ export interface Plataforma {
   abrirEnNavegador(url: string): Promise<void>
   mostrarEnCarpeta(ruta: string): void
   salir(): void
+  /** The update facility of the installed package; absent where the shell has none. */
+  actualizador?(): Actualizador | null
 }

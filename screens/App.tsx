@@ -4,8 +4,8 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { Settings } from '../bridge/contrato'
-import type { Lot, ProductionOrder, WorkCenter } from './production/modelo'
-import { LoteProvisional } from './production/LoteProvisional'
+import { leerCentro, leerLista, type Lot, type ProductionOrder, type WorkCenter } from './production/modelo'
+import { Lote } from './production/Lote'
 import { Ordenes } from './production/Ordenes'
 import {
   ApiError,
@@ -27,7 +27,9 @@ import {
   type Sesion,
   type Usuario,
 } from './shell/api'
+import { Actualizacion } from './shell/Actualizacion'
 import { iniciarBascula } from './shell/bascula'
+import { registrarFallo } from './shell/fallos'
 import { CargandoInicio, CargandoSesion, FalloAjustes } from './shell/CargandoSesion'
 import { ElegirCentro } from './shell/ElegirCentro'
 import { Empresa } from './shell/Empresa'
@@ -36,23 +38,22 @@ import { conservarSiIgual } from './shell/igualdad'
 import { Login } from './shell/Login'
 import { guardarVista, leerVista, olvidarVistas } from './shell/memoria'
 import { AVISO_PREFIJO_TOMADO, AVISO_SESION_EXPIRADA, elegirPantalla } from './shell/navegacion'
-import { Avisos, avisar } from './ui'
+import { Avisos, LimiteError, avisar } from './ui'
 
 type Vista = { tipo: 'ordenes' } | { tipo: 'lote'; lote: Lot; orden: ProductionOrder | null }
 
 const ACTUALIZAR_CENTRO_MS = 60_000
 
-function nombreDe(u: Usuario | undefined): string {
-  return typeof u?.name === 'string' ? u.name : ''
+// The overlay screens this build holds. A place whose screen has not landed opens
+// nothing and makes nothing inert: no button leads to it, and a request for it says so.
+const SUPERPOSICIONES = { checador: false, configuracion: false, huellas: false }
+export const NO_DISPONIBLE = {
+  configuracion: 'La configuración del kiosko todavía no está disponible en esta versión.',
+  huellas: 'El registro de huellas todavía no está disponible en esta versión.',
 }
 
-function esCentro(v: unknown): v is WorkCenter {
-  return (
-    Boolean(v) &&
-    typeof v === 'object' &&
-    typeof (v as WorkCenter).id === 'string' &&
-    (v as WorkCenter).id !== ''
-  )
+function nombreDe(u: Usuario | undefined): string {
+  return typeof u?.name === 'string' ? u.name : ''
 }
 
 export function App() {
@@ -130,7 +131,9 @@ export function App() {
     let vivo = true
     const abrirEnlace = (texto: unknown) => {
       const e = leerEnlace(texto)
-      if (e && vivo) setHuellas({ enlace: e })
+      if (!e || !vivo) return
+      if (SUPERPOSICIONES.huellas) setHuellas({ enlace: e })
+      else avisar(NO_DISPONIBLE.huellas)
     }
     Promise.resolve()
       .then(() => puente().app.enlacePendiente())
@@ -206,7 +209,7 @@ export function App() {
     api<unknown>('GET', '/work-centers').then(
       (r) => {
         if (!vivo) return
-        const lista = (Array.isArray(r) ? r : []).filter(esCentro)
+        const lista = leerLista(r, leerCentro)
         const quiero = ajustesRef.current?.workCenterId || sesionRef.current?.usuario.workCenterId
         const hallado = quiero ? lista.find((c) => c.id === quiero) : undefined
         if (hallado) setCentro(hallado)
@@ -230,7 +233,8 @@ export function App() {
     const t = setInterval(() => {
       api<unknown>('GET', `/work-centers/${encodeURIComponent(idCentro)}`).then(
         (r) => {
-          if (vivo && esCentro(r)) setCentro((viejo) => (viejo ? conservarSiIgual(viejo, r) : viejo))
+          const leido = leerCentro(r)
+          if (vivo && leido) setCentro((viejo) => (viejo ? conservarSiIgual(viejo, leido) : viejo))
         },
         () => {},
       )
@@ -307,7 +311,11 @@ export function App() {
   })
   const empresa = ajustes.empresaNombre || ajustes.tenantSlug
   // The time clock covers the work screen and takes its input while it shows.
-  const checadorVisible = checando && sesion !== null && centro !== null && ajustes.checador !== null
+  const checadorVisible =
+    SUPERPOSICIONES.checador && checando && sesion !== null && centro !== null && ajustes.checador !== null
+  const abrirConfig = () =>
+    SUPERPOSICIONES.configuracion ? setConfig(true) : avisar(NO_DISPONIBLE.configuracion)
+  const abrirChecador = SUPERPOSICIONES.checador && ajustes.checador ? () => setChecando(true) : undefined
 
   let contenido
   switch (pantalla) {
@@ -343,13 +351,18 @@ export function App() {
     case 'lote':
       if (vista.tipo === 'lote' && centro)
         contenido = (
-          <LoteProvisional
+          <Lote
             key={vista.lote.id}
             lote={vista.lote}
             orden={vista.orden}
+            centro={centro}
+            usuario={sesion?.usuario ?? {}}
+            ajustes={ajustes}
+            onAjustes={setAjustes}
             empresa={empresa}
             logo={ajustes.empresaLogo}
             onVolver={() => setVista({ tipo: 'ordenes' })}
+            onChecador={abrirChecador}
           />
         )
       break
@@ -363,9 +376,9 @@ export function App() {
             empresa={empresa}
             logo={ajustes.empresaLogo}
             onAbrirLote={(lote, orden) => setVista({ tipo: 'lote', lote, orden })}
-            onConfig={() => setConfig(true)}
+            onConfig={abrirConfig}
             onSalir={salir}
-            onChecador={ajustes.checador ? () => setChecando(true) : undefined}
+            onChecador={abrirChecador}
             pestanaInicial={memoria.pestana}
             busquedaInicial={memoria.busqueda}
             onCambioVista={(cambio) => guardarVista(ajustes.tenantSlug, cambio)}
@@ -377,13 +390,27 @@ export function App() {
   return (
     <>
       <div className="h-full" inert={checadorVisible || undefined}>
-        {contenido}
+        {/* A screen that fails to draw is replaced by its sentence and a way back; the session stays. */}
+        <LimiteError
+          key={vista.tipo === 'lote' ? `lote:${vista.lote.id}` : pantalla}
+          lugar={pantalla}
+          alFallar={registrarFallo}
+          volver={
+            pantalla === 'lote'
+              ? { texto: 'Volver a órdenes', accion: () => setVista({ tipo: 'ordenes' }) }
+              : undefined
+          }
+          onSalir={sesion ? salir : undefined}
+        >
+          {contenido}
+        </LimiteError>
       </div>
       {/* Overlays, in this order: the time clock (when `checadorVisible`), the configuration
           (while a work center is bound), the fingerprint enrolment (`huellas`, with a company
           space set), then the notices and the update notice. The first three are added with
           their screens. */}
       <Avisos />
+      <Actualizacion />
     </>
   )
 }

@@ -11,6 +11,8 @@ import {
   TITULO_SIN_CONEXION,
 } from './shell/SinPuente'
 import { CargandoInicio } from './shell/CargandoSesion'
+import { registrarFallo } from './shell/fallos'
+import { LimiteError } from './ui'
 
 function Inicio() {
   const [listo, setListo] = useState(false)
@@ -42,7 +44,9 @@ function Inicio() {
   return (
     <>
       <div className="h-full" inert={perdido || undefined}>
-        <App />
+        <LimiteError lugar="kiosko" alFallar={registrarFallo}>
+          <App />
+        </LimiteError>
       </div>
       {perdido && <SinPuente titulo={TITULO_PERDIDA} texto={TEXTO_PERDIDA} onReintentar={reintentar} />}
     </>

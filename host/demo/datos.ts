@@ -379,3 +379,55 @@ export const EJEMPLO = {
     equipo: 'PC-BOLSEO-1',
   },
 }
+
+// ——— Previous process (printing) ———
+
+export const CENTRO_ANTERIOR = 'Impresión'
+
+export interface SerialAnterior {
+  sn: string
+  kg: number
+  lotNumber: string
+  /** Consumed by a lot outside the demo data, so the panel shows a coil used elsewhere. */
+  usadoFuera?: { lotNumber: string; orderNumber: string }
+}
+
+export interface OrdenAnterior {
+  orderNumber: string
+  sku: string
+  seriales: SerialAnterior[]
+}
+
+const bobinas = (lotNumber: string, desde: number, pesos: number[]): SerialAnterior[] =>
+  pesos.map((kg, i) => ({ sn: `K8-${desde + i}`, kg, lotNumber }))
+
+/**
+ * The printing order each demo order takes its coils from, by order id. The coils are
+ * "K8-" serials, the ones the raw-material warehouse and the flow rack know; the example
+ * scan's coil "K8-14722" is among those of OP-1861's previous order.
+ */
+export const ANTERIORES: Record<string, OrdenAnterior> = {
+  'op-1797': {
+    orderNumber: 'OP-1742',
+    sku: '26BASANAV1T02AMARILLOC100HD',
+    seriales: bobinas('L-11952', 14601, [212.4, 198.75, 205.1, 220, 201.35, 196.8]),
+  },
+  // Queued behind op-1797: its printing order has produced nothing yet.
+  'op-1798': { orderNumber: 'OP-1743', sku: '26BASANAV1T02AMARILLOC100HD', seriales: [] },
+  'op-1818': {
+    orderNumber: 'OP-1751',
+    sku: '26BASANAV1T02NARANJAC100HD',
+    seriales: bobinas('L-11967', 14680, [188.2, 190.45, 176.9, 201.6, 185, 179.3, 192.15, 1204.5, 187.7]),
+  },
+  'op-1861': {
+    orderNumber: 'OP-1774',
+    sku: '26BASANAV1T02AMARILLOC100HD',
+    seriales: bobinas(
+      'L-11980',
+      14715,
+      [204.3, 199.85, 210.2, 207.4, 198.1, 202.65, 211.9, 205.55, 200.4, 196.2, 208.75, 203.3],
+    ).map((s) =>
+      s.sn === 'K8-14716' ? { ...s, usadoFuera: { lotNumber: 'L-12102', orderNumber: 'OP-1790' } } : s,
+    ),
+  },
+}

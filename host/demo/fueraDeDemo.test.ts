@@ -35,8 +35,8 @@ function kiosko() {
     }
 }
 
-describe('kiosk outside demo mode against the demo server', () => {
-  it('signs in and creates a lot over HTTP', async () => {
+describe('kiosko fuera del modo demo contra el servidor de demostración', () => {
+  it('inicia sesión y crea un lote por HTTP', async () => {
     const pedir = kiosko()
     const login = await pedir({
       method: 'POST',

@@ -31,8 +31,8 @@ async function entrar(): Promise<string> {
 
 const contarLotes = async (token: string) => (await pedir('GET', '/api/lots', { token })).data.length
 
-describe('demo server', () => {
-  it('listens on loopback and serves a login and a lot creation', async () => {
+describe('servidor de demostración', () => {
+  it('escucha en loopback y atiende un inicio de sesión y la creación de un lote', async () => {
     expect(servidor.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
     const token = await entrar()
     const lote = await pedir('POST', '/api/lots', { token, body: JSON.stringify({ orderId: 'op-1797' }) })
@@ -40,7 +40,7 @@ describe('demo server', () => {
     expect(await pedir('GET', '/api/lots')).toEqual({ status: 401, data: { error: 'Access token required' } })
   })
 
-  it('applies a request repeated with the same Idempotency-Key once, also when the repeats overlap', async () => {
+  it('aplica una sola vez una solicitud repetida con la misma Idempotency-Key, también si las repeticiones se traslapan', async () => {
     const token = await entrar()
     const antes = await contarLotes(token)
     const crear = (llave: string) =>
@@ -58,14 +58,39 @@ describe('demo server', () => {
     expect(await contarLotes(token)).toBe(antes + 2)
   })
 
-  it('tries a refused request again under its key', async () => {
+  it('vuelve a intentar bajo su llave una solicitud rechazada', async () => {
     const token = await entrar()
     const body = JSON.stringify({ orderId: 'op-1797' })
     expect((await pedir('POST', '/api/lots', { llave: 'k-9', body })).status).toBe(401)
     expect((await pedir('POST', '/api/lots', { token, llave: 'k-9', body })).status).toBe(201)
   })
 
-  it('refuses a body that is not JSON', async () => {
+  it('rechaza un token que no dio y ata cada Idempotency-Key a quien la usó', async () => {
+    const token = await entrar()
+    expect(await pedir('GET', '/api/lots', { token: token + 'x' })).toEqual({
+      status: 401,
+      data: { error: 'Invalid or expired token' },
+    })
+    // Public calls ignore the header, as before.
+    expect((await pedir('GET', '/api/health', { token: 'ajeno' })).status).toBe(200)
+
+    const body = JSON.stringify({ orderId: 'op-1861' })
+    const primero = await pedir('POST', '/api/lots', { token, llave: 'k-a', body })
+    expect(primero.status).toBe(201)
+    // Someone else with the same key gets no copy of the first caller's lot.
+    expect(await pedir('POST', '/api/lots', { token: 'ajeno', llave: 'k-a', body })).toMatchObject({
+      status: 401,
+    })
+    expect(await pedir('POST', '/api/lots', { llave: 'k-a', body })).toMatchObject({ status: 401 })
+
+    // A renewed token is the same caller: its retry is not applied twice.
+    const renovado = (await pedir('POST', '/api/auth/renovar', { token })).data.token as string
+    const antes = await contarLotes(renovado)
+    expect(await pedir('POST', '/api/lots', { token: renovado, llave: 'k-a', body })).toEqual(primero)
+    expect(await contarLotes(renovado)).toBe(antes)
+  })
+
+  it('rechaza un cuerpo que no es JSON', async () => {
     const token = await entrar()
     expect(await pedir('POST', '/api/lots', { token, body: '{orderId' })).toEqual({
       status: 400,

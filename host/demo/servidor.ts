@@ -1,6 +1,7 @@
 // The simulated backend over real HTTP, on loopback: a kiosk outside demo mode (or
 // any other client of the service) can talk to it as to the company's service.
-// Requests repeated with the same "Idempotency-Key" are applied once.
+// It refuses bearer tokens it did not give out, and a request repeated with the same
+// "Idempotency-Key" by the same caller is applied once.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { HttpReply } from '../../bridge/contrato.js'
@@ -76,19 +77,26 @@ function enviar(res: http.ServerResponse, status: number, data: unknown): void {
 
 export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promise<ServidorDemo> {
   const host = op.host ?? '127.0.0.1'
-  const simulador = crearSimulador({ config: op.config, esperaMs: op.esperaMs, reloj: op.reloj })
+  const simulador = crearSimulador({
+    config: op.config,
+    esperaMs: op.esperaMs,
+    reloj: op.reloj,
+    comprobarToken: true,
+  })
   // The first reply of each key, kept as a promise so that a repeat arriving while the
   // first is still being answered waits for it instead of applying it again.
   const respuestas = new Map<string, Promise<HttpReply>>()
 
   function atender(
+    titular: string,
     metodo: string,
     ruta: string,
     llave: string,
     pedir: () => Promise<HttpReply>,
   ): Promise<HttpReply> {
     if (!llave) return pedir()
-    const clave = `${metodo} ${ruta}\n${llave}`
+    // A key belongs to its caller: another caller (or none) with the same key gets no one else's reply.
+    const clave = `${titular}\n${metodo} ${ruta}\n${llave}`
     const previa = respuestas.get(clave)
     if (previa) return previa
     const nueva = pedir()
@@ -110,8 +118,10 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
         const body = await leerCuerpo(req)
         const llaveCabecera = req.headers['idempotency-key']
         const llave = (Array.isArray(llaveCabecera) ? llaveCabecera[0] : (llaveCabecera ?? '')).trim()
-        const respuesta = await atender(metodo, ruta, llave, () =>
-          simulador.simular({ method: metodo, path: ruta, token: tokenDe(req), body }),
+        const token = tokenDe(req)
+        const titular = token ? (simulador.titular(token) ?? 'desconocido') : 'anonimo'
+        const respuesta = await atender(titular, metodo, ruta, llave, () =>
+          simulador.simular({ method: metodo, path: ruta, token, body }),
         )
         enviar(res, respuesta.status, respuesta.data)
       } catch (e) {

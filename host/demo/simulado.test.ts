@@ -21,7 +21,7 @@ async function loteEjemplo(pedir: ReturnType<typeof nuevo>['pedir']) {
   return (data as Datos[]).find((l) => l.lotNumber === 'L-12289')!
 }
 
-describe('simulated backend', () => {
+describe('backend simulado', () => {
   it.each([
     [{ email: 'a@b.mx', password: 'vexo', tenantSlug: 'demo' }, 200, undefined],
     [{ email: 'a@b.mx', password: 'vexo', tenantSlug: 'Planta-Norte' }, 200, undefined],
@@ -29,7 +29,7 @@ describe('simulated backend', () => {
     [{ email: 'a@b.mx', password: 'vexo', tenantSlug: 'otra' }, 401, 'Invalid credentials'],
     [{ password: 'vexo', tenantSlug: 'demo' }, 400, 'Email and password required'],
     ['not a record', 400, 'Email and password required'],
-  ])('login %j → %i', async (body, status, error) => {
+  ])('inicio de sesión %j → %i', async (body, status, error) => {
     const { pedir } = nuevo()
     const r = await pedir('POST', '/api/auth/login', body, '')
     expect(r.status).toBe(status)
@@ -39,7 +39,7 @@ describe('simulated backend', () => {
     expect(r.data.user.tenant.slug).toBe(String(body && (body as Datos).tenantSlug).toLowerCase())
   })
 
-  it('takes the demo password, edit password, codes and PINs from its settings', async () => {
+  it('toma de sus ajustes la contraseña, la contraseña de edición, los códigos y los PIN', async () => {
     const s = crearSimulador({
       esperaMs: 0,
       config: {
@@ -112,7 +112,7 @@ describe('simulated backend', () => {
     else expect(r.data).toBe(data)
   })
 
-  it('filters the products by SKU', async () => {
+  it('filtra los productos por SKU', async () => {
     const { pedir } = nuevo()
     const todos = await pedir('GET', '/api/products')
     expect(todos.data.map((p: Datos) => p.sku)).toEqual([
@@ -125,7 +125,7 @@ describe('simulated backend', () => {
     expect(camisetas.data).toHaveLength(2)
   })
 
-  it('numbers new lots from 12290 and puts them first, in public form', async () => {
+  it('numera los lotes nuevos desde 12290 y los pone primero, en forma pública', async () => {
     const { pedir } = nuevo()
     const uno = await pedir('POST', '/api/lots', { orderId: 'op-1797', machineId: 'm-bol3' })
     const dos = await pedir('POST', '/api/lots', { orderId: 'op-1818' })
@@ -148,7 +148,7 @@ describe('simulated backend', () => {
     })
   })
 
-  it('keeps scans per lot, refuses a taken SN and tells duplicates of other lots', async () => {
+  it('guarda los escaneos por lote, rechaza un SN tomado y avisa de duplicados en otros lotes', async () => {
     const { pedir } = nuevo()
     const ejemplo = await loteEjemplo(pedir)
     const lote = (await pedir('POST', '/api/lots', { orderId: 'op-1797' })).data
@@ -193,7 +193,7 @@ describe('simulated backend', () => {
     })
   })
 
-  it('deletes a lot only without scans', async () => {
+  it('borra un lote solo si no tiene escaneos', async () => {
     const { pedir } = nuevo()
     const ejemplo = await loteEjemplo(pedir)
     expect(await pedir('DELETE', `/api/lots/${ejemplo.id}`)).toMatchObject({
@@ -206,7 +206,7 @@ describe('simulated backend', () => {
     expect((await pedir('GET', `/api/lots/${ejemplo.id}`)).status).toBe(404)
   })
 
-  it('registers prints: refuses taken SNs and finished lots, reprints and lists newest first', async () => {
+  it('registra impresiones: rechaza SN tomados y lotes terminados, reimprime y lista la más nueva primero', async () => {
     const { pedir } = nuevo()
     const ejemplo = await loteEjemplo(pedir)
     const registrar = (sn: string, lotId = ejemplo.id) =>
@@ -273,7 +273,7 @@ describe('simulated backend', () => {
     })
   })
 
-  it('gives the label setup of the production parameter only', async () => {
+  it('da la configuración de etiqueta solo del parámetro de producción', async () => {
     const { pedir } = nuevo()
     const ejemplo = await loteEjemplo(pedir)
     const base = `/api/etiquetado/kiosko/lote/${ejemplo.id}/etiqueta`
@@ -326,7 +326,7 @@ describe('simulated backend', () => {
     })
   })
 
-  describe('time clock', () => {
+  describe('checador', () => {
     const CLOCK = '/api/workers/clock-devices/'
     const huellaDe = (dedo: string, reto = 'sim:101') => ({
       reto,
@@ -334,7 +334,7 @@ describe('simulated backend', () => {
       plantillaId: 'h0',
     })
 
-    it('punches the same worker in and then out', async () => {
+    it('el mismo trabajador checa entrada y luego salida', async () => {
       const { pedir } = nuevo()
       const punch = () =>
         pedir(
@@ -353,17 +353,17 @@ describe('simulated backend', () => {
 
     it.each<[string, string, Datos, string | null]>([
       [
-        'pin clock, by worker, reader ready',
+        'checador de PIN, por trabajador, lector listo',
         '580917',
         { porTrabajador: true, soportaHuella: true },
         'huella',
       ],
-      ['by worker, reader not ready', '614820', { porTrabajador: true, soportaHuella: false }, 'pin'],
-      ['fingerprint clock', '614820', {}, 'huella'],
-      ['pin clock', '580917', {}, 'pin'],
-      ['pin+fingerprint clock, right PIN', '739065', { pin: '8069' }, 'huella+pin'],
-      ['pin+fingerprint clock, wrong PIN', '739065', { pin: '0000' }, null],
-    ])('identifies worker 101: %s', async (_caso, code, extra, metodo) => {
+      ['por trabajador, lector no listo', '614820', { porTrabajador: true, soportaHuella: false }, 'pin'],
+      ['checador de huella', '614820', {}, 'huella'],
+      ['checador de PIN', '580917', {}, 'pin'],
+      ['checador de PIN y huella, PIN correcto', '739065', { pin: '8069' }, 'huella+pin'],
+      ['checador de PIN y huella, PIN incorrecto', '739065', { pin: '0000' }, null],
+    ])('identifica al trabajador 101: %s', async (_caso, code, extra, metodo) => {
       const { pedir } = nuevo()
       const r = await pedir('POST', CLOCK + 'identificacion', { code, employeeNumber: '101', ...extra }, '')
       if (metodo === null)
@@ -379,40 +379,45 @@ describe('simulated backend', () => {
 
     it.each<[string, Datos, number, string]>([
       [
-        'a matching finger',
+        'un dedo que coincide',
         { porTrabajador: true, soportaHuella: true, huella: huellaDe('A') },
         200,
         'huella',
       ],
       [
-        'another finger',
+        'otro dedo',
         { porTrabajador: true, soportaHuella: true, huella: huellaDe('B') },
         401,
         'La huella no coincide.',
       ],
       [
-        'a foreign challenge',
+        'un reto ajeno',
         { porTrabajador: true, soportaHuella: true, huella: huellaDe('A', 'sim:102') },
         403,
         'Pon tu dedo en el lector para checar.',
       ],
-      ['the PIN when the reader is not ready', { porTrabajador: true, pin: '8069' }, 200, 'pin'],
-      ['a wrong PIN', { porTrabajador: true, pin: '1111' }, 401, 'Número de trabajador o PIN incorrecto'],
+      ['el PIN cuando el lector no está listo', { porTrabajador: true, pin: '8069' }, 200, 'pin'],
       [
-        'an old client on a fingerprint clock',
+        'un PIN incorrecto',
+        { porTrabajador: true, pin: '1111' },
+        401,
+        'Número de trabajador o PIN incorrecto',
+      ],
+      [
+        'un cliente viejo en un checador de huella',
         { code: '614820', pin: '8069' },
         426,
         'Este checador pide huella. Actualiza la app del checador (Morvanta Desktop) para checar.',
       ],
       [
-        'fingerprint and PIN on a pin+fingerprint clock',
+        'huella y PIN en un checador de PIN y huella',
         { code: '739065', soportaHuella: true, pin: '8069', huella: huellaDe('A') },
         200,
         'huella+pin',
       ],
-      ['an unknown clock', { code: '000000' }, 403, 'Checador no válido'],
-      ['an unknown worker', { employeeNumber: '999' }, 401, 'Número de trabajador o PIN incorrecto'],
-    ])('checks worker 101 with %s', async (_caso, extra, status, esperado) => {
+      ['un checador desconocido', { code: '000000' }, 403, 'Checador no válido'],
+      ['un trabajador desconocido', { employeeNumber: '999' }, 401, 'Número de trabajador o PIN incorrecto'],
+    ])('verifica al trabajador 101 con %s', async (_caso, extra, status, esperado) => {
       const { pedir } = nuevo()
       const r = await pedir(
         'POST',
@@ -426,7 +431,7 @@ describe('simulated backend', () => {
       else expect(r.data).toEqual({ error: esperado })
     })
 
-    it('enrols a fingerprint that the clock then offers', async () => {
+    it('registra una huella que el checador luego ofrece', async () => {
       const { pedir } = nuevo()
       expect((await pedir('POST', '/api/workers/biometricos/buscar', { numero: ' 102 ' })).data).toEqual({
         id: 'w-102',
@@ -461,31 +466,158 @@ describe('simulated backend', () => {
     })
   })
 
-  it.each<[string, unknown]>([
-    ['no record', null],
-    ['a path that is no text', { path: 42, token: TOKEN_DEMO }],
+  // Every call the screens make, as they make it: none may fall through to the catch-all.
+  it.each<[string, string, unknown?]>([
+    ['POST', '/api/auth/renovar'],
+    ['GET', '/api/onboarding/check-subdomain/demo'],
+    ['GET', '/api/etiquetado/kiosko/empresa/demo'],
+    ['POST', '/api/etiquetado/kiosko/equipos', { deviceId: 'pc-1', prefijo: 'k7', nombre: 'PC 1' }],
+    ['GET', '/api/work-centers'],
+    ['GET', '/api/work-centers/wc-bolseo'],
+    ['POST', '/api/work-centers/wc-bolseo/verify-edit-password', { password: '8069' }],
+    ['GET', '/api/orders?kiosk=true&workCenterId=wc-bolseo'],
+    ['GET', '/api/machines?activas=1'],
+    ['GET', '/api/lots?workCenterId=wc-bolseo&limit=200'],
+    ['GET', '/api/lots?orderIds=op-1861,op-1797'],
+    ['POST', '/api/lots', { orderId: 'op-1797' }],
+    ['GET', '/api/lots/previous-process?sku=CAMNAV02COLOR1KGHD&workCenterId=wc-bolseo'],
+    ['GET', '/api/lots/previous-process/serials?orderId=op-1861&workCenterId=wc-bolseo'],
+    ['GET', '/api/lots/scans/check-sn-duplicate?sn=K5-1'],
+    ['GET', '/api/lots/scans/check-traceability?columnName=Bobina&value=K8-1'],
+    ['GET', '/api/lots/scans/check-value-exists?value=K8-1'],
+    ['GET', '/api/products?search=CAM'],
+    ['GET', '/api/warehouses/alm-mp/serials/K8-14722'],
+    ['GET', '/api/warehouses/alm-pt/inventory?search=CAMNAV02COLOR1KGHD'],
+    ['POST', '/api/etiquetado/kiosko/sn/verificar', { sn: 'K5-99' }],
+    ['GET', '/api/etiquetado/kiosko/impresiones/imp-ejemplo'],
+    ['POST', '/api/etiquetado/kiosko/impresiones/imp-ejemplo/reimprimir', { motivo: 'Dañada' }],
+    ['GET', '/api/printed-documents/lote-producido'],
+    ['GET', '/api/printed-documents/operation-templates/lote-producido?wcId=wc-bolseo'],
+    ['POST', '/api/workers/clock-devices/verify', { code: '580917' }],
+    ['POST', '/api/workers/clock-devices/attempts', {}],
+    ['POST', '/api/workers/biometricos/buscar', { numero: '101' }],
+    ['GET', '/api/workers/w-101/biometricos'],
     [
-      'a body that is no record',
+      'POST',
+      '/api/safety-complaints/kiosk',
+      { code: '580917', deviceId: 'pc-1', tipo: 'Otro', relato: 'Falta luz en el pasillo 3', cuando: null },
+    ],
+  ])('contesta %s %s como la pantalla lo pide', async (method, path, body) => {
+    const { pedir } = nuevo()
+    const r = await pedir(method, path, body)
+    expect(r.data?.error).toBeUndefined()
+    expect(r.ok).toBe(true)
+  })
+
+  it('resume los SN de la OP anterior con su uso en esta orden y en otras', async () => {
+    const { pedir } = nuevo()
+    const resumen = async (orden: string) =>
+      (await pedir('GET', `/api/lots/previous-process/serials?orderId=${orden}&workCenterId=wc-bolseo`)).data
+    const inicial = await resumen('op-1861')
+    expect(inicial.anteriores).toEqual([
+      { centro: 'Impresión', sku: '26BASANAV1T02AMARILLOC100HD', ops: [{ orderNumber: 'OP-1774' }] },
+    ])
+    expect(inicial).toMatchObject({ total: 12, escaneados: 1 })
+    const de = (r: Datos, sn: string) => (r.seriales as Datos[]).find((x) => x.sn === sn)!
+    // The example scan's coil, and one consumed outside the demo data.
+    expect(de(inicial, 'K8-14722')).toMatchObject({
+      lotNumber: 'L-11980',
+      orderNumber: 'OP-1774',
+      usado: { enEstaOp: true, lotNumber: 'L-12289', orderNumber: 'OP-1861' },
+    })
+    expect(de(inicial, 'K8-14716').usado).toEqual({
+      enEstaOp: false,
+      lotNumber: 'L-12102',
+      orderNumber: 'OP-1790',
+    })
+    expect(de(inicial, 'K8-14720').usado).toBeNull()
+
+    // A coil scanned into a lot of another order shows as used elsewhere.
+    const otro = (await pedir('POST', '/api/lots', { orderId: 'op-1818' })).data
+    const escaneo = await pedir('POST', `/api/lots/${otro.id}/scans`, {
+      parameterId: 'param-bobinas',
+      scanData: { Bobina: 'k8-14720 ' },
+    })
+    expect(escaneo.status).toBe(201)
+    const despues = await resumen('op-1861')
+    expect(de(despues, 'K8-14720').usado).toEqual({
+      enEstaOp: false,
+      lotNumber: otro.lotNumber,
+      orderNumber: 'OP-1818',
+    })
+    expect(despues.escaneados).toBe(1)
+
+    expect((await resumen('op-1798')).total).toBe(0)
+    expect(await pedir('GET', '/api/lots/previous-process/serials?orderId=op-9')).toMatchObject({
+      status: 404,
+      data: { error: 'Orden no encontrada' },
+    })
+  })
+
+  it('renueva el token y registra el prefijo de SN de una sola PC', async () => {
+    const { s, pedir } = nuevo()
+    const renovado = await pedir('POST', '/api/auth/renovar')
+    expect(renovado.data.token).toEqual(expect.any(String))
+    expect(renovado.data.token).not.toBe(TOKEN_DEMO)
+    expect(s.titular(renovado.data.token)).toBe(s.titular(TOKEN_DEMO))
+    expect(s.titular('otro')).toBeNull()
+
+    const registrar = (deviceId: string, prefijo: string) =>
+      pedir('POST', '/api/etiquetado/kiosko/equipos', { deviceId, prefijo, nombre: 'PC' })
+    expect((await registrar('pc-1', ' k7 ')).data).toMatchObject({ prefijo: 'K7' })
+    expect((await registrar('pc-1', 'K7')).status).toBe(200)
+    expect(await registrar('pc-2', 'K7')).toMatchObject({ status: 409, data: { code: 'PREFIX_TAKEN' } })
+    // Moving pc-1 to another prefix frees K7.
+    expect((await registrar('pc-1', 'K9')).status).toBe(200)
+    expect((await registrar('pc-2', 'K7')).status).toBe(200)
+    expect((await registrar('pc-2', '')).status).toBe(400)
+  })
+
+  it('da el inventario de cada almacén y recibe denuncias sin token', async () => {
+    const { pedir } = nuevo()
+    const pt = await pedir('GET', '/api/warehouses/alm-pt/inventory?search=CAMNAV02')
+    expect(pt.data).toEqual([
+      { productId: 'p-CAMNAV02COLOR1KGHD', product: expect.objectContaining({ sku: 'CAMNAV02COLOR1KGHD' }) },
+    ])
+    expect((await pedir('GET', '/api/warehouses/alm-mp/inventory')).data).toHaveLength(2)
+    expect((await pedir('GET', '/api/warehouses/alm-x/inventory')).data).toEqual([])
+
+    const denuncia = (code: string) =>
+      pedir(
+        'POST',
+        '/api/safety-complaints/kiosk',
+        { code, tipo: 'Otro', relato: 'Falta luz en el pasillo 3' },
+        '',
+      )
+    expect((await denuncia('580917')).status).toBe(201)
+    expect(await denuncia('000000')).toMatchObject({ status: 403, data: { error: 'Checador no válido' } })
+  })
+
+  it.each<[string, unknown]>([
+    ['nada que sea un registro', null],
+    ['una ruta que no es texto', { path: 42, token: TOKEN_DEMO }],
+    [
+      'un cuerpo que no es un registro',
       { method: 'POST', path: '/api/lots', token: TOKEN_DEMO, body: '{"orderId":"op-1797"}' },
     ],
     [
-      'a body that cannot be copied',
+      'un cuerpo que no se puede copiar',
       { method: 'POST', path: '/api/lots', token: TOKEN_DEMO, body: { f: () => 1 } },
     ],
-  ])('answers %s with a reply record', async (_caso, req) => {
+  ])('responde %s con un registro de respuesta', async (_caso, req) => {
     const { s } = nuevo()
     const r = await s.simular(req as HttpRequest)
     expect(r).toMatchObject({ ok: false, status: expect.any(Number), data: { error: expect.any(String) } })
   })
 
-  it('keeps its state out of reach of the replies', async () => {
+  it('mantiene su estado fuera del alcance de las respuestas', async () => {
     const { pedir } = nuevo()
     const ejemplo = await loteEjemplo(pedir)
     ejemplo.status = 'COMPLETED'
     expect((await loteEjemplo(pedir)).status).toBe('IN_PRODUCTION')
   })
 
-  it('waits 60 ms before answering', async () => {
+  it('espera 60 ms antes de responder', async () => {
     vi.useFakeTimers()
     try {
       const s = crearSimulador()

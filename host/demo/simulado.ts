@@ -5,6 +5,8 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { HttpReply, HttpRequest } from '../../bridge/contrato.js'
 import {
+  ANTERIORES,
+  CENTRO_ANTERIOR,
   CENTRO_DEMO,
   DISENO_ETQ3,
   EJEMPLO,
@@ -30,20 +32,30 @@ export interface OpcionesSimulador {
   reloj?: () => number
   /** Wait before every reply, like a network round trip. */
   esperaMs?: number
+  /**
+   * Refuse session tokens this simulation did not give out, as the service does. Off in
+   * the kiosk's own demo mode, where a session stored by an earlier run must keep working.
+   */
+  comprobarToken?: boolean
 }
 
 export interface Simulador {
   simular(req: HttpRequest): Promise<HttpReply>
+  /** Who a session token belongs to, when this simulation gave it out; else null. */
+  titular(token: string): string | null
 }
 
 const base64url = (v: unknown) => Buffer.from(JSON.stringify(v), 'utf8').toString('base64url')
 
+const tokenDemo = (iat: number, firma: string) =>
+  [
+    base64url({ alg: 'none', typ: 'JWT' }),
+    base64url({ userId: USUARIO_DEMO.id, tenantId: 't-demo', kiosko: false, iat, exp: 4102444800 }),
+    firma,
+  ].join('.')
+
 /** The session token of the simulation: shaped like the service's (not a kiosk session, so never renewed). */
-export const TOKEN_DEMO = [
-  base64url({ alg: 'none', typ: 'JWT' }),
-  base64url({ userId: USUARIO_DEMO.id, tenantId: 't-demo', kiosko: false, iat: 1794319200, exp: 4102444800 }),
-  'simulado',
-].join('.')
+export const TOKEN_DEMO = tokenDemo(1794319200, 'simulado')
 
 const PREFIJO_CHECADOR = '/api/workers/clock-devices/'
 const PREFIJO_PLANTILLAS_OPERACION = '/api/printed-documents/operation-templates/'
@@ -129,6 +141,7 @@ function coincide(patron: string, segmentos: string[]): Params | null {
 
 interface Contexto {
   metodo: string
+  token: string
   ruta: string
   segmentos: string[]
   query: URLSearchParams
@@ -159,6 +172,11 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
   const impresiones: Registro[] = []
   let siguienteLote = EJEMPLO.numeroLote
   const trabajadores: TrabajadorDemo[] = trabajadoresDemo()
+  // Session tokens given out → their holder; renewed tokens keep the holder of the one they replace.
+  const sesiones = new Map<string, string>([[TOKEN_DEMO, USUARIO_DEMO.id]])
+  // Serial-number prefix → the PC (deviceId) that registered it.
+  const prefijos = new Map<string, string>()
+  const denuncias: Registro[] = []
 
   const ordenDe = (id: unknown) => ORDENES.find((o) => o.id === id)
   const loteDe = (id: unknown) => lotes.find((l) => l.id === id)
@@ -319,6 +337,59 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
     }
   }
 
+  // ——— Previous process and warehouses ———
+
+  /** Where a coil went: the first scan of any lot that holds it as a value. */
+  function usoDe(sn: string): { lote: Registro | undefined; escaneo: Registro } | undefined {
+    const buscado = mayus(sn)
+    for (const e of escaneos) {
+      const datos = esRegistro(e.scanData) ? e.scanData : {}
+      if (Object.values(datos).some((v) => mayus(texto(v)) === buscado))
+        return { lote: loteDe(e.lotId), escaneo: e }
+    }
+    return undefined
+  }
+
+  function serialesAnteriores(orden: Registro): Registro {
+    const anterior = ANTERIORES[String(orden.id)]
+    if (!anterior) return { anteriores: [], seriales: [], total: 0, escaneados: 0 }
+    let escaneados = 0
+    const seriales = anterior.seriales.map((s) => {
+      const uso = usoDe(s.sn)
+      let usado: Registro | null = null
+      if (uso) {
+        const enEstaOp = uso.lote?.orderId === orden.id
+        if (enEstaOp) escaneados++
+        usado = {
+          enEstaOp,
+          lotNumber: uso.lote?.lotNumber ?? null,
+          orderNumber: ordenDe(uso.lote?.orderId)?.orderNumber ?? null,
+        }
+      } else if (s.usadoFuera) {
+        usado = { enEstaOp: false, ...s.usadoFuera }
+      }
+      return { sn: s.sn, kg: s.kg, lotNumber: s.lotNumber, orderNumber: anterior.orderNumber, usado }
+    })
+    return {
+      anteriores: [
+        { centro: CENTRO_ANTERIOR, sku: anterior.sku, ops: [{ orderNumber: anterior.orderNumber }] },
+      ],
+      seriales,
+      total: seriales.length,
+      escaneados,
+    }
+  }
+
+  /** Inventory of a warehouse: finished goods hold the orders' products, raw material the printed coils. */
+  function inventario(almacen: string): Registro[] {
+    if (almacen === 'alm-pt')
+      return productos().map((p) => ({ productId: p.id, product: { sku: p.sku, name: p.name } }))
+    if (almacen === 'alm-mp') {
+      return SKUS_PREVIOS.map((sku) => ({ productId: 'p-' + sku, product: { sku, name: sku } }))
+    }
+    return []
+  }
+
   // ——— Routes ———
 
   const productos = () => {
@@ -358,6 +429,26 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
     },
     { metodo: 'GET', patron: '/api/health', fn: () => bien({ status: 'ok', simulado: true }) },
     {
+      // Anonymous by design: only the clock device identifies it.
+      metodo: 'POST',
+      patron: '/api/safety-complaints/kiosk',
+      fn: ({ body }) => {
+        if (!modoDe(body.code)) return falla(403, MSG_CHECADOR)
+        const tipo = texto(body.tipo)
+        const relato = texto(body.relato)
+        if (!tipo || relato.length < 10) return falla(400, 'Falta el tipo o el relato de la denuncia')
+        const denuncia = { id: 'den-' + corto(), tipo, recibida: ahora() }
+        denuncias.push({
+          ...denuncia,
+          relato,
+          cuando: body.cuando ?? null,
+          donde: texto(body.donde),
+          quien: texto(body.quien),
+        })
+        return bien({ ok: true, ...denuncia }, 201)
+      },
+    },
+    {
       metodo: 'POST',
       patron: '/api/auth/login',
       fn: ({ body }) => {
@@ -377,6 +468,35 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
 
   const rutas: Ruta[] = [
     { metodo: 'GET', patron: '/api/auth/me', fn: () => bien(USUARIO_DEMO) },
+    {
+      metodo: 'POST',
+      patron: '/api/auth/renovar',
+      fn: ({ token }) => {
+        const nuevo = tokenDemo(Math.floor(reloj() / 1000), 'renovado-' + corto())
+        sesiones.set(nuevo, sesiones.get(token) ?? USUARIO_DEMO.id)
+        return bien({ token: nuevo })
+      },
+    },
+    {
+      metodo: 'POST',
+      patron: '/api/etiquetado/kiosko/equipos',
+      fn: ({ body }) => {
+        const prefijo = mayus(texto(body.prefijo))
+        const deviceId = texto(body.deviceId)
+        if (!prefijo) return falla(400, 'Falta el prefijo')
+        if (!deviceId) return falla(400, 'Falta el deviceId')
+        const duena = prefijos.get(prefijo)
+        if (duena !== undefined && duena !== deviceId) {
+          return falla(409, `El prefijo ${prefijo} ya lo tiene registrado otra PC de la empresa.`, {
+            code: 'PREFIX_TAKEN',
+          })
+        }
+        // A PC holds one prefix: registering another frees the one it had.
+        for (const [p, d] of prefijos) if (d === deviceId) prefijos.delete(p)
+        prefijos.set(prefijo, deviceId)
+        return bien({ prefijo, deviceId, nombre: texto(body.nombre) })
+      },
+    },
     { metodo: 'GET', patron: '/api/work-centers', fn: () => bien([CENTRO_DEMO]) },
     {
       metodo: 'GET',
@@ -419,6 +539,11 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
     { metodo: 'GET', patron: PREFIJO_PLANTILLAS_OPERACION, prefijo: true, fn: () => bien(null) },
     {
       metodo: 'GET',
+      patron: '/api/printed-documents/{id}',
+      fn: () => falla(404, 'Documento no encontrado'),
+    },
+    {
+      metodo: 'GET',
       patron: '/api/warehouses/{w}/serials/{sn}',
       fn: (_c, p) =>
         SN_BOBINA.test(p.sn)
@@ -428,6 +553,15 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
               product: { sku: '26BASANAV1T02AMARILLOC100HD', name: 'Bobina impresa amarilla' },
             })
           : falla(404, `El SN ${p.sn} no existe en el almacén Materia prima`),
+    },
+    {
+      metodo: 'GET',
+      patron: '/api/warehouses/{w}/inventory',
+      fn: ({ query }, p) => {
+        const buscar = query.get('search') ?? ''
+        const items = inventario(p.w).filter((i) => String((i.product as Registro).sku).includes(buscar))
+        return bien(items)
+      },
     },
     { metodo: 'GET', patron: '/api/lots/scans/check-sn-duplicate', fn: () => bien({ duplicate: false }) },
     { metodo: 'GET', patron: '/api/lots/scans/check-traceability', fn: () => bien({ valid: true }) },
@@ -491,6 +625,16 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
           centros: ['Impresión'],
           opciones: SKUS_PREVIOS.map((sku) => ({ sku, centro: 'Impresión', origen: 'ruta_propia' })),
         }),
+    },
+    {
+      metodo: 'GET',
+      patron: '/api/lots/previous-process/serials',
+      fn: ({ query }) => {
+        const orderId = query.get('orderId') ?? ''
+        const orden = ordenDe(orderId)
+        if (!orden) return falla(404, 'Orden no encontrada')
+        return bien(serialesAnteriores(orden))
+      },
     },
     { metodo: 'GET', patron: '/api/lots', fn: () => bien(lotes.map(lotePublico)) },
     {
@@ -759,8 +903,10 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
     const q = completa.indexOf('?')
     let ruta = q < 0 ? completa : completa.slice(0, q)
     while (ruta.length > 1 && ruta.endsWith('/')) ruta = ruta.slice(0, -1)
+    const token = typeof r.token === 'string' ? r.token.trim() : ''
     const c: Contexto = {
       metodo,
+      token,
       ruta,
       segmentos: ruta.split('/'),
       query: new URLSearchParams(q < 0 ? '' : completa.slice(q + 1)),
@@ -769,12 +915,15 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
     }
     const publica = buscar(publicas, c)
     if (publica) return publica
-    const token = typeof r.token === 'string' ? r.token.trim() : ''
-    if (!token && !ruta.startsWith(PREFIJO_CHECADOR)) return falla(401, 'Access token required')
+    if (!ruta.startsWith(PREFIJO_CHECADOR)) {
+      if (!token) return falla(401, 'Access token required')
+      if (op.comprobarToken && !sesiones.has(token)) return falla(401, 'Invalid or expired token')
+    }
     return buscar(rutas, c) ?? noEncontrada(c)
   }
 
   return {
+    titular: (token) => sesiones.get(token) ?? null,
     async simular(req) {
       if (esperaMs > 0) await new Promise((fin) => setTimeout(fin, esperaMs))
       try {

@@ -3,6 +3,7 @@ import { app, BrowserWindow, shell } from 'electron'
 import type { CanalPush } from '../../bridge/contrato.js'
 import { direccionWeb } from '../enlaces.js'
 import type { Plataforma, ProteccionSecretos, VentanaHost } from '../plataforma.js'
+import { crearActualizadorElectron } from './actualizador.js'
 import { crearSecretosElectron } from './secretos.js'
 
 /** The host's view of one kiosk window. */
@@ -54,5 +55,6 @@ export function crearPlataformaElectron(op: OpcionesPlataformaElectron): Platafo
     },
     mostrarEnCarpeta: (ruta) => shell.showItemInFolder(ruta),
     salir: () => app.quit(),
+    actualizador: () => (app.isPackaged ? crearActualizadorElectron() : null),
   }
 }

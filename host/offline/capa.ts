@@ -3,12 +3,16 @@
 // arrive as factories so that each piece can be replaced without touching the others.
 import type { EstadoConexion } from '../../bridge/contrato.js'
 import type { FuenteAjustes } from '../ajustes.js'
+import type { ProteccionSecretos } from '../plataforma.js'
 import type { Registrador } from '../registro.js'
-import { crearColaVacia, type ColaEscritura } from './cola.js'
+import { crearCache } from './cache.js'
+import { crearAlmacen, crearColaVacia, type ColaEscritura, type Escritor } from './cola.js'
+import { crearCredenciales } from './credenciales.js'
 import { crearConexion, type Conexion } from './conexion.js'
 import type { HttpReply, HttpRequest } from './contrato.js'
 import { crearRed, RELOJ_SISTEMA, type Red, type Reloj } from './red.js'
 import { crearRouter, type ManejadoresClase, type Router } from './router.js'
+import { crearColaPersistente } from './sincronizacion.js'
 
 export interface DepsOffline {
   ajustes: FuenteAjustes
@@ -22,6 +26,16 @@ export interface DepsOffline {
   existe?: (ruta: string) => Promise<boolean>
   fetch?: typeof fetch
   reloj?: Reloj
+  /**
+   * The data folder. With it (and `secretos`) the layer keeps its cache, verifiers
+   * and queue on disk; without it writes go straight to the service.
+   */
+  datos?: () => string
+  /** Protection of the tokens the layer stores. */
+  secretos?: ProteccionSecretos
+  /** The atomic file write (crash tests cut it). */
+  escribir?: Escritor
+  ahora?: () => Date
   crearCola?: (ctx: ContextoOffline) => ColaEscritura
   crearManejadores?: (ctx: ContextoOffline & { cola: ColaEscritura }) => ManejadoresClase
 }
@@ -39,6 +53,8 @@ export interface CapaOffline extends Router {
   red: Red
   conexion: Conexion
   cola: ColaEscritura
+  /** Settles when every queue save and trace line started so far has finished (tests, shut-down). */
+  calma(): Promise<void>
 }
 
 export function crearOffline(deps: DepsOffline): CapaOffline {
@@ -55,16 +71,75 @@ export function crearOffline(deps: DepsOffline): CapaOffline {
   // The monitor and the queue need each other; the monitor reads the queue through this.
   const hueco: { cola?: ColaEscritura } = {}
   const vacia = crearColaVacia()
+  let avisarDeVerdad = deps.avisar
+  let calma = async () => {}
   const conexion = crearConexion({
     red,
     cola: () => hueco.cola ?? vacia,
-    avisar: deps.avisar,
+    avisar: (e) => avisarDeVerdad(e),
     registro: deps.registro,
     reloj,
   })
   const ctx: ContextoOffline = { ajustes: deps.ajustes, registro: deps.registro, red, conexion, reloj }
-  const cola = (hueco.cola = deps.crearCola?.(ctx) ?? vacia)
-  const manejadores = deps.crearManejadores?.({ ...ctx, cola })
+  // The latest sentence for the operator about their off-line data, carried in every state.
+  let avisoDatos = ''
+  const avisarOperador = (texto: string) => {
+    avisoDatos = texto
+    conexion.avisarEstado()
+  }
+  const conAviso = (e: EstadoConexion): EstadoConexion => (avisoDatos ? { ...e, aviso: avisoDatos } : e)
+  avisarDeVerdad = (e) => deps.avisar(conAviso(e))
+
+  let cola: ColaEscritura
+  let manejadores: ManejadoresClase | undefined
+  if (deps.datos && deps.secretos && !deps.crearCola && !deps.crearManejadores) {
+    const comun = {
+      datos: deps.datos,
+      registro: deps.registro,
+      escribir: deps.escribir,
+      ahora: deps.ahora,
+      avisarOperador,
+    }
+    const almacen = crearAlmacen({ ...comun, secretos: deps.secretos })
+    const cache = crearCache({ ...comun, almacen, red, conexion })
+    const credenciales = crearCredenciales({
+      ...comun,
+      ajustes: deps.ajustes,
+      secretos: deps.secretos,
+      red,
+      conexion,
+      almacen,
+      cache,
+    })
+    const persistente = crearColaPersistente({
+      almacen,
+      cache,
+      red,
+      conexion,
+      registro: deps.registro,
+      ahora: deps.ahora,
+    })
+    cola = persistente
+    manejadores = {
+      lectura: cache.lectura,
+      login: credenciales.login,
+      editpw: credenciales.editpw,
+      verificarSn: credenciales.verificarSn,
+      impresionLocal: persistente.impresionLocal,
+      encolable: persistente.encolable,
+      renovarGuardado: credenciales.renovarGuardado,
+      olvidarEmpresa: credenciales.olvidarEmpresa,
+    }
+    calma = async () => {
+      await almacen.calma()
+      await cache.calma()
+      await almacen.calma()
+    }
+  } else {
+    cola = deps.crearCola?.(ctx) ?? vacia
+    manejadores = deps.crearManejadores?.({ ...ctx, cola })
+  }
+  hueco.cola = cola
   const router = crearRouter({ ...ctx, cola, manejadores })
-  return { ...router, red, conexion, cola }
+  return { ...router, estado: () => conAviso(router.estado()), red, conexion, cola, calma }
 }

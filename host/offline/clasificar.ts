@@ -81,7 +81,7 @@ export function rutaConIds(path: string, idServidor: (localId: string) => string
 }
 
 /** Matches `segs` against a pattern where ":x" stands for one non-empty segment; gives the captures decoded. */
-function encaja(segs: string[], patron: string): Record<string, string> | null {
+export function encaja(segs: string[], patron: string): Record<string, string> | null {
   const partes = patron.split('/')
   if (partes.length !== segs.length) return null
   const capturas: Record<string, string> = {}

@@ -19,7 +19,10 @@ export const RELOJ_SISTEMA: Reloj = {
 
 export interface DepsRed {
   ajustes: FuenteAjustes
-  /** The kiosk runs as an installed package (or is told to behave as one). */
+  /**
+   * The kiosk runs as an installed package. Only that removes the allowance of plain
+   * http to this same PC; `KIOSKO_PRODUCCION` does not, as in the settings store.
+   */
   comoInstalada: boolean | (() => boolean)
   /** Demo mode's simulated backend. */
   simular?: (req: HttpRequest) => Promise<HttpReply>
@@ -51,6 +54,59 @@ export function textoHttpsRequerido(base: string): string {
   return `El servidor debe usar https:// (${base})`
 }
 
+/** Redirects followed at most, as browsers do with far more; a loop ends here. */
+export const SALTOS_MAXIMOS = 5
+const REDIRECCIONES = new Set([301, 302, 303, 307, 308])
+export const TEXTO_RUTA_FUERA =
+  'La ruta de la petición debe quedarse dentro de /api del servidor; no se envió.'
+
+/**
+ * The address a request goes to: the base followed by the path, as the URL parser
+ * resolves it, or null when that leaves the base's "/api". Control characters and
+ * backslashes are refused outright: the parser drops or turns them into slashes,
+ * so "/api/.\t./x" or "/api/..\\x" would otherwise resolve to a ".." segment.
+ */
+export function destino(base: string, ruta: string): URL | null {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
+  if (typeof ruta !== 'string' || /[\u0000-\u001f\u007f\\]/.test(ruta)) return null
+  try {
+    const u = new URL(base + ruta)
+    return dentroDeApi(new URL(base), u) ? u : null
+  } catch {
+    return null
+  }
+}
+
+/** `u` is on the base's server and under its "/api". */
+function dentroDeApi(base: URL, u: URL): boolean {
+  const api = base.pathname.replace(/\/+$/, '') + '/api'
+  return u.origin === base.origin && (u.pathname === api || u.pathname.startsWith(api + '/'))
+}
+
+/**
+ * Headers that describe the connection rather than the request: fetch refuses some of
+ * them only once it is sending, which looked like a lost network. Refused up front.
+ */
+const CABECERAS_DE_CONEXION = new Set([
+  'connection',
+  'content-length',
+  'expect',
+  'host',
+  'keep-alive',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+])
+/** Fetch's own codes for a request it could not build: no network was involved. */
+const FALLOS_DE_PETICION = new Set([
+  'UND_ERR_INVALID_ARG',
+  'UND_ERR_NOT_SUPPORTED',
+  'UND_ERR_REQ_CONTENT_LENGTH_MISMATCH',
+])
+const TEXTO_NO_ENVIABLE = 'La petición no se pudo armar para enviarse; no se envió.'
+
 const existeArchivo = async (ruta: string): Promise<boolean> => {
   try {
     await fsp.access(ruta)
@@ -81,11 +137,13 @@ export function crearRed(deps: DepsRed): Red {
       if (!urlPermitida(base, instalada())) {
         return respuesta(400, { error: textoHttpsRequerido(base), code: 'HTTPS_REQUERIDO' })
       }
+      const url = destino(base, req.path)
+      if (!url) return respuesta(400, { error: TEXTO_RUTA_FUERA, code: 'PETICION_INVALIDA' })
       const metodo = (req.method || 'GET').toUpperCase()
       const preparada = preparar(req, metodo)
       if ('invalida' in preparada)
         return respuesta(400, { error: preparada.invalida, code: 'PETICION_INVALIDA' })
-      return await enviar(`${base}${req.path}`, metodo, preparada, base, timeoutMs)
+      return await enviar(url, metodo, preparada, base, timeoutMs)
     } catch (e) {
       return respuesta(0, { error: `Sin conexión: ${mensajeDeFallo(e)}` })
     }
@@ -102,9 +160,9 @@ export function crearRed(deps: DepsRed): Red {
   }
 
   async function enviar(
-    url: string,
-    metodo: string,
-    { headers, cuerpo }: { headers: Headers; cuerpo: string | undefined },
+    inicial: URL,
+    metodoInicial: string,
+    { headers, cuerpo: cuerpoInicial }: { headers: Headers; cuerpo: string | undefined },
     base: string,
     timeoutMs: number,
   ): Promise<HttpReply> {
@@ -114,24 +172,73 @@ export function crearRed(deps: DepsRed): Red {
       agotado = true
       corte.abort()
     }, timeoutMs)
+    let url = inicial
+    let metodo = metodoInicial
+    let cuerpo = cuerpoInicial
     try {
-      // The time-out covers the body too: a server that sends its headers and then
-      // stalls must not hold the caller longer than one that never answers.
-      const res = await (deps.fetch ?? fetch)(url, {
-        method: metodo,
-        headers,
-        body: cuerpo,
-        signal: corte.signal,
-      })
-      const texto = await res.text()
-      return respuesta(res.status, interpretar(texto))
+      // Redirects are followed here, not by fetch, so that each new address passes the
+      // same rule as the server's own and the token and body never go where it would not.
+      for (let saltos = 0; ; saltos++) {
+        // The time-out covers the body too: a server that sends its headers and then
+        // stalls must not hold the caller longer than one that never answers.
+        const res = await (deps.fetch ?? fetch)(url, {
+          method: metodo,
+          headers,
+          body: cuerpo,
+          signal: corte.signal,
+          redirect: 'manual',
+        })
+        const ubicacion = REDIRECCIONES.has(res.status) ? res.headers.get('location') : null
+        if (ubicacion === null) return respuesta(res.status, interpretar(await res.text()))
+        await res.body?.cancel().catch(() => {})
+        let siguiente: URL | null = null
+        try {
+          siguiente = new URL(ubicacion, url)
+        } catch {}
+        const motivo = rechazoRedireccion(base, siguiente, saltos)
+        if (motivo || !siguiente) {
+          return respuesta(res.status, { error: motivo, code: 'REDIRECCION_RECHAZADA' })
+        }
+        // As browsers do: a 303, or a 301/302 of a POST, goes on as a GET without a body.
+        if (res.status === 303 || ((res.status === 301 || res.status === 302) && metodo === 'POST')) {
+          if (metodo !== 'HEAD') metodo = 'GET'
+          cuerpo = undefined
+        }
+        url = siguiente
+      }
     } catch (e) {
+      if (!agotado && esFalloDePeticion(e)) {
+        return respuesta(400, {
+          error: `${TEXTO_NO_ENVIABLE} (${mensajeDeFallo(e)})`,
+          code: 'PETICION_INVALIDA',
+        })
+      }
       const motivo = agotado ? `se agotó el tiempo de espera (${timeoutMs} ms)` : mensajeDeFallo(e)
       return respuesta(0, { error: `Sin conexión con ${base}: ${motivo}` })
     } finally {
       reloj.clearTimeout(temporizador)
     }
   }
+
+  /** Why a redirect is not followed, or nothing when it may be. */
+  function rechazoRedireccion(base: string, hacia: URL | null, saltos: number): string | undefined {
+    const aviso = (porque: string) => `El servidor redirigió la petición ${porque}; el kiosko no la siguió.`
+    if (!hacia) return aviso('a una dirección que no es válida')
+    // Only within the server's own "/api": the token and the body (a password, a record)
+    // go nowhere the settings did not name, and never from https down to http.
+    if (!dentroDeApi(new URL(base), hacia)) return aviso(`fuera de ${base}/api (a ${hacia.origin})`)
+    if (saltos >= SALTOS_MAXIMOS) return aviso(`más de ${SALTOS_MAXIMOS} veces`)
+    return undefined
+  }
+}
+
+/** A failure of fetch to build or start the request, as opposed to one of the network. */
+function esFalloDePeticion(e: unknown): boolean {
+  if (!(e instanceof Error)) return false
+  const causa = (e as { cause?: { code?: unknown } }).cause
+  if (causa && typeof causa.code === 'string' && FALLOS_DE_PETICION.has(causa.code)) return true
+  // Building the request throws a TypeError of its own; every network failure is "fetch failed".
+  return e.name === 'TypeError' && e.message !== 'fetch failed' && causa === undefined
 }
 
 type Preparada = { headers: Headers; cuerpo: string | undefined } | { invalida: string }
@@ -139,6 +246,10 @@ type Preparada = { headers: Headers; cuerpo: string | undefined } | { invalida: 
 /** Headers in order of precedence and the body as JSON text; what cannot be sent is said so. */
 function preparar(req: HttpRequest, metodo: string): Preparada {
   const headers = new Headers({ 'Content-Type': 'application/json' })
+  for (const nombre of Object.keys(req.headers ?? {})) {
+    if (CABECERAS_DE_CONEXION.has(nombre.toLowerCase()))
+      return { invalida: `La cabecera ${nombre.slice(0, 40)} la pone el kiosko; la petición no se envió.` }
+  }
   try {
     for (const [nombre, valor] of Object.entries(req.headers ?? {})) headers.set(nombre, valor)
     if (req.token) headers.set('Authorization', `Bearer ${req.token}`)

@@ -18,7 +18,7 @@ import {
 import type { ColaEscritura } from './cola.js'
 import type { Conexion } from './conexion.js'
 import { errorDe, respuesta, type HttpReply, type HttpRequest } from './contrato.js'
-import { RELOJ_SISTEMA, type Red, type Reloj } from './red.js'
+import { destino, RELOJ_SISTEMA, type Red, type Reloj } from './red.js'
 
 export { clasificar, sinRed, MOTIVOS } from './clasificar.js'
 
@@ -73,6 +73,9 @@ const NOMBRE_CABECERA = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/
 // Latin-1 without control characters other than tab: what an HTTP header value may hold.
 const VALOR_CABECERA = /^[\t\x20-\x7e\x80-\xff]*$/
 
+/** Any base does: what matters is where the path takes the call under it. */
+const BASE_DE_PRUEBA = 'http://kiosko.invalid'
+
 const invalida = (error: string): HttpReply => respuesta(400, { error, code: 'PETICION_INVALIDA' })
 
 /**
@@ -86,9 +89,10 @@ export function coercionPeticion(raw: unknown): HttpRequest | HttpReply {
   const r = raw as Record<string, unknown>
   if (typeof r.path !== 'string' || r.path === '') return invalida('La petición al servidor no tiene ruta.')
   const ruta = rutaSinConsulta(r.path)
-  // Dot segments would be resolved away by the URL and take the call out of /api.
+  // Dot segments would be resolved away by the URL and take the call out of /api; the
+  // path is also judged as the URL parser resolves it, whatever its spelling.
   const puntos = ruta.split('/').some((s) => ['.', '..'].includes(decodificar(s)))
-  if (!/^\/api(?:[/?#]|$)/.test(r.path) || puntos) {
+  if (!/^\/api(?:[/?#]|$)/.test(r.path) || puntos || !destino(BASE_DE_PRUEBA, r.path)) {
     return invalida(`La ruta de la petición debe empezar con /api: ${recortar(r.path)}.`)
   }
   let method = 'GET'
@@ -123,7 +127,12 @@ export function coercionPeticion(raw: unknown): HttpRequest | HttpReply {
   return req
 }
 
-const recortar = (texto: string) => (texto.length > 80 ? `${texto.slice(0, 80)}…` : texto)
+/** A piece of what the page sent, short and with its control characters shown as escapes. */
+const recortar = (texto: string) => {
+  const corto = texto.length > 80 ? `${texto.slice(0, 80)}…` : texto
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
+  return corto.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
 const esRespuesta = (v: HttpRequest | HttpReply): v is HttpReply => 'status' in v
 
 export function crearRouter(deps: DepsRouter): Router {
@@ -170,6 +179,8 @@ export function crearRouter(deps: DepsRouter): Router {
   }
 
   async function borrarEscaneo(req: HttpRequest, scanId: string): Promise<HttpReply> {
+    // A record on its way to the service is deleted once it is known whether it arrived.
+    if (esIdLocal(scanId)) await cola.esperarEnvio?.(scanId)
     if (esIdLocal(scanId) && cola.idServidor(scanId) === undefined) {
       // The record never reached the service: it only has to leave the queue.
       await cola.cancelarEscaneo(scanId, MOTIVO_BORRADO_LOCAL)

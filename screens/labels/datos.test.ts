@@ -1,3 +1,5 @@
+import fc from 'fast-check'
+import { faltas, lista as listaDe, nulo, opc, reg, respuestasPara } from '../prueba-json'
 import {
   ORDEN_CAMPOS,
   aplicarRecordados,
@@ -10,6 +12,7 @@ import {
   datosConMerma,
   datosDeCampos,
   faltantes,
+  leerSetup,
   noAplicaDe,
   resolveDesign,
   resolverMermaColor,
@@ -492,5 +495,135 @@ describe('merma por color', () => {
     expect(
       colorFijoDe({ ...s, merma: { sku: 'M', colorFijo: { campo: 'color', valor: 'ROJO' } } }, [campoColor]),
     ).toBeUndefined()
+  })
+})
+
+// What the readers of the label setup promise, written from its types.
+const T = opc('texto')
+const B = opc('booleano')
+const OPCION = reg({ valor: 'texto', texto: 'texto', imprime: 'texto', etiqueta: 'texto', noAplica: B })
+const FORMA_CAMPO = reg({
+  clave: 'texto',
+  nombre: 'texto',
+  visible: B,
+  tipo: 'texto',
+  formato: 'texto',
+  obligatorio: 'booleano',
+  opciones: listaDe(OPCION),
+  filtradoPorPuesto: B,
+  recordar: B,
+  recordado: nulo('texto'),
+  porTurno: opc(listaDe(reg({ inicio: 'texto', fin: 'texto', imprime: 'texto', etiqueta: 'texto' }))),
+  valor: nulo(reg({ imprime: 'texto', etiqueta: 'texto' })),
+})
+const COLOR = reg({ valor: 'texto', color: 'texto', sku: 'texto', nombre: T, existe: B, prod: opc('objeto') })
+const FORMA_SETUP = reg({
+  plantilla: reg({
+    id: 'texto',
+    name: 'texto',
+    folio: T,
+    design: reg({ elements: opc(listaDe(reg({ text: T, data: T, cells: opc(listaDe(listaDe('texto'))) }))) }),
+    fields: opc(
+      listaDe(reg({ id: 'texto', label: T, options: opc(listaDe(reg({ value: 'texto', label: T }))) })),
+    ),
+    pesoOrigen: T,
+    pesoEstable: B,
+    pesoDecimales: opc('numero'),
+  }),
+  datosLote: 'objeto',
+  prod: 'objeto',
+  campos: opc(listaDe(FORMA_CAMPO)),
+  variables: opc(listaDe(reg({ clave: 'texto', nombre: 'texto' }))),
+  opciones: opc('objeto'),
+  filtradasPorPuesto: opc(listaDe('texto')),
+  mermaColor: nulo(reg({ campo: 'texto', colores: opc(listaDe(COLOR)), patron: T, skuLote: T })),
+  merma: nulo(
+    reg({ sku: 'texto', skuLote: T, colorFijo: nulo(reg({ campo: 'texto', valor: 'texto', etiqueta: T })) }),
+  ),
+  recordadoEn: nulo('texto'),
+})
+// Keys the design and the derived fields use, so that random setups reach the derivation.
+const CLAVES_ETIQUETA = ['operador', 'turno', 'maquina', 'sku', 'sn', 'var.linea', '{operador} {turno:3}']
+const esTexto = (v: unknown) => typeof v === 'string'
+const soloTextos = (r: Record<string, unknown>) => Object.values(r).every(esTexto)
+
+describe('la configuración de etiqueta con JSON cualquiera', () => {
+  const setups = respuestasPara(FORMA_SETUP, CLAVES_ETIQUETA)
+  // The operator's choices are the screen's own texts.
+  const elecciones = fc.dictionary(
+    fc.constantFrom('operador', 'turno', 'maquina', 'color', '__proto__'),
+    fc.constantFrom('', '1', '124', 'AM', '__no_aplica__'),
+  )
+  const ahora = fc.date({ min: new Date('2020-01-01'), max: new Date('2030-01-01'), noInvalidDate: true })
+
+  it('leerSetup y camposEtiqueta nunca lanzan y devuelven su forma', () => {
+    fc.assert(
+      fc.property(setups, (v) => {
+        const setup = leerSetup(v)
+        if (setup !== null) {
+          expect(faltas(setup, FORMA_SETUP)).toEqual([])
+          expect(soloTextos(setup.datosLote) && soloTextos(setup.prod)).toBe(true)
+          expect(leerSetup(setup)).toEqual(setup)
+        }
+        expect(faltas(camposEtiqueta(v as LabelSetup), listaDe(FORMA_CAMPO))).toEqual([])
+      }),
+      { numRuns: 500 },
+    )
+  })
+
+  it('los vecinos de camposEtiqueta aceptan lo que la configuración traiga y devuelven textos', () => {
+    fc.assert(
+      fc.property(setups, elecciones, ahora, (v, e, cuando) => {
+        const setup = v as LabelSetup
+        const el = e as Record<string, string>
+        // The fields as the screen gets them, and the raw list a careless caller might pass.
+        for (const campos of [camposEtiqueta(setup), (v as { campos?: unknown })?.campos as LabelField[]]) {
+          expect(soloTextos(datosDeCampos(campos, el, cuando))).toBe(true)
+          for (const c of faltantes(campos, el)) expect(esTexto(avisoFaltante(c))).toBe(true)
+          expect(soloTextos(aplicarRecordados(campos, el, [], setup?.recordadoEn, v as never))).toBe(true)
+          expect(soloTextos(valoresRecordados(campos, el))).toBe(true)
+          expect(noAplicaDe(campos, el).every(esTexto)).toBe(true)
+          const r = resolverMermaColor(setup, campos, el)
+          expect(['sin-patron', 'sin-campo', 'sin-color', 'no-existe', 'ok']).toContain(r.estado)
+          const aviso = avisoMermaColor(r)
+          expect(aviso === undefined || esTexto(aviso)).toBe(true)
+          const { datosLote, prod } = datosConMerma(setup, r)
+          expect(soloTextos(datosLote) && soloTextos(prod)).toBe(true)
+          expect(soloTextos(skuDetalle(setup, r, true, 'SKU-1'))).toBe(true)
+          expect(skusMermaColor(setup).every(esTexto)).toBe(true)
+          const fijo = colorFijoDe(setup, campos)
+          expect(soloTextos(conColorFijo(el, fijo))).toBe(true)
+        }
+        const diseno = (v as { plantilla?: { design?: LabelDesign } })?.plantilla?.design as LabelDesign
+        expect(variablesDelDiseno(diseno).every(esTexto)).toBe(true)
+        resolveDesign(diseno, el)
+        expect(esTexto(applyPlaceholders(v as never, v as never))).toBe(true)
+        expect(esTexto(valorImpreso(v as never, 'operador'))).toBe(true)
+        turnoDeLaHora(v as never, cuando)
+      }),
+      { numRuns: 500 },
+    )
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['"variables" como registro de clave a nombre', { variables: { operador: 'Operador de línea' } }],
+    ['nulos en las listas', { variables: [null, { clave: 'operador', nombre: 'Operador de línea' }] }],
+  ])('%s: los campos salen y con sus nombres', (_caso, cambio) => {
+    const setup = {
+      ...SETUP_DEMO,
+      opciones: { ...SETUP_DEMO.opciones, turno: [null, 5, ...(SETUP_DEMO.opciones?.turno ?? [])] },
+      ...cambio,
+    }
+    const campos = camposEtiqueta(setup as unknown as LabelSetup)
+    expect(campos.map((c) => c.clave)).toEqual(['maquina', 'operador', 'auxiliar', 'turno'])
+    expect(campos[1].nombre).toBe('Operador de línea')
+    expect(campos[3].opciones).toEqual(camposEtiqueta(SETUP_DEMO)[3].opciones)
+  })
+
+  it('una configuración que no es registro o no trae plantilla no da campos', () => {
+    for (const v of [null, 5, 'x', [], { datosLote: {} }, { plantilla: 'x' }]) {
+      expect(leerSetup(v)).toBeNull()
+      expect(camposEtiqueta(v as never)).toEqual([])
+    }
   })
 })

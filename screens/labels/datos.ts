@@ -3,6 +3,16 @@
 // printing, remembered choices, the waste-colour rules and the placeholder
 // replacement itself. All pure functions of their arguments.
 
+import {
+  leerBooleano,
+  leerNumero,
+  leerRegistro,
+  listaDe,
+  oNulo,
+  poner,
+  registroDe,
+  type Esquema,
+} from '../production/modelo'
 import { esObjeto, type LabelDesign, type LabelElement } from './diseno'
 
 /** Flat label data: placeholder key → text. */
@@ -117,9 +127,151 @@ const MARCADOR = /\{([^}]+)\}/g
 
 const tiene = (o: unknown, k: string): boolean => esObjeto(o) && Object.prototype.hasOwnProperty.call(o, k)
 /** Values of the backend are texts; anything else is read as text, nothing as empty. */
-const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+function texto(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (v === undefined || v === null) return ''
+  try {
+    return String(v)
+  } catch {
+    // a record whose "toString" is no function
+    return ''
+  }
+}
 const esVisible = (c: LabelField) => c.visible !== false
-const opcionesDe = (c: LabelField): OpcionCampo[] => (Array.isArray(c.opciones) ? c.opciones : [])
+const opcionesDe = (c: LabelField): OpcionCampo[] =>
+  Array.isArray(c.opciones) ? c.opciones.filter((o): o is OpcionCampo => esObjeto(o)) : []
+const claveDe = (c: LabelField): string => texto(c.clave)
+/** The fields a caller passes, keeping only records (and their identity). */
+const camposDe = (campos: readonly LabelField[] | null | undefined): LabelField[] =>
+  Array.isArray(campos) ? campos.filter((c): c is LabelField => esObjeto(c)) : []
+
+// ------------------------------------------------------------ reading the setup
+//
+// The setup is read once against its own types, so that no reply can make the
+// functions below throw: every value meant as text becomes text, a list keeps only
+// its records, a field of another kind counts as absent.
+
+const X = texto
+const B = leerBooleano
+const textosPorClave = (v: unknown): Record<string, string> => {
+  const r: Record<string, string> = {}
+  if (esObjeto(v)) for (const [k, x] of Object.entries(v)) poner(r, k, texto(x))
+  return r
+}
+const textos = (v: unknown) => (Array.isArray(v) ? v.map(texto) : undefined)
+
+const OPCION: Esquema = { valor: X, texto: X, imprime: X, etiqueta: X, noAplica: B }
+const CAMPO: Esquema = {
+  clave: X,
+  nombre: X,
+  visible: B,
+  tipo: X,
+  formato: X,
+  obligatorio: B,
+  opciones: listaDe(registroDe(OPCION, { valor: '', texto: '', imprime: '', etiqueta: '' })),
+  filtradoPorPuesto: B,
+  recordar: B,
+  recordado: oNulo(X),
+  porTurno: listaDe(
+    registroDe(
+      { inicio: X, fin: X, imprime: X, etiqueta: X },
+      { inicio: '', fin: '', imprime: '', etiqueta: '' },
+    ),
+  ),
+  valor: oNulo(registroDe({ imprime: X, etiqueta: X }, { imprime: '', etiqueta: '' })),
+}
+const DEFECTOS_CAMPO = {
+  clave: '',
+  nombre: '',
+  tipo: 'lista',
+  formato: 'texto',
+  obligatorio: false,
+  opciones: [],
+}
+
+const DISENO_VACIO: LabelDesign = { size_mm: { w: 0, h: 0 }, elements: [] }
+const PLANTILLA: Esquema = {
+  id: X,
+  name: X,
+  folio: X,
+  widthMm: leerNumero,
+  heightMm: leerNumero,
+  dpi: leerNumero,
+  design: (v) => (esObjeto(v) ? v : undefined),
+  fields: listaDe(
+    registroDe(
+      { id: X, label: X, options: listaDe(registroDe({ value: X, label: X }, { value: '' })) },
+      { id: '' },
+    ),
+  ),
+  pesoOrigen: X,
+  pesoEstable: B,
+  pesoDecimales: leerNumero,
+  qrSeparator: X,
+}
+
+const COLOR: Esquema = { valor: X, color: X, sku: X, nombre: X, existe: B, prod: textosPorClave }
+const SETUP: Esquema = {
+  datosLote: textosPorClave,
+  prod: textosPorClave,
+  campos: listaDe(registroDe(CAMPO, DEFECTOS_CAMPO)),
+  // Also accepted as a record from key to name.
+  variables: (v) =>
+    Array.isArray(v)
+      ? listaDe(registroDe({ clave: X, nombre: X }, { clave: '', nombre: '' }))(v)
+      : esObjeto(v)
+        ? Object.entries(v).map(([clave, nombre]) => ({ clave, nombre: texto(nombre) }))
+        : undefined,
+  opciones: (v) => {
+    if (!esObjeto(v)) return undefined
+    const r: Record<string, unknown> = {}
+    const leer = listaDe(registroDe({ valor: X, texto: X }, { valor: '', texto: '' }))
+    for (const [k, ops] of Object.entries(v)) {
+      const leidas = leer(ops)
+      if (leidas !== undefined) poner(r, k, leidas)
+    }
+    return r
+  },
+  filtradasPorPuesto: textos,
+  mermaColor: (v) =>
+    v === null
+      ? null
+      : (leerRegistro(
+          v,
+          {
+            campo: X,
+            colores: listaDe(registroDe(COLOR, { valor: '', color: '', sku: '' })),
+            patron: X,
+            skuLote: X,
+          },
+          { campo: '' },
+        ) ?? undefined),
+  merma: oNulo(
+    registroDe(
+      {
+        sku: X,
+        skuLote: X,
+        colorFijo: oNulo(registroDe({ campo: X, valor: X, etiqueta: X }, { campo: '', valor: '' })),
+      },
+      { sku: '' },
+    ),
+  ),
+  recordadoEn: (v) => (typeof v === 'string' || v === null ? v : undefined),
+  modoCentro: X,
+}
+
+/**
+ * The label setup of a reply, read against its types; none when it is no record or
+ * carries no template record. Reading a setup that was read already gives an equal one.
+ */
+export function leerSetup(v: unknown): LabelSetup | null {
+  const r = leerRegistro(v, SETUP, { datosLote: {}, prod: {} })
+  if (!r) return null
+  const plantilla = leerRegistro(r.plantilla, PLANTILLA, { id: '', name: '', design: DISENO_VACIO })
+  if (!plantilla) return null
+  poner(r, 'plantilla', plantilla)
+  return r as unknown as LabelSetup
+}
 
 // ------------------------------------------------------------ placeholders
 
@@ -130,8 +282,8 @@ export function applyPlaceholders(
 ): string {
   if (!plantilla) return ''
   const faltante = (escrito: string, clave: string) =>
-    opciones.vacioSiFalta && ES_CLAVE.test(clave) ? '' : escrito
-  return String(plantilla).replace(MARCADOR, (escrito: string, dentro: string) => {
+    opciones?.vacioSiFalta && ES_CLAVE.test(clave) ? '' : escrito
+  return texto(plantilla).replace(MARCADOR, (escrito: string, dentro: string) => {
     const interior = dentro.trim()
     const dosPuntos = interior.indexOf(':')
     if (dosPuntos < 0) return tiene(datos, interior) ? texto(datos![interior]) : faltante(escrito, interior)
@@ -190,15 +342,16 @@ export function variablesDelDiseno(design: LabelDesign | null | undefined): stri
 
 // ------------------------------------------------------------ operator fields
 
-export function camposEtiqueta(setup: LabelSetup | null | undefined): LabelField[] {
+export function camposEtiqueta(respuesta: LabelSetup | null | undefined): LabelField[] {
+  const setup = leerSetup(respuesta)
   if (!setup) return []
-  const claves = variablesDelDiseno(setup.plantilla?.design)
+  const claves = variablesDelDiseno(setup.plantilla.design)
   let campos: LabelField[]
   if (Array.isArray(setup.campos)) {
-    campos = setup.campos.map((c) => ({ ...c, opciones: Array.isArray(c.opciones) ? c.opciones : [] }))
+    campos = [...setup.campos]
   } else {
-    const opciones = esObjeto(setup.opciones) ? setup.opciones : {}
-    const porPuesto = new Set(Array.isArray(setup.filtradasPorPuesto) ? setup.filtradasPorPuesto : [])
+    const opciones = setup.opciones ?? {}
+    const porPuesto = new Set(setup.filtradasPorPuesto ?? [])
     const nombres = new Map((setup.variables ?? []).map((v) => [v.clave, v.nombre]))
     campos = claves
       .filter((k) => !AUTOMATICAS.includes(k))
@@ -231,8 +384,8 @@ export function camposEtiqueta(setup: LabelSetup | null | undefined): LabelField
       .sort((a, b) => orden(a.c.clave) - orden(b.c.clave) || a.i - b.i)
       .map(({ c }) => c)
   }
-  for (const f of Array.isArray(setup.plantilla?.fields) ? setup.plantilla.fields : []) {
-    const ops = Array.isArray(f?.options) ? f.options : []
+  for (const f of setup.plantilla.fields ?? []) {
+    const ops = f.options ?? []
     if (ops.length === 0 || !claves.includes(f.id) || campos.some((c) => c.clave === f.id)) continue
     campos.push({
       clave: f.id,
@@ -290,7 +443,8 @@ export function valorDeCampo(
         ? turnoDeLaHora(campo.porTurno, ahora)
         : undefined
     if (turno) return { imprime: texto(turno.imprime), etiqueta: texto(turno.etiqueta) }
-    if (campo.valor) return { imprime: texto(campo.valor.imprime), etiqueta: texto(campo.valor.etiqueta) }
+    if (esObjeto(campo.valor))
+      return { imprime: texto(campo.valor.imprime), etiqueta: texto(campo.valor.etiqueta) }
     return { imprime: '', etiqueta: '' }
   }
   if (campo.tipo === 'captura') {
@@ -300,16 +454,17 @@ export function valorDeCampo(
   const op =
     eleccion === undefined || eleccion === null
       ? undefined
-      : opcionesDe(campo).find((o) => texto(o.valor) === String(eleccion))
+      : opcionesDe(campo).find((o) => texto(o.valor) === texto(eleccion))
   return op ? { imprime: texto(op.imprime), etiqueta: texto(op.etiqueta) } : { imprime: '', etiqueta: '' }
 }
 
 export function datosDeCampos(campos: readonly LabelField[], elecciones: Elecciones, ahora: Date): LabelData {
   const datos: LabelData = {}
-  for (const c of campos) {
-    const v = valorDeCampo(c, tiene(elecciones, c.clave) ? elecciones[c.clave] : undefined, ahora)
-    datos[c.clave] = v.imprime
-    datos[`${c.clave}.label`] = v.etiqueta
+  for (const c of camposDe(campos)) {
+    const clave = claveDe(c)
+    const v = valorDeCampo(c, tiene(elecciones, clave) ? elecciones[clave] : undefined, ahora)
+    poner(datos, clave, v.imprime)
+    poner(datos, `${clave}.label`, v.etiqueta)
   }
   return datos
 }
@@ -320,9 +475,9 @@ const eleccionDe = (elecciones: Elecciones, clave: string) =>
   tiene(elecciones, clave) ? texto(elecciones[clave]) : undefined
 
 export function faltantes(campos: readonly LabelField[], elecciones: Elecciones): LabelField[] {
-  return campos.filter((c) => {
+  return camposDe(campos).filter((c) => {
     if (!esVisible(c) || !c.obligatorio) return false
-    const v = eleccionDe(elecciones, c.clave)
+    const v = eleccionDe(elecciones, claveDe(c))
     if (c.tipo === 'captura') {
       const t = texto(v).trim()
       return t === '' || (c.formato === 'numero' && !Number.isFinite(Number(t.replace(',', '.'))))
@@ -353,16 +508,18 @@ export function aplicarRecordados(
   recordadoEn: string | null | undefined,
   locales: UltimosValores | null | undefined,
 ): Elecciones {
-  const at = locales ? Date.parse(texto(locales.at)) : NaN
-  const usarLocales = Number.isFinite(at) && (!recordadoEn || at > Date.parse(recordadoEn))
+  const at = esObjeto(locales) ? Date.parse(texto(locales.at)) : NaN
+  const desde = typeof recordadoEn === 'string' && recordadoEn ? Date.parse(recordadoEn) : undefined
+  const usarLocales = Number.isFinite(at) && (desde === undefined || at > desde)
   const tocado = new Set(tocados)
   const nuevas: Elecciones = { ...elecciones }
-  for (const c of campos) {
-    if (!esVisible(c) || !c.recordar || tocado.has(c.clave)) continue
+  for (const c of camposDe(campos)) {
+    const clave = claveDe(c)
+    if (!esVisible(c) || !c.recordar || tocado.has(clave)) continue
     let v =
-      usarLocales && tiene(locales!.valores, c.clave) ? texto(locales!.valores[c.clave]) : texto(c.recordado)
+      usarLocales && tiene(locales!.valores, clave) ? texto(locales!.valores[clave]) : texto(c.recordado)
     if (c.tipo !== 'captura' && !opcionesDe(c).some((o) => texto(o.valor) === v)) v = ''
-    nuevas[c.clave] = v
+    poner(nuevas, clave, v)
   }
   return nuevas
 }
@@ -372,21 +529,22 @@ export function valoresRecordados(
   elecciones: Elecciones,
 ): Record<string, string> {
   const r: Record<string, string> = {}
-  for (const c of campos) if (esVisible(c) && c.recordar) r[c.clave] = texto(eleccionDe(elecciones, c.clave))
+  for (const c of camposDe(campos))
+    if (esVisible(c) && c.recordar) poner(r, claveDe(c), texto(eleccionDe(elecciones, claveDe(c))))
   return r
 }
 
 // ------------------------------------------------------------ not applicable
 
 export function noAplicaDe(campos: readonly LabelField[], elecciones: Elecciones): string[] {
-  return campos
+  return camposDe(campos)
     .filter((c) => {
       if (!esVisible(c) || c.tipo === 'captura') return false
-      const v = eleccionDe(elecciones, c.clave)
+      const v = eleccionDe(elecciones, claveDe(c))
       const op = v === undefined ? undefined : opcionesDe(c).find((o) => texto(o.valor) === v)
-      return Boolean(op && (op.noAplica || texto(op.valor) === VALOR_NO_APLICA))
+      return Boolean(op && (op.noAplica === true || texto(op.valor) === VALOR_NO_APLICA))
     })
-    .map((c) => c.clave)
+    .map(claveDe)
 }
 
 export function valorImpreso(
@@ -412,13 +570,15 @@ export function resolverMermaColor(
   campos: readonly LabelField[],
   elecciones: Elecciones,
 ): ResultadoMermaColor {
-  const regla = setup?.mermaColor
+  const regla = leerSetup(setup)?.mermaColor
   if (!regla) return { estado: 'sin-patron' }
-  const campo = campos.find((c) => c.clave === regla.campo)
-  const colores = Array.isArray(regla.colores) ? regla.colores : []
+  const campo = camposDe(campos).find((c) => claveDe(c) === regla.campo)
+  const colores = regla.colores ?? []
   if (!campo || colores.length === 0) return { estado: 'sin-campo' }
   const visible = esVisible(campo)
-  const elegido = visible ? texto(eleccionDe(elecciones, campo.clave)) : texto(campo.valor?.imprime)
+  const elegido = visible
+    ? texto(eleccionDe(elecciones, claveDe(campo)))
+    : texto(esObjeto(campo.valor) ? campo.valor.imprime : undefined)
   if (elegido === '') return { estado: 'sin-color', campo }
   const color =
     colores.find((c) => texto(c.valor) === elegido) ??
@@ -429,7 +589,7 @@ export function resolverMermaColor(
     estado: 'ok',
     sku: texto(color.sku),
     nombre: texto(color.nombre),
-    prod: esObjeto(color.prod) ? (color.prod as Record<string, string>) : {},
+    prod: color.prod ?? {},
     color: texto(color.color),
   }
 }
@@ -451,25 +611,28 @@ export function datosConMerma(
   setup: LabelSetup,
   r: ResultadoMermaColor,
 ): { datosLote: Record<string, string>; prod: Record<string, string> } {
-  const datosLote = { ...(esObjeto(setup?.datosLote) ? setup.datosLote : {}) }
-  const prod = { ...(esObjeto(setup?.prod) ? setup.prod : {}) }
+  const leido = leerSetup(setup)
+  const datosLote = { ...leido?.datosLote }
+  const prod = { ...leido?.prod }
   if (r.estado === 'sin-patron') return { datosLote, prod }
   if (r.estado !== 'ok') {
     datosLote.sku = ''
     return { datosLote, prod }
   }
   datosLote.sku = r.sku
-  for (const [k, v] of Object.entries(r.prod)) if (texto(v).trim() !== '') prod[k] = texto(v)
+  for (const [k, v] of Object.entries(esObjeto(r.prod) ? r.prod : {}))
+    if (texto(v).trim() !== '') poner(prod, k, texto(v))
   return { datosLote, prod }
 }
 
 /** The SKU the lot's detail shows and its note ('' = no note). */
 export function skuDetalle(
-  setup: LabelSetup | null | undefined,
+  respuesta: LabelSetup | null | undefined,
   r: ResultadoMermaColor,
   esMerma: boolean,
   skuLote: string,
 ): { sku: string; nota: string } {
+  const setup = leerSetup(respuesta)
   if (!esMerma || !setup) return { sku: skuLote, nota: '' }
   if (setup.merma) return { sku: texto(setup.merma.sku), nota: `de ${setup.merma.skuLote || skuLote}` }
   const regla = setup.mermaColor
@@ -489,7 +652,7 @@ export function skuDetalle(
 }
 
 export function skusMermaColor(setup: LabelSetup | null | undefined): string[] {
-  const colores = Array.isArray(setup?.mermaColor?.colores) ? setup.mermaColor.colores : []
+  const colores = leerSetup(setup)?.mermaColor?.colores ?? []
   return colores.filter((c) => c.existe !== false && texto(c.sku) !== '').map((c) => texto(c.sku))
 }
 
@@ -503,9 +666,9 @@ export function colorFijoDe(
   setup: LabelSetup | null | undefined,
   campos: readonly LabelField[],
 ): ColorFijo | undefined {
-  const fijo = setup?.merma?.colorFijo
+  const fijo = leerSetup(setup)?.merma?.colorFijo
   if (!fijo) return undefined
-  const campo = campos.find((c) => esVisible(c) && c.clave === fijo.campo)
+  const campo = camposDe(campos).find((c) => esVisible(c) && claveDe(c) === fijo.campo)
   const op = campo && opcionesDe(campo).find((o) => texto(o.valor) === texto(fijo.valor))
   if (!op) return undefined
   return { campo: fijo.campo, valor: texto(fijo.valor), texto: texto(op.texto) || texto(fijo.etiqueta) }

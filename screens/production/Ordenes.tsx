@@ -33,7 +33,16 @@ import {
   avisar,
 } from '../ui'
 import { Estado } from './Estado'
-import type { Lot, PreviousProcessRoute, ProductionOrder, WorkCenter } from './modelo'
+import {
+  leerLista,
+  leerLote,
+  leerOrden,
+  leerProcesoAnterior,
+  textoDe,
+  type Lot,
+  type ProductionOrder,
+  type WorkCenter,
+} from './modelo'
 import {
   CHIPS_VISIBLES,
   REFRESCO_MS,
@@ -80,7 +89,9 @@ const PESTANAS: readonly (readonly [Pestana, string])[] = [
 const TEXTO_FALLO_CARGA = 'No se pudieron cargar las órdenes.'
 
 const enc = encodeURIComponent
-const lista = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+export const SIN_LOTE_CREADO =
+  'El servidor no devolvió el lote creado. Revisa la pestaña Lotes antes de generar otro.'
 
 // One request per (order, work center) for the life of the screens; a failure
 // forgets its key so the line is asked again the next time it shows.
@@ -92,7 +103,7 @@ function procesoAnterior(orderId: string, workCenterId: string): Promise<Resumen
   if (!p) {
     const q = new URLSearchParams({ orderId })
     if (workCenterId) q.set('workCenterId', workCenterId)
-    p = api<PreviousProcessRoute>('GET', `/lots/previous-process?${q}`).then(resumirProcesoAnterior)
+    p = api('GET', `/lots/previous-process?${q}`).then((r) => resumirProcesoAnterior(leerProcesoAnterior(r)))
     p.catch(() => cacheProceso.delete(clave))
     cacheProceso.set(clave, p)
   }
@@ -142,16 +153,19 @@ export function Ordenes(props: PropsOrdenes) {
           api('GET', `/orders?kiosk=true&workCenterId=${id}`),
           api('GET', `/lots?workCenterId=${id}&limit=200`),
         ])
-        const todas = lista<ProductionOrder>(o).filter((x) => x && typeof x === 'object')
+        const todas = leerLista(o, leerOrden)
         const activas = todas.filter(ordenActiva)
         const deOrdenes =
           activas.length > 0
-            ? lista<Lot>(await api('GET', `/lots?orderIds=${activas.map((x) => enc(x.id)).join(',')}`))
+            ? leerLista(
+                await api('GET', `/lots?orderIds=${activas.map((x) => enc(x.id)).join(',')}`),
+                leerLote,
+              )
             : []
         if (!vivo.current) return
         setOrdenes(todas)
-        setLotesKiosko(lotesDelCentro(lista<Lot>(l), centro))
-        setLotesOrden(deOrdenes.filter((x) => x && typeof x === 'object'))
+        setLotesKiosko(lotesDelCentro(leerLista(l, leerLote), centro))
+        setLotesOrden(deOrdenes)
         cargadoUnaVez.current = true
         setFalloCarga(null)
       } catch (e) {
@@ -199,8 +213,13 @@ export function Ordenes(props: PropsOrdenes) {
     try {
       const maquinas = await api('GET', '/machines?activas=1').catch(() => [])
       const usada = lotesModo ? null : orden
-      const lote = await api<Lot>('POST', '/lots', cuerpoNuevoLote(centro, usada, maquinas))
-      const numero = lote?.lotNumber ?? ''
+      // A reply without the lot may still mean it was made: the operator looks before another.
+      const lote = leerLote(await api('POST', '/lots', cuerpoNuevoLote(centro, usada, maquinas)))
+      if (!lote?.id) {
+        void cargar(true)
+        throw new Error(SIN_LOTE_CREADO)
+      }
+      const numero = lote.lotNumber ?? ''
       avisar(
         lotesModo
           ? `Lote ${numero} creado correctamente`
@@ -753,7 +772,7 @@ function MenuUsuario({
   const boton = useRef<HTMLButtonElement>(null)
   const menu = useRef<HTMLDivElement>(null)
   const idMenu = useId()
-  const nombre = typeof usuario?.name === 'string' ? usuario.name.trim() : ''
+  const nombre = textoDe(usuario?.name).trim()
   useEffect(() => {
     if (!abierto) return
     // The first item takes the focus, so the arrow keys work at once.
@@ -828,7 +847,7 @@ function MenuUsuario({
           className="absolute right-0 top-full z-30 mt-2 w-80 rounded-2xl border border-zinc-200 bg-white p-2 shadow-xl"
         >
           <div className="border-b border-zinc-100 px-4 py-3">
-            <p className="truncate text-lg font-bold text-zinc-900">{usuario?.name ?? ''}</p>
+            <p className="truncate text-lg font-bold text-zinc-900">{textoDe(usuario?.name)}</p>
             <p className="truncate text-base text-zinc-600">Operador · Kiosko {centro.name ?? ''}</p>
           </div>
           <button

@@ -1,3 +1,5 @@
+import fc from 'fast-check'
+import { faltas, lista, nulo, opc, reg, respuestasPara, type Forma } from '../prueba-json'
 import {
   claveParametro,
   entero,
@@ -5,7 +7,17 @@ import {
   etiquetaEstado,
   claseEstado,
   fechaCorta,
+  findAnySkuColumnForParameter,
+  findSkuColumnForParameter,
+  hora,
   isSkuLikeColumnName,
+  leerCentro,
+  leerEscaneo,
+  leerImpresion,
+  leerLista,
+  leerLote,
+  leerOrden,
+  leerProcesoAnterior,
   loteTerminado,
   num,
   parametrosDelCentro,
@@ -114,4 +126,200 @@ describe('reconocedores de columnas', () => {
     ['product', true],
     ['Productos', false],
   ])('isSkuLikeColumnName(%j) = %s', (n, v) => expect(isSkuLikeColumnName(n)).toBe(v))
+})
+
+// What each reader promises, written from the records' types.
+const T = opc('texto')
+const N = opc('numero')
+const B = opc('booleano')
+const FORMA_COLUMNA = reg({
+  id: 'texto',
+  name: 'texto',
+  order: 'numero',
+  dataType: T,
+  inputMode: T,
+  required: B,
+  options: opc(lista('texto')),
+  showTotal: B,
+  isProgressColumn: B,
+  isLotSku: B,
+  presentationName: T,
+  qrPosition: N,
+  traceabilityTargetColumnMappings: opc(lista(reg({ targetColumnId: 'texto', sourcePosition: 'numero' }))),
+  columnCalculation: opc(reg({ operation: 'texto', sourceColumnIds: lista('texto') })),
+})
+const FORMA_PARAMETRO = reg({
+  id: 'texto',
+  name: 'texto',
+  parameterType: 'texto',
+  captureMode: T,
+  columns: lista(FORMA_COLUMNA),
+  warehouseId: T,
+  hideScanInput: B,
+  calculationConfig: opc(
+    reg({
+      calculations: lista(
+        reg({ name: 'texto', sources: lista(reg({ parameterId: 'texto', columnName: 'texto' })) }),
+      ),
+    }),
+  ),
+})
+const FORMA_CENTRO = reg({
+  id: 'texto',
+  name: T,
+  code: T,
+  processId: T,
+  capacityConfig: nulo(
+    reg({
+      kioskRegistrationMode: T,
+      pinnedMasterOrderCodes: opc(lista('texto')),
+      hiddenOrderIds: opc(lista('texto')),
+      lotCompletionStatus: T,
+    }),
+  ),
+  requiresQualityApproval: B,
+})
+const FORMA_ORDEN = reg({
+  id: 'texto',
+  orderNumber: T,
+  status: T,
+  quantity: N,
+  quantityProduced: N,
+  queuePosition: N,
+  workCenterId: T,
+  processId: T,
+  productId: T,
+  product: nulo(reg({ id: T, sku: T, name: T, unit: T })),
+  masterOrder: nulo(reg({ id: T, code: T, status: T })),
+  stages: opc(lista(reg({ stageId: T }))),
+})
+const FORMA_LOTE = reg({
+  id: 'texto',
+  lotNumber: T,
+  status: T,
+  orderId: nulo('texto'),
+  order: nulo(
+    reg({
+      orderNumber: T,
+      workCenterId: T,
+      masterOrder: nulo(reg({ code: T })),
+      product: nulo(reg({ sku: T, name: T })),
+    }),
+  ),
+  sku: T,
+  workCenterId: T,
+  machine: nulo(reg({ workCenterId: T, workCenter: opc(reg({ id: T })) })),
+  effectiveWeight: N,
+  effectivePieces: N,
+  weight: N,
+  pieces: N,
+  operatorComments: nulo('texto'),
+  shift: nulo('texto'),
+  referenceInfo: nulo('objeto'),
+})
+const FORMA_ESCANEO = reg({
+  id: 'texto',
+  lotId: 'texto',
+  parameterId: 'texto',
+  parameterName: T,
+  scanData: opc('objeto'),
+  scannedAt: T,
+  pendiente: B,
+})
+const FORMA_IMPRESION = reg({
+  id: 'texto',
+  lotId: 'texto',
+  sn: 'texto',
+  tipo: 'texto',
+  motivo: nulo('texto'),
+  data: opc('objeto'),
+  peso: nulo('numero'),
+  user: opc(reg({ name: T })),
+  noAplica: opc(lista('texto')),
+  sinConexion: B,
+})
+const FORMA_PROCESO = reg({
+  estado: T,
+  error: T,
+  skus: opc(lista('texto')),
+  centros: opc(lista('texto')),
+  opciones: opc(lista(reg({ sku: 'texto', centro: 'texto' }))),
+})
+
+describe('lectores de registros con JSON cualquiera', () => {
+  it.each<[string, (v: unknown) => unknown, Forma, boolean]>([
+    ['leerCentro', leerCentro, FORMA_CENTRO, true],
+    ['leerOrden', leerOrden, FORMA_ORDEN, true],
+    ['leerLote', leerLote, FORMA_LOTE, true],
+    ['leerEscaneo', leerEscaneo, FORMA_ESCANEO, true],
+    ['leerImpresion', leerImpresion, FORMA_IMPRESION, true],
+    ['leerProcesoAnterior', leerProcesoAnterior, FORMA_PROCESO, false],
+  ])('%s nunca lanza y devuelve su forma de registro', (_nombre, leer, forma, puedeSerNulo) => {
+    fc.assert(
+      fc.property(respuestasPara(forma), (v) => {
+        const r = leer(v)
+        if (r === null && puedeSerNulo) return
+        expect(faltas(r, forma)).toEqual([])
+      }),
+      { numRuns: 400 },
+    )
+  })
+
+  it('parametrosDelCentro con cualquier centro: nunca vacía, columnas en orden, cada una con su forma', () => {
+    const centro = respuestasPara(reg({ scannerParameters: lista(FORMA_PARAMETRO) }))
+    const comoTexto = centro.map((c) =>
+      c && typeof c === 'object' && 'scannerParameters' in c
+        ? { scannerParameters: JSON.stringify((c as { scannerParameters: unknown }).scannerParameters) }
+        : c,
+    )
+    fc.assert(
+      fc.property(fc.oneof(centro, comoTexto), (c) => {
+        const ps = parametrosDelCentro(c as never)
+        expect(ps.length).toBeGreaterThan(0)
+        expect(faltas(ps, lista(FORMA_PARAMETRO))).toEqual([])
+        for (const p of ps) {
+          const orden = p.columns.map((x) => x.order)
+          expect(orden).toEqual([...orden].sort((a, b) => a - b))
+          findSkuColumnForParameter(p)
+          findAnySkuColumnForParameter(p)
+          claveParametro(p.name, ps)
+        }
+      }),
+      { numRuns: 400 },
+    )
+  })
+
+  it('estados, formatos y reconocedores dan texto con cualquier valor', () => {
+    fc.assert(
+      fc.property(respuestasPara(reg({ status: T })), (v) => {
+        expect(typeof loteTerminado(v as never)).toBe('boolean')
+        expect(typeof etiquetaEstado(v as never)).toBe('string')
+        expect(['prod', 'lib', 'ok', '']).toContain(claseEstado(v as never))
+        expect(typeof num(v as never, v as never)).toBe('string')
+        expect(typeof entero(v as never)).toBe('string')
+        expect(typeof hora(v as never)).toBe('string')
+        expect(typeof fechaCorta(v as never)).toBe('string')
+        expect(typeof isSkuLikeColumnName(v as never)).toBe('boolean')
+        expect(typeof esNombreColumnaSn(v as never)).toBe('boolean')
+        expect(['produccion', 'merma', 'otro']).toContain(claveParametro(v as never, v as never))
+        findSkuColumnForParameter(v as never)
+      }),
+      { numRuns: 400 },
+    )
+  })
+
+  it('lee lo que se puede y deja fuera lo que no: números como texto, tipos ajenos ausentes, nulos de lista fuera', () => {
+    const raro = JSON.parse(
+      '{"id": 7, "lotNumber": {"n": 1}, "status": {"toString": 1}, "effectiveWeight": "12.5",' +
+        ' "order": "OP-1", "machine": null, "__proto__": {"x": 1}, "nuevo": [1]}',
+    )
+    const l = leerLote(raro)!
+    expect(l).toMatchObject({ id: '7', effectiveWeight: 12.5, machine: null, nuevo: [1] })
+    expect(['lotNumber', 'status', 'order'].filter((k) => k in l)).toEqual([])
+    expect(Object.getPrototypeOf(l)).toBe(Object.prototype)
+    expect(leerLista([null, 5, { id: 'a' }, [], 'b'], leerOrden).map((o) => o.id)).toEqual(['a'])
+    expect(leerLista({ id: 'a' }, leerOrden)).toEqual([])
+    expect(leerCentro({ id: '' })).toBeNull()
+    expect(leerImpresion({ tipo: 'otra cosa' })?.tipo).toBe('impresa')
+  })
 })

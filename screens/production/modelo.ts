@@ -208,6 +208,308 @@ export interface PreviousProcessRoute {
   opciones?: { sku: string; centro: string }[]
 }
 
+// ---------------------------------------------------------------- readers
+//
+// Replies are read field by field against the record's own types: a field of the
+// wrong type counts as absent (so it takes its default), a list keeps only the
+// entries it can read, unknown fields pass unchanged. A reader never throws, so no
+// reply of the service can break a screen that draws what it returns.
+
+export type Lector = (v: unknown) => unknown
+export type Esquema = Readonly<Record<string, Lector>>
+
+export const esRegistro = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+// A key such as "__proto__" must land as a plain field, as JSON.parse puts it.
+export function poner(r: Record<string, unknown>, k: string, v: unknown): void {
+  Object.defineProperty(r, k, { value: v, enumerable: true, writable: true, configurable: true })
+}
+
+/** A text as it came, a number as its decimal text; anything else is no text. */
+export function leerTexto(v: unknown): string | undefined {
+  if (typeof v === 'string') return v
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined
+}
+
+/** Like `leerTexto`, with the empty text for what is no text. */
+export const textoDe = (v: unknown): string => leerTexto(v) ?? ''
+
+/** A finite number, or a text that reads wholly as one. */
+export function leerNumero(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v !== 'string' || v.trim() === '') return undefined
+  const n = Number(v)
+  return Number.isFinite(n) ? n : undefined
+}
+
+export const leerBooleano = (v: unknown) => (typeof v === 'boolean' ? v : undefined)
+export const leerTextos = (v: unknown) =>
+  Array.isArray(v) ? v.map(leerTexto).filter((t): t is string => t !== undefined) : undefined
+export const leerObjeto = (v: unknown) => (esRegistro(v) ? v : undefined)
+const numeroOTexto = (v: unknown) => (typeof v === 'string' ? v : leerNumero(v))
+/** Keeps an explicit null where the record allows one. */
+export const oNulo =
+  (leer: Lector): Lector =>
+  (v) =>
+    v === null ? null : leer(v)
+export const listaDe =
+  (leer: Lector): Lector =>
+  (v) =>
+    Array.isArray(v) ? v.map(leer).filter((x) => x !== undefined && x !== null) : undefined
+export const registroDe =
+  (esquema: Esquema, defectos: Record<string, unknown> = {}): Lector =>
+  (v) =>
+    leerRegistro(v, esquema, defectos) ?? undefined
+
+export function leerRegistro(
+  v: unknown,
+  esquema: Esquema,
+  defectos: Record<string, unknown> = {},
+): Record<string, unknown> | null {
+  if (!esRegistro(v)) return null
+  const r: Record<string, unknown> = {}
+  for (const k of Object.keys(v)) {
+    const leer = Object.hasOwn(esquema, k) ? esquema[k] : undefined
+    const x = leer ? leer(v[k]) : v[k]
+    if (x !== undefined) poner(r, k, x)
+  }
+  for (const [k, d] of Object.entries(defectos)) if (r[k] === undefined) poner(r, k, d)
+  return r
+}
+
+/** The entries of a list reply that read as records; anything but a list gives none. */
+export function leerLista<T>(v: unknown, leer: (x: unknown) => T | null): T[] {
+  if (!Array.isArray(v)) return []
+  const r: T[] = []
+  for (const x of v) {
+    const leido = leer(x)
+    if (leido !== null) r.push(leido)
+  }
+  return r
+}
+
+const T = leerTexto
+const N = leerNumero
+const B = leerBooleano
+
+const COLUMNA: Esquema = {
+  id: T,
+  name: T,
+  order: N,
+  dataType: T,
+  inputMode: T,
+  required: B,
+  options: leerTextos,
+  hideInKiosk: B,
+  requiresValidation: B,
+  preventDuplicates: B,
+  showTotal: B,
+  isProgressColumn: B,
+  showOnLotCard: B,
+  showOnCollapsedLotCard: B,
+  isLotInfo: B,
+  isLotSku: B,
+  sameSkuFromParameterId: T,
+  validatesSku: B,
+  validatesPreviousProcessSku: B,
+  validatesPreviousProcessSn: B,
+  acceptsPurchasedSn: B,
+  validatePresentation: B,
+  presentationName: T,
+  flowRackValidation: B,
+  flowRackValidationMode: T,
+  flowRackId: T,
+  flowRackAttachToParameterId: T,
+  qrPosition: N,
+  isTraceabilityColumn: B,
+  traceabilityTargetColumnMappings: listaDe(
+    registroDe({ targetColumnId: T, sourcePosition: N }, { targetColumnId: '', sourcePosition: 0 }),
+  ),
+  traceabilityCaptureMode: T,
+  traceabilityAllowExternal: B,
+  traceabilityExternalLabel: T,
+  columnCalculation: registroDe(
+    { operation: T, sourceColumnIds: leerTextos },
+    { operation: '', sourceColumnIds: [] },
+  ),
+}
+
+const PARAMETRO: Esquema = {
+  id: T,
+  name: T,
+  parameterType: T,
+  captureMode: T,
+  columns: listaDe(registroDe(COLUMNA, { id: '', name: '', order: 0 })),
+  warehouseId: T,
+  hideScanInput: B,
+  calculationConfig: registroDe(
+    {
+      calculations: listaDe(
+        registroDe(
+          {
+            name: T,
+            sources: listaDe(
+              registroDe({ parameterId: T, columnName: T }, { parameterId: '', columnName: '' }),
+            ),
+          },
+          { name: '', sources: [] },
+        ),
+      ),
+    },
+    { calculations: [] },
+  ),
+}
+
+const CENTRO: Esquema = {
+  id: T,
+  name: T,
+  code: T,
+  processId: T,
+  // Read only through `parametrosDelCentro`: a list or its JSON text.
+  scannerParameters: (v) => (Array.isArray(v) || typeof v === 'string' ? v : undefined),
+  capacityConfig: oNulo(
+    registroDe({
+      kioskRegistrationMode: T,
+      pinnedMasterOrderCodes: leerTextos,
+      hiddenOrderIds: leerTextos,
+      finishLotPolizaId: T,
+      lotCompletionStatus: T,
+      recepcionACargoDe: T,
+    }),
+  ),
+  requiresQualityApproval: B,
+  rawMaterialWarehouseId: T,
+  hasEditPassword: B,
+}
+
+const PRESENTACION: Esquema = {
+  name: T,
+  unit: T,
+  mode: T,
+  value: numeroOTexto,
+  min: numeroOTexto,
+  max: numeroOTexto,
+}
+
+const ORDEN: Esquema = {
+  id: T,
+  orderNumber: T,
+  status: T,
+  quantity: N,
+  quantityProduced: N,
+  queuePosition: N,
+  workCenterId: T,
+  processId: T,
+  productId: T,
+  product: oNulo(
+    registroDe({
+      id: T,
+      sku: T,
+      name: T,
+      unit: T,
+      referenceValues: (v) =>
+        typeof v === 'string' ? v : listaDe(registroDe(PRESENTACION, { name: '' }))(v),
+    }),
+  ),
+  masterOrder: oNulo(registroDe({ id: T, code: T, status: T })),
+  stages: listaDe(registroDe({ stageId: T })),
+}
+
+const LOTE: Esquema = {
+  id: T,
+  lotNumber: T,
+  status: T,
+  orderId: oNulo(T),
+  order: oNulo(
+    registroDe({
+      id: T,
+      orderNumber: T,
+      workCenterId: T,
+      masterOrder: oNulo(registroDe({ code: T })),
+      product: oNulo(registroDe({ sku: T, name: T })),
+    }),
+  ),
+  sku: T,
+  workCenterId: T,
+  machine: oNulo(registroDe({ workCenterId: T, workCenter: registroDe({ id: T }) })),
+  machineId: oNulo(T),
+  weight: N,
+  pieces: N,
+  effectiveWeight: N,
+  effectivePieces: N,
+  operatorComments: oNulo(T),
+  operatorId: oNulo(T),
+  shift: oNulo(T),
+  referenceInfo: oNulo(leerObjeto),
+  createdAt: T,
+  productionDate: T,
+  workCenterName: T,
+  productSku: T,
+}
+
+const ESCANEO: Esquema = {
+  id: T,
+  lotId: T,
+  parameterId: T,
+  parameterName: T,
+  scanData: leerObjeto,
+  scannedAt: T,
+  createdAt: T,
+  pendiente: B,
+}
+
+const IMPRESION: Esquema = {
+  id: T,
+  lotId: T,
+  templateId: T,
+  sn: T,
+  tipo: (v) => (v === 'reimpresa' ? v : v === undefined ? undefined : 'impresa'),
+  motivo: oNulo(T),
+  data: leerObjeto,
+  peso: oNulo(N),
+  pesoOrigen: oNulo(T),
+  pesoCrudo: oNulo(T),
+  snPrefix: T,
+  equipo: T,
+  usuario: T,
+  user: registroDe({ name: T }),
+  printedAt: T,
+  noAplica: leerTextos,
+  pendiente: B,
+  sinConexion: B,
+}
+
+const PROCESO: Esquema = {
+  estado: T,
+  error: T,
+  productoSku: T,
+  skus: leerTextos,
+  centros: leerTextos,
+  opciones: listaDe(registroDe({ sku: T, centro: T }, { sku: '', centro: '' })),
+}
+
+/** A work center; none without an id, since the PC is bound to it by that id. */
+export function leerCentro(v: unknown): WorkCenter | null {
+  const r = leerRegistro(v, CENTRO) as WorkCenter | null
+  return r && typeof r.id === 'string' && r.id !== '' ? r : null
+}
+
+export const leerOrden = (v: unknown) => leerRegistro(v, ORDEN, { id: '' }) as ProductionOrder | null
+export const leerLote = (v: unknown) => leerRegistro(v, LOTE, { id: '' }) as Lot | null
+export const leerEscaneo = (v: unknown) =>
+  leerRegistro(v, ESCANEO, { id: '', lotId: '', parameterId: '' }) as LotScan | null
+export const leerImpresion = (v: unknown) =>
+  leerRegistro(v, IMPRESION, { id: '', lotId: '', sn: '', tipo: 'impresa' }) as LabelPrint | null
+
+/** The previous-process reply; what is no record reads as an empty one (no previous process). */
+export const leerProcesoAnterior = (v: unknown): PreviousProcessRoute =>
+  (leerRegistro(v, PROCESO) ?? {}) as PreviousProcessRoute
+
+/** One presentation of a product's `referenceValues`. */
+export const leerPresentacion = (v: unknown) =>
+  leerRegistro(v, PRESENTACION, { name: '' }) as ProductPresentation | null
+
 // ---------------------------------------------------------------- parameters
 
 const PARAMETRO_POR_DEFECTO: ScannerParameter = {
@@ -225,7 +527,7 @@ const PARAMETRO_POR_DEFECTO: ScannerParameter = {
 export function parametrosDelCentro(
   centro: Pick<WorkCenter, 'scannerParameters'> | null | undefined,
 ): ScannerParameter[] {
-  let lista: unknown = centro?.scannerParameters
+  let lista: unknown = esRegistro(centro) ? centro.scannerParameters : undefined
   if (typeof lista === 'string') {
     try {
       lista = JSON.parse(lista)
@@ -234,17 +536,14 @@ export function parametrosDelCentro(
     }
   }
   // A list with no parameter records in it counts as none: callers rely on at least one.
-  const objetos = Array.isArray(lista)
-    ? lista.filter((p): p is ScannerParameter => Boolean(p) && typeof p === 'object')
-    : []
-  if (objetos.length > 0) {
-    return objetos.map((p) => ({
-      ...p,
-      parameterType: p.parameterType || 'table',
-      columns: (Array.isArray(p.columns) ? p.columns : [])
-        .map((c) => ({ ...c }))
-        .sort((a, b) => (Number(a.order) || 0) - (Number(b.order) || 0)),
-    }))
+  const leidos = leerLista(lista, (p) => leerRegistro(p, PARAMETRO, { id: '', name: '', columns: [] }))
+  if (leidos.length > 0) {
+    return leidos.map((p) => {
+      const q = p as unknown as ScannerParameter
+      q.parameterType ||= 'table'
+      q.columns.sort((a, b) => a.order - b.order)
+      return q
+    })
   }
   return [{ ...PARAMETRO_POR_DEFECTO, columns: PARAMETRO_POR_DEFECTO.columns.map((c) => ({ ...c })) }]
 }
@@ -256,12 +555,15 @@ export function claveParametro(
   nombre: string,
   parametros: readonly Pick<ScannerParameter, 'name'>[],
 ): ClaveParametro {
-  const n = (nombre ?? '').toLowerCase()
+  const n = textoDe(nombre).toLowerCase()
+  const nombres = (Array.isArray(parametros) ? parametros : []).map((p: unknown) =>
+    esRegistro(p) ? textoDe(p.name) : '',
+  )
   if (n.includes('merma')) return 'merma'
   if (n.includes('produc')) return 'produccion'
-  if (parametros.some((p) => (p.name ?? '').toLowerCase().includes('produc'))) return 'otro'
-  const primero = parametros.find((p) => !(p.name ?? '').toLowerCase().includes('merma'))
-  if (parametros.length === 0 || primero?.name === nombre) return 'produccion'
+  if (nombres.some((x) => x.toLowerCase().includes('produc'))) return 'otro'
+  const primero = nombres.find((x) => !x.toLowerCase().includes('merma'))
+  if (nombres.length === 0 || primero === textoDe(nombre)) return 'produccion'
   return 'otro'
 }
 
@@ -283,16 +585,16 @@ export const ESTADOS: Readonly<Record<string, { etiqueta: string; clase: ClaseEs
 
 /** A lot is open only while its status is "in_production" (any case); no status counts as finished. */
 export function loteTerminado(estado: string | null | undefined): boolean {
-  return String(estado ?? '').toLowerCase() !== 'in_production'
+  return textoDe(estado).toLowerCase() !== 'in_production'
 }
 
 export function etiquetaEstado(estado: string | null | undefined): string {
-  const s = String(estado ?? '')
+  const s = textoDe(estado)
   return Object.hasOwn(ESTADOS, s.toLowerCase()) ? ESTADOS[s.toLowerCase()].etiqueta : s
 }
 
 export function claseEstado(estado: string | null | undefined): ClaseEstado {
-  const s = String(estado ?? '').toLowerCase()
+  const s = textoDe(estado).toLowerCase()
   return Object.hasOwn(ESTADOS, s) ? ESTADOS[s].clase : ''
 }
 
@@ -300,25 +602,27 @@ export function claseEstado(estado: string | null | undefined): ClaseEstado {
 
 /** Exactly `decimales` decimals, es-MX. */
 export function num(n: number, decimales = 2): string {
-  const v = Number.isFinite(Number(n)) ? Number(n) : 0
-  return v.toLocaleString('es-MX', { minimumFractionDigits: decimales, maximumFractionDigits: decimales })
+  const v = leerNumero(n) ?? 0
+  const d = Math.min(20, Math.max(0, Math.trunc(leerNumero(decimales) ?? 2)))
+  return v.toLocaleString('es-MX', { minimumFractionDigits: d, maximumFractionDigits: d })
 }
 
 /** At most two decimals and no minimum, es-MX. */
 export function entero(n: number): string {
-  const v = Number.isFinite(Number(n)) ? Number(n) : 0
+  const v = leerNumero(n) ?? 0
   return v.toLocaleString('es-MX', { maximumFractionDigits: 2 })
 }
 
 /** The hour (no leading zero) and two-digit minutes of an ISO time, es-MX clock. */
 export function hora(iso: string | null | undefined): string {
-  const d = new Date(String(iso ?? ''))
+  const d = new Date(textoDe(iso))
   if (Number.isNaN(d.getTime())) return ''
   return d.toLocaleTimeString('es-MX', { hour: 'numeric', minute: '2-digit' })
 }
 
 /** DD/MM/YYYY from the local date parts. */
 export function fechaCorta(fecha: Date = new Date()): string {
+  if (!(fecha instanceof Date) || Number.isNaN(fecha.getTime())) return ''
   const dd = String(fecha.getDate()).padStart(2, '0')
   const mm = String(fecha.getMonth() + 1).padStart(2, '0')
   return `${dd}/${mm}/${fecha.getFullYear()}`
@@ -327,7 +631,7 @@ export function fechaCorta(fecha: Date = new Date()): string {
 // ---------------------------------------------------------------- column recognisers
 
 export const esNumerica = (c: Pick<ParameterColumn, 'dataType'>): boolean =>
-  c.dataType === 'integer' || c.dataType === 'decimal'
+  c?.dataType === 'integer' || c?.dataType === 'decimal'
 
 const NUMERICOS = new Set([
   'integer',
@@ -339,21 +643,22 @@ const NUMERICOS = new Set([
   'piezas_produccion',
 ])
 
-export const isNumericDataType = (t: string | null | undefined): boolean => NUMERICOS.has(String(t ?? ''))
+export const isNumericDataType = (t: string | null | undefined): boolean => NUMERICOS.has(textoDe(t))
 
 export function isSkuLikeColumnName(nombre: string | null | undefined): boolean {
-  const n = String(nombre ?? '')
-    .trim()
-    .toLowerCase()
+  const n = textoDe(nombre).trim().toLowerCase()
   return n === 'sku' || n.includes('sku') || n === 'producto' || n === 'product'
 }
 
+const columnasDe = (p: Pick<ScannerParameter, 'columns'> | null | undefined): ParameterColumn[] =>
+  esRegistro(p) && Array.isArray(p.columns) ? p.columns.filter(esRegistro) : []
+
 export function findSkuColumnForParameter(p: Pick<ScannerParameter, 'columns'> | null | undefined) {
-  return p?.columns?.find((c) => c.isLotSku)
+  return columnasDe(p).find((c) => c.isLotSku === true)
 }
 
 export function findAnySkuColumnForParameter(p: Pick<ScannerParameter, 'columns'> | null | undefined) {
-  return p?.columns?.find((c) => isSkuLikeColumnName(c.name))
+  return columnasDe(p).find((c) => isSkuLikeColumnName(c.name))
 }
 
 export const sinAcentos = (s: string): string => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '')
@@ -361,5 +666,5 @@ export const sinAcentos = (s: string): string => s.normalize('NFD').replace(/[\u
 const NOMBRE_SN = /^(sn|n\/s|ns|serie|serial|no\.?\s*(de)?\s*serie|numero\s*de\s*serie)$/
 
 export function esNombreColumnaSn(nombre: string | null | undefined): boolean {
-  return NOMBRE_SN.test(sinAcentos(String(nombre ?? '').trim()).toLowerCase())
+  return NOMBRE_SN.test(sinAcentos(textoDe(nombre).trim()).toLowerCase())
 }

@@ -68,6 +68,7 @@ export function puenteFalso(rutas: Record<string, Ruta> = {}, ajustes: Partial<S
         enlaces.add(cb)
         return () => enlaces.delete(cb)
       }),
+      registrarError: vi.fn(),
     },
   }
   return {

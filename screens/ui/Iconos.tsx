@@ -119,3 +119,22 @@ export const IconoContraer = (p: P) => (
     <path d="M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5" />
   </Icono>
 )
+
+export const IconoImpresora = (p: P) => (
+  <Icono {...p}>
+    <path d="M6 9V3h12v6M6 18H4a2 2 0 0 1-2-2v-5a2 2 0 0 1 2-2h16a2 2 0 0 1 2 2v5a2 2 0 0 1-2 2h-2" />
+    <path d="M6 14h12v7H6z" />
+  </Icono>
+)
+
+export const IconoLapiz = (p: P) => (
+  <Icono {...p}>
+    <path d="M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16v4zM13.5 6.5l4 4" />
+  </Icono>
+)
+
+export const IconoBasura = (p: P) => (
+  <Icono {...p}>
+    <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />
+  </Icono>
+)

@@ -1,0 +1,235 @@
+// The read cache, the print index and the prefetch against the demo HTTP server.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { carpetaTenant } from './cola.js'
+import { conCola, MAX_CARACTERES_CACHE, nombreCache } from './cache.js'
+import { usarBanco, montarCapa, type Banco, type CapaPrueba } from './prueba-offline.js'
+
+type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const elBanco = usarBanco()
+let banco: Banco
+beforeEach(() => {
+  banco = elBanco()
+})
+
+const leer = (k: CapaPrueba, p: string) => k.capa.peticion({ path: p, token: banco.token })
+const nuevoLote = async () =>
+  (
+    await banco.directo({
+      method: 'POST',
+      path: '/api/lots',
+      token: banco.token,
+      body: { orderId: 'op-1818' },
+    })
+  ).data.id as string
+
+describe('caché de lecturas', () => {
+  it('lo leído en línea se responde igual sin red, con estado 200; lo nunca leído da OFFLINE_SIN_CACHE', async () => {
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    const enLinea = await leer(k, '/api/work-centers')
+    k.capa.conexion.marcar(false)
+    expect(await leer(k, '/api/work-centers')).toEqual({ ok: true, status: 200, data: enLinea.data })
+    await k.capa.calma()
+    expect(await leer(k, '/api/work-centers?otra=1')).toEqual({
+      ok: false,
+      status: 0,
+      data: { error: 'Sin conexión y este dato no está guardado en esta PC.', code: 'OFFLINE_SIN_CACHE' },
+    })
+    // One file per read path, named by its SHA-1.
+    expect(readdirSync(path.join(carpetaTenant(k.datos, 'demo'), 'cache'))).toEqual([
+      nombreCache('/api/work-centers'),
+    ])
+  })
+
+  it('una respuesta de error del servidor nunca se cambia por la copia guardada', async () => {
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    await leer(k, '/api/work-centers')
+    banco.proxy.falla = () => ({ tipo: 'estado', status: 500 })
+    expect(await leer(k, '/api/work-centers')).toMatchObject({ ok: false, status: 500 })
+  })
+
+  it('un escaneo encolado sale en la lista del lote en seguida; tras sincronizar la copia tiene el del servidor', async () => {
+    const lot = await nuevoLote()
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    const lista = `/api/lots/${lot}/scans`
+    await leer(k, lista)
+    k.capa.conexion.marcar(false)
+    const r = await k.capa.peticion({
+      method: 'POST',
+      path: lista,
+      token: banco.token,
+      body: { parameterId: 'param-produccion', scanData: { SN: 'C1-1' } },
+    })
+    const local = (r.data as Datos).id
+    expect(((await leer(k, lista)).data as Datos[]).map((e) => [e.id, e.pendiente])).toEqual([[local, true]])
+    k.capa.conexion.marcar(true)
+    while (k.capa.conexion.sincronizando || k.capa.estado().pendientes)
+      await new Promise((f) => setTimeout(f, 5))
+    await k.capa.calma()
+    k.capa.conexion.marcar(false)
+    const despues = (await leer(k, lista)).data as Datos[]
+    expect(despues).toHaveLength(1)
+    expect(despues[0].id).toMatch(/^scan-/)
+    expect(despues[0].pendiente).toBeUndefined()
+  })
+
+  it('reimprimir sin red sale del índice solo si la plantilla no cambió desde la impresión', async () => {
+    const lot = await nuevoLote()
+    const imp = await banco.directo({
+      method: 'POST',
+      path: '/api/etiquetado/kiosko/impresiones',
+      token: banco.token,
+      body: { lotId: lot, sn: 'C2-1', templateId: 'tpl-etq3', data: { SN: 'C2-1' } },
+    })
+    const id = imp.data.id as string
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    await leer(k, `/api/etiquetado/kiosko/lote/${lot}/impresiones`)
+    await leer(k, `/api/etiquetado/kiosko/lote/${lot}/etiqueta?param=produccion`)
+    await k.capa.calma()
+    k.capa.conexion.marcar(false)
+    const r = await leer(k, `/api/etiquetado/kiosko/impresiones/${id}`)
+    expect(r).toMatchObject({
+      ok: true,
+      status: 200,
+      data: { impresion: { id, sn: 'C2-1' }, templateId: 'tpl-etq3' },
+    })
+    expect((r.data as Datos).design).toBeTruthy()
+
+    // The template is updated after the label was printed: its old design no longer serves.
+    const indice = path.join(carpetaTenant(k.datos, 'demo'), 'indice.json')
+    const valor = JSON.parse(readFileSync(indice, 'utf8'))
+    valor.plantillas['tpl-etq3'].updatedAt = '2999-01-01T00:00:00.000Z'
+    writeFileSync(indice, JSON.stringify(valor))
+    const otra = montarCapa({ apiUrl: banco.proxy.url, datos: k.datos })
+    otra.capa.conexion.marcar(false)
+    expect(await leer(otra, `/api/etiquetado/kiosko/impresiones/${id}`)).toEqual({
+      ok: false,
+      status: 0,
+      data: {
+        error:
+          'Sin conexión. Reimprimir esta etiqueta necesita conexión (su diseño no está guardado en esta PC).',
+        code: 'OFFLINE',
+      },
+    })
+  })
+
+  it('de 20 lotes en producción precarga solo los 15 primeros, y no otra vez antes de 10 minutos', async () => {
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    const lotes = Array.from({ length: 20 }, (_, i) => ({ id: `lote ${i}`, status: 'in_production' }))
+    // The list of lots comes from the proxy; every prefetch read then reaches the service.
+    banco.proxy.falla = (_m, ruta) =>
+      ruta.startsWith('/api/lots?') ? { tipo: 'estado', status: 200, data: lotes } : null
+    await leer(k, '/api/lots?workCenterId=wc&limit=200')
+    const esperar = async () => {
+      let antes = -1
+      while (banco.proxy.reenviadas.length !== antes) {
+        antes = banco.proxy.reenviadas.length
+        await new Promise((f) => setTimeout(f, 60))
+      }
+    }
+    await esperar()
+    const pedidas = banco.proxy.reenviadas.map((r) => r.ruta)
+    expect(pedidas).toHaveLength(15 * 6)
+    expect(pedidas.slice(0, 6)).toEqual([
+      '/api/lots/lote%200',
+      '/api/lots/lote%200/scans',
+      '/api/etiquetado/kiosko/lote/lote%200/impresiones',
+      '/api/etiquetado/kiosko/lote/lote%200/etiqueta?param=produccion',
+      '/api/etiquetado/kiosko/lote/lote%200/etiqueta?param=merma',
+      '/api/etiquetado/kiosko/lote/lote%200/etiqueta?param=otro',
+    ])
+    expect(pedidas.some((r) => r.includes('lote%2015'))).toBe(false)
+    banco.proxy.reenviadas = []
+    await leer(k, '/api/lots?workCenterId=wc&limit=200')
+    await esperar()
+    expect(banco.proxy.reenviadas).toEqual([])
+  })
+
+  it('la misma ruta en otra empresa usa otra carpeta; un nombre con barras o ".." no sale de "offline"', async () => {
+    const a = montarCapa({ apiUrl: banco.proxy.url })
+    await leer(a, '/api/work-centers')
+    const b = montarCapa({ apiUrl: banco.proxy.url, datos: a.datos, tenantSlug: '../../fuera/..' })
+    b.capa.conexion.marcar(false)
+    expect(await leer(b, '/api/work-centers')).toMatchObject({
+      status: 0,
+      data: { code: 'OFFLINE_SIN_CACHE' },
+    })
+    await b.capa.peticion({
+      method: 'POST',
+      path: '/api/lots/L1/scans',
+      token: banco.token,
+      body: { scanData: { SN: 'F' } },
+    })
+    await a.capa.calma()
+    expect(readdirSync(path.join(a.datos, 'offline')).sort()).toEqual(['______fuera___', 'demo'])
+    expect(existsSync(path.join(a.datos, '..', 'fuera'))).toBe(false)
+  })
+
+  it('una copia de más de 4,000,000 caracteres no se guarda y la anterior se queda', async () => {
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    await leer(k, '/api/work-centers')
+    banco.proxy.falla = () => ({ tipo: 'estado', status: 200, data: ['x'.repeat(MAX_CARACTERES_CACHE)] })
+    await leer(k, '/api/work-centers')
+    await k.capa.calma()
+    k.capa.conexion.marcar(false)
+    expect(((await leer(k, '/api/work-centers')).data as Datos[])[0].id).toBeTruthy()
+  })
+
+  it('archivos de caché dañados cuentan como faltantes', async () => {
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    const carpeta = path.join(carpetaTenant(k.datos, 'demo'), 'cache')
+    mkdirSync(carpeta, { recursive: true })
+    writeFileSync(path.join(carpeta, nombreCache('/api/work-centers')), '{"ruta":"/api/work-')
+    k.capa.conexion.marcar(false)
+    expect(await leer(k, '/api/work-centers')).toMatchObject({
+      status: 0,
+      data: { code: 'OFFLINE_SIN_CACHE' },
+    })
+  })
+})
+
+describe('conCola', () => {
+  const op = (tipo: string, lotId: string, n: number, body: Datos, estado = 'pendiente') =>
+    ({
+      id: `i${n}`,
+      localId: `local-0000000${n}`,
+      tipo,
+      lotId,
+      creada: `2026-01-01T00:00:0${n}Z`,
+      estado,
+      body,
+      usuario: 'Ana',
+    }) as never
+
+  it('suma escaneos al final, etiquetas al frente (la más nueva primero) y funde los datos del lote; los avisos no', () => {
+    const cola = [
+      op('impresion', 'L1', 1, { sn: 'A' }),
+      op('escaneo', 'L1', 2, { scanData: { SN: 'A' } }),
+      op('impresion', 'L1', 3, { sn: 'B' }),
+      op('lote', 'L1', 4, { shift: 'B', sku: 'X' }),
+      op('lote', 'L1', 5, { shift: 'C' }),
+      op('impresion', 'L1', 6, { sn: 'Z' }, 'aviso'),
+      op('escaneo', 'L2', 7, { scanData: { SN: 'Q' } }),
+    ]
+    expect((conCola('/api/lots/L1/scans', [{ id: 's1' }], cola) as Datos[]).map((e) => e.id)).toEqual([
+      's1',
+      'local-00000002',
+    ])
+    expect(
+      (conCola('/api/etiquetado/kiosko/lote/L1/impresiones/', [{ id: 'p1' }], cola) as Datos[]).map(
+        (e) => e.sn ?? e.id,
+      ),
+    ).toEqual(['B', 'A', 'p1'])
+    expect(conCola('/api/lots/L1?x=1', { id: 'L1', shift: 'A', weight: 3 }, cola)).toEqual({
+      id: 'L1',
+      shift: 'C',
+      sku: 'X',
+      weight: 3,
+    })
+    expect(
+      (conCola('/api/lots?workCenterId=w', [{ id: 'L1' }, { id: 'L2' }], cola) as Datos[])[0].shift,
+    ).toBe('C')
+    expect(conCola('/api/work-centers', [1], cola)).toEqual([1])
+  })
+})

@@ -1,0 +1,423 @@
+// The off-line read cache: the last good answer of every read path per company,
+// the print index that lets a label be reprinted without network, the prefetch of
+// the lots in production, and the overlay of what the write queue holds.
+import { createHash } from 'node:crypto'
+import { promises as fsp } from 'node:fs'
+import path from 'node:path'
+import { leerJson } from '../archivos.js'
+import type { Registrador } from '../registro.js'
+import { encaja as encajaSegmentos, rutaConIds, rutaSinConsulta, sinRed } from './clasificar.js'
+import {
+  apartar,
+  carpetaTenant,
+  encadenarGuardado,
+  ESCRITOR_ATOMICO,
+  escaneoLocal,
+  impresionDeOperacion,
+  type Almacen,
+  type Escritor,
+  type QueuedOperation,
+} from './cola.js'
+import type { Conexion } from './conexion.js'
+import { respuesta, type HttpReply, type HttpRequest } from './contrato.js'
+import type { Red } from './red.js'
+
+export const CARPETA_CACHE = 'cache'
+export const ARCHIVO_INDICE = 'indice.json'
+/** Copies longer than this (UTF-16 code units of their JSON text) are not stored. */
+export const MAX_CARACTERES_CACHE = 4_000_000
+export const LOTES_PRECARGA = 15
+export const PRECARGA_CADA_MS = 600_000
+
+export const MOTIVO_REIMPRESION_SIN_DISENO =
+  'Reimprimir esta etiqueta necesita conexión (su diseño no está guardado en esta PC).'
+export const TEXTO_SIN_CACHE = 'Sin conexión y este dato no está guardado en esta PC.'
+
+export interface CopiaCache {
+  ruta: string
+  fecha: string
+  data: unknown
+}
+
+export interface EntradaImpresion {
+  lotId: unknown
+  sn: unknown
+  data: Record<string, unknown>
+  templateId: unknown
+  printedAt: unknown
+  peso: unknown
+  tipo: unknown
+}
+
+export interface Indice {
+  impresiones: Record<string, EntradaImpresion>
+  plantillas: Record<string, { design: unknown; updatedAt: string | null }>
+}
+
+export interface DepsCache {
+  datos: () => string
+  almacen: Almacen
+  red: Red
+  conexion: Conexion
+  registro: Registrador
+  escribir?: Escritor
+  ahora?: () => Date
+  avisarOperador?: (texto: string) => void
+}
+
+export interface Cache {
+  lectura(req: HttpRequest): Promise<HttpReply>
+  guardarCache(ruta: string, data: unknown): Promise<void>
+  leerCache(ruta: string): Promise<CopiaCache | undefined>
+  indexar(ruta: string, data: unknown): void
+  precargar(lotes: unknown, token: string): Promise<void>
+  parchearCaches(op: QueuedOperation, resultado: unknown): Promise<void>
+  /** The print index of the current company. */
+  indice(): Promise<Indice>
+  /** Deletes a company's cached reads and print index. */
+  olvidar(slug: string): Promise<void>
+  /** Settles when every cache and index write started so far has finished. */
+  calma(): Promise<void>
+}
+
+const esRegistro = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
+
+export const nombreCache = (ruta: string) => createHash('sha1').update(ruta).digest('hex') + '.json'
+
+/** A read path, without its query, matched against a "/api/…/:x" pattern; captures decoded. */
+const encaja = (ruta: string, patron: string) => encajaSegmentos(rutaSinConsulta(ruta).split('/'), patron)
+
+const RUTA_ESCANEOS = '/api/lots/:lot/scans'
+const RUTA_IMPRESIONES = '/api/etiquetado/kiosko/lote/:lot/impresiones'
+const RUTA_ETIQUETA = '/api/etiquetado/kiosko/lote/:lot/etiqueta'
+const RUTA_LOTE = '/api/lots/:lot'
+const RUTA_IMPRESION = '/api/etiquetado/kiosko/impresiones/:id'
+
+const idDe = (v: unknown) => (esRegistro(v) && v.id != null ? String(v.id) : undefined)
+
+/**
+ * The data overlaid with what the queue holds (notices aside, conflicts included),
+ * so that the screens see their own queued labels, scans and lot changes at once.
+ */
+export function conCola(ruta: string, data: unknown, cola: readonly QueuedOperation[]): unknown {
+  const activas = cola.filter((o) => o.estado !== 'aviso')
+  if (!activas.length) return data
+  let c: Record<string, string> | null
+  if ((c = encaja(ruta, RUTA_ESCANEOS)) && Array.isArray(data)) {
+    const { lot } = c
+    const vistos = new Set(data.map(idDe))
+    const locales = activas.filter((o) => o.tipo === 'escaneo' && o.lotId === lot && !vistos.has(o.localId))
+    return locales.length ? [...data, ...locales.map(escaneoLocal)] : data
+  }
+  if ((c = encaja(ruta, RUTA_IMPRESIONES)) && Array.isArray(data)) {
+    const { lot } = c
+    const vistos = new Set(data.map(idDe))
+    const locales = activas.filter(
+      (o) =>
+        (o.tipo === 'impresion' || o.tipo === 'reimpresion') && o.lotId === lot && !vistos.has(o.localId),
+    )
+    return locales.length ? [...locales.reverse().map(impresionDeOperacion), ...data] : data
+  }
+  const cambios = (lot: string) => activas.filter((o) => o.tipo === 'lote' && o.lotId === lot)
+  const fusionar = (registro: Record<string, unknown>, lot: string) => {
+    const propios = cambios(lot)
+    return propios.length ? Object.assign({ ...registro }, ...propios.map((o) => o.body)) : registro
+  }
+  if ((c = encaja(ruta, RUTA_LOTE)) && esRegistro(data)) return fusionar(data, c.lot)
+  if (rutaSinConsulta(ruta) === '/api/lots' && Array.isArray(data)) {
+    return data.map((l) => (esRegistro(l) && l.id != null ? fusionar(l, String(l.id)) : l))
+  }
+  return data
+}
+
+const vacio = (): Indice => ({ impresiones: {}, plantillas: {} })
+const textoOVacio = (v: unknown) => (typeof v === 'string' ? v : '')
+
+export function crearCache(deps: DepsCache): Cache {
+  const { almacen, conexion, red, registro } = deps
+  const escribir = deps.escribir ?? ESCRITOR_ATOMICO
+  const ahora = deps.ahora ?? (() => new Date())
+  const precargados = new Map<string, number>()
+  const enEscritura = new Map<string, CopiaCache>()
+  const enVuelo = new Set<Promise<unknown>>()
+
+  const slug = () => almacen.actual()?.slug ?? ''
+  const carpeta = (s = slug()) => carpetaTenant(deps.datos(), s)
+  const archivoCache = (ruta: string, s = slug()) => path.join(carpeta(s), CARPETA_CACHE, nombreCache(ruta))
+
+  async function guardarCache(ruta: string, data: unknown, s = slug()): Promise<void> {
+    let texto: string
+    try {
+      texto = JSON.stringify({ ruta, fecha: ahora().toISOString(), data } satisfies CopiaCache)
+    } catch {
+      return
+    }
+    if (texto.length > MAX_CARACTERES_CACHE) return
+    const archivo = archivoCache(ruta, s)
+    // Until it is on disk, a read off-line gets the copy from here.
+    const copia = JSON.parse(texto) as CopiaCache
+    enEscritura.set(archivo, copia)
+    const p = escribir(archivo, texto)
+      .catch(() => {
+        // a copy not stored only means an older (or no) answer off-line
+      })
+      .finally(() => {
+        if (enEscritura.get(archivo) === copia) enEscritura.delete(archivo)
+      })
+    enVuelo.add(p)
+    void p.finally(() => enVuelo.delete(p))
+    await p
+  }
+
+  async function leerCache(ruta: string): Promise<CopiaCache | undefined> {
+    const archivo = archivoCache(ruta)
+    const enMemoria = enEscritura.get(archivo)
+    if (enMemoria) return structuredClone(enMemoria)
+    const l = await leerJson<CopiaCache>(archivo)
+    // Anything but our own record for this very path counts as missing.
+    if (l.estado !== 'ok' || !esRegistro(l.valor) || l.valor.ruta !== ruta || !('data' in l.valor))
+      return undefined
+    return l.valor
+  }
+
+  // ——— Print index: one per company in memory, saved by its own chain.
+  interface IndiceCargado {
+    slug: string
+    valor: Indice
+    /** False while the file could not be read: never written over then. */
+    escribible: boolean
+    guardar: () => Promise<void>
+  }
+  let cargado: IndiceCargado | null = null
+
+  let cargandoIndice: { slug: string; promesa: Promise<IndiceCargado> } | null = null
+
+  // Parallel first reads share one load, so they all change the same index.
+  function indiceCargado(): Promise<IndiceCargado> {
+    const s = slug()
+    if (cargado && cargado.slug === s) return Promise.resolve(cargado)
+    if (cargandoIndice?.slug === s) return cargandoIndice.promesa
+    const promesa = cargarIndice(s).finally(() => {
+      if (cargandoIndice?.promesa === promesa) cargandoIndice = null
+    })
+    cargandoIndice = { slug: s, promesa }
+    return promesa
+  }
+
+  async function cargarIndice(s: string): Promise<IndiceCargado> {
+    const ruta = path.join(carpeta(s), ARCHIVO_INDICE)
+    const l = await leerJson(ruta)
+    let valor = vacio()
+    let escribible = true
+    if (l.estado === 'ilegible') {
+      // Tried again at the next read; until then nothing is written over it.
+      registro.registrar('aviso', 'offline', `${ARCHIVO_INDICE} no se pudo leer`, l.error)
+      return { slug: s, valor, escribible: false, guardar: async () => {} }
+    }
+    if (l.estado === 'ok' && esRegistro(l.valor)) {
+      const v = l.valor
+      valor = {
+        impresiones: esRegistro(v.impresiones) ? (v.impresiones as Indice['impresiones']) : {},
+        plantillas: esRegistro(v.plantillas) ? (v.plantillas as Indice['plantillas']) : {},
+      }
+    } else if (l.estado !== 'falta') {
+      try {
+        const destino = await apartar(ruta, ahora())
+        registro.registrar(
+          'error',
+          'offline',
+          `${ARCHIVO_INDICE} no era válido; se apartó como`,
+          path.basename(destino),
+        )
+        deps.avisarOperador?.(
+          `El índice de etiquetas de esta PC estaba dañado: se guardó aparte como ${path.basename(destino)}. Las etiquetas impresas antes no se podrán reimprimir sin conexión.`,
+        )
+      } catch (e) {
+        registro.registrar('error', 'offline', `${ARCHIVO_INDICE} no era válido y no se pudo apartar`, e)
+        escribible = false
+      }
+    }
+    const nuevo: IndiceCargado = {
+      slug: s,
+      valor,
+      escribible,
+      guardar: encadenarGuardado(async () => {
+        if (!nuevo.escribible) return
+        await escribir(ruta, JSON.stringify(nuevo.valor)).catch(() => {})
+      }),
+    }
+    if (slug() === s) cargado = nuevo
+    return nuevo
+  }
+
+  function indexarEn(ic: IndiceCargado, ruta: string, data: unknown): boolean {
+    if (encaja(ruta, RUTA_IMPRESIONES) && Array.isArray(data)) {
+      let cambio = false
+      for (const fila of data) {
+        const id = idDe(fila)
+        if (!id || !esRegistro(fila)) continue
+        ic.valor.impresiones[id] = {
+          lotId: fila.lotId,
+          sn: fila.sn,
+          data: esRegistro(fila.data) ? fila.data : {},
+          templateId: fila.templateId,
+          printedAt: fila.printedAt,
+          peso: fila.peso,
+          tipo: fila.tipo,
+        }
+        cambio = true
+      }
+      return cambio
+    }
+    if (encaja(ruta, RUTA_ETIQUETA) && esRegistro(data) && esRegistro(data.plantilla)) {
+      const id = idDe(data.plantilla)
+      if (!id) return false
+      const updatedAt = data.plantilla.updatedAt
+      ic.valor.plantillas[id] = {
+        design: data.plantilla.design,
+        updatedAt: typeof updatedAt === 'string' ? updatedAt : null,
+      }
+      return true
+    }
+    return false
+  }
+
+  function indexar(ruta: string, data: unknown): void {
+    if (!encaja(ruta, RUTA_IMPRESIONES) && !encaja(ruta, RUTA_ETIQUETA)) return
+    const p = indiceCargado()
+      .then((ic) => (indexarEn(ic, ruta, data) ? ic.guardar() : undefined))
+      .catch(() => {})
+    enVuelo.add(p)
+    void p.finally(() => enVuelo.delete(p))
+  }
+
+  async function reimpresionDelIndice(id: string): Promise<HttpReply | null> {
+    const { valor } = await indiceCargado()
+    const imp = Object.hasOwn(valor.impresiones, id) ? valor.impresiones[id] : undefined
+    const tid = imp?.templateId != null ? String(imp.templateId) : ''
+    const plantilla = tid && Object.hasOwn(valor.plantillas, tid) ? valor.plantillas[tid] : undefined
+    if (!imp || !plantilla) return null
+    // Only a design that has not changed since the label was printed reprints it.
+    if (plantilla.updatedAt && plantilla.updatedAt > textoOVacio(imp.printedAt)) return null
+    return respuesta(200, {
+      impresion: { ...imp, id },
+      data: imp.data,
+      templateId: imp.templateId,
+      design: plantilla.design,
+    })
+  }
+
+  async function lectura(req: HttpRequest): Promise<HttpReply> {
+    const e = almacen.actual()
+    const cola = e?.cola ?? []
+    const ruta = rutaConIds(req.path, (id) => e?.ids[id]) ?? req.path
+    if (conexion.enLinea) {
+      const r = await red({ ...req, path: ruta })
+      if (r.status !== 0) {
+        if (!r.ok) return r
+        void guardarCache(ruta, r.data)
+        indexar(ruta, r.data)
+        if (ruta.startsWith('/api/lots?') && req.token) {
+          void precargar(r.data, req.token).catch((err: unknown) =>
+            registro.registrar('aviso', 'offline', 'precarga', err),
+          )
+        }
+        return { ok: true, status: r.status, data: conCola(ruta, r.data, cola) }
+      }
+      conexion.marcar(false)
+    }
+    const copia = await leerCache(ruta)
+    if (copia) return respuesta(200, conCola(ruta, copia.data, cola))
+    const c = encaja(ruta, RUTA_IMPRESION)
+    if (c) return (await reimpresionDelIndice(c.id)) ?? respuesta(0, sinRed(MOTIVO_REIMPRESION_SIN_DISENO))
+    return respuesta(0, { error: TEXTO_SIN_CACHE, code: 'OFFLINE_SIN_CACHE' })
+  }
+
+  async function precargar(lotes: unknown, token: string): Promise<void> {
+    if (!Array.isArray(lotes)) return
+    const s = slug()
+    const ids = lotes
+      .filter(
+        (l) => esRegistro(l) && l.id != null && String(l.status ?? '').toUpperCase() === 'IN_PRODUCTION',
+      )
+      .slice(0, LOTES_PRECARGA)
+      .map((l) => String((l as Record<string, unknown>).id))
+    for (const id of ids) {
+      const clave = `${s}|${id}`
+      const t = ahora().getTime()
+      const previa = precargados.get(clave)
+      if (previa !== undefined && t - previa < PRECARGA_CADA_MS) continue
+      precargados.set(clave, t)
+      const lot = encodeURIComponent(id)
+      const rutas = [
+        `/api/lots/${lot}`,
+        `/api/lots/${lot}/scans`,
+        `/api/etiquetado/kiosko/lote/${lot}/impresiones`,
+        ...['produccion', 'merma', 'otro'].map(
+          (p) => `/api/etiquetado/kiosko/lote/${lot}/etiqueta?param=${p}`,
+        ),
+      ]
+      for (const ruta of rutas) {
+        if (!conexion.enLinea) return
+        const r = await red({ method: 'GET', path: ruta, token })
+        if (!r.ok || slug() !== s) continue
+        await guardarCache(ruta, r.data, s)
+        indexar(ruta, r.data)
+      }
+    }
+  }
+
+  async function parchearLista(ruta: string, cambiar: (lista: unknown[]) => unknown[] | null) {
+    const copia = await leerCache(ruta)
+    if (!copia || !Array.isArray(copia.data)) return
+    const nueva = cambiar(copia.data)
+    if (nueva) await guardarCache(ruta, nueva)
+  }
+
+  async function parchearCaches(op: QueuedOperation, resultado: unknown): Promise<void> {
+    if (!esRegistro(resultado) || !op.lotId) return
+    const lot = encodeURIComponent(op.lotId)
+    if (op.tipo === 'escaneo') {
+      const id = idDe(resultado)
+      await parchearLista(`/api/lots/${lot}/scans`, (lista) =>
+        id && lista.some((f) => idDe(f) === id) ? null : [...lista, resultado],
+      )
+      return
+    }
+    if (op.tipo !== 'impresion' && op.tipo !== 'reimpresion') return
+    const base = esRegistro(resultado.impresion) ? resultado.impresion : resultado
+    const fila: Record<string, unknown> = {
+      ...base,
+      data: resultado.data ?? base.data,
+      usuario: base.usuario || base.quien || op.usuario,
+    }
+    const id = idDe(fila)
+    const ruta = `/api/etiquetado/kiosko/lote/${lot}/impresiones`
+    await parchearLista(ruta, (lista) => (id && lista.some((f) => idDe(f) === id) ? null : [fila, ...lista]))
+    indexar(ruta, [fila])
+  }
+
+  return {
+    lectura,
+    guardarCache: (ruta, data) => guardarCache(ruta, data),
+    leerCache,
+    indexar,
+    precargar,
+    parchearCaches,
+    indice: async () => (await indiceCargado()).valor,
+    async calma() {
+      while (enVuelo.size) await Promise.allSettled([...enVuelo])
+    },
+    async olvidar(s) {
+      if (cargado?.slug === s) {
+        // A save still on its way must not bring the index back.
+        cargado.escribible = false
+        cargado = null
+      }
+      const c = carpeta(s)
+      await fsp.rm(path.join(c, CARPETA_CACHE), { recursive: true, force: true }).catch(() => {})
+      await fsp.rm(path.join(c, ARCHIVO_INDICE), { force: true }).catch(() => {})
+    },
+  }
+}

@@ -1,0 +1,223 @@
+// Off-line sign-in, edit password and serial-number check, and what the layer does
+// with damaged files: set aside intact, never replaced by empty ones.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { carpetaTenant } from './cola.js'
+import { prefijoListoSinRed, TEXTOS } from './credenciales.js'
+import { CLAVE_DEMO, usarBanco, montarCapa, type Banco } from './prueba-offline.js'
+import type { Settings } from '../../bridge/contrato.js'
+
+type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const elBanco = usarBanco()
+let banco: Banco
+beforeEach(() => {
+  banco = elBanco()
+})
+
+const login = (email: string, password: string) => ({
+  method: 'POST',
+  path: '/api/auth/login',
+  body: { email, password, tenantSlug: 'demo' },
+})
+
+describe('credenciales sin conexión', () => {
+  it('entra sin red con el correo en otras mayúsculas; contraseña mala 401; quien nunca entró, rechazo con estado 0', async () => {
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    const enLinea = await k.capa.peticion(login('  Ana@Demo.MX ', CLAVE_DEMO))
+    expect(enLinea.ok).toBe(true)
+    const archivo = readFileSync(path.join(k.datos, 'offline', 'credenciales.json'), 'utf8')
+    expect(archivo).not.toContain(CLAVE_DEMO)
+    expect(archivo).not.toContain((enLinea.data as Datos).token)
+
+    k.capa.conexion.marcar(false)
+    expect(await k.capa.peticion(login('ana@demo.mx', CLAVE_DEMO))).toEqual({
+      ok: true,
+      status: 200,
+      data: { token: (enLinea.data as Datos).token, user: (enLinea.data as Datos).user, offline: true },
+    })
+    expect(await k.capa.peticion(login('ana@demo.mx', 'otra'))).toEqual({
+      ok: false,
+      status: 401,
+      data: { error: 'Correo o contraseña incorrectos.' },
+    })
+    expect(await k.capa.peticion(login('beto@demo.mx', CLAVE_DEMO))).toEqual({
+      ok: false,
+      status: 0,
+      data: {
+        error: 'Sin conexión. Solo puede entrar sin internet quien ya inició sesión en esta PC.',
+        code: 'OFFLINE',
+      },
+    })
+  })
+
+  it('la contraseña de edición aceptada en línea para el centro A sirve sin red solo para A', async () => {
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    const pedir = (centro: string, password: string) =>
+      k.capa.peticion({
+        method: 'POST',
+        path: `/api/work-centers/${centro}/verify-edit-password`,
+        token: banco.token,
+        body: { password },
+      })
+    expect((await pedir('wc-a', '8069')).data).toEqual({ ok: true })
+    k.capa.conexion.marcar(false)
+    expect(await pedir('wc-a', '8069')).toMatchObject({ status: 200, data: { ok: true, offline: true } })
+    expect(await pedir('wc-a', '0000')).toMatchObject({ status: 200, data: { ok: false, offline: true } })
+    expect(await pedir('wc-b', '8069')).toEqual({
+      ok: false,
+      status: 0,
+      data: {
+        error: 'Sin conexión. La contraseña de edición se valida con el servidor la primera vez.',
+        code: 'OFFLINE',
+      },
+    })
+  })
+
+  it('tras renovar, el acceso sin red da el token nuevo; olvidar la empresa borra verificadores y caché y deja la cola', async () => {
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    const r = await k.capa.peticion(login('ana@demo.mx', CLAVE_DEMO))
+    const viejo = (r.data as Datos).token as string
+    const [cab, carga] = viejo.split('.')
+    const nuevo = `${cab}.${carga}.renovada`
+    banco.proxy.falla = (_m, ruta) =>
+      ruta === '/api/auth/renovar' ? { tipo: 'estado', status: 200, data: { token: nuevo } } : null
+    await k.capa.peticion({ method: 'POST', path: '/api/auth/renovar', token: viejo })
+    banco.proxy.falla = () => null
+    await k.capa.peticion({ path: '/api/work-centers', token: nuevo })
+    k.capa.conexion.marcar(false)
+    expect(((await k.capa.peticion(login('ana@demo.mx', CLAVE_DEMO))).data as Datos).token).toBe(nuevo)
+
+    await k.capa.peticion({
+      method: 'POST',
+      path: '/api/lots/L1/scans',
+      token: nuevo,
+      body: { scanData: { SN: 'Q' } },
+    })
+    await k.capa.calma()
+    await k.capa.olvidarEmpresa('demo')
+    expect(await k.capa.peticion(login('ana@demo.mx', CLAVE_DEMO))).toMatchObject({ status: 0 })
+    expect(await k.capa.peticion({ path: '/api/work-centers', token: nuevo })).toMatchObject({
+      data: { code: 'OFFLINE_SIN_CACHE' },
+    })
+    expect(readdirSync(carpetaTenant(k.datos, 'demo')).sort()).toEqual(['cola.json', 'ids.json'])
+    expect(k.capa.estado().pendientes).toBe(1)
+  })
+
+  it('SN: lo encolado no está libre ni en línea; sin red, lo del índice tampoco, y lo nuevo solo con el prefijo registrado', async () => {
+    const prefijo = { prefijo: 'k1', tenantSlug: 'demo', fecha: '2026-01-01' }
+    const k = montarCapa({
+      apiUrl: banco.proxy.url,
+      ajustes: { snPrefix: ' K1 ', prefijoRegistrado: prefijo },
+    })
+    const lot = (
+      await banco.directo({
+        method: 'POST',
+        path: '/api/lots',
+        token: banco.token,
+        body: { orderId: 'op-1797' },
+      })
+    ).data.id
+    await banco.directo({
+      method: 'POST',
+      path: '/api/etiquetado/kiosko/impresiones',
+      token: banco.token,
+      body: { lotId: lot, sn: 'K1-900', templateId: 'tpl-etq3' },
+    })
+    await k.capa.peticion({ path: `/api/etiquetado/kiosko/lote/${lot}/impresiones`, token: banco.token })
+    await k.capa.calma()
+    const verificar = (sn: string) =>
+      k.capa.peticion({
+        method: 'POST',
+        path: '/api/etiquetado/kiosko/sn/verificar',
+        token: banco.token,
+        body: { sn },
+      })
+    // A label queued behind a busy lot: on-line, but not sent.
+    k.capa.conexion.marcar(false)
+    await k.capa.peticion({
+      method: 'POST',
+      path: '/api/etiquetado/kiosko/impresiones',
+      token: banco.token,
+      body: { lotId: lot, sn: 'K1-901', templateId: 'tpl-etq3' },
+    })
+    banco.proxy.falla = () => ({ tipo: 'estado', status: 503 })
+    k.capa.conexion.marcar(true)
+    expect(await verificar('k1-901 ')).toMatchObject({
+      status: 200,
+      data: { libre: false, error: TEXTOS.snEnCola },
+    })
+    banco.proxy.falla = () => null
+    k.capa.conexion.marcar(false)
+    expect(await verificar('K1-900')).toMatchObject({ data: { libre: false, error: TEXTOS.snImpreso } })
+    expect(await verificar('K1-902')).toMatchObject({ data: { libre: true, sn: 'K1-902', offline: true } })
+    k.ajustes.prefijoRegistrado = { ...prefijo, tenantSlug: 'otra' }
+    expect(await verificar('K1-902')).toEqual({
+      ok: false,
+      status: 409,
+      data: { error: TEXTOS.prefijoSinRegistrar, code: 'PREFIJO_SIN_REGISTRAR' },
+    })
+  })
+
+  it.each<[Partial<Settings>, boolean]>([
+    [{ snPrefix: 'k1', prefijoRegistrado: { prefijo: ' K1', tenantSlug: 'demo', fecha: '' } }, true],
+    [{ snPrefix: 'K2', prefijoRegistrado: { prefijo: 'K1', tenantSlug: 'demo', fecha: '' } }, false],
+    [{ snPrefix: ' ', prefijoRegistrado: { prefijo: ' ', tenantSlug: 'demo', fecha: '' } }, false],
+    [{ snPrefix: 'K1', prefijoRegistrado: null }, false],
+  ])('prefijoListoSinRed %j → %s', (s, esperado) => {
+    expect(prefijoListoSinRed({ tenantSlug: 'demo', ...s } as Settings)).toBe(esperado)
+  })
+})
+
+describe('archivos dañados', () => {
+  it.each(['cola.json', 'ids.json'])(
+    'un %s truncado se aparta intacto, el operador lo lee y nada se escribe encima',
+    async (nombre) => {
+      const k = montarCapa({ apiUrl: banco.proxy.url })
+      const carpeta = carpetaTenant(k.datos, 'demo')
+      mkdirSync(carpeta, { recursive: true })
+      const basura = '[{"id":"a1","tipo":"escaneo","ruta":"/api/lots/L1/sc'
+      writeFileSync(path.join(carpeta, nombre), basura)
+      k.capa.conexion.marcar(false)
+      await k.capa.peticion({
+        method: 'POST',
+        path: '/api/lots/L1/scans',
+        token: banco.token,
+        body: { scanData: { SN: 'Z' } },
+      })
+      const apartado = readdirSync(carpeta).find((f) => f.startsWith(nombre) && f.endsWith('.corrupt'))
+      expect(apartado).toBeTruthy()
+      expect(readFileSync(path.join(carpeta, apartado!), 'utf8')).toBe(basura)
+      expect(k.capa.estado().aviso).toMatch(
+        new RegExp(`^El archivo ${nombre.replace('.', '\\.')} de la cola sin conexión estaba dañado: .+\\.$`),
+      )
+      expect(k.lineas.some((l) => l.startsWith('error [offline]') && l.includes(nombre))).toBe(true)
+    },
+  )
+
+  it('indice.json y credenciales.json dañados se apartan; el acceso sin red se rechaza con su frase', async () => {
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    const carpeta = carpetaTenant(k.datos, 'demo')
+    mkdirSync(carpeta, { recursive: true })
+    writeFileSync(path.join(carpeta, 'indice.json'), '{"impresiones":')
+    writeFileSync(path.join(k.datos, 'offline', 'credenciales.json'), 'no es json')
+    k.capa.conexion.marcar(false)
+    expect(await k.capa.peticion(login('ana@demo.mx', CLAVE_DEMO))).toMatchObject({
+      status: 0,
+      data: { error: TEXTOS.sinVerificador },
+    })
+    expect(
+      await k.capa.peticion({
+        method: 'POST',
+        path: '/api/etiquetado/kiosko/sn/verificar',
+        token: 't',
+        body: { sn: 'X' },
+      }),
+    ).toMatchObject({ status: 409 })
+    const apartados = [...readdirSync(carpeta), ...readdirSync(path.join(k.datos, 'offline'))].filter((f) =>
+      f.endsWith('.corrupt'),
+    )
+    expect(apartados.map((f) => f.split('.')[0]).sort()).toEqual(['credenciales', 'indice'])
+    expect(existsSync(path.join(carpeta, 'indice.json'))).toBe(false)
+  })
+})

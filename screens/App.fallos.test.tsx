@@ -1,0 +1,131 @@
+import { render, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import type { ComponentProps } from 'react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Settings } from '../bridge/contrato'
+import { App, NO_DISPONIBLE } from './App'
+import { SIN_LOTE_CREADO } from './production/Ordenes'
+import { setToken, usarPuente } from './shell/api'
+import { ok, proteger, puenteFalso, type Ruta } from './shell/prueba-puente'
+import { TEXTO_FALLO } from './ui'
+
+// The real orders screen, unless a test makes it fail as an unforeseen reply would.
+const control = vi.hoisted(() => ({ fallar: false }))
+vi.mock('./production/Ordenes', async (original) => {
+  const real = await original<typeof import('./production/Ordenes')>()
+  return {
+    ...real,
+    Ordenes(props: ComponentProps<typeof real.Ordenes>) {
+      if (control.fallar) throw new TypeError("Cannot read properties of null (reading 'id')")
+      return <real.Ordenes {...props} />
+    },
+  }
+})
+
+const USUARIO = {
+  name: 'Ana Ruiz',
+  workCenterId: 'wc-bolseo',
+  tenant: { slug: 'demo', name: 'Empresa Demo' },
+}
+const CHECADOR = { codigo: '580917', nombre: 'Checador', foto: false, tenantSlug: 'demo' }
+
+function montar(rutas: Record<string, Ruta> = {}, ajustes: Partial<Settings> = {}, centro: object = {}) {
+  localStorage.setItem(
+    'kiosko.sesion',
+    JSON.stringify({ token: proteger('tok.vivo'), usuario: USUARIO, tenantSlug: 'demo' }),
+  )
+  const p = puenteFalso(
+    {
+      'GET /api/work-centers': () => ok([{ id: 'wc-bolseo', name: 'Bolseo', ...centro }]),
+      'GET /api/orders?kiosk=true&workCenterId=wc-bolseo': () => ok([]),
+      'GET /api/lots?workCenterId=wc-bolseo&limit=200': () => ok([]),
+      ...rutas,
+    },
+    { tenantSlug: 'demo', simular: true, ...ajustes },
+  )
+  usarPuente(p.api)
+  render(<App />)
+  return p
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  control.fallar = false
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => {
+  usarPuente(null)
+  setToken('')
+  vi.restoreAllMocks()
+})
+
+describe('App ante fallos y pantallas que aún no existen', () => {
+  it('con el checador vinculado no hay botón "Checador" y nada queda inerte; la configuración avisa que no está', async () => {
+    const u = userEvent.setup()
+    montar({}, { checador: CHECADOR })
+    expect(await screen.findByText('Kiosko Bolseo')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Checador' })).toBeNull()
+    await u.click(screen.getByRole('button', { name: 'Usuario' }))
+    await u.click(screen.getByRole('menuitem', { name: 'Configuración del kiosko' }))
+    expect(await screen.findByText(NO_DISPONIBLE.configuracion)).toBeTruthy()
+    expect(document.querySelector('[inert]')).toBeNull()
+    // The screen still answers.
+    await u.click(screen.getByRole('tab', { name: 'Lotes' }))
+    expect(await screen.findByText('No hay lotes en este kiosko.')).toBeTruthy()
+  })
+
+  it('un enlace de registro de huellas avisa que no está disponible en vez de no hacer nada', async () => {
+    const p = montar()
+    expect(await screen.findByText('Kiosko Bolseo')).toBeTruthy()
+    p.empujarEnlace('morvanta-kiosko://registrar-huella?trabajador=W-1')
+    expect(await screen.findByText(NO_DISPONIBLE.huellas)).toBeTruthy()
+  })
+
+  it('una pantalla de trabajo que falla muestra la frase, lo registra por el puente y conserva la sesión', async () => {
+    const u = userEvent.setup()
+    control.fallar = true
+    const p = montar()
+    expect(await screen.findByText(TEXTO_FALLO)).toBeTruthy()
+    expect(p.api.app.registrarError).toHaveBeenCalledWith(
+      expect.objectContaining({
+        lugar: 'ordenes',
+        mensaje: expect.stringMatching(/^TypeError: Cannot read/),
+      }),
+    )
+    expect(localStorage.getItem('kiosko.sesion')).not.toBeNull()
+
+    control.fallar = false
+    await u.click(screen.getByRole('button', { name: 'Reintentar' }))
+    expect(await screen.findByText('Kiosko Bolseo')).toBeTruthy()
+  })
+
+  it('si al reintentar vuelve a fallar, la frase sigue y "Cerrar sesión" lleva al inicio de sesión', async () => {
+    const u = userEvent.setup()
+    control.fallar = true
+    const p = montar()
+    await u.click(await screen.findByRole('button', { name: 'Reintentar' }))
+    expect(await screen.findByText(TEXTO_FALLO)).toBeTruthy()
+    expect(p.api.app.registrarError).toHaveBeenCalledTimes(2)
+    await u.click(screen.getByRole('button', { name: 'Cerrar sesión' }))
+    expect(await screen.findByText('Iniciar sesión')).toBeTruthy()
+  })
+
+  it('un POST /lots que responde bien pero sin lote da la frase y se queda en órdenes', async () => {
+    const u = userEvent.setup()
+    const p = montar(
+      { 'GET /api/machines?activas=1': () => ok(null), 'POST /api/lots': () => ok(null) },
+      {},
+      { capacityConfig: { kioskRegistrationMode: 'lots' } },
+    )
+    await u.click(await screen.findByRole('button', { name: 'Generar lote' }))
+    expect(await screen.findByText(SIN_LOTE_CREADO)).toBeTruthy()
+    expect(screen.getByText('Kiosko Bolseo')).toBeTruthy()
+    expect(screen.queryByText(TEXTO_FALLO)).toBeNull()
+    // The lists are asked again, so a lot made anyway shows before another is made.
+    await waitFor(() =>
+      expect(
+        p.request.mock.calls.filter(([r]) => r.path === '/api/lots?workCenterId=wc-bolseo&limit=200'),
+      ).toHaveLength(2),
+    )
+  })
+})

@@ -1,0 +1,1128 @@
+// The screen of one production lot: its detail, the records of each capture
+// parameter with their totals, the capture bar, the print panel, edit mode.
+// The app shell mounts a fresh instance per lot id, so nothing leaks between lots.
+
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import type { Settings } from '../../bridge/contrato'
+import type { LabelSetup, ResultadoMermaColor } from '../labels/datos'
+import { skuDetalle, skusMermaColor } from '../labels/datos'
+import { api, esSinConexion, mensajeDe, puente } from '../shell/api'
+import {
+  ANILLO,
+  Boton,
+  Campo,
+  Dialogo,
+  IconoAbajo,
+  IconoAlerta,
+  IconoBasura,
+  IconoCerrar,
+  IconoFlecha,
+  IconoImpresora,
+  IconoLapiz,
+  IconoReloj,
+  LogoEmpresa,
+  avisar,
+  cx,
+} from '../ui'
+import { DetalleTrazabilidad } from './DetalleTrazabilidad'
+import { Estado } from './Estado'
+import {
+  AMBAS_COLUMNAS_DESDE,
+  DETALLE_ABIERTO_DESDE,
+  SIN_DATOS_LOCALES,
+  agrupar,
+  barraCaptura,
+  barraTerminado,
+  columnaEnlace,
+  columnasConPresentacion,
+  columnasVisibles,
+  indiceImpresiones,
+  infoLote,
+  lineasHistorial,
+  productoDeSku,
+  productosDeAlmacen,
+  reemplazarReferencias,
+  registrosDe,
+  textoAviso,
+  totales,
+  type CaptureContext,
+  type CaptureNotice,
+  type Presentacion,
+  type ProductoAlmacen,
+  type Referencias,
+} from './lote'
+import {
+  claveParametro,
+  esNombreColumnaSn,
+  etiquetaEstado,
+  loteTerminado,
+  parametrosDelCentro,
+  type LabelPrint,
+  type Lot,
+  type LotScan,
+  type ParameterColumn,
+  type PreviousProcessRoute,
+  type ProductionOrder,
+  type WorkCenter,
+} from './modelo'
+import { TablaEscaneos } from './TablaEscaneos'
+import type { ProcesoPrevio } from './trazabilidad'
+import { useEstable } from './useEstable'
+
+export interface PropsLote {
+  lote: Lot
+  orden: ProductionOrder | null
+  centro: WorkCenter
+  usuario: { id?: string; name?: string }
+  ajustes: Settings
+  /** Receives the settings after the SN series advanced. */
+  onAjustes: (a: Settings) => void
+  onVolver: () => void
+  /** Given only when the PC is bound as a time clock. */
+  onChecador?: () => void
+  empresa?: string
+  logo?: string | null
+  /** The connection indicator of the header. */
+  indicador?: ReactNode
+}
+
+/** The label setup of the current label key, as the print panel loads it. */
+export interface EstadoEtiqueta {
+  clave: string
+  etiqueta: LabelSetup | null
+  error: string
+}
+
+/** The capture form open over the screen. */
+export interface FormularioAbierto {
+  columnas: ParameterColumn[]
+  valores: Record<string, unknown>
+}
+
+export interface Ocupado {
+  escaneo: boolean
+  finalizando: boolean
+  imprimiendo: boolean
+  formulario: boolean
+  clave: boolean
+  reabriendo: boolean
+  borrando: boolean
+}
+
+const SIN_OCUPAR: Ocupado = {
+  escaneo: false,
+  finalizando: false,
+  imprimiendo: false,
+  formulario: false,
+  clave: false,
+  reabriendo: false,
+  borrando: false,
+}
+
+const enc = encodeURIComponent
+const esObjeto = (v: unknown): v is Record<string, unknown> =>
+  Boolean(v) && typeof v === 'object' && !Array.isArray(v)
+const esRegistro = (v: unknown): v is LotScan =>
+  esObjeto(v) && typeof v.id === 'string' && typeof v.parameterId === 'string'
+const esImpresion = (v: unknown): v is LabelPrint => esObjeto(v) && typeof v.id === 'string'
+const esColumnaSn = (c: ParameterColumn) => esNombreColumnaSn(c.name) || c.dataType === 'sn'
+
+/** The notice of the last refused scan: the title in bold, then its lines. */
+export function AvisoError({ aviso }: { aviso: CaptureNotice | null }) {
+  if (!aviso) return null
+  const lineas = (aviso.lineas ?? []).filter(Boolean)
+  const error = aviso.tipo === 'error'
+  return (
+    <div
+      role="alert"
+      aria-label={textoAviso(aviso)}
+      className={cx(
+        'flex items-start gap-3 rounded-xl px-4 py-3 text-lg',
+        error
+          ? 'bg-red-50 text-red-900 ring-1 ring-red-300'
+          : 'bg-amber-50 text-amber-950 ring-1 ring-amber-300',
+      )}
+    >
+      <IconoAlerta className="mt-0.5 shrink-0" />
+      <p>
+        <strong className="font-bold">{aviso.titulo}</strong>
+        {lineas.map((l, i) => (
+          <span key={i}> · {l}</span>
+        ))}
+      </p>
+    </div>
+  )
+}
+
+function Seccion({
+  titulo,
+  extra,
+  abierta,
+  onAlternar,
+  children,
+}: {
+  titulo: string
+  extra?: ReactNode
+  abierta: boolean
+  onAlternar: () => void
+  children: ReactNode
+}) {
+  return (
+    <section className="border-t border-zinc-200">
+      <button
+        type="button"
+        aria-expanded={abierta}
+        onClick={onAlternar}
+        className={cx('flex min-h-12 w-full items-center justify-between gap-3 py-2 text-left', ANILLO)}
+      >
+        <span className="text-base font-bold text-zinc-900">
+          {titulo}
+          {extra}
+        </span>
+        <IconoAbajo className={cx('shrink-0 text-zinc-500 transition-transform', abierta && 'rotate-180')} />
+      </button>
+      {abierta && <div className="pb-3">{children}</div>}
+    </section>
+  )
+}
+
+/** A folded column: its open button and its name written vertically. */
+function Franja({
+  etiqueta,
+  texto,
+  onAbrir,
+  lado,
+  prueba,
+}: {
+  etiqueta: string
+  texto: string
+  onAbrir: () => void
+  lado: 'izq' | 'der'
+  prueba?: string
+}) {
+  return (
+    <div
+      className="flex h-full w-16 shrink-0 flex-col items-center gap-4 border-zinc-200 bg-white py-3 data-[lado=der]:border-l data-[lado=izq]:border-r"
+      data-lado={lado}
+    >
+      <BotonColumna etiqueta={etiqueta} onClick={onAbrir} apunta={lado === 'izq' ? 'der' : 'izq'} />
+      <span
+        data-prueba={prueba}
+        className="text-lg font-bold uppercase tracking-widest text-zinc-700 [writing-mode:vertical-rl]"
+      >
+        {texto}
+      </span>
+    </div>
+  )
+}
+
+/** Folds or opens a side column; the arrow points where the column goes. */
+function BotonColumna({
+  etiqueta,
+  onClick,
+  apunta,
+}: {
+  etiqueta: string
+  onClick: () => void
+  apunta: 'izq' | 'der'
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={etiqueta}
+      title={etiqueta}
+      onClick={onClick}
+      className={cx(
+        'inline-flex size-12 shrink-0 items-center justify-center rounded-xl text-zinc-700 hover:bg-zinc-100',
+        ANILLO,
+      )}
+    >
+      <IconoFlecha className={apunta === 'izq' ? 'rotate-180' : ''} />
+    </button>
+  )
+}
+
+export function Lote(props: PropsLote) {
+  const { orden, centro, usuario, ajustes, onVolver, onChecador } = props
+  const id = props.lote.id
+
+  // ---------------------------------------------------------------- screen state
+  const [lote, setLote] = useState<Lot>(props.lote)
+  const loteRef = useRef<Lot>(props.lote)
+  const [registros, setRegistros] = useState<LotScan[]>([])
+  const registrosRef = useRef<LotScan[]>([])
+  const [registrosCargados, setRegistrosCargados] = useState(false)
+  const [impresiones, setImpresiones] = useState<LabelPrint[]>([])
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- set by the print panel
+  const [etiqueta, setEtiqueta] = useState<EstadoEtiqueta>({ clave: '', etiqueta: null, error: '' })
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- set by the print panel
+  const [mermaColor, setMermaColor] = useState<ResultadoMermaColor>({ estado: 'sin-patron' })
+  const [previo, setPrevio] = useState<ProcesoPrevio | null>(null)
+  const parametrosCentro = useMemo(() => parametrosDelCentro(centro), [centro])
+  const params = useEstable(parametrosCentro)
+  const [indice, setIndice] = useState(0)
+  const [detalleAbierto, setDetalleAbierto] = useState(
+    () => typeof window === 'undefined' || window.innerWidth >= DETALLE_ABIERTO_DESDE,
+  )
+  const [panelAbierto, setPanelAbierto] = useState(true)
+  const [secciones, setSecciones] = useState({ parametros: false, comentarios: false, historial: false })
+  const [comentarios, setComentarios] = useState(props.lote.operatorComments ?? '')
+  const comentariosRef = useRef(comentarios)
+  const comentariosTocados = useRef(false)
+  const [editando, setEditando] = useState(false)
+  const [seleccion, setSeleccion] = useState<Set<string>>(() => new Set())
+  // Shared by identity with every capture context, so what validation fixes stays.
+  const referencias = useRef<Referencias>({})
+  const [ocupado, setOcupado] = useState<Ocupado>(SIN_OCUPAR)
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- set after each save
+  const [nueva, setNueva] = useState('')
+  const [impresoraLista, setImpresoraLista] = useState(false)
+  const [sinDatosLocales, setSinDatosLocales] = useState(false)
+  // Undefined while unknown: the detail shows no presentation lines then.
+  const [presentacion, setPresentacion] = useState<Presentacion | null | undefined>(undefined)
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- read by the capture form
+  const [productosAlmacen, setProductosAlmacen] = useState<ProductoAlmacen[]>([])
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- opened by capture
+  const [formulario, setFormulario] = useState<FormularioAbierto | null>(null)
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- shown by the capture form
+  const [errorFormulario, setErrorFormulario] = useState<CaptureNotice | null>(null)
+  const [avisoScan, setAvisoScan] = useState<CaptureNotice | null>(null)
+  const campoScan = useRef<HTMLInputElement>(null)
+  const vivo = useRef(true)
+
+  const abrirColumna = (cual: 'detalle' | 'panel') => {
+    const estrecha = window.innerWidth < AMBAS_COLUMNAS_DESDE
+    if (cual === 'detalle') {
+      setDetalleAbierto(true)
+      if (estrecha) setPanelAbierto(false)
+    } else {
+      setPanelAbierto(true)
+      if (estrecha) setDetalleAbierto(false)
+    }
+  }
+
+  const marcar = useCallback((clave: keyof Ocupado, valor: boolean) => {
+    setOcupado((o) => (o[clave] === valor ? o : { ...o, [clave]: valor }))
+  }, [])
+
+  useEffect(() => {
+    vivo.current = true
+    return () => {
+      vivo.current = false
+    }
+  }, [])
+
+  const fijarLote = useCallback((l: Lot) => {
+    loteRef.current = l
+    if (vivo.current) setLote(l)
+  }, [])
+
+  const fijarRegistros = useCallback((lista: LotScan[]) => {
+    registrosRef.current = lista
+    setRegistros(lista)
+  }, [])
+
+  const param = params[indice] ?? params[0]
+  const terminado = loteTerminado(lote.status)
+  const filas = useMemo(() => registrosDe(registros, param.id), [registros, param.id])
+  const columnas = useMemo(() => columnasVisibles(param), [param])
+  const colSn = useMemo(() => columnaEnlace(param), [param])
+  const indicePrints = useMemo(() => indiceImpresiones(impresiones), [impresiones])
+  const esMerma = claveParametro(param.name, params) === 'merma'
+
+  // ---------------------------------------------------------------- loads
+  const pedidoRegistros = useRef(0)
+  const recargarRegistros = useCallback(async () => {
+    const n = ++pedidoRegistros.current
+    try {
+      const r = await api<unknown>('GET', `/lots/${enc(id)}/scans`)
+      if (!vivo.current || n !== pedidoRegistros.current) return
+      const lista = Array.isArray(r) ? r.filter(esRegistro) : []
+      reemplazarReferencias(referencias.current, agrupar(lista, params).referencias)
+      fijarRegistros(lista)
+      setRegistrosCargados(true)
+    } catch (e) {
+      if (!vivo.current || n !== pedidoRegistros.current) return
+      avisar(mensajeDe(e) || 'No se pudieron cargar los registros del lote.', true)
+      if (esSinConexion(e)) setSinDatosLocales(true)
+    }
+  }, [id, params, fijarRegistros])
+
+  const pedidoImpresiones = useRef(0)
+  const recargarImpresiones = useCallback(async () => {
+    const n = ++pedidoImpresiones.current
+    let lista: LabelPrint[] = []
+    try {
+      const r = await api<unknown>('GET', `/etiquetado/kiosko/lote/${enc(id)}/impresiones`)
+      lista = Array.isArray(r) ? r.filter(esImpresion) : []
+    } catch {
+      // No history is shown as an empty one.
+    }
+    if (vivo.current && n === pedidoImpresiones.current) setImpresiones(lista)
+  }, [id])
+
+  // Once per lot: the work center's refreshes must not restart these.
+  const recargasRef = useRef({ recargarRegistros, recargarImpresiones })
+  recargasRef.current = { recargarRegistros, recargarImpresiones }
+  const inicial = useRef({ lote: props.lote, orden, centroId: centro.id, printer: ajustes.printerName })
+  useEffect(() => {
+    const { lote: l0, orden: o0, centroId, printer } = inicial.current
+    api<unknown>('GET', `/lots/${enc(id)}`).then(
+      (r) => {
+        if (!vivo.current || !esObjeto(r) || typeof r.id !== 'string') return
+        const l = r as unknown as Lot
+        fijarLote(l)
+        if (!comentariosTocados.current) {
+          comentariosRef.current = l.operatorComments ?? ''
+          setComentarios(comentariosRef.current)
+        }
+      },
+      () => {},
+    )
+    void recargasRef.current.recargarRegistros()
+    void recargasRef.current.recargarImpresiones()
+
+    const q = new URLSearchParams()
+    const ordenId = l0.orderId || ''
+    if (ordenId) q.set('orderId', ordenId)
+    if (l0.sku) q.set('sku', l0.sku)
+    q.set('workCenterId', centroId)
+    api<PreviousProcessRoute>('GET', `/lots/previous-process?${q}`).then(
+      (r) => {
+        if (!vivo.current || !esObjeto(r) || r.estado !== 'ok') return
+        const textos = (v: unknown) =>
+          Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+        setPrevio({ centros: textos(r.centros), skus: textos(r.skus) })
+      },
+      () => {},
+    )
+    void o0
+
+    Promise.resolve()
+      .then(() => puente().printers.list())
+      .then(
+        (lista) => {
+          const quiero = String(printer ?? '')
+            .trim()
+            .toLowerCase()
+          const hay =
+            quiero !== '' &&
+            Array.isArray(lista) &&
+            lista.some((n) => typeof n === 'string' && n.trim().toLowerCase() === quiero)
+          if (vivo.current) setImpresoraLista(hay)
+        },
+        () => {},
+      )
+  }, [id, fijarLote])
+
+  // The product's presentations, only when some parameter checks them.
+  const necesitaPresentacion = useMemo(
+    () => params.some((p) => columnasConPresentacion(p).length > 0),
+    [params],
+  )
+  const skuOrden = orden?.product?.sku ?? ''
+  const refsOrden = orden?.product?.referenceValues
+  const skuLote = (lote.sku ?? '').trim()
+  const busquedaProducto = useRef(0)
+  useEffect(() => {
+    if (!necesitaPresentacion) return
+    const n = ++busquedaProducto.current
+    if (skuOrden) {
+      setPresentacion({ sku: skuOrden, referenceValues: refsOrden })
+      return
+    }
+    if (!skuLote) {
+      setPresentacion(null)
+      return
+    }
+    api<unknown>('GET', `/products?${new URLSearchParams({ search: skuLote })}`).then(
+      (r) => {
+        if (vivo.current && n === busquedaProducto.current) setPresentacion(productoDeSku(r, skuLote))
+      },
+      () => {
+        if (vivo.current && n === busquedaProducto.current) setPresentacion(null)
+      },
+    )
+  }, [necesitaPresentacion, skuOrden, refsOrden, skuLote])
+
+  // Products a `warehouse_product` field offers, while such a form is open.
+  const almacen = param.warehouseId ?? ''
+  const pideProducto = Boolean(formulario?.columnas.some((c) => c.inputMode === 'warehouse_product'))
+  useEffect(() => {
+    if (!pideProducto || !almacen) return
+    let activo = true
+    api<unknown>('GET', '/products').then(
+      (r) => {
+        if (activo && vivo.current) setProductosAlmacen(productosDeAlmacen(r, almacen))
+      },
+      () => {
+        if (!activo || !vivo.current) return
+        setProductosAlmacen([])
+        avisar('No se pudieron cargar los productos del almacén para el formulario manual', true)
+      },
+    )
+    return () => {
+      activo = false
+    }
+  }, [pideProducto, almacen])
+
+  // ---------------------------------------------------------------- lot writes
+  /** Writes fields of the lot; the reply is merged over the lot the screen holds. */
+  const actualizarLote = useCallback(
+    async (campos: Partial<Lot> & Record<string, unknown>): Promise<Lot> => {
+      const r = await api<unknown>('PUT', `/lots/${enc(id)}`, campos)
+      const nuevo = { ...loteRef.current, ...(esObjeto(r) ? (r as Partial<Lot>) : {}) }
+      fijarLote(nuevo)
+      return nuevo
+    },
+    [id, fijarLote],
+  )
+
+  /** Sends the comments of an open lot when they differ from the lot's. */
+  const guardarComentarios = useCallback(async () => {
+    const l = loteRef.current
+    const texto = comentariosRef.current
+    if (loteTerminado(l.status) || texto === (l.operatorComments ?? '')) return
+    try {
+      await actualizarLote({ operatorComments: texto === '' ? null : texto })
+    } catch (e) {
+      avisar(mensajeDe(e) || 'No se pudieron guardar los comentarios del lote.', true)
+    }
+  }, [actualizarLote])
+
+  const cambiarComentarios = (t: string) => {
+    comentariosTocados.current = true
+    comentariosRef.current = t
+    setComentarios(t)
+  }
+
+  /** What validation, saving and deletion work on, built afresh for each of them. */
+  const contexto = useCallback((): CaptureContext => {
+    const setup = etiqueta.etiqueta
+    return {
+      lote: loteRef.current,
+      orden,
+      centro,
+      params,
+      param,
+      porParametro: agrupar(registrosRef.current, params).porParametro,
+      referencias: referencias.current,
+      usuarioId: usuario.id ?? '',
+      presentacion: presentacion ?? null,
+      kioskWorkCenterId: centro.id,
+      skuMerma: esMerma
+        ? setup?.merma?.sku || (mermaColor.estado === 'ok' ? mermaColor.sku : '') || null
+        : null,
+      skusMerma: esMerma ? skusMermaColor(setup) : [],
+    }
+  }, [etiqueta.etiqueta, orden, centro, params, param, usuario.id, presentacion, esMerma, mermaColor])
+
+  // ==================================================================== capture
+  // Scan processing, manual capture, the capture form and deletion. Until they
+  // are filled, the controls that call them stay disabled.
+  const procesarScan = undefined as ((texto: string) => Promise<void>) | undefined
+  const capturaManual = undefined as (() => void) | undefined
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the capture form
+  const aceptarFormulario = undefined as (() => Promise<void>) | undefined
+  const borrarRegistros = undefined as
+    | ((
+        ctx: CaptureContext,
+        ids: ReadonlySet<string>,
+        actualizar: (campos: Partial<Lot> & Record<string, unknown>) => Promise<Lot>,
+      ) => Promise<number>)
+    | undefined
+  /** The capture form (a side sheet) while one is open. */
+  const hojaFormulario: ReactNode = null
+  // ================================================================ end capture
+
+  // =================================================================== printing
+  // The print panel of the right column and the reprint dialog.
+  const abrirReimpresion = undefined as ((p: LabelPrint) => void) | undefined
+  const panelImpresion: ReactNode = (
+    <div className="flex flex-1 flex-col items-center justify-center gap-3 px-6 text-center">
+      <IconoImpresora width={40} height={40} className="text-zinc-400" />
+      <p className="text-lg font-semibold text-zinc-800">
+        La impresión de etiquetas no está disponible en esta versión.
+      </p>
+      <p className="text-base text-zinc-600">Los registros del lote se pueden consultar a la izquierda.</p>
+    </div>
+  )
+  const dialogoReimpresion: ReactNode = null
+  // =============================================================== end printing
+
+  // ================================================================= finishing
+  // Finish (its confirmation dialog), the status chooser of edit mode, reopening
+  // and the lot report.
+  const abrirFinalizar = undefined as (() => void) | undefined
+  const cambiarEstado = undefined as ((estado: string) => Promise<void>) | undefined
+  const reabrir = undefined as (() => Promise<void>) | undefined
+  const imprimirReporte = undefined as (() => Promise<void>) | undefined
+  /** The status chooser shown in edit mode instead of the badge. */
+  const selectorEstado: ReactNode = null
+  const dialogoFinalizar: ReactNode = null
+  // ============================================================= end finishing
+
+  // ---------------------------------------------------------------- edit mode
+  const [pidiendoClave, setPidiendoClave] = useState(false)
+  const [clave, setClave] = useState('')
+  const [errorClave, setErrorClave] = useState('')
+
+  const cerrarClave = () => {
+    setPidiendoClave(false)
+    setClave('')
+    setErrorClave('')
+  }
+
+  const confirmarClave = async () => {
+    if (clave === '' || ocupado.clave) return
+    marcar('clave', true)
+    try {
+      const r = await api<unknown>('POST', `/work-centers/${enc(centro.id)}/verify-edit-password`, {
+        password: clave,
+      })
+      if (!vivo.current) return
+      if (esObjeto(r) && r.ok === true) {
+        setEditando(true)
+        setPidiendoClave(false)
+        setErrorClave('')
+        avisar('Modo edición activado')
+      } else {
+        setErrorClave('Contraseña incorrecta')
+      }
+    } catch (e) {
+      if (vivo.current) setErrorClave(mensajeDe(e) || 'No se pudo validar la contraseña')
+    } finally {
+      if (vivo.current) {
+        setClave('')
+        marcar('clave', false)
+      }
+    }
+  }
+
+  const salirEdicion = () => {
+    setEditando(false)
+    setSeleccion(new Set())
+  }
+
+  const alternar = useCallback((rid: string) => {
+    setSeleccion((s) => {
+      const n = new Set(s)
+      if (n.has(rid)) n.delete(rid)
+      else n.add(rid)
+      return n
+    })
+  }, [])
+
+  const filasRef = useRef(filas)
+  filasRef.current = filas
+  const alternarTodos = useCallback(() => {
+    setSeleccion((s) => {
+      const todas = filasRef.current.length > 0 && filasRef.current.every((f) => s.has(f.id))
+      return todas ? new Set() : new Set(filasRef.current.map((f) => f.id))
+    })
+  }, [])
+
+  const eliminar = async () => {
+    if (!borrarRegistros || seleccion.size === 0 || ocupado.borrando) return
+    const ctx = contexto()
+    const ids = new Set([...seleccion].filter((s) => filas.some((f) => f.id === s)))
+    marcar('borrando', true)
+    try {
+      await borrarRegistros(ctx, ids, actualizarLote)
+      if (ctx.referencias !== referencias.current) reemplazarReferencias(referencias.current, ctx.referencias)
+      if (Object.values(ctx.porParametro).every((l) => l.length === 0)) setIndice(0)
+      avisar(`${ids.size} registro(s) eliminado(s)`)
+      salirEdicion()
+    } catch {
+      avisar('Error al eliminar registros', true)
+    } finally {
+      marcar('borrando', false)
+    }
+    await recargarRegistros()
+    campoScan.current?.focus()
+  }
+
+  // ---------------------------------------------------------------- back
+  const saliendo = useRef(false)
+  const volver = async () => {
+    if (saliendo.current) return
+    saliendo.current = true
+    await guardarComentarios()
+    const l = loteRef.current
+    // Only a lot known to be empty: with records unknown (off-line) nothing is deleted.
+    if (!loteTerminado(l.status) && registrosCargados && registrosRef.current.length === 0) {
+      await api('DELETE', `/lots/${enc(id)}`).catch(() => {})
+    }
+    onVolver()
+  }
+
+  // ---------------------------------------------------------------- focus
+  const modoBarra = barraCaptura(param)
+  useEffect(() => {
+    if (!terminado && modoBarra === 'escaneo') campoScan.current?.focus()
+  }, [terminado, modoBarra, param.id])
+
+  // ---------------------------------------------------------------- derived
+  const { totales: listaTotales, registros: conRegistros } = totales(columnas, filas)
+  const info = infoLote(param, filas)
+  const skuBase = lote.sku || orden?.product?.sku || ''
+  const sku = skuDetalle(etiqueta.etiqueta, mermaColor, esMerma, skuBase)
+  const numeroOrden = orden?.orderNumber ?? lote.order?.orderNumber ?? ''
+  const codigoOm = orden?.masterOrder?.code ?? lote.order?.masterOrder?.code ?? ''
+  const ordenId = lote.orderId || orden?.id || null
+  const cuentaDe = (pid: string) => registros.filter((r) => r.parameterId === pid).length
+  const total = registros.length
+  const enBarra = barraTerminado(lote.status, filas.length)
+
+  const impresoraNombre = ajustes.printerName?.trim() ?? ''
+  const textoImpresora = impresoraLista ? `${impresoraNombre} lista` : 'Sin impresora'
+
+  const botonEliminar = (
+    <Boton
+      variante="peligro"
+      icono={<IconoBasura />}
+      disabled={!borrarRegistros || seleccion.size === 0 || ocupado.borrando}
+      onClick={() => void eliminar()}
+    >
+      Eliminar ({seleccion.size})
+    </Boton>
+  )
+  const botonEditar = (
+    <Boton icono={<IconoLapiz />} disabled={filas.length === 0} onClick={() => setPidiendoClave(true)}>
+      Editar
+    </Boton>
+  )
+
+  return (
+    <div className="flex h-full flex-col bg-zinc-50">
+      {/* ---------------------------------------------------------------- header */}
+      <header className="flex min-h-20 shrink-0 items-center gap-4 border-b border-zinc-200 bg-white px-5 py-3 shadow-sm">
+        <Boton onClick={() => void volver()} icono={<IconoFlecha className="rotate-180" />}>
+          Volver a órdenes
+        </Boton>
+        <LogoEmpresa logo={props.logo} nombre={props.empresa ?? ''} tamano={44} />
+        <div className="min-w-0 flex-1">
+          <p className="truncate text-sm font-semibold uppercase tracking-wider text-zinc-500">
+            {props.empresa}
+          </p>
+          <h1 className="truncate text-2xl font-bold text-zinc-900">Kiosko {centro.name ?? ''}</h1>
+        </div>
+        <div className="flex shrink-0 items-center gap-3">
+          {props.indicador}
+          {onChecador && (
+            <Boton onClick={onChecador} icono={<IconoReloj />}>
+              Checador
+            </Boton>
+          )}
+          <p className="flex items-center gap-2 whitespace-nowrap text-base font-semibold text-zinc-700">
+            <span
+              aria-hidden="true"
+              className={cx('size-3 rounded-full', impresoraLista ? 'bg-emerald-500' : 'bg-zinc-400')}
+            />
+            <span className="max-w-64 truncate">{textoImpresora}</span>
+            <span className="text-zinc-500">· SN {ajustes.snPrefix}</span>
+          </p>
+        </div>
+      </header>
+
+      <div className="flex min-h-0 flex-1">
+        {/* ------------------------------------------------------------ detail */}
+        {detalleAbierto ? (
+          <aside
+            aria-label="Detalle del lote"
+            className="flex w-[340px] shrink-0 flex-col overflow-y-auto border-r border-zinc-200 bg-white px-5 pb-6 pt-3 2xl:w-[380px]"
+          >
+            <div className="flex items-center justify-between gap-2">
+              <p className="text-sm font-semibold uppercase tracking-wider text-zinc-500">Detalle del lote</p>
+              <BotonColumna etiqueta="Plegar detalle" apunta="izq" onClick={() => setDetalleAbierto(false)} />
+            </div>
+            <p className="break-all text-4xl font-bold text-zinc-900" data-prueba="lote">
+              {lote.lotNumber || '—'}
+            </p>
+            <div className="mt-3">
+              {editando ? (
+                (selectorEstado ?? (
+                  <label className="flex flex-col gap-1 text-base font-semibold text-zinc-700">
+                    Estado del lote
+                    <select
+                      disabled={!cambiarEstado}
+                      onChange={(e) => void cambiarEstado?.(e.target.value)}
+                      className="h-12 rounded-xl border-2 border-zinc-200 bg-zinc-100 px-3 text-lg text-zinc-600"
+                      value="actual"
+                    >
+                      <option value="actual">{etiquetaEstado(lote.status) || '—'}</option>
+                    </select>
+                  </label>
+                ))
+              ) : (
+                <Estado estado={lote.status} />
+              )}
+            </div>
+            <dl className="mt-4 flex flex-col gap-3 text-base">
+              <div>
+                <dt className="text-sm font-semibold uppercase tracking-wide text-zinc-500">SKU</dt>
+                <dd className="break-all text-lg font-semibold text-zinc-900">
+                  {sku.sku || '—'}
+                  {sku.nota && <span className="ml-2 text-base font-normal text-zinc-600">{sku.nota}</span>}
+                </dd>
+              </div>
+              <div>
+                <dt className="text-sm font-semibold uppercase tracking-wide text-zinc-500">Orden</dt>
+                <dd className="text-lg text-zinc-900">
+                  {[numeroOrden, codigoOm].filter(Boolean).join(' · ') || '—'}
+                </dd>
+              </div>
+            </dl>
+
+            <div className="mt-4">
+              <DetalleTrazabilidad ordenId={ordenId} centroId={centro.id} previo={previo} senal={total} />
+            </div>
+
+            <section className="mt-4" aria-label={`Detalle de ${param.name}`}>
+              <h2 className="text-lg font-bold text-zinc-900">{param.name}</h2>
+              {info.length > 0 && (
+                <dl className="mt-2 grid grid-cols-[auto_1fr] gap-x-3 gap-y-1 text-base">
+                  {info.map((l) => (
+                    <div key={l.nombre} className="contents">
+                      <dt className="text-zinc-600">{l.nombre}:</dt>
+                      <dd className="break-all font-semibold text-zinc-900">{l.texto}</dd>
+                    </div>
+                  ))}
+                </dl>
+              )}
+            </section>
+
+            <div className="mt-4">
+              <Seccion
+                titulo="Parámetros"
+                abierta={secciones.parametros}
+                onAlternar={() => setSecciones((s) => ({ ...s, parametros: !s.parametros }))}
+              >
+                <div className="flex flex-col gap-2">
+                  {params.map((p, i) => (
+                    <button
+                      key={p.id}
+                      type="button"
+                      aria-current={p.id === param.id || undefined}
+                      onClick={() => setIndice(i)}
+                      className={cx(
+                        'flex min-h-12 items-center justify-between gap-3 rounded-xl border-2 px-4 text-left text-base font-semibold',
+                        ANILLO,
+                        p.id === param.id
+                          ? 'border-zinc-900 bg-zinc-900 text-white'
+                          : 'border-zinc-200 text-zinc-800 hover:bg-zinc-50',
+                      )}
+                    >
+                      <span>{p.name}</span>
+                      {p.parameterType !== 'calculation' && (
+                        <span className="tabular-nums">{cuentaDe(p.id)}</span>
+                      )}
+                    </button>
+                  ))}
+                </div>
+              </Seccion>
+              <Seccion
+                titulo="Comentarios"
+                abierta={secciones.comentarios}
+                onAlternar={() => setSecciones((s) => ({ ...s, comentarios: !s.comentarios }))}
+              >
+                {terminado ? (
+                  <p className="whitespace-pre-wrap text-base text-zinc-800">
+                    {lote.operatorComments || '—'}
+                  </p>
+                ) : (
+                  <textarea
+                    aria-label="Comentarios del lote"
+                    placeholder="Agregar comentarios sobre el lote…"
+                    value={comentarios}
+                    onChange={(e) => cambiarComentarios(e.target.value)}
+                    onBlur={() => void guardarComentarios()}
+                    rows={4}
+                    className={cx(
+                      'w-full rounded-xl border-2 border-zinc-300 bg-white px-3 py-2 text-lg text-zinc-900 placeholder:text-zinc-500 focus:border-zinc-900',
+                      ANILLO,
+                    )}
+                  />
+                )}
+              </Seccion>
+              <Seccion
+                titulo="Historial de impresiones"
+                extra={
+                  impresiones.length > 0 ? (
+                    <span className="ml-2 tabular-nums text-zinc-600">{impresiones.length}</span>
+                  ) : null
+                }
+                abierta={secciones.historial}
+                onAlternar={() => setSecciones((s) => ({ ...s, historial: !s.historial }))}
+              >
+                {impresiones.length === 0 ? (
+                  <p className="text-base text-zinc-600">Sin impresiones</p>
+                ) : (
+                  <ul className="flex flex-col gap-2">
+                    {impresiones.map((p) => {
+                      const l = lineasHistorial(p, etiqueta.etiqueta?.plantilla?.pesoDecimales ?? 2)
+                      return (
+                        <li key={p.id} className="rounded-xl bg-zinc-50 px-3 py-2">
+                          <p className="text-base font-semibold text-zinc-900">{l.principal}</p>
+                          {l.detalle && <p className="text-sm text-zinc-600">{l.detalle}</p>}
+                        </li>
+                      )
+                    })}
+                  </ul>
+                )}
+              </Seccion>
+            </div>
+          </aside>
+        ) : (
+          <Franja
+            etiqueta="Abrir detalle del lote"
+            texto={lote.lotNumber ?? ''}
+            lado="izq"
+            prueba="lote"
+            onAbrir={() => abrirColumna('detalle')}
+          />
+        )}
+
+        {/* ------------------------------------------------------------ capture area */}
+        <main className="flex min-w-0 flex-1 flex-col gap-3 px-5 py-4">
+          {params.length > 1 && (
+            <div role="tablist" aria-label="Parámetros" className="flex shrink-0 gap-2 overflow-x-auto">
+              {params.map((p, i) => {
+                const activa = p.id === param.id
+                return (
+                  <button
+                    key={p.id}
+                    type="button"
+                    role="tab"
+                    aria-selected={activa}
+                    onClick={() => setIndice(i)}
+                    className={cx(
+                      'inline-flex min-h-12 shrink-0 items-center gap-2 rounded-xl px-5 text-lg font-semibold transition-colors',
+                      ANILLO,
+                      activa
+                        ? 'bg-zinc-900 text-white shadow'
+                        : 'bg-white text-zinc-700 ring-1 ring-inset ring-zinc-300 hover:bg-zinc-100',
+                    )}
+                  >
+                    {p.name}
+                    {p.parameterType !== 'calculation' && (
+                      <span
+                        className={cx(
+                          'rounded-md px-2 text-base tabular-nums',
+                          activa ? 'bg-white/20 text-white' : 'bg-zinc-100 text-zinc-700',
+                        )}
+                      >
+                        {cuentaDe(p.id)}
+                      </span>
+                    )}
+                  </button>
+                )
+              })}
+            </div>
+          )}
+
+          <div className="flex shrink-0 flex-wrap items-center gap-3">
+            {!terminado ? (
+              <>
+                <div className="min-w-64 flex-1">
+                  {modoBarra === 'calculo' && (
+                    <p className="rounded-xl border-2 border-dashed border-zinc-300 px-4 py-3 text-lg text-zinc-700">
+                      Este parámetro es de cálculo. Su resultado se actualiza automáticamente.
+                    </p>
+                  )}
+                  {modoBarra === 'manual' && (
+                    <Boton
+                      tamano="grande"
+                      disabled={editando || !capturaManual}
+                      onClick={() => capturaManual?.()}
+                    >
+                      Capturar valores manualmente
+                    </Boton>
+                  )}
+                  {modoBarra === 'escaneo' && (
+                    <input
+                      ref={campoScan}
+                      aria-label="Escaneo"
+                      placeholder={editando ? 'Modo edición — selecciona registros' : 'Escanea aquí'}
+                      disabled={editando || !procesarScan}
+                      autoComplete="off"
+                      spellCheck={false}
+                      onKeyDown={(e) => {
+                        if (e.key !== 'Enter' || !procesarScan) return
+                        e.preventDefault()
+                        if (sinDatosLocales) {
+                          e.currentTarget.value = ''
+                          setAvisoScan({ titulo: SIN_DATOS_LOCALES, tipo: 'error' })
+                          return
+                        }
+                        void procesarScan(e.currentTarget.value)
+                      }}
+                      className={cx(
+                        'h-15 w-full rounded-xl border-2 border-zinc-300 bg-white px-5 font-mono text-2xl text-zinc-900 placeholder:font-sans placeholder:text-zinc-500 focus:border-zinc-900 disabled:bg-zinc-100',
+                        ANILLO,
+                      )}
+                    />
+                  )}
+                </div>
+                {editando ? (
+                  <>
+                    {botonEliminar}
+                    <Boton icono={<IconoCerrar />} onClick={salirEdicion}>
+                      Salir de edición
+                    </Boton>
+                  </>
+                ) : (
+                  <>
+                    {botonEditar}
+                    <Boton
+                      variante="primario"
+                      tamano="grande"
+                      disabled={total === 0 || !abrirFinalizar || ocupado.finalizando}
+                      onClick={() => abrirFinalizar?.()}
+                    >
+                      Finalizar lote
+                    </Boton>
+                  </>
+                )}
+              </>
+            ) : (
+              <div className="flex flex-1 flex-wrap items-center justify-end gap-3">
+                {editando ? (
+                  <>
+                    {botonEliminar}
+                    <Boton icono={<IconoCerrar />} onClick={salirEdicion}>
+                      Cancelar
+                    </Boton>
+                  </>
+                ) : (
+                  <>
+                    {enBarra.reabrir && (
+                      <Boton disabled={!reabrir || ocupado.reabriendo} onClick={() => void reabrir?.()}>
+                        Reabrir Lote
+                      </Boton>
+                    )}
+                    {enBarra.editar && botonEditar}
+                    <Boton
+                      variante="primario"
+                      icono={<IconoImpresora />}
+                      disabled={!imprimirReporte}
+                      onClick={() => void imprimirReporte?.()}
+                    >
+                      Imprimir Reporte
+                    </Boton>
+                  </>
+                )}
+              </div>
+            )}
+          </div>
+
+          <AvisoError aviso={avisoScan} />
+
+          <TablaEscaneos
+            columnas={columnas}
+            filas={filas}
+            colSn={colSn}
+            esColumnaSn={esColumnaSn}
+            parametro={param.name}
+            editando={editando}
+            seleccion={seleccion}
+            nueva={nueva}
+            impresaDe={indicePrints.impresaDe}
+            reimpresionesDe={indicePrints.reimpresionesDe}
+            onAlternar={alternar}
+            onAlternarTodos={alternarTodos}
+            onReimprimir={abrirReimpresion}
+          />
+
+          <div role="group" aria-label="Totales" className="flex shrink-0 flex-wrap gap-3">
+            {listaTotales.map((t) => (
+              <div
+                key={t.nombre}
+                className="min-w-40 flex-1 rounded-2xl border border-zinc-200 bg-white px-5 py-3 shadow-sm"
+              >
+                <p className="text-sm font-semibold uppercase tracking-wide text-zinc-500">{t.nombre}</p>
+                <p className="text-3xl font-bold tabular-nums text-zinc-900">{t.texto}</p>
+              </div>
+            ))}
+            {conRegistros && (
+              <div className="min-w-40 flex-1 rounded-2xl border border-zinc-200 bg-white px-5 py-3 shadow-sm">
+                <p className="text-sm font-semibold uppercase tracking-wide text-zinc-500">Registros</p>
+                <p className="text-3xl font-bold tabular-nums text-zinc-900">{filas.length}</p>
+              </div>
+            )}
+          </div>
+        </main>
+
+        {/* ------------------------------------------------------------ print panel */}
+        {panelAbierto ? (
+          <aside
+            aria-label="Panel de impresión"
+            className="flex w-[400px] shrink-0 flex-col overflow-y-auto border-l border-zinc-200 bg-white 2xl:w-[440px]"
+          >
+            <div className="flex items-center justify-between gap-2 px-5 pt-3">
+              <p className="text-sm font-semibold uppercase tracking-wider text-zinc-500">Etiqueta</p>
+              <BotonColumna
+                etiqueta="Plegar panel de impresión"
+                apunta="der"
+                onClick={() => setPanelAbierto(false)}
+              />
+            </div>
+            {panelImpresion}
+          </aside>
+        ) : (
+          <Franja
+            etiqueta="Abrir panel de impresión"
+            texto="Etiqueta"
+            lado="der"
+            onAbrir={() => abrirColumna('panel')}
+          />
+        )}
+      </div>
+
+      {pidiendoClave && (
+        <Dialogo
+          titulo="Modo edición"
+          ancho={520}
+          onCerrar={cerrarClave}
+          pie={
+            <>
+              <Boton onClick={cerrarClave}>Cancelar</Boton>
+              <Boton
+                variante="primario"
+                disabled={ocupado.clave || clave === ''}
+                onClick={() => void confirmarClave()}
+              >
+                {ocupado.clave ? 'Validando…' : 'Continuar'}
+              </Boton>
+            </>
+          }
+        >
+          <Campo
+            etiqueta="Contraseña de edición"
+            type="password"
+            autoFocus
+            value={clave}
+            error={errorClave !== ''}
+            onChange={(e) => setClave(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault()
+                void confirmarClave()
+              }
+            }}
+            ayuda={
+              errorClave ? (
+                <span className="text-base font-semibold text-red-700" role="alert">
+                  {errorClave}
+                </span>
+              ) : undefined
+            }
+          />
+        </Dialogo>
+      )}
+      {hojaFormulario}
+      {dialogoReimpresion}
+      {dialogoFinalizar}
+    </div>
+  )
+}

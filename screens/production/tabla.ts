@@ -1,0 +1,82 @@
+// Layout rules of the capture table, apart from the component so they are tested
+// without a browser: the grid's tracks, the text of a cell, and the fitting marks
+// (compact type when the table does not fit, the right-edge fade, the divider).
+
+import { esNumerica, num, type LotScan, type ParameterColumn } from './modelo'
+
+/** The grid's track list: check box (edit mode), the columns, time, label state, reprint. */
+export function pistasTabla(columnas: readonly ParameterColumn[], editando: boolean): string {
+  const pistas: string[] = []
+  if (editando) pistas.push('40px')
+  columnas.forEach((c, i) => {
+    pistas.push(i === 0 || esNumerica(c) ? 'max-content' : 'minmax(min-content, max-content)')
+  })
+  pistas.push('max-content', 'minmax(min-content, 1fr)', '36px')
+  return pistas.join(' ')
+}
+
+type Formato = (n: number, decimales?: number) => string
+
+/** "—" for nothing; a decimal column with two decimals; anything else as text. */
+export function textoCelda(
+  columna: Pick<ParameterColumn, 'dataType'>,
+  valor: unknown,
+  formato: Formato = num,
+) {
+  if (valor === undefined || valor === null || valor === '') return '—'
+  if (columna.dataType === 'decimal') {
+    const n = typeof valor === 'number' ? valor : Number(String(valor).trim())
+    return Number.isFinite(n) ? formato(n, 2) : String(valor)
+  }
+  if (typeof valor === 'object') {
+    try {
+      return JSON.stringify(valor)
+    } catch {
+      return String(valor)
+    }
+  }
+  return String(valor)
+}
+
+/** The header of a column: numeric weights say their unit. */
+export function encabezadoColumna(c: Pick<ParameterColumn, 'name' | 'dataType'>): string {
+  const n = c.name.toLowerCase()
+  return esNumerica(c) && n.includes('peso') && !n.includes('kg') ? `${c.name} kg` : c.name
+}
+
+/** "por sincronizar" for a queued record, then the reprint count. */
+export function textoEtiqueta(fila: Pick<LotScan, 'pendiente'>, reimpresiones: number): string {
+  const partes: string[] = []
+  if (fila.pendiente) partes.push('por sincronizar')
+  if (reimpresiones > 0)
+    partes.push(`${reimpresiones} ${reimpresiones === 1 ? 'reimpresión' : 'reimpresiones'}`)
+  return partes.join(' · ')
+}
+
+/** What the fitting reads and writes of the scroll box and its frame. */
+export interface CajaTabla {
+  scrollWidth: number
+  clientWidth: number
+  scrollLeft: number
+  dataset: DOMStringMap
+}
+export interface MarcoTabla {
+  dataset: DOMStringMap
+}
+
+/** Marks the frame when more columns lie to the right and when it has scrolled sideways. */
+export function marcarDesplazamiento(caja: CajaTabla, marco: MarcoTabla): void {
+  const derecha = caja.scrollLeft + caja.clientWidth < caja.scrollWidth - 1
+  const desplazada = caja.scrollLeft > 0
+  if (derecha) marco.dataset.masDerecha = ''
+  else delete marco.dataset.masDerecha
+  if (desplazada) marco.dataset.desplazada = ''
+  else delete marco.dataset.desplazada
+}
+
+/** Compact type when the content is wider than the box; measured again without the mark. */
+export function ajustarTabla(caja: CajaTabla, marco: MarcoTabla): void {
+  delete caja.dataset.compacta
+  if (caja.scrollWidth > caja.clientWidth + 1) caja.dataset.compacta = ''
+  marcarDesplazamiento(caja, marco)
+}

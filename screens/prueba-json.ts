@@ -1,0 +1,103 @@
+// Random JSON for the readers' property tests: what JSON.parse can return, with the
+// record fields a reader looks at and the keys that trip careless code ("__proto__",
+// "toString", "valueOf") drawn more often than chance would.
+import fc from 'fast-check'
+
+const CLAVES_TRAMPA = ['__proto__', 'toString', 'valueOf', 'constructor', 'hasOwnProperty', 'length']
+
+/** Builds a record as JSON.parse does: every key, "__proto__" too, is a plain own field. */
+function registro(pares: [string, unknown][]): Record<string, unknown> {
+  const r: Record<string, unknown> = {}
+  for (const [k, v] of pares)
+    Object.defineProperty(r, k, { value: v, enumerable: true, writable: true, configurable: true })
+  return r
+}
+
+/** Any JSON value whose records use mostly `claves` (field names of the record under test). */
+export function jsonCon(claves: readonly string[], profundidad = 4): fc.Arbitrary<unknown> {
+  const clave = fc.oneof(
+    { weight: 6, arbitrary: fc.constantFrom(...claves) },
+    { weight: 2, arbitrary: fc.constantFrom(...CLAVES_TRAMPA) },
+    { weight: 1, arbitrary: fc.string({ maxLength: 6 }) },
+  )
+  const hoja = fc.oneof(
+    fc.constant(null),
+    fc.boolean(),
+    fc.integer({ min: -5, max: 20_000 }),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.string({ maxLength: 8 }),
+    fc.constantFrom('', ' ', '12', '1,5', 'in_production', 'lots', 'merma', 'table', '{}', '[null]'),
+  )
+  const { valor } = fc.letrec<{ valor: unknown }>((tie) => ({
+    valor: fc.oneof(
+      { depthSize: 'small', maxDepth: profundidad },
+      hoja,
+      fc.array(tie('valor'), { maxLength: 4 }),
+      fc.array(fc.tuple(clave, tie('valor')), { maxLength: 6 }).map(registro),
+    ),
+  }))
+  return valor
+}
+
+/** A record made of `claves` with random values: the usual shape of a reply, with wrong field types. */
+export function registroCon(claves: readonly string[]): fc.Arbitrary<unknown> {
+  return fc.array(fc.tuple(fc.constantFrom(...claves), jsonCon(claves, 3)), { maxLength: 10 }).map(registro)
+}
+
+/** What a reader promises about a field: its type, and whether it may be absent or null. */
+export type Forma =
+  | 'texto'
+  | 'numero'
+  | 'booleano'
+  | 'objeto'
+  | { lista: Forma }
+  | { registro: Readonly<Record<string, Forma>> }
+  | { opcional: Forma }
+  | { nulo: Forma }
+
+export const opc = (f: Forma): Forma => ({ opcional: f })
+export const nulo = (f: Forma): Forma => ({ opcional: { nulo: f } })
+export const lista = (f: Forma): Forma => ({ lista: f })
+export const reg = (campos: Record<string, Forma>): Forma => ({ registro: campos })
+
+/** The places where `v` breaks `forma`, as "$.campo: motivo"; empty when it holds. */
+export function faltas(v: unknown, forma: Forma, ruta = '$'): string[] {
+  if (typeof forma === 'object' && 'opcional' in forma)
+    return v === undefined ? [] : faltas(v, forma.opcional, ruta)
+  if (typeof forma === 'object' && 'nulo' in forma) return v === null ? [] : faltas(v, forma.nulo, ruta)
+  const mal = (motivo: string) => [`${ruta}: ${motivo} (${JSON.stringify(v) ?? String(v)})`]
+  switch (forma) {
+    case 'texto':
+      return typeof v === 'string' ? [] : mal('no es texto')
+    case 'numero':
+      return typeof v === 'number' && Number.isFinite(v) ? [] : mal('no es número')
+    case 'booleano':
+      return typeof v === 'boolean' ? [] : mal('no es booleano')
+    case 'objeto':
+      return typeof v === 'object' && v !== null && !Array.isArray(v) ? [] : mal('no es registro')
+  }
+  if ('lista' in forma) {
+    if (!Array.isArray(v)) return mal('no es lista')
+    return v.flatMap((x, i) => faltas(x, forma.lista, `${ruta}[${i}]`))
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return mal('no es registro')
+  const r = v as Record<string, unknown>
+  return Object.entries(forma.registro).flatMap(([k, f]) =>
+    faltas(Object.hasOwn(r, k) ? r[k] : undefined, f, `${ruta}.${k}`),
+  )
+}
+
+/** Every field name a form mentions, nested ones too: the keys worth drawing for its reader. */
+export function clavesDe(forma: Forma): string[] {
+  if (typeof forma === 'string') return []
+  if ('opcional' in forma) return clavesDe(forma.opcional)
+  if ('nulo' in forma) return clavesDe(forma.nulo)
+  if ('lista' in forma) return clavesDe(forma.lista)
+  return [...new Set(Object.entries(forma.registro).flatMap(([k, f]) => [k, ...clavesDe(f)]))]
+}
+
+/** Random replies for a reader of `forma`: any JSON, and records of its own fields with wrong types. */
+export function respuestasPara(forma: Forma, extra: readonly string[] = []): fc.Arbitrary<unknown> {
+  const claves = [...clavesDe(forma), ...extra]
+  return fc.oneof(jsonCon(claves), registroCon(claves), fc.array(registroCon(claves), { maxLength: 3 }))
+}
