@@ -65,7 +65,7 @@ describe('App ante fallos y pantallas que aún no existen', () => {
     montar({}, { checador: CHECADOR })
     expect(await screen.findByText('Kiosko Bolseo')).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Checador' })).toBeNull()
-    await u.click(screen.getByRole('button', { name: 'Usuario' }))
+    await u.click(screen.getByRole('button', { name: /^Usuario/ }))
     await u.click(screen.getByRole('menuitem', { name: 'Configuración del kiosko' }))
     expect(await screen.findByText(NO_DISPONIBLE.configuracion)).toBeTruthy()
     expect(document.querySelector('[inert]')).toBeNull()
