@@ -368,7 +368,7 @@ export function App() {
       break
     default:
       if (centro) {
-        const memoria = leerVista(ajustes.tenantSlug)
+        const slug = ajustes.tenantSlug
         contenido = (
           <Ordenes
             centro={centro}
@@ -379,9 +379,8 @@ export function App() {
             onConfig={abrirConfig}
             onSalir={salir}
             onChecador={abrirChecador}
-            pestanaInicial={memoria.pestana}
-            busquedaInicial={memoria.busqueda}
-            onCambioVista={(cambio) => guardarVista(ajustes.tenantSlug, cambio)}
+            leerVista={() => leerVista(slug)}
+            onCambioVista={(cambio) => guardarVista(slug, cambio)}
           />
         )
       }

@@ -72,9 +72,11 @@ export interface PropsOrdenes {
   logo?: string | null
   /** The connection indicator of the header. */
   indicador?: ReactNode
-  /** The tab and search to start with (kept across a reload or a visit to a lot). */
-  pestanaInicial?: Pestana | null
-  busquedaInicial?: string
+  /**
+   * The tab and search to start with (kept across a reload or a visit to a lot); read when
+   * the screen mounts, so that a remount takes the latest ones.
+   */
+  leerVista?: () => { pestana: Pestana | null; busqueda: string }
   /** Told each change of tab or search, to keep them. */
   onCambioVista?: (cambio: { pestana?: Pestana; busqueda?: string }) => void
 }
@@ -119,10 +121,9 @@ export function Ordenes(props: PropsOrdenes) {
   const [cargando, setCargando] = useState(true)
   // Set when an explicit load failed before any load succeeded: the list says so, with a retry.
   const [falloCarga, setFalloCarga] = useState<string | null>(null)
-  const [pestana, setPestana] = useState<Pestana>(
-    () => props.pestanaInicial ?? (lotesModo ? 'lotes' : 'ordenes'),
-  )
-  const [busqueda, setBusqueda] = useState(props.busquedaInicial ?? '')
+  const [inicial] = useState(() => props.leerVista?.() ?? { pestana: null, busqueda: '' })
+  const [pestana, setPestana] = useState<Pestana>(() => inicial.pestana ?? (lotesModo ? 'lotes' : 'ordenes'))
+  const [busqueda, setBusqueda] = useState(inicial.busqueda)
   const [pagina, setPagina] = useState(0)
   const [expandidos, setExpandidos] = useState<Record<string, boolean>>({})
   const [completa, setCompleta] = useState(false)
