@@ -290,7 +290,14 @@ export function Ordenes(props: PropsOrdenes) {
       Reintentar
     </Boton>
   )
-  const quitarBusqueda = <Boton onClick={borrarBusqueda}>Borrar búsqueda</Boton>
+  const sinCoincidencias = (que: 'orden' | 'lote') => (
+    <Vacio
+      icono={<IconoBuscar width="3rem" height="3rem" />}
+      titulo={textoSinCoincidencias(que, busqueda)}
+      detalle="Revisa lo que escribiste o borra la búsqueda."
+      accion={<Boton onClick={borrarBusqueda}>Borrar búsqueda</Boton>}
+    />
+  )
 
   const abrirLoteDeLista = (l: Lot) => onAbrirLote(l, ordenes.find((o) => o.id === l.orderId) ?? null)
 
@@ -421,12 +428,7 @@ export function Ordenes(props: PropsOrdenes) {
             <Fallo titulo={TEXTO_FALLO_CARGA} detalle={falloCarga} accion={reintentar} />
           ) : !derivado.hayGrupos ? (
             buscando && derivado.hayOrdenes ? (
-              <Vacio
-                icono={<IconoBuscar width="3rem" height="3rem" />}
-                titulo={textoSinCoincidencias('orden', busqueda)}
-                detalle="Revisa lo que escribiste o borra la búsqueda."
-                accion={quitarBusqueda}
-              />
+              sinCoincidencias('orden')
             ) : (
               <Vacio titulo="No hay órdenes fijadas a este kiosko." />
             )
@@ -478,12 +480,7 @@ export function Ordenes(props: PropsOrdenes) {
               <Fallo titulo={TEXTO_FALLO_CARGA} detalle={falloCarga} accion={reintentar} />
             ) : lotesVisibles.length === 0 ? (
               buscando && lotesKiosko.length > 0 ? (
-                <Vacio
-                  icono={<IconoBuscar width="3rem" height="3rem" />}
-                  titulo={textoSinCoincidencias('lote', busqueda)}
-                  detalle="Revisa lo que escribiste o borra la búsqueda."
-                  accion={quitarBusqueda}
-                />
+                sinCoincidencias('lote')
               ) : (
                 <Vacio titulo="No hay lotes en este kiosko." />
               )

@@ -330,19 +330,23 @@ export function recordar<T = unknown>(nombre: string, valor?: T): T | null {
   }
 }
 
-/** Deletes everything the screens keep for the company, the session included. */
-export function borrarCacheEmpresa(): void {
-  generacionSesion++
-  const a = almacen()
+/** Deletes every key of a storage that begins with the prefix; a broken storage is left alone. */
+export function borrarClavesCon(a: Storage | null, prefijo: string): void {
   if (!a) return
   try {
     const claves: string[] = []
     for (let i = 0; i < a.length; i++) {
       const k = a.key(i)
-      if (k !== null && k.startsWith(PREFIJO_CLAVES)) claves.push(k)
+      if (k !== null && k.startsWith(prefijo)) claves.push(k)
     }
     for (const k of claves) a.removeItem(k)
   } catch {}
+}
+
+/** Deletes everything the screens keep for the company, the session included. */
+export function borrarCacheEmpresa(): void {
+  generacionSesion++
+  borrarClavesCon(almacen(), PREFIJO_CLAVES)
 }
 
 // ---------------------------------------------------------------- serial numbers and prefix

@@ -2,6 +2,7 @@
 // window's session storage: a reload (or a reconnection to the host) brings back the
 // open lot, the tab and the search; closing the window or signing out forgets them.
 import type { Lot, ProductionOrder } from '../production/modelo'
+import { borrarClavesCon } from './api'
 
 export type Pestana = 'ordenes' | 'lotes'
 
@@ -60,14 +61,5 @@ export function guardarVista(slug: string, cambio: Partial<MemoriaVista>): void 
 
 /** Forgets the memory of every company (signing out). */
 export function olvidarVistas(): void {
-  const a = almacen()
-  if (!a) return
-  try {
-    const claves: string[] = []
-    for (let i = 0; i < a.length; i++) {
-      const k = a.key(i)
-      if (k?.startsWith(PREFIJO)) claves.push(k)
-    }
-    for (const k of claves) a.removeItem(k)
-  } catch {}
+  borrarClavesCon(almacen(), PREFIJO)
 }
