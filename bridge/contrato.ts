@@ -31,6 +31,9 @@ export interface Settings {
   printerName: string
   ticketPrinter: string
   ticketEscala: number
+  /** Base addresses of the lot report's QR-picture services: the primary and its fallback. */
+  qrServicio: string
+  qrServicioRespaldo: string
   serialPort: string
   baudRate: string
   snPrefix: string

@@ -11,6 +11,7 @@ import { construirPaginaPrueba, moduloPantallas as modulo, type PaginaPrueba } f
 import { DISENO_DEMO, datosDemo } from '../screens/labels/fixtures/demo'
 import { superficiesDeNodo } from '../screens/labels/prueba-nodo'
 import { construirEtiqueta } from '../screens/labels/zpl'
+import { puntosDeZpl as puntos } from './puntos.js'
 
 const chromiumRuta = rutaChromium()
 
@@ -40,21 +41,6 @@ type Hook = {
     construir(d: unknown, datos: unknown): Promise<{ zpl: string; png: string }>
     vista(d: unknown, datos: unknown, zoom: number): Promise<null>
   }
-}
-
-/** The dots of a ZPL document's graphic field, one byte per dot (1 = printed). */
-function puntos(zpl: string): { ancho: number; alto: number; bits: Uint8Array } {
-  const m = /\^GFA,(\d+),\d+,(\d+),([0-9a-f]+)\^FS/.exec(zpl)!
-  const porFila = Number(m[2])
-  const alto = Number(m[1]) / porFila
-  const ancho = Number(/\^PW(\d+)/.exec(zpl)![1])
-  const bits = new Uint8Array(ancho * alto)
-  for (let y = 0; y < alto; y++)
-    for (let x = 0; x < ancho; x++) {
-      const byte = parseInt(m[3].substr((y * porFila + (x >> 3)) * 2, 2), 16)
-      bits[y * ancho + x] = (byte >> (7 - (x & 7))) & 1
-    }
-  return { ancho, alto, bits }
 }
 
 describe.skipIf(!chromiumRuta)('etiqueta en Chromium y en Node', () => {

@@ -63,6 +63,25 @@ const DEFORMADAS: [RegExp, Deformar][] = [
   [/^POST \/api\/lots$/, () => null],
 ]
 
+// The odd lot's own calls, which the simulation does not know: answered here, just as badly.
+const LOTE_RARO_JSON =
+  `{"id": "lote-raro", "lotNumber": ${LOTE_RARO}, "status": "IN_PRODUCTION", "sku": ["x"],` +
+  ` "operatorComments": {"texto": 1}, "referenceInfo": "nada", "workCenterId": "${ID_CENTRO}"}`
+const FIJAS: [RegExp, string][] = [
+  [/^GET \/api\/lots\/lote-raro$/, LOTE_RARO_JSON],
+  [/^PUT \/api\/lots\/lote-raro$/, '{"lotNumber": {"x": 1}, "status": 5}'],
+  [
+    /^GET \/api\/lots\/lote-raro\/scans$/,
+    '[null, 3, {"id": 5, "parameterId": "param-produccion", "scannedAt": 7,' +
+      ' "scanData": {"SN": "SN-RARO-1", "Piezas": "12", "Peso": {"kg": 1}, "toString": 1}},' +
+      ' {"id": "s-2", "parameterId": "param-produccion", "scanData": "SN-RARO-2"}]',
+  ],
+  [
+    /^GET \/api\/etiquetado\/kiosko\/lote\/lote-raro\/impresiones$/,
+    '[null, {"id": "i-1", "sn": 5, "tipo": 9, "data": []}]',
+  ],
+]
+
 interface ServidorMalo {
   url: string
   cerrar(): Promise<void>
@@ -78,6 +97,11 @@ async function iniciarServidorMalo(): Promise<ServidorMalo> {
         const metodo = (req.method ?? 'GET').toUpperCase()
         const ruta = req.url ?? '/'
         const texto = Buffer.concat(partes).toString('utf8')
+        const fija = FIJAS.find(([patron]) => patron.test(`${metodo} ${ruta}`))
+        if (fija) {
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
+          return res.end(fija[1])
+        }
         const token = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? ''
         const r = await simulador.simular({
           method: metodo,
@@ -154,12 +178,14 @@ describe('respuestas mal formadas del servidor', () => {
     expect(k.erroresPagina).toEqual([])
   })
 
-  it('un lote de la lista con campos de otro tipo se abre (o da la frase) y siempre hay vuelta a órdenes', async () => {
+  it('un lote con campos de otro tipo, registros e impresiones rotos se abre y vuelve a órdenes', async () => {
     const p = k.page
     await p.getByRole('tab', { name: 'Lotes' }).click()
     await p.getByRole('button', { name: new RegExp(String(LOTE_RARO)) }).click()
-    await p.getByRole('button', { name: 'Volver a órdenes' }).first().waitFor()
+    await p.locator('[data-prueba="lote"]').getByText(String(LOTE_RARO)).waitFor()
+    await p.getByText('SN-RARO-1').waitFor()
     await hayPantalla(p)
+    expect(await p.getByText(FALLO).count()).toBe(0)
     await k.captura('respuestas-malas-lote')
     await p.getByRole('button', { name: 'Volver a órdenes' }).first().click()
     await p.getByText('Kiosko Bolseo').waitFor()

@@ -166,6 +166,8 @@ export function crearAjustes(deps: DepsAjustes): Ajustes {
     printerName: '',
     ticketPrinter: '',
     ticketEscala: 100,
+    qrServicio: 'https://quickchart.io',
+    qrServicioRespaldo: 'https://api.qrserver.com',
     serialPort: '',
     baudRate: '9600',
     snPrefix: 'K1',

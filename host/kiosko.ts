@@ -5,6 +5,8 @@ import { crearSimulador } from './demo/simulado.js'
 import { registrarHuella } from './devices/huella.js'
 import { crearPuertoSerie } from './devices/serie.js'
 import { crearOffline, type CapaOffline } from './offline/capa.js'
+import { crearImpresionHtml } from './printing/html.js'
+import { crearEntregaPdf } from './printing/htmlChromium.js'
 import { crearImpresion, type Impresion } from './printing/impresion.js'
 
 export function arrancarKiosko(op: OpcionesArranque): Promise<Host> {
@@ -42,6 +44,12 @@ export function arrancarKiosko(op: OpcionesArranque): Promise<Host> {
     },
     offline: capa,
     impresion: impresora,
+    html: (ctx) =>
+      crearImpresionHtml({
+        motor: ctx.plataforma.motorHtml?.(crearEntregaPdf(impresora(ctx))) ?? null,
+        carpetaTemporal: () => ctx.plataforma.carpetaTemporal(),
+        registro: ctx.registro,
+      }),
     registrarImpresoras: (ctx, guardada) => impresora(ctx).registrarImpresoras(guardada),
     serial: (ctx) => crearPuertoSerie({ emisor: ctx.emisor, registro: ctx.registro }),
     registrarHuella: (canales, ctx) => {

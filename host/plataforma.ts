@@ -3,6 +3,8 @@
 
 import type { Actualizador } from './actualizaciones.js'
 import type { DestinoPush } from './canales.js'
+import type { MotorHtml } from './printing/html.js'
+import type { EntregaPdf } from './printing/htmlChromium.js'
 
 export interface VentanaHost extends DestinoPush {
   restaurarYEnfocar(): void
@@ -14,13 +16,6 @@ export interface ProteccionSecretos {
   proteger(texto: string): string
   /** Reverses `proteger`; a plain (unprefixed) text is returned unchanged. */
   desproteger(texto: string): string
-}
-
-export interface TrabajoHtml {
-  html: string
-  printer: string
-  nombre: string
-  escala: number
 }
 
 export interface Plataforma {
@@ -38,8 +33,8 @@ export interface Plataforma {
   ventanaPrincipal(): VentanaHost | null
   /** Printer names the shell's window system offers; empty on failure. */
   impresorasDelSistema(): Promise<string[]>
-  /** Prints an HTML page; absent where the shell cannot. */
-  imprimirHtml?(trabajo: TrabajoHtml): Promise<{ ok: boolean; error?: string; archivo?: string }>
+  /** The shell's engine for HTML documents, given how a PDF reaches a named printer; absent where it has none. */
+  motorHtml?(entregarPdf: EntregaPdf): MotorHtml
   secretos: ProteccionSecretos
   abrirEnNavegador(url: string): Promise<void>
   mostrarEnCarpeta(ruta: string): void

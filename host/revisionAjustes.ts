@@ -62,6 +62,8 @@ const REVISORES: Record<Exclude<Campo, 'snNext'>, Revisor> = {
   printerName: esTexto(),
   ticketPrinter: esTexto(),
   ticketEscala: (v) => typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= 1000,
+  qrServicio: esTexto(),
+  qrServicioRespaldo: esTexto(),
   serialPort: esTexto(),
   baudRate: esTexto(),
   snPrefix: esTexto(),

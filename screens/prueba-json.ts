@@ -50,6 +50,8 @@ export type Forma =
   | 'numero'
   | 'booleano'
   | 'objeto'
+  /** A record whose every value is a text, a number, a boolean or null. */
+  | 'valores'
   | { lista: Forma }
   | { registro: Readonly<Record<string, Forma>> }
   | { opcional: Forma }
@@ -75,6 +77,13 @@ export function faltas(v: unknown, forma: Forma, ruta = '$'): string[] {
       return typeof v === 'boolean' ? [] : mal('no es booleano')
     case 'objeto':
       return typeof v === 'object' && v !== null && !Array.isArray(v) ? [] : mal('no es registro')
+    case 'valores':
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return mal('no es registro')
+      return Object.values(v).every(
+        (x) => x === null || ['string', 'boolean'].includes(typeof x) || Number.isFinite(x),
+      )
+        ? []
+        : mal('tiene valores que no son texto, número ni booleano')
   }
   if ('lista' in forma) {
     if (!Array.isArray(v)) return mal('no es lista')

@@ -3,8 +3,30 @@ import { app, BrowserWindow, shell } from 'electron'
 import type { CanalPush } from '../../bridge/contrato.js'
 import { direccionWeb } from '../enlaces.js'
 import type { Plataforma, ProteccionSecretos, VentanaHost } from '../plataforma.js'
+import { VENTANA_HTML } from '../printing/html.js'
+import { crearMotorElectron } from '../printing/htmlElectron.js'
 import { crearActualizadorElectron } from './actualizador.js'
 import { crearSecretosElectron } from './secretos.js'
+
+/** The hidden window an HTML document is laid out and printed in: sandboxed, no preload, no way out. */
+function ventanaDeImpresion(): BrowserWindow {
+  const v = new BrowserWindow({
+    width: VENTANA_HTML.ancho,
+    height: VENTANA_HTML.alto,
+    show: false,
+    webPreferences: {
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      partition: 'impresion-html',
+      spellcheck: false,
+    },
+  })
+  v.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
+  v.webContents.on('will-navigate', (e) => e.preventDefault())
+  v.webContents.on('will-redirect', (e) => e.preventDefault())
+  return v
+}
 
 /** The host's view of one kiosk window. */
 export function ventanaHost(v: BrowserWindow): VentanaHost {
@@ -48,6 +70,7 @@ export function crearPlataformaElectron(op: OpcionesPlataformaElectron): Platafo
         return []
       }
     },
+    motorHtml: (entregarPdf) => crearMotorElectron({ crearVentana: ventanaDeImpresion, entregarPdf }),
     secretos: crearSecretosElectron(op.respaldo),
     async abrirEnNavegador(url) {
       const web = direccionWeb(url)

@@ -9,7 +9,9 @@ import { carpetaAplicacionDelSistema, carpetaDatos } from '../ajustes.js'
 import { direccionWeb } from '../enlaces.js'
 import type { Plataforma, ProteccionSecretos } from '../plataforma.js'
 import { crearSecretos } from '../secretos.js'
+import { crearMotorChromium } from '../printing/htmlChromium.js'
 import type { Paginas } from './servidor.js'
+import { buscarNavegador } from './ventana.js'
 
 export type Ejecutar = (archivo: string, args: readonly string[]) => Promise<{ stdout: string }>
 
@@ -99,6 +101,7 @@ export function crearPlataformaNavegador(op: OpcionesPlataforma): Plataforma {
     ventanas: () => op.paginas.todas(),
     ventanaPrincipal: () => op.paginas.principal(),
     impresorasDelSistema: () => impresorasCups(op.ejecutar),
+    motorHtml: (enviarPdf) => crearMotorChromium({ ejecutable: buscarNavegador(env), enviarPdf }),
     secretos:
       op.secretos ??
       crearSecretos({ carpeta: () => carpetaDatos(env, () => carpetaAplicacionDelSistema(env)) }),

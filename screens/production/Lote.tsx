@@ -24,8 +24,13 @@ import {
   avisar,
   cx,
 } from '../ui'
+import { useCaptura } from './captura'
 import { DetalleTrazabilidad } from './DetalleTrazabilidad'
 import { Estado } from './Estado'
+import { useFinalizacion } from './Finalizar'
+import { Formulario } from './Formulario'
+import type { ManualForm } from './formulario'
+import { borrarRegistros as borrarGuardados } from './guardado'
 import {
   AMBAS_COLUMNAS_DESDE,
   DETALLE_ABIERTO_DESDE,
@@ -55,6 +60,11 @@ import {
   claveParametro,
   esNombreColumnaSn,
   etiquetaEstado,
+  leerCambiosLote,
+  leerEscaneo,
+  leerImpresion,
+  leerLista,
+  leerLote,
   loteTerminado,
   parametrosDelCentro,
   type LabelPrint,
@@ -94,10 +104,7 @@ export interface EstadoEtiqueta {
 }
 
 /** The capture form open over the screen. */
-export interface FormularioAbierto {
-  columnas: ParameterColumn[]
-  valores: Record<string, unknown>
-}
+export type FormularioAbierto = ManualForm
 
 export interface Ocupado {
   escaneo: boolean
@@ -122,9 +129,6 @@ const SIN_OCUPAR: Ocupado = {
 const enc = encodeURIComponent
 const esObjeto = (v: unknown): v is Record<string, unknown> =>
   Boolean(v) && typeof v === 'object' && !Array.isArray(v)
-const esRegistro = (v: unknown): v is LotScan =>
-  esObjeto(v) && typeof v.id === 'string' && typeof v.parameterId === 'string'
-const esImpresion = (v: unknown): v is LabelPrint => esObjeto(v) && typeof v.id === 'string'
 const esColumnaSn = (c: ParameterColumn) => esNombreColumnaSn(c.name) || c.dataType === 'sn'
 
 /** The notice of the last refused scan: the title in bold, then its lines. */
@@ -274,17 +278,13 @@ export function Lote(props: PropsLote) {
   // Shared by identity with every capture context, so what validation fixes stays.
   const referencias = useRef<Referencias>({})
   const [ocupado, setOcupado] = useState<Ocupado>(SIN_OCUPAR)
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- set after each save
   const [nueva, setNueva] = useState('')
   const [impresoraLista, setImpresoraLista] = useState(false)
   const [sinDatosLocales, setSinDatosLocales] = useState(false)
   // Undefined while unknown: the detail shows no presentation lines then.
   const [presentacion, setPresentacion] = useState<Presentacion | null | undefined>(undefined)
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- read by the capture form
   const [productosAlmacen, setProductosAlmacen] = useState<ProductoAlmacen[]>([])
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- opened by capture
   const [formulario, setFormulario] = useState<FormularioAbierto | null>(null)
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- shown by the capture form
   const [errorFormulario, setErrorFormulario] = useState<CaptureNotice | null>(null)
   const [avisoScan, setAvisoScan] = useState<CaptureNotice | null>(null)
   const campoScan = useRef<HTMLInputElement>(null)
@@ -337,7 +337,7 @@ export function Lote(props: PropsLote) {
     try {
       const r = await api<unknown>('GET', `/lots/${enc(id)}/scans`)
       if (!vivo.current || n !== pedidoRegistros.current) return
-      const lista = Array.isArray(r) ? r.filter(esRegistro) : []
+      const lista = leerLista(r, leerEscaneo).filter((s) => s.id !== '' && s.parameterId !== '')
       reemplazarReferencias(referencias.current, agrupar(lista, params).referencias)
       fijarRegistros(lista)
       setRegistrosCargados(true)
@@ -354,7 +354,7 @@ export function Lote(props: PropsLote) {
     let lista: LabelPrint[] = []
     try {
       const r = await api<unknown>('GET', `/etiquetado/kiosko/lote/${enc(id)}/impresiones`)
-      lista = Array.isArray(r) ? r.filter(esImpresion) : []
+      lista = leerLista(r, leerImpresion).filter((p) => p.id !== '')
     } catch {
       // No history is shown as an empty one.
     }
@@ -369,8 +369,8 @@ export function Lote(props: PropsLote) {
     const { lote: l0, orden: o0, centroId, printer } = inicial.current
     api<unknown>('GET', `/lots/${enc(id)}`).then(
       (r) => {
-        if (!vivo.current || !esObjeto(r) || typeof r.id !== 'string') return
-        const l = r as unknown as Lot
+        const l = leerLote(r)
+        if (!vivo.current || !l?.id) return
         fijarLote(l)
         if (!comentariosTocados.current) {
           comentariosRef.current = l.operatorComments ?? ''
@@ -471,7 +471,7 @@ export function Lote(props: PropsLote) {
   const actualizarLote = useCallback(
     async (campos: Partial<Lot> & Record<string, unknown>): Promise<Lot> => {
       const r = await api<unknown>('PUT', `/lots/${enc(id)}`, campos)
-      const nuevo = { ...loteRef.current, ...(esObjeto(r) ? (r as Partial<Lot>) : {}) }
+      const nuevo = { ...loteRef.current, ...leerCambiosLote(r) }
       fijarLote(nuevo)
       return nuevo
     },
@@ -518,21 +518,65 @@ export function Lote(props: PropsLote) {
   }, [etiqueta.etiqueta, orden, centro, params, param, usuario.id, presentacion, esMerma, mermaColor])
 
   // ==================================================================== capture
-  // Scan processing, manual capture, the capture form and deletion. Until they
-  // are filled, the controls that call them stay disabled.
-  const procesarScan = undefined as ((texto: string) => Promise<void>) | undefined
-  const capturaManual = undefined as (() => void) | undefined
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the capture form
-  const aceptarFormulario = undefined as (() => Promise<void>) | undefined
-  const borrarRegistros = undefined as
-    | ((
-        ctx: CaptureContext,
-        ids: ReadonlySet<string>,
-        actualizar: (campos: Partial<Lot> & Record<string, unknown>) => Promise<Lot>,
-      ) => Promise<number>)
-    | undefined
+  // Scan processing, manual capture, the capture form and deletion. Scans wait
+  // their turn behind a running save or an open form (captura.ts).
+  const formularioRef = useRef(formulario)
+  formularioRef.current = formulario
+  const captura = useCaptura({
+    contexto,
+    terminado: () => loteTerminado(loteRef.current.status),
+    sinDatosLocales: () => sinDatosLocales,
+    modoLotes: () => centro.capacityConfig?.kioskRegistrationMode === 'lots',
+    actualizarLote,
+    recargar: recargarRegistros,
+    formulario: () => formularioRef.current,
+    setFormulario: (f) => {
+      formularioRef.current = f
+      setFormulario(f)
+    },
+    setErrorFormulario,
+    setGuardandoFormulario: (b) => marcar('formulario', b),
+    setErrorEscaneo: setAvisoScan,
+    setNueva,
+    setProcesando: (b) => marcar('escaneo', b),
+    enfocarEscaneo: () => campoScan.current?.focus(),
+    avisar,
+  })
+  const procesarScan = async (texto: string) => {
+    // The field is free for the next scan at once; this one waits its turn.
+    if (campoScan.current) campoScan.current.value = ''
+    captura.procesarScan(texto)
+  }
+  const capturaManual = captura.capturaManual
+  const aceptarFormulario = captura.aceptarFormulario
+  const borrarRegistros = async (
+    ctx: CaptureContext,
+    ids: ReadonlySet<string>,
+    actualizar: (campos: Partial<Lot> & Record<string, unknown>) => Promise<Lot>,
+  ): Promise<number> => {
+    const n = await borrarGuardados(ctx, ids, actualizar)
+    captura.olvidar(ids)
+    return n
+  }
   /** The capture form (a side sheet) while one is open. */
-  const hojaFormulario: ReactNode = null
+  const hojaFormulario: ReactNode = formulario ? (
+    <Formulario
+      parametro={param}
+      contexto={{ presentacion: presentacion ?? null }}
+      form={formulario}
+      onCambio={(f) => {
+        formularioRef.current = f
+        setFormulario(f)
+      }}
+      onAceptar={() => void aceptarFormulario()}
+      onCerrar={captura.cerrarFormulario}
+      error={errorFormulario}
+      onError={setErrorFormulario}
+      guardando={ocupado.formulario}
+      productos={productosAlmacen}
+      skuBloqueado={Boolean(orden?.product?.sku || lote.sku)}
+    />
+  ) : null
   // ================================================================ end capture
 
   // =================================================================== printing
@@ -553,13 +597,22 @@ export function Lote(props: PropsLote) {
   // ================================================================= finishing
   // Finish (its confirmation dialog), the status chooser of edit mode, reopening
   // and the lot report.
-  const abrirFinalizar = undefined as (() => void) | undefined
-  const cambiarEstado = undefined as ((estado: string) => Promise<void>) | undefined
-  const reabrir = undefined as (() => Promise<void>) | undefined
-  const imprimirReporte = undefined as (() => Promise<void>) | undefined
-  /** The status chooser shown in edit mode instead of the badge. */
-  const selectorEstado: ReactNode = null
-  const dialogoFinalizar: ReactNode = null
+  const { abrirFinalizar, cambiarEstado, reabrir, imprimirReporte, selectorEstado, dialogoFinalizar } =
+    useFinalizacion({
+      lote,
+      loteRef,
+      fijarLote,
+      actualizarLote,
+      centro,
+      orden,
+      params,
+      registrosRef,
+      registrosParametro: filas.length,
+      comentariosRef,
+      ajustes,
+      marcar,
+      vivo,
+    })
   // ============================================================= end finishing
 
   // ---------------------------------------------------------------- edit mode

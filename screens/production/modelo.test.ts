@@ -222,7 +222,7 @@ const FORMA_ESCANEO = reg({
   lotId: 'texto',
   parameterId: 'texto',
   parameterName: T,
-  scanData: opc('objeto'),
+  scanData: opc('valores'),
   scannedAt: T,
   pendiente: B,
 })
@@ -321,5 +321,9 @@ describe('lectores de registros con JSON cualquiera', () => {
     expect(leerLista({ id: 'a' }, leerOrden)).toEqual([])
     expect(leerCentro({ id: '' })).toBeNull()
     expect(leerImpresion({ tipo: 'otra cosa' })?.tipo).toBe('impresa')
+    const valores = leerEscaneo(
+      JSON.parse('{"scanData": {"SN": "A1", "Peso": 2.5, "x": {"toString": 1}, "y": [1]}}'),
+    )
+    expect(valores?.scanData).toEqual({ SN: 'A1', Peso: 2.5 })
   })
 })

@@ -76,7 +76,12 @@ export interface ScannerParameter {
   warehouseId?: string
   hideScanInput?: boolean
   calculationConfig?: {
-    calculations: { name: string; sources: { parameterId: string; columnName: string }[] }[]
+    calculations: {
+      name: string
+      /** "suma" (default) or "promedio". */
+      operation?: string
+      sources: { parameterId: string; columnName: string }[]
+    }[]
   }
 }
 
@@ -448,12 +453,22 @@ const LOTE: Esquema = {
   productSku: T,
 }
 
+/** A record's values by column: texts, numbers, booleans and null; any other value is no value. */
+function leerValores(v: unknown): Record<string, unknown> | undefined {
+  if (!esRegistro(v)) return undefined
+  const r: Record<string, unknown> = {}
+  for (const [k, x] of Object.entries(v)) {
+    if (x === null || typeof x === 'string' || typeof x === 'boolean' || leerNumero(x) === x) poner(r, k, x)
+  }
+  return r
+}
+
 const ESCANEO: Esquema = {
   id: T,
   lotId: T,
   parameterId: T,
   parameterName: T,
-  scanData: leerObjeto,
+  scanData: leerValores,
   scannedAt: T,
   createdAt: T,
   pendiente: B,
@@ -497,6 +512,8 @@ export function leerCentro(v: unknown): WorkCenter | null {
 
 export const leerOrden = (v: unknown) => leerRegistro(v, ORDEN, { id: '' }) as ProductionOrder | null
 export const leerLote = (v: unknown) => leerRegistro(v, LOTE, { id: '' }) as Lot | null
+/** The fields a lot write answers with, to merge over the lot held: no defaults added. */
+export const leerCambiosLote = (v: unknown) => (leerRegistro(v, LOTE) ?? {}) as Partial<Lot>
 export const leerEscaneo = (v: unknown) =>
   leerRegistro(v, ESCANEO, { id: '', lotId: '', parameterId: '' }) as LotScan | null
 export const leerImpresion = (v: unknown) =>

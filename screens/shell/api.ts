@@ -23,6 +23,11 @@ export function usarAlmacen(a: Storage | null | undefined): void {
   almacenInyectado = a
 }
 
+/** The screens' key-value storage as it is (no "kiosko." prefix), or null. */
+export function almacenLocal(): Storage | null {
+  return almacen()
+}
+
 function almacen(): Storage | null {
   if (almacenInyectado !== undefined) return almacenInyectado
   try {

@@ -15,6 +15,8 @@ export const AJUSTES_BASE: Settings = {
   printerName: '',
   ticketPrinter: '',
   ticketEscala: 100,
+  qrServicio: 'https://quickchart.io',
+  qrServicioRespaldo: 'https://api.qrserver.com',
   serialPort: '',
   baudRate: '9600',
   snPrefix: 'K1',

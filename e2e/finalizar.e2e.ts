@@ -1,0 +1,170 @@
+// Finishing a lot in demo mode, as the operator does it: the confirmation, the
+// notice, the finished layout and the lot report saved by the file printer as a
+// PDF whose text and QR code are read back (poppler, zbar). Then the report again,
+// the status chooser of edit mode and reopening; and off-line, the refusals.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import QRCode from 'qrcode'
+import { revisarAccesibilidad } from './accesibilidad.js'
+import { abrirKiosko, entrarDemo, type Kiosko } from './arnes.js'
+
+const IMPRESORA_ARCHIVO = 'Archivo (guardar ZPL y PNG)'
+
+async function abrirEjemplo(p: Page) {
+  await p.locator('[data-orden="OP-1861"]').getByRole('button', { name: 'L-12289' }).click()
+  await p.locator('[data-prueba="lote"]').getByText('L-12289').waitFor()
+}
+
+/** The path of the PDF a "Reporte guardado en …" notice names. */
+async function pdfDelAviso(p: Page, antes: readonly string[] = []): Promise<string> {
+  const aviso = p
+    .getByText(/^Reporte guardado en .+\.pdf$/)
+    .filter({ hasNotText: new RegExp(antes.join('|') || '^$') })
+  await aviso.first().waitFor({ timeout: 20_000 })
+  return (await aviso.first().textContent())!.replace(/^Reporte guardado en /, '')
+}
+
+function leerPdf(pdf: string): { texto: string; qr: string } {
+  const texto = spawnSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' }).stdout
+  const base = pdf.replace(/\.pdf$/, '-pagina')
+  spawnSync('pdftoppm', ['-png', '-r', '150', '-f', '1', '-l', '1', pdf, base])
+  const png = readdirSync(path.dirname(pdf)).find(
+    (f) => f.startsWith(path.basename(base)) && f.endsWith('.png'),
+  )
+  const qr = spawnSync('zbarimg', ['-q', '--raw', path.join(path.dirname(pdf), png ?? 'falta.png')], {
+    encoding: 'utf8',
+  }).stdout.trim()
+  rmSync(path.join(path.dirname(pdf), png ?? 'falta.png'), { force: true })
+  return { texto, qr }
+}
+
+describe('finalizar un lote', () => {
+  let k: Kiosko
+  let qr: Server
+  const pedidosQr: string[] = []
+  // While this file exists the kiosk has no network.
+  const carpetaMarca = mkdtempSync(path.join(os.tmpdir(), 'kiosko-sinred-'))
+  const marca = path.join(carpetaMarca, 'sin-red')
+
+  beforeAll(async () => {
+    // The QR-picture services: the primary is down, the fallback answers.
+    qr = createServer((req, res) => {
+      pedidosQr.push(req.url ?? '')
+      const url = new URL(req.url ?? '/', 'http://x')
+      if (!url.pathname.startsWith('/v1/create-qr-code')) return void res.writeHead(503).end()
+      void QRCode.toBuffer(url.searchParams.get('data') ?? '', { width: 280, margin: 2 }).then((png) =>
+        res.writeHead(200, { 'content-type': 'image/png' }).end(png),
+      )
+    })
+    await new Promise<void>((r) => qr.listen(0, '127.0.0.1', r))
+    const base = `http://127.0.0.1:${(qr.address() as AddressInfo).port}`
+    k = await abrirKiosko({
+      args: ['--simular'],
+      ajustes: { ticketPrinter: IMPRESORA_ARCHIVO, qrServicio: `${base}/caido`, qrServicioRespaldo: base },
+      env: { KIOSKO_SIN_RED_ARCHIVO: marca },
+    })
+    await entrarDemo(k.page)
+  })
+  afterAll(async () => {
+    await k?.cerrar()
+    qr?.closeAllConnections()
+    await new Promise((r) => qr?.close(r))
+    rmSync(carpetaMarca, { recursive: true, force: true })
+  })
+
+  it('confirma, finaliza, muestra el lote terminado y guarda el reporte con su QR legible', async () => {
+    const p = k.page
+    await abrirEjemplo(p)
+    await p.getByRole('button', { name: 'Finalizar lote' }).click()
+    const dialogo = p.getByRole('dialog', { name: 'Finalizar lote' })
+    await dialogo.getByText('¿Finalizar el lote L-12289 con 1 registro?').waitFor()
+    await k.captura('finalizar-dialogo')
+    await revisarAccesibilidad(p, 'confirmación de finalizar', { solo: '[role="dialog"]' })
+
+    await dialogo.getByRole('button', { name: 'Finalizar' }).click()
+    await p.getByText('Lote L-12289 finalizado correctamente').waitFor()
+    const pdf = await pdfDelAviso(p)
+    await p.getByRole('button', { name: 'Imprimir Reporte' }).waitFor()
+    expect(await p.getByPlaceholder('Escanea aquí').count()).toBe(0)
+    await k.captura('finalizar-terminado')
+
+    const { texto, qr: leido } = leerPdf(pdf)
+    expect(texto).toContain('L-12289')
+    expect(texto).toContain('CAMNAV02COLOR1KGHD')
+    expect(texto).toMatch(/Peso Total:\s+25\.20 Kg/)
+    expect(texto).toMatch(/Piezas Totales:\s+\d+ Pzas/)
+    expect(leido).toBe('L-12289')
+    expect(pedidosQr.some((u) => u.startsWith('/caido/qr'))).toBe(true)
+    expect(path.basename(pdf)).toMatch(/-L-12289-reporte\.pdf$/)
+    expect(k.erroresPagina).toEqual([])
+  })
+
+  it('"Imprimir Reporte" vuelve a guardar el reporte', async () => {
+    const p = k.page
+    const anteriores = await p.getByText(/^Reporte guardado en/).allTextContents()
+    await p.getByRole('button', { name: 'Imprimir Reporte' }).click()
+    const pdf = await pdfDelAviso(
+      p,
+      anteriores.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+    )
+    expect(leerPdf(pdf).qr).toBe('L-12289')
+  })
+
+  it('en edición cambia el estado a "Por Recepcionar" y, sin registros en la pestaña, reabre el lote', async () => {
+    const p = k.page
+    await p.getByRole('button', { name: 'Editar' }).click()
+    const clave = p.getByRole('dialog', { name: 'Modo edición' })
+    await clave.getByLabel('Contraseña de edición').fill('8069')
+    await clave.getByRole('button', { name: 'Continuar' }).click()
+    await p.getByText('Modo edición activado').waitFor()
+    // At 1440 px the detail column starts folded.
+    await p.getByRole('button', { name: 'Abrir detalle del lote' }).click()
+    await p.getByLabel('Estado del lote').selectOption('PENDING_RECEPTION')
+    await p.getByText('Estado del lote actualizado').waitFor()
+    await k.captura('finalizar-estado')
+    await p.getByRole('button', { name: 'Cancelar' }).click()
+
+    // "Reabrir Lote" only on a tab without records.
+    expect(await p.getByRole('button', { name: 'Reabrir Lote' }).count()).toBe(0)
+    await p.getByRole('button', { name: /^Parámetros/ }).click()
+    await p.getByRole('button', { name: /^Merma/ }).click()
+    await p.getByRole('button', { name: 'Reabrir Lote' }).click()
+    await p.getByText('Lote reabierto · L-12289 regresó a En Producción').waitFor()
+    await p.getByRole('button', { name: 'Finalizar lote' }).waitFor()
+    expect(k.erroresPagina).toEqual([])
+  })
+
+  it('sin red finalizar se rechaza con el texto del enrutador, y con datos en cola con su cuenta', async () => {
+    const p = k.page
+    const finalizarYLeer = async (aviso: string) => {
+      await p.getByRole('button', { name: 'Finalizar lote' }).click()
+      await p
+        .getByRole('dialog', { name: 'Finalizar lote' })
+        .getByRole('button', { name: 'Finalizar' })
+        .click()
+      await p.getByText(aviso).waitFor()
+    }
+    writeFileSync(marca, '')
+    try {
+      await finalizarYLeer(
+        'Sin conexión. Finalizar o cambiar el estado del lote necesita conexión. Puedes seguir imprimiendo y escaneando.',
+      )
+      await p.getByRole('button', { name: 'Finalizar lote' }).waitFor()
+
+      // A comment typed off-line waits in the queue: finishing now waits for it.
+      await p.getByRole('button', { name: /^Comentarios/ }).click()
+      await p.getByPlaceholder('Agregar comentarios sobre el lote…').fill('Rollo con arrugas')
+      await finalizarYLeer(
+        'Hay datos de este lote sin sincronizar. Espera a que se suban (o resuelve los conflictos) antes de finalizar o cambiar el estado.',
+      )
+      await k.captura('finalizar-sin-red')
+    } finally {
+      rmSync(marca, { force: true })
+    }
+  })
+})

@@ -1,0 +1,185 @@
+// HTML documents (the lot report, the test ticket) printed by the host: the page is
+// laid out in a window of the shell's engine that runs no page scripts, shrunk by the
+// ticket scale, given up to 3 s for its main picture, then printed silently to the
+// named printer, through the system's dialog, or stored as ".html" + ".pdf" by the
+// file printer. The engine is the shell's; everything else is shared here.
+
+import { randomUUID } from 'node:crypto'
+import { promises as fsp } from 'node:fs'
+import path from 'node:path'
+
+import type { ResultadoHtml } from '../../bridge/contrato.js'
+import type { Registrador } from '../registro.js'
+import { CARPETA_ARCHIVO, IMPRESORA_ARCHIVO, nombreSeguro } from './impresion.js'
+
+/** Size of the hidden window, in pixels. */
+export const VENTANA_HTML = { ancho: 420, alto: 900 } as const
+/** The PDF page of the file printer, in inches (80.0 × 297.2 mm), no margins. */
+export const PAGINA_PDF = { ancho: 3.15, alto: 11.7 } as const
+export const ESPERA_IMAGEN_MS = 3000
+export const ESPERA_CIERRE_MS = 500
+const SONDEO_IMAGEN_MS = 50
+const AREA = 'impresion'
+
+export type SalidaImpresion = { ok: true } | { ok: false; motivo: string }
+
+/** One hidden page of the engine, for one job. */
+export interface PaginaHtml {
+  /** Loads the page file; resolves once its document is parsed (pictures may still load). */
+  cargar(archivo: string): Promise<void>
+  /** Evaluates a synchronous expression in the page and gives back its (JSON) value. */
+  evaluar<T = unknown>(expresion: string): Promise<T>
+  /** The page printed to PDF on `PAGINA_PDF`, backgrounds printed, no margins. */
+  pdf(): Promise<Uint8Array>
+  /** Prints silently to the printer, or through the system's dialog when the name is empty. */
+  imprimir(impresora: string, nombre: string): Promise<SalidaImpresion>
+  cerrar(): Promise<void> | void
+}
+
+/** What a shell provides to lay out and print HTML. */
+export interface MotorHtml {
+  readonly nombre: string
+  abrir(): Promise<PaginaHtml>
+}
+
+export interface TrabajoHtml {
+  html: string
+  printer: string
+  nombre: string
+  escala: number
+}
+
+export interface DepsHtml {
+  motor: MotorHtml | null
+  carpetaTemporal(): string
+  registro: Registrador
+  ahora?: () => Date
+  esperaImagenMs?: number
+  esperaCierreMs?: number
+}
+
+export interface ImpresionHtml {
+  printHtml(trabajo: TrabajoHtml): Promise<ResultadoHtml>
+}
+
+export const SIN_MOTOR = 'Este kiosko no puede imprimir documentos: no hay un motor de impresión de páginas.'
+
+/** `ticketEscala` as a factor: 100 when absent, 0 or not a number, limited to 50…100. */
+export function escalaDe(v: unknown): number {
+  const n = Number(v ?? NaN)
+  if (!Number.isFinite(n) || n === 0) return 1
+  return Math.min(100, Math.max(50, n)) / 100
+}
+
+// No page script may run in the print window, whatever the document holds.
+const POLITICA =
+  "<meta http-equiv=\"Content-Security-Policy\" content=\"script-src 'none'; object-src 'none'; frame-src 'none'; base-uri 'none'\">"
+
+/** The document with the no-scripts policy as its first element (after any doctype). */
+export function conPolitica(html: string): string {
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html)
+  return doctype ? doctype[0] + POLITICA + html.slice(doctype[0].length) : POLITICA + html
+}
+
+// Runs in the page with scripts disabled: no timers or events there, so the host
+// polls it. Switches the main picture to its fallback address once.
+const SONDA_IMAGEN = `(() => {
+  const img = document.querySelector('img[data-fallback-src]') || document.images[0]
+  if (!img) return 'listo'
+  if (img.complete && img.naturalWidth > 0) return 'listo'
+  if (!img.complete) return 'cargando'
+  const otra = img.getAttribute('data-fallback-src')
+  if (otra && !img.hasAttribute('data-respaldo-usado')) {
+    img.setAttribute('data-respaldo-usado', '')
+    img.src = otra
+    return 'cargando'
+  }
+  return 'fallo'
+})()`
+
+async function esperarImagen(pagina: PaginaHtml, limiteMs: number): Promise<void> {
+  const fin = Date.now() + limiteMs
+  try {
+    for (;;) {
+      const estado = await pagina.evaluar<string>(SONDA_IMAGEN)
+      if (estado !== 'cargando') return
+      if (Date.now() >= fin) {
+        // Loads still pending would hold the printing back: the job goes on without them.
+        await pagina.evaluar('void window.stop()')
+        return
+      }
+      await new Promise((r) => setTimeout(r, Math.min(SONDEO_IMAGEN_MS, Math.max(0, fin - Date.now()))))
+    }
+  } catch {
+    // the picture wait never stops the job
+  }
+}
+
+export function crearImpresionHtml(deps: DepsHtml): ImpresionHtml {
+  const { registro } = deps
+  const ahora = deps.ahora ?? (() => new Date())
+  const esperaImagenMs = deps.esperaImagenMs ?? ESPERA_IMAGEN_MS
+  const esperaCierreMs = deps.esperaCierreMs ?? ESPERA_CIERRE_MS
+
+  const guardar = async (pagina: PaginaHtml, html: string, nombre: string): Promise<ResultadoHtml> => {
+    const carpeta = path.join(deps.carpetaTemporal(), CARPETA_ARCHIVO)
+    await fsp.mkdir(carpeta, { recursive: true })
+    const base = ahora().toISOString().replace(/[:.]/g, '-') + '-' + nombreSeguro(nombre || 'ticket')
+    // Two jobs in the same millisecond under one name keep both documents.
+    let final = base
+    for (let n = 2; ; n++) {
+      try {
+        await fsp.writeFile(path.join(carpeta, `${final}.html`), html, { encoding: 'utf8', flag: 'wx' })
+        break
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || n > 100) throw e
+        final = `${base}-${n}`
+      }
+    }
+    await fsp.writeFile(path.join(carpeta, `${final}.pdf`), await pagina.pdf())
+    registro.registrar('info', AREA, `ticket guardado en ${path.join(carpeta, final)}.pdf`)
+    return { ok: true, archivo: path.join(carpeta, final) }
+  }
+
+  const printHtml = async (t: TrabajoHtml): Promise<ResultadoHtml> => {
+    const printer = typeof t?.printer === 'string' ? t.printer : ''
+    const html = typeof t?.html === 'string' ? t.html : ''
+    const nombre = typeof t?.nombre === 'string' ? t.nombre : ''
+    const quien = `ticket "${printer || 'ventana de Windows'}"`
+    const temporal = path.join(deps.carpetaTemporal(), `morvanta-kiosko-ticket-${randomUUID()}.html`)
+    const borrarTemporal = () => void fsp.rm(temporal, { force: true }).catch(() => {})
+    let pagina: PaginaHtml | null = null
+    try {
+      if (!deps.motor) throw new Error(SIN_MOTOR)
+      pagina = await deps.motor.abrir()
+      await fsp.writeFile(temporal, conPolitica(html), 'utf8')
+      await pagina.cargar(temporal)
+      const escala = escalaDe(t?.escala)
+      if (escala < 1) {
+        await pagina.evaluar(`void (document.documentElement.style.zoom = '${escala}')`).catch(() => {})
+      }
+      borrarTemporal()
+      await esperarImagen(pagina, esperaImagenMs)
+
+      if (printer === IMPRESORA_ARCHIVO) return await guardar(pagina, html, nombre)
+
+      const r = await pagina.imprimir(printer, nombre || 'ticket')
+      if (r.ok) return { ok: true }
+      if (r.motivo === 'cancelled') return { ok: false, error: 'Impresión cancelada' }
+      registro.registrar('error', AREA, `${quien}: ${r.motivo || 'sin motivo'}`)
+      return { ok: false, error: r.motivo || 'No se pudo imprimir' }
+    } catch (e) {
+      registro.registrar('error', AREA, `${quien}:`, e)
+      return { ok: false, error: e instanceof Error ? e.message : String(e) }
+    } finally {
+      borrarTemporal()
+      const abierta = pagina
+      if (abierta) {
+        const t = setTimeout(() => void Promise.resolve(abierta.cerrar()).catch(() => {}), esperaCierreMs)
+        t.unref?.()
+      }
+    }
+  }
+
+  return { printHtml }
+}

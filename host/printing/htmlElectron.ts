@@ -1,0 +1,99 @@
+// The Electron shell's HTML engine, written against the few window operations it
+// uses so that it is tested without Electron. Silent printing to a named device has
+// regressed in some Electron versions: when it fails for any reason but the
+// operator's cancel, the page is printed to PDF and the PDF handed to the spooler.
+
+import { PAGINA_PDF, type MotorHtml, type PaginaHtml, type SalidaImpresion } from './html.js'
+
+export interface OpcionesPrint {
+  silent: boolean
+  deviceName?: string
+  printBackground: boolean
+}
+
+export interface OpcionesPdfElectron {
+  printBackground: boolean
+  pageSize: { width: number; height: number }
+  margins: { top: number; bottom: number; left: number; right: number }
+}
+
+/** The part of Electron's `webContents` the engine uses. */
+export interface ContenidoElectron {
+  loadFile(ruta: string): Promise<void>
+  once(evento: 'dom-ready', fn: () => void): unknown
+  executeJavaScript(codigo: string): Promise<unknown>
+  printToPDF(op: OpcionesPdfElectron): Promise<Uint8Array>
+  print(op: OpcionesPrint, alTerminar: (ok: boolean, motivo: string) => void): void
+}
+
+/** The part of Electron's `BrowserWindow` the engine uses. */
+export interface VentanaElectron {
+  webContents: ContenidoElectron
+  isDestroyed(): boolean
+  destroy(): void
+}
+
+export interface OpcionesMotorElectron {
+  /** A new hidden, sandboxed window (420 × 900, not shown, no preload). */
+  crearVentana(): VentanaElectron
+  /** Hands a PDF to the spooler's queue of that printer. */
+  entregarPdf(impresora: string, pdf: Uint8Array, nombre: string): Promise<SalidaImpresion>
+  /** How long a print may go without Electron's answer (default 2 minutes). */
+  limiteImpresionMs?: number
+}
+
+export const LIMITE_IMPRESION_MS = 120_000
+export const SIN_RESPUESTA = 'La impresora no respondió a tiempo.'
+
+export function crearMotorElectron(op: OpcionesMotorElectron): MotorHtml {
+  const limite = op.limiteImpresionMs ?? LIMITE_IMPRESION_MS
+  return {
+    nombre: 'electron',
+    async abrir(): Promise<PaginaHtml> {
+      const v = op.crearVentana()
+      const wc = v.webContents
+      const pdf = async () =>
+        new Uint8Array(
+          await wc.printToPDF({
+            printBackground: true,
+            pageSize: { width: PAGINA_PDF.ancho, height: PAGINA_PDF.alto },
+            margins: { top: 0, bottom: 0, left: 0, right: 0 },
+          }),
+        )
+      const imprimirCon = (opciones: OpcionesPrint) =>
+        new Promise<SalidaImpresion>((resolver) => {
+          const t = setTimeout(() => resolver({ ok: false, motivo: SIN_RESPUESTA }), limite)
+          t.unref?.()
+          try {
+            wc.print(opciones, (ok, motivo) => {
+              clearTimeout(t)
+              resolver(ok ? { ok: true } : { ok: false, motivo: String(motivo ?? '') })
+            })
+          } catch (e) {
+            clearTimeout(t)
+            resolver({ ok: false, motivo: e instanceof Error ? e.message : String(e) })
+          }
+        })
+      return {
+        cargar: (archivo) =>
+          // The document is ready once parsed; its pictures get their own wait.
+          new Promise<void>((resolver, fallar) => {
+            wc.once('dom-ready', () => resolver())
+            wc.loadFile(archivo).then(() => resolver(), fallar)
+          }),
+        evaluar: <T>(expresion: string) => wc.executeJavaScript(expresion) as Promise<T>,
+        pdf,
+        async imprimir(impresora, nombre) {
+          if (!impresora) return imprimirCon({ silent: false, printBackground: true })
+          const r = await imprimirCon({ silent: true, deviceName: impresora, printBackground: true })
+          // A print that never answered may still come out: never send it a second time.
+          if (r.ok || r.motivo === 'cancelled' || r.motivo === SIN_RESPUESTA) return r
+          return op.entregarPdf(impresora, await pdf(), nombre)
+        },
+        cerrar() {
+          if (!v.isDestroyed()) v.destroy()
+        },
+      }
+    },
+  }
+}

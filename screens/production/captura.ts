@@ -1,0 +1,299 @@
+// The lot screen's capture handlers: scan, manual capture, form acceptance and
+// deletion, run one at a time. Scans that arrive while another is being saved wait
+// their turn in order; none is dropped and none is saved twice.
+import { useEffect, useRef, useState } from 'react'
+import {
+  columnasFormulario,
+  LARGO_MAXIMO_ESCANEO,
+  limpiarEscaneo,
+  valoresDeEscaneo,
+  valoresInicialesFormulario,
+  type Valores,
+} from './escaneo'
+import { nuevoFormulario, type ManualForm } from './formulario'
+import { guardar, guardarFormulario, type ActualizarLote, type Guardado } from './guardado'
+import type { ParameterColumn, ScanItem } from './modelo'
+import { esCalculo, SIN_DATOS_LOCALES, textoAviso, type CaptureContext, type CaptureNotice } from './lote'
+import { avisoDeError, prevalidar } from './validacion'
+
+/** How long the handlers keep their own saves in view while the screen's records catch up. */
+export const RECIENTES_MS = 60_000
+
+/** What the lot screen gives the handlers; every function is read at the moment of use. */
+export interface DepsCaptura {
+  /** A fresh context of the current parameter, or null when there is none. */
+  contexto(): CaptureContext | null
+  terminado(): boolean
+  sinDatosLocales(): boolean
+  modoLotes(): boolean
+  actualizarLote: ActualizarLote
+  /** Reloads the lot's records (and rebuilds the references from them). */
+  recargar(): Promise<unknown>
+  /** The open form as the screen holds it now. */
+  formulario(): ManualForm | null
+  setFormulario(f: ManualForm | null): void
+  setErrorFormulario(a: CaptureNotice | null): void
+  setGuardandoFormulario(b: boolean): void
+  setErrorEscaneo(a: CaptureNotice | null): void
+  setNueva(id: string): void
+  setProcesando?(b: boolean): void
+  enfocarEscaneo(): void
+  avisar(texto: string, error: boolean): void
+  /** After a deletion: the references to take, and whether the lot has any record left. */
+  alEliminar?(r: {
+    eliminados: number
+    sinRegistros: boolean
+    referencias: CaptureContext['referencias']
+  }): void
+}
+
+export interface Captura {
+  /** Takes one scanned line; it is processed after the ones before it. */
+  procesarScan(texto: string): void
+  capturaManual(): void
+  aceptarFormulario(): Promise<void>
+  cerrarFormulario(): void
+  /** Records deleted by the screen: never laid over its records again. */
+  olvidar(ids: Iterable<string>): void
+  /** Resolves when everything asked so far has been handled. */
+  esperar(): Promise<void>
+  /** Scans still waiting their turn. */
+  enEspera(): number
+  /** The screen is gone: pending scans are dropped. */
+  detener(): void
+  reanudar(): void
+}
+
+/** Our own saves and deletions, laid over the screen's records until its reload shows them. */
+function crearRecientes(reloj: () => number) {
+  let agregados = new Map<string, { item: ScanItem; param: string; hasta: number }>()
+  let quitados = new Map<string, number>()
+  return {
+    recordar(antes: CaptureContext['porParametro'], despues: CaptureContext['porParametro']) {
+      const hasta = reloj() + RECIENTES_MS
+      for (const [param, lista] of Object.entries(despues)) {
+        const vistos = new Set((antes[param] ?? []).map((i) => i.id))
+        for (const item of lista) if (!vistos.has(item.id)) agregados.set(item.id, { item, param, hasta })
+      }
+    },
+    olvidar(ids: Iterable<string>) {
+      const hasta = reloj() + RECIENTES_MS
+      for (const id of ids) {
+        agregados.delete(id)
+        quitados.set(id, hasta)
+      }
+    },
+    aplicar(ctx: CaptureContext): CaptureContext {
+      const ahora = reloj()
+      agregados = new Map([...agregados].filter(([, a]) => a.hasta > ahora))
+      quitados = new Map([...quitados].filter(([, h]) => h > ahora))
+      if (agregados.size === 0 && quitados.size === 0) return ctx
+      const porParametro: CaptureContext['porParametro'] = {}
+      const presentes = new Set<string>()
+      for (const [param, lista] of Object.entries(ctx.porParametro)) {
+        porParametro[param] = lista.filter((i) => !quitados.has(i.id))
+        for (const i of lista) presentes.add(i.id)
+      }
+      for (const [id, a] of agregados) {
+        // The screen has it now: nothing more to lay over.
+        if (presentes.has(id)) {
+          agregados.delete(id)
+          continue
+        }
+        const lista = (porParametro[a.param] ??= [])
+        const i = lista.findIndex((x) => x.timestamp < a.item.timestamp)
+        lista.splice(i < 0 ? lista.length : i, 0, a.item)
+      }
+      return { ...ctx, porParametro }
+    },
+  }
+}
+
+export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now): Captura {
+  const recientes = crearRecientes(reloj)
+  const cola: string[] = []
+  let turno: Promise<void> = Promise.resolve()
+  let bombeando = false
+  let aceptando = false
+  let formAbierto = false
+  let vivo = true
+
+  function enTurno(fn: () => Promise<void>): Promise<void> {
+    const t = turno.then(async () => {
+      if (!vivo) return
+      deps.setProcesando?.(true)
+      try {
+        await fn()
+      } finally {
+        deps.setProcesando?.(false)
+      }
+    })
+    turno = t.catch(() => {})
+    return t
+  }
+
+  function contexto(): CaptureContext | null {
+    const ctx = deps.contexto()
+    return ctx ? recientes.aplicar(ctx) : null
+  }
+
+  async function trasGuardar(antes: CaptureContext['porParametro'], ctx: CaptureContext, g: Guardado) {
+    recientes.recordar(antes, ctx.porParametro)
+    for (const a of g.avisos) deps.avisar(textoAviso(a), a.tipo === 'error')
+    deps.setNueva(g.item.id)
+    deps.setErrorEscaneo(null)
+    try {
+      await deps.recargar()
+    } catch {
+      // The record is saved; the screen tells its own loading failures.
+    }
+    // What the screen shows now needs no laying over any more.
+    const visto = deps.contexto()
+    if (visto) recientes.aplicar(visto)
+  }
+
+  function abrirFormulario(ctx: CaptureContext, columnas: ParameterColumn[], base: Valores, fijar: boolean) {
+    formAbierto = true
+    deps.setErrorFormulario(null)
+    deps.setFormulario(
+      nuevoFormulario(columnas, base, valoresInicialesFormulario(ctx, columnas, deps.modoLotes()), fijar),
+    )
+  }
+
+  async function procesarUno(texto: string) {
+    if (deps.terminado()) return
+    const ctx = contexto()
+    if (!ctx) return
+    if (deps.sinDatosLocales()) return deps.setErrorEscaneo({ titulo: SIN_DATOS_LOCALES, tipo: 'error' })
+    if (esCalculo(ctx.param)) return deps.avisar('Este parámetro es de cálculo y no acepta escaneos', true)
+    if (limpiarEscaneo(texto).length > LARGO_MAXIMO_ESCANEO) {
+      return deps.setErrorEscaneo({
+        titulo: 'Escaneo demasiado largo',
+        lineas: ['Una lectura admite hasta 2,000 caracteres. Vuelve a escanear la etiqueta.'],
+        tipo: 'error',
+      })
+    }
+    try {
+      const valores = valoresDeEscaneo(texto, ctx.param)
+      const r = await prevalidar(ctx, valores)
+      if (r.formulario) return abrirFormulario(ctx, r.formulario, valores, r.fijarReferencias)
+      const antes = ctx.porParametro
+      const g = await guardar(ctx, valores, {
+        fijarReferencias: r.fijarReferencias,
+        actualizarLote: deps.actualizarLote,
+      })
+      await trasGuardar(antes, ctx, g)
+    } catch (e) {
+      deps.setErrorEscaneo(avisoDeError(e))
+    }
+  }
+
+  function bombear() {
+    if (bombeando || formAbierto || !vivo || cola.length === 0) return
+    bombeando = true
+    const texto = cola.shift()!
+    void enTurno(() => procesarUno(texto)).finally(() => {
+      bombeando = false
+      if (!formAbierto) deps.enfocarEscaneo()
+      bombear()
+    })
+  }
+
+  async function aceptarUno() {
+    const form = deps.formulario()
+    if (!form) {
+      formAbierto = false
+      return
+    }
+    deps.setGuardandoFormulario(true)
+    deps.setErrorFormulario(null)
+    try {
+      const ctx = contexto()
+      if (!ctx) return
+      const antes = ctx.porParametro
+      const g = await guardarFormulario(ctx, form, deps.actualizarLote)
+      formAbierto = false
+      deps.setFormulario(null)
+      await trasGuardar(antes, ctx, g)
+      deps.enfocarEscaneo()
+    } catch (e) {
+      deps.setErrorFormulario(avisoDeError(e))
+    } finally {
+      deps.setGuardandoFormulario(false)
+    }
+  }
+
+  return {
+    procesarScan(texto) {
+      if (!vivo || String(texto ?? '').trim() === '') return
+      cola.push(String(texto))
+      bombear()
+    },
+    capturaManual() {
+      const ctx = contexto()
+      if (!ctx) return
+      if (esCalculo(ctx.param))
+        return deps.avisar('Este parámetro es de cálculo y no acepta captura manual', true)
+      const cols = columnasFormulario(ctx.param)
+      if (cols.length === 0)
+        return deps.avisar('Configura al menos una columna para el formulario manual', true)
+      abrirFormulario(ctx, cols, {}, false)
+    },
+    async aceptarFormulario() {
+      if (!formAbierto || aceptando) return
+      aceptando = true
+      try {
+        await enTurno(aceptarUno)
+      } finally {
+        aceptando = false
+        bombear()
+      }
+    },
+    cerrarFormulario() {
+      formAbierto = false
+      deps.setFormulario(null)
+      deps.setErrorFormulario(null)
+      deps.enfocarEscaneo()
+      bombear()
+    },
+    olvidar(ids) {
+      recientes.olvidar(ids)
+    },
+    async esperar() {
+      while ((cola.length > 0 && !formAbierto && vivo) || bombeando || aceptando)
+        await turno.then(() => new Promise((r) => setTimeout(r, 0)))
+      await turno
+    },
+    enEspera: () => cola.length,
+    detener() {
+      vivo = false
+      cola.length = 0
+    },
+    reanudar() {
+      vivo = true
+    },
+  }
+}
+
+/** The handlers for a screen: made once, always reading the screen's latest state. */
+export function useCaptura(deps: DepsCaptura): Captura {
+  const ref = useRef(deps)
+  useEffect(() => {
+    ref.current = deps
+  })
+  const [captura] = useState(() =>
+    crearCaptura(
+      new Proxy({} as DepsCaptura, {
+        get: (_t, k: keyof DepsCaptura) => {
+          const v = ref.current[k]
+          return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(ref.current) : v
+        },
+      }),
+    ),
+  )
+  useEffect(() => {
+    captura.reanudar()
+    return () => captura.detener()
+  }, [captura])
+  return captura
+}

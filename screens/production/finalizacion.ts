@@ -1,0 +1,270 @@
+// Finishing a lot and moving it between statuses: the status vocabulary of the
+// kiosk, what the work center's rules prescribe at finish, the weight, pieces and
+// lot information computed from the records, and the requests and notices of the
+// finish, the status chooser, reopening and the lot report.
+
+import type { Settings } from '../../bridge/contrato'
+import {
+  configPoliza,
+  construirPolizaHtml,
+  fuentesDelKiosko,
+  type ConfigPoliza,
+  type FuentesPlantilla,
+} from '../labels/reporte'
+import { api, mensajeDe, puente } from '../shell/api'
+import { numeroDe } from './escaneo'
+import { valorCalculo } from './guardado'
+import type { EstadoKiosko, PorParametro } from './lote'
+import {
+  isNumericDataType,
+  type Lot,
+  type ProductionOrder,
+  type ScanItem,
+  type ScannerParameter,
+  type WorkCenter,
+} from './modelo'
+
+export interface OpcionEstado {
+  valor: EstadoKiosko
+  etiqueta: string
+}
+
+export const OPCIONES_ESTADO_KIOSKO: readonly OpcionEstado[] = [
+  { valor: 'IN_PRODUCTION', etiqueta: 'En Producción' },
+  { valor: 'PENDING_RECEPTION', etiqueta: 'Por Recepcionar' },
+  { valor: 'TERMINADO', etiqueta: 'Terminado' },
+  { valor: 'CANCELLED', etiqueta: 'Cancelado' },
+]
+
+/** Closing statuses that skip the warehouse's reception. */
+export const CIERRE_SIN_RECEPCION: readonly EstadoKiosko[] = ['TERMINADO', 'COMPLETED']
+
+type CentroEstados = Pick<WorkCenter, 'capacityConfig' | 'requiresQualityApproval'>
+
+const estadoDeCierre = (c: CentroEstados | null | undefined) =>
+  String(c?.capacityConfig?.lotCompletionStatus ?? 'pending_reception').toLowerCase()
+
+/** The warehouse receives the work center's lots. */
+export function centroRequiereRecepcionAlmacen(c: CentroEstados | null | undefined): boolean {
+  if (String(c?.capacityConfig?.recepcionACargoDe ?? '').toLowerCase() !== 'almacen') return false
+  const cierre = estadoDeCierre(c)
+  return c?.requiresQualityApproval !== false || (cierre !== 'terminado' && cierre !== 'completed')
+}
+
+/** The statuses offered in edit mode for this work center. */
+export function opcionesEstadoKiosko(c: CentroEstados | null | undefined): OpcionEstado[] {
+  if (!centroRequiereRecepcionAlmacen(c)) return [...OPCIONES_ESTADO_KIOSKO]
+  return OPCIONES_ESTADO_KIOSKO.filter((o) => !CIERRE_SIN_RECEPCION.includes(o.valor))
+}
+
+/** The status a finished lot goes to. */
+export function estadoAlFinalizar(c: CentroEstados | null | undefined): EstadoKiosko {
+  if (c?.requiresQualityApproval === true) return 'PENDING_RELEASE'
+  const cierre = estadoDeCierre(c)
+  if (cierre === 'completed') return 'COMPLETED'
+  if (cierre === 'terminado') return 'TERMINADO'
+  return 'PENDING_RECEPTION'
+}
+
+export function avisoFinalizado(estado: EstadoKiosko, lotNumber: string, conCalidad: boolean): string {
+  if (conCalidad) return `Lote ${lotNumber} finalizado correctamente`
+  if (estado === 'COMPLETED') return `Lote ${lotNumber} finalizado en status Recepcionado`
+  if (estado === 'TERMINADO') return `Lote ${lotNumber} finalizado en status Terminado`
+  return `Lote ${lotNumber} finalizado y enviado a Por Recepcionar`
+}
+
+// ---------------------------------------------------------------- figures at finish
+
+const itemsDe = (g: Partial<PorParametro>, id: string): readonly ScanItem[] => {
+  const l = g[id]
+  return Array.isArray(l) ? l : []
+}
+
+const aNumero = (v: unknown): number => {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v.trim())
+    return Number.isFinite(n) ? n : 0
+  }
+  return 0
+}
+
+const enteroInicial = (v: unknown): number => {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0
+  const n = Number.parseInt(String(v ?? '').trim(), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Weight and pieces of the lot's records: those of the primary parameters when there are any. */
+export function pesoYPiezas(
+  parametros: readonly ScannerParameter[],
+  porParametro: Partial<PorParametro>,
+): { peso: number; piezas: number } {
+  const primarios = parametros.filter((p) =>
+    (p.columns ?? []).some((c) => c.showOnLotCard || c.showOnCollapsedLotCard),
+  )
+  const fuente = primarios.length ? primarios : parametros
+  let peso = 0
+  let piezas = 0
+  for (const p of fuente) {
+    for (const it of itemsDe(porParametro, p.id)) {
+      for (const [k, v] of Object.entries(it.values ?? {})) {
+        const n = k.toLowerCase()
+        if (n.includes('peso') || n === 'weight') peso += aNumero(v)
+        if (n.includes('pieza') || n === 'pieces' || n === 'pcs') piezas += enteroInicial(v)
+      }
+    }
+  }
+  return { peso, piezas }
+}
+
+const sumaColumna = (items: readonly ScanItem[], columna: string) =>
+  items.reduce((s, it) => s + (numeroDe(it.values?.[columna]) ?? 0), 0)
+
+/** The lot information sent at finish: a new object, not merged with the lot's current one. */
+export function referenceInfoAlFinalizar(
+  parametros: readonly ScannerParameter[],
+  porParametro: Partial<PorParametro>,
+): Record<string, unknown> {
+  const info: Record<string, unknown> = {}
+  for (const p of parametros) {
+    const items = itemsDe(porParametro, p.id)
+    if (!items.length) continue
+    const antiguo = items[items.length - 1].values ?? {}
+    for (const c of p.columns ?? []) {
+      if (!c.isLotInfo || c.showTotal) continue
+      const v = antiguo[c.name]
+      if (v !== undefined && v !== null && v !== '') info[c.name] = v
+    }
+  }
+  for (const p of parametros) {
+    const items = itemsDe(porParametro, p.id)
+    if (!items.length) continue
+    for (const c of p.columns ?? []) {
+      if (!c.showTotal || !isNumericDataType(c.dataType)) continue
+      const s = sumaColumna(items, c.name)
+      info[c.name] = c.dataType === 'integer' ? Math.round(s) : s
+    }
+  }
+  for (const p of parametros) {
+    if (p.parameterType !== 'calculation') continue
+    for (const calc of p.calculationConfig?.calculations ?? []) {
+      info[calc.name] = valorCalculo(calc.sources, porParametro as PorParametro)
+    }
+  }
+  return info
+}
+
+export const ORIGEN_TERMINAR = 'kiosko-terminar'
+export const ORIGEN_EDICION = 'kiosko-edicion'
+
+export interface DatosFinalizar {
+  lote: Lot
+  centro: CentroEstados
+  parametros: readonly ScannerParameter[]
+  porParametro: Partial<PorParametro>
+  /** The comments box's text. */
+  comentarios: string
+  ahora: number
+}
+
+/** The finish request's body. */
+export function cuerpoFinalizar(d: DatosFinalizar): Record<string, unknown> {
+  const { peso, piezas } = pesoYPiezas(d.parametros, d.porParametro)
+  const cuerpo: Record<string, unknown> = {
+    status: estadoAlFinalizar(d.centro),
+    statusOrigin: ORIGEN_TERMINAR,
+    idempotencyKey: `kiosko-terminar-${d.lote.id}-${d.ahora}`,
+    weight: peso > 0 ? peso : d.lote.weight,
+    pieces: piezas > 0 ? piezas : d.lote.pieces,
+  }
+  const info = referenceInfoAlFinalizar(d.parametros, d.porParametro)
+  if (Object.keys(info).length) cuerpo.referenceInfo = info
+  if (d.comentarios !== (d.lote.operatorComments ?? '')) cuerpo.operatorComments = d.comentarios || null
+  return cuerpo
+}
+
+const seg = encodeURIComponent
+
+const comoLote = (v: unknown): Partial<Lot> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<Lot>) : {}
+
+/** Sends the finish and reads the lot again; the lot as the screen should hold it, and the notice. */
+export async function pedirFinalizar(d: DatosFinalizar): Promise<{ lote: Lot; aviso: string }> {
+  const cuerpo = cuerpoFinalizar(d)
+  const estado = cuerpo.status as EstadoKiosko
+  const puesto = comoLote(await api('PUT', `/lots/${seg(d.lote.id)}`, cuerpo))
+  const aviso = avisoFinalizado(estado, d.lote.lotNumber ?? '', d.centro?.requiresQualityApproval === true)
+  // The finish has happened: a failed re-read falls back on the change's own reply.
+  const leido = await api('GET', `/lots/${seg(d.lote.id)}`).then(comoLote, () => puesto)
+  const lote: Lot = { ...d.lote, ...puesto, ...leido, id: d.lote.id }
+  lote.status = typeof leido.status === 'string' && leido.status ? leido.status : estado
+  return { lote, aviso }
+}
+
+export const MSG_ERROR_FINALIZAR = 'Error al finalizar el lote'
+export const MSG_ESTADO_ACTUALIZADO = 'Estado del lote actualizado'
+export const MSG_ERROR_ESTADO = 'No se pudo actualizar el estado del lote'
+export const MSG_ERROR_REABRIR = 'Error al reabrir lote'
+export const MSG_SIN_DATOS = 'No hay datos para imprimir'
+export const MSG_SIN_VENTANA = 'No se pudo abrir la ventana de impresion'
+
+export const cuerpoCambioEstado = (estado: EstadoKiosko) => ({ status: estado, statusOrigin: ORIGEN_EDICION })
+export const CUERPO_REABRIR = { status: 'IN_PRODUCTION' } as const
+
+export const avisoReabierto = (lotNumber: string) => `Lote reabierto · ${lotNumber} regresó a En Producción`
+
+// ---------------------------------------------------------------- report
+
+export interface DatosReporte {
+  lote: Lot
+  orden: ProductionOrder | null | undefined
+  centro: Pick<WorkCenter, 'id' | 'capacityConfig'>
+  parametros: ScannerParameter[]
+  porParametro: Partial<PorParametro>
+  ajustes: Pick<Settings, 'ticketPrinter' | 'ticketEscala' | 'workCenterId'> &
+    Partial<Pick<Settings, 'qrServicio' | 'qrServicioRespaldo'>>
+}
+
+export type ResultadoReporte = { ok: true; aviso?: string } | { ok: false; error: string }
+
+export interface DepsReporte {
+  config?: (documento: string) => Promise<ConfigPoliza | null>
+  fuentes?: FuentesPlantilla | null
+  ahora?: Date
+}
+
+/** Builds the lot report and prints it on the ticket printer. Never throws. */
+export async function imprimirReporte(d: DatosReporte, deps: DepsReporte = {}): Promise<ResultadoReporte> {
+  try {
+    const documento = String(d.centro?.capacityConfig?.finishLotPolizaId ?? '').trim()
+    const config = documento ? await (deps.config ?? configPoliza)(documento) : null
+    const porParametro: Record<string, ScanItem[]> = {}
+    for (const [k, v] of Object.entries(d.porParametro)) if (Array.isArray(v)) porParametro[k] = [...v]
+    const html = await construirPolizaHtml(
+      {
+        scannerParameters: d.parametros,
+        scannedItemsByParameter: porParametro,
+        lot: d.lote,
+        order: d.orden ?? null,
+        finishLotPolizaId: documento,
+        finishLotPolizaConfig: config,
+        kioskWorkCenterId: d.ajustes.workCenterId || d.centro?.id || '',
+        qr: { principal: d.ajustes.qrServicio ?? '', respaldo: d.ajustes.qrServicioRespaldo ?? '' },
+      },
+      deps.fuentes === undefined ? fuentesDelKiosko() : deps.fuentes,
+      deps.ahora,
+    )
+    if (!html) return { ok: false, error: MSG_SIN_DATOS }
+    const r = await puente().print.html({
+      html,
+      printer: d.ajustes.ticketPrinter ?? '',
+      nombre: `${d.lote.lotNumber ?? d.lote.id}-reporte`,
+      escala: d.ajustes.ticketEscala,
+    })
+    if (!r?.ok) return { ok: false, error: r?.error || MSG_SIN_VENTANA }
+    return r.archivo ? { ok: true, aviso: `Reporte guardado en ${r.archivo}.pdf` } : { ok: true }
+  } catch (e) {
+    return { ok: false, error: mensajeDe(e) || MSG_SIN_VENTANA }
+  }
+}
