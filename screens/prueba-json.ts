@@ -110,3 +110,24 @@ export function respuestasPara(forma: Forma, extra: readonly string[] = []): fc.
   const claves = [...clavesDe(forma), ...extra]
   return fc.oneof(jsonCon(claves), registroCon(claves), fc.array(registroCon(claves), { maxLength: 3 }))
 }
+
+/**
+ * Records that are mostly right: each field of `valido` (nested ones too) is kept, left
+ * out or replaced by random JSON, so that bad fields reach code that only sees good records.
+ */
+export function casiComo(valido: unknown, claves: readonly string[] = []): fc.Arbitrary<unknown> {
+  const raro = jsonCon(claves, 2)
+  if (Array.isArray(valido))
+    return fc.array(fc.oneof(...valido.map((v) => casiComo(v, claves)), raro), {
+      maxLength: valido.length + 2,
+    })
+  if (typeof valido !== 'object' || valido === null)
+    return fc.oneof({ weight: 4, arbitrary: fc.constant(valido) }, { weight: 1, arbitrary: raro })
+  const campos = Object.entries(valido).map(([k, v]) =>
+    fc.oneof(
+      { weight: 4, arbitrary: casiComo(v, claves).map((x) => [[k, x]] as [string, unknown][]) },
+      { weight: 1, arbitrary: fc.constant([] as [string, unknown][]) },
+    ),
+  )
+  return fc.tuple(...campos).map((pares) => registro(pares.flat()))
+}

@@ -78,6 +78,15 @@ export function crearPlataformaElectron(op: OpcionesPlataformaElectron): Platafo
     },
     mostrarEnCarpeta: (ruta) => shell.showItemInFolder(ruta),
     salir: () => app.quit(),
-    actualizador: () => (app.isPackaged ? crearActualizadorElectron() : null),
+    actualizador: () => {
+      if (!app.isPackaged) return null
+      try {
+        return crearActualizadorElectron()
+      } catch (e) {
+        // A kiosk whose updater cannot load keeps working on its version.
+        console.error('actualización:', e instanceof Error ? e.message : e)
+        return null
+      }
+    },
   }
 }

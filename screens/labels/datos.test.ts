@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { faltas, lista as listaDe, nulo, opc, reg, respuestasPara } from '../prueba-json'
+import { casiComo, faltas, lista as listaDe, nulo, opc, reg, respuestasPara } from '../prueba-json'
 import {
   ORDEN_CAMPOS,
   aplicarRecordados,
@@ -522,7 +522,8 @@ const FORMA_SETUP = reg({
     id: 'texto',
     name: 'texto',
     folio: T,
-    design: reg({ elements: opc(listaDe(reg({ text: T, data: T, cells: opc(listaDe(listaDe('texto'))) }))) }),
+    // Drawn by the renderer, which reads every element leniently: only a record is promised here.
+    design: 'objeto',
     fields: opc(
       listaDe(reg({ id: 'texto', label: T, options: opc(listaDe(reg({ value: 'texto', label: T }))) })),
     ),
@@ -547,8 +548,81 @@ const CLAVES_ETIQUETA = ['operador', 'turno', 'maquina', 'sku', 'sn', 'var.linea
 const esTexto = (v: unknown) => typeof v === 'string'
 const soloTextos = (r: Record<string, unknown>) => Object.values(r).every(esTexto)
 
+// A setup that walks every path: backend fields (one invisible by shift, one of colour), both waste rules.
+const SETUP_COMPLETO = {
+  ...SETUP_DEMO,
+  campos: [
+    {
+      clave: 'operador',
+      nombre: 'Operador',
+      visible: true,
+      tipo: 'lista',
+      formato: 'texto',
+      obligatorio: true,
+      recordar: true,
+      recordado: '124',
+      opciones: [{ valor: '124', texto: 'Luis', imprime: '124', etiqueta: 'Luis', noAplica: false }],
+    },
+    {
+      clave: 'turno',
+      nombre: 'Turno',
+      visible: false,
+      tipo: 'lista',
+      formato: 'texto',
+      obligatorio: false,
+      opciones: [],
+      porTurno: [{ inicio: '06:00', fin: '14:00', imprime: '1', etiqueta: 'Matutino' }],
+      valor: { imprime: '0', etiqueta: 'Sin turno' },
+    },
+    {
+      clave: 'color',
+      nombre: 'Color',
+      visible: true,
+      tipo: 'lista',
+      formato: 'texto',
+      obligatorio: true,
+      opciones: [{ valor: 'AM', texto: 'Amarillo', imprime: 'AM', etiqueta: 'Amarillo' }],
+    },
+    {
+      clave: 'lote2',
+      nombre: 'Lote',
+      visible: true,
+      tipo: 'captura',
+      formato: 'numero',
+      obligatorio: true,
+      opciones: [],
+    },
+  ],
+  variables: [{ clave: 'operador', nombre: 'Operador de línea' }],
+  mermaColor: {
+    campo: 'color',
+    colores: [
+      {
+        valor: 'AM',
+        color: 'Amarillo',
+        sku: 'MER-AM',
+        nombre: 'Merma amarilla',
+        existe: true,
+        prod: { calibre: '90' },
+      },
+    ],
+    patron: 'MER-??',
+    skuLote: 'LOTE-SKU',
+  },
+  merma: {
+    sku: 'MER-FIJO',
+    skuLote: 'L',
+    colorFijo: { campo: 'color', valor: 'AM', etiqueta: 'Amarillo fijo' },
+  },
+  recordadoEn: '2026-11-18T12:00:00.000Z',
+}
+
 describe('la configuración de etiqueta con JSON cualquiera', () => {
-  const setups = respuestasPara(FORMA_SETUP, CLAVES_ETIQUETA)
+  const setups = fc.oneof(
+    respuestasPara(FORMA_SETUP, CLAVES_ETIQUETA),
+    casiComo(SETUP_DEMO, CLAVES_ETIQUETA),
+    casiComo(SETUP_COMPLETO, CLAVES_ETIQUETA),
+  )
   // The operator's choices are the screen's own texts.
   const elecciones = fc.dictionary(
     fc.constantFrom('operador', 'turno', 'maquina', 'color', '__proto__'),
