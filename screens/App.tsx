@@ -7,6 +7,7 @@ import type { Settings } from '../bridge/contrato'
 import { leerCentro, leerLista, type Lot, type ProductionOrder, type WorkCenter } from './production/modelo'
 import { Lote } from './production/Lote'
 import { Ordenes } from './production/Ordenes'
+import { Conexion } from './shell/Conexion'
 import {
   ApiError,
   REVISAR_RENOVACION_MS,
@@ -363,6 +364,7 @@ export function App() {
             logo={ajustes.empresaLogo}
             onVolver={() => setVista({ tipo: 'ordenes' })}
             onChecador={abrirChecador}
+            indicador={<Conexion />}
           />
         )
       break
@@ -381,6 +383,7 @@ export function App() {
             onChecador={abrirChecador}
             leerVista={() => leerVista(slug)}
             onCambioVista={(cambio) => guardarVista(slug, cambio)}
+            indicador={<Conexion />}
           />
         )
       }

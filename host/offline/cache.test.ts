@@ -121,14 +121,10 @@ describe('caché de lecturas', () => {
     banco.proxy.falla = (_m, ruta) =>
       ruta.startsWith('/api/lots?') ? { tipo: 'estado', status: 200, data: lotes } : null
     await leer(k, '/api/lots?workCenterId=wc&limit=200')
-    const esperar = async () => {
-      let antes = -1
-      while (banco.proxy.reenviadas.length !== antes) {
-        antes = banco.proxy.reenviadas.length
-        await new Promise((f) => setTimeout(f, 60))
-      }
-    }
-    await esperar()
+    await vi.waitFor(() => expect(banco.proxy.reenviadas.length).toBeGreaterThanOrEqual(15 * 6), {
+      timeout: 15_000,
+    })
+    await new Promise((f) => setTimeout(f, 150))
     const pedidas = banco.proxy.reenviadas.map((r) => r.ruta)
     expect(pedidas).toHaveLength(15 * 6)
     expect(pedidas.slice(0, 6)).toEqual([
@@ -142,7 +138,7 @@ describe('caché de lecturas', () => {
     expect(pedidas.some((r) => r.includes('lote%2015'))).toBe(false)
     banco.proxy.reenviadas = []
     await leer(k, '/api/lots?workCenterId=wc&limit=200')
-    await esperar()
+    await new Promise((f) => setTimeout(f, 150))
     expect(banco.proxy.reenviadas).toEqual([])
   })
 

@@ -48,6 +48,18 @@ describe('heartbeat', () => {
     conexion.detenerConexion()
   })
 
+  it('off-line through a request, the beat waiting at the on-line period comes at the off-line one', async () => {
+    const inicio = Date.now()
+    const { red, llamadas } = guion(200, 0)
+    const { conexion } = montar(red)
+    conexion.iniciarConexion()
+    await vi.advanceTimersByTimeAsync(3000)
+    conexion.marcar(false)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(llamadas.map((t) => t - inicio)).toEqual([1500, 8000, 13_000, 18_000, 23_000])
+    conexion.detenerConexion()
+  })
+
   it('never overlaps itself: the next beat waits for the slow one to finish', async () => {
     let responder: (r: HttpReply) => void = () => {}
     const red = vi.fn<Red>(() => new Promise((r) => (responder = r)))

@@ -42,6 +42,8 @@ export function crearConexion(deps: DepsConexion): Conexion {
   let iniciada = false
   let detenida = false
   let temporizador: unknown = null
+  let latiendo = false
+  let vence = 0
 
   // Started, never waited for: a run may take as long as the queue is.
   const sincronizar = () => {
@@ -82,6 +84,12 @@ export function crearConexion(deps: DepsConexion): Conexion {
       deps.registro?.registrar(nuevo ? 'info' : 'aviso', 'offline', nuevo ? 'en línea' : 'sin conexión')
       conexion.avisarEstado()
       if (nuevo) sincronizar()
+      // Gone off-line through a request: the beat waiting at the on-line period comes
+      // at the off-line one, so the network's return is noticed just as quickly.
+      else if (temporizador !== null && !latiendo && vence - Date.now() > LATIDO_SIN_RED_MS) {
+        reloj.clearTimeout(temporizador)
+        programar(LATIDO_SIN_RED_MS)
+      }
     },
     iniciarConexion() {
       if (iniciada) return
@@ -97,6 +105,7 @@ export function crearConexion(deps: DepsConexion): Conexion {
 
   function programar(ms: number) {
     if (detenida) return
+    vence = Date.now() + ms
     temporizador = reloj.setTimeout(() => {
       temporizador = null
       void latido()
@@ -105,6 +114,7 @@ export function crearConexion(deps: DepsConexion): Conexion {
 
   // Each beat schedules the next only when it has finished, so beats never overlap.
   async function latido() {
+    latiendo = true
     try {
       const r = await deps.red({ method: 'GET', path: '/api/health' }, TIEMPO_SALUD_MS)
       conexion.marcar(r.status !== 0)
@@ -112,6 +122,7 @@ export function crearConexion(deps: DepsConexion): Conexion {
     } catch (e) {
       deps.registro?.registrar('error', 'offline', 'latido', e)
     } finally {
+      latiendo = false
       programar(enLinea ? LATIDO_EN_LINEA_MS : LATIDO_SIN_RED_MS)
     }
   }

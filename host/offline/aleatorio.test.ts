@@ -1,0 +1,230 @@
+// A randomized run with a fixed seed: label registrations, scans and lot-data
+// changes over many lots from three "screens" at once, while the proxy injects
+// faults at random, the network comes and goes and the host is killed at random
+// moments (its disk and network frozen, a new host started on the same folder).
+// Afterwards the demo server's own records are compared with what the screens
+// were told: nothing lost, nothing applied twice, order kept per lot.
+//
+// KIOSKO_PRUEBA_LARGA=1 runs 10,000 operations instead of a few hundred;
+// KIOSKO_SEMILLA picks another seed.
+import { escribirAtomico } from '../archivos.js'
+import { montarCapa, usarBanco, type CapaPrueba, type Falla } from './prueba-offline.js'
+
+type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const LARGA = process.env.KIOSKO_PRUEBA_LARGA === '1'
+const OPERACIONES = LARGA ? 10_000 : 400
+const SEMILLA = Number(process.env.KIOSKO_SEMILLA ?? 20261223)
+const LOTES = 12
+const PANTALLAS = 3
+
+/** mulberry32: small, fast and the same on every machine. */
+function azar(semilla: number) {
+  let a = semilla >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const nunca = new Promise<never>(() => {})
+const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+interface Host {
+  k: CapaPrueba
+  muerto: boolean
+  muerte: Promise<void>
+  matar(): void
+}
+
+const elBanco = usarBanco()
+
+describe('corrida aleatoria con fallas y caídas', () => {
+  it(
+    `${OPERACIONES} operaciones: 0 perdidas, 0 aplicadas dos veces, orden por lote`,
+    async () => {
+      const banco = elBanco()
+      const r = azar(SEMILLA)
+      const lotes: string[] = []
+      for (let i = 0; i < LOTES; i++) {
+        const l = await banco.directo({
+          method: 'POST',
+          path: '/api/lots',
+          token: banco.token,
+          body: { orderId: 'op-1797' },
+        })
+        lotes.push(l.data.id as string)
+      }
+      const FALLAS: [number, Falla][] = [
+        [0.05, { tipo: 'aplicadaSinRespuesta' }],
+        [0.03, { tipo: 'estado', status: 500 }],
+        [0.02, { tipo: 'estado', status: 503 }],
+        [0.03, { tipo: 'estado', status: 429 }],
+        [0.03, { tipo: 'estado', status: 409, code: 'IN_PROGRESS' }],
+        [0.04, { tipo: 'reinicio' }],
+      ]
+      let conFallas = true
+      banco.proxy.falla = () => {
+        if (!conFallas) return null
+        let x = r()
+        for (const [p, f] of FALLAS) {
+          if (x < p) return f
+          x -= p
+        }
+        return null
+      }
+
+      let datos: string | undefined
+      const arrancar = (): Host => {
+        let fin!: () => void
+        const h: Host = {
+          muerto: false,
+          muerte: new Promise<void>((f) => (fin = f)),
+          matar: () => {
+            h.muerto = true
+            fin()
+          },
+          k: undefined as unknown as CapaPrueba,
+        }
+        // A dead host writes nothing more and reads no reply: what it sent may still have been applied.
+        h.k = montarCapa({
+          apiUrl: banco.proxy.url,
+          datos,
+          escribir: (ruta, texto) => (h.muerto ? nunca : escribirAtomico(ruta, texto)),
+          fetch: (async (...a: Parameters<typeof fetch>) => {
+            if (h.muerto) return nunca
+            const res = await fetch(...a)
+            const texto = await res.text()
+            if (h.muerto) return nunca
+            return new Response(texto, { status: res.status, headers: res.headers })
+          }) as typeof fetch,
+        })
+        datos = h.k.datos
+        return h
+      }
+      let host = arrancar()
+
+      // What the screens were told: applied for sure, and maybe (no answer reached them).
+      const seguras = new Map<string, { lot: string; n: number; tipo: string; valor: string }>()
+      const quizas = new Set<string>()
+      const ultimoCambio = new Map<string, { n: number; valor: string }[]>()
+      let siguiente = 0
+      let reinicios = 0
+
+      async function pantalla(indice: number) {
+        const propios = lotes.filter((_, i) => i % PANTALLAS === indice)
+        while (siguiente < OPERACIONES) {
+          const n = siguiente++
+          const lot = propios[Math.floor(r() * propios.length)]
+          const x = r()
+          const valor = `V${n}`
+          let req: { method: string; path: string; body: Datos }
+          let tipo: string
+          if (x < 0.35) {
+            tipo = 'impresion'
+            req = {
+              method: 'POST',
+              path: '/api/etiquetado/kiosko/impresiones',
+              body: { lotId: lot, sn: valor, templateId: 'tpl-etq3', data: { SN: valor } },
+            }
+          } else if (x < 0.8) {
+            // No SN: a scan applied twice would show as two records.
+            tipo = 'escaneo'
+            req = {
+              method: 'POST',
+              path: `/api/lots/${lot}/scans`,
+              body: { parameterId: 'p-otro', scanData: { Codigo: valor, n } },
+            }
+          } else {
+            tipo = 'lote'
+            req = { method: 'PUT', path: `/api/lots/${lot}`, body: { operatorComments: valor } }
+          }
+          const h = host
+          const resp = await Promise.race([
+            h.k.capa.peticion({ ...req, token: banco.token, usuario: 'Ana' }),
+            h.muerte.then(() => null),
+          ])
+          if (resp === null) quizas.add(valor)
+          else if (resp.ok) seguras.set(valor, { lot, n, tipo, valor })
+          if (tipo === 'lote') {
+            const lista = ultimoCambio.get(lot) ?? []
+            lista.push({ n, valor })
+            ultimoCambio.set(lot, lista)
+          }
+          // At random, and at least once halfway.
+          if (r() < 0.01 || n === OPERACIONES >> 1) {
+            // Killed a moment later, with whatever it is doing then.
+            const victima = host
+            setTimeout(() => {
+              if (victima !== host) return
+              victima.matar()
+              reinicios++
+              host = arrancar()
+            }, r() * 4)
+          }
+          const red = r()
+          if (red < 0.03) host.k.capa.conexion.marcar(false)
+          else if (red < 0.08) host.k.capa.conexion.marcar(true)
+          if (r() < 0.05) await dormir(r() * 3)
+        }
+      }
+      await Promise.all(Array.from({ length: PANTALLAS }, (_, i) => pantalla(i)))
+
+      // Network healthy again, one more restart, and the queue synchronised to nothing.
+      conFallas = false
+      await dormir(20)
+      host.matar()
+      host = arrancar()
+      const c = host.k.capa
+      await c.peticion({ path: '/api/work-centers', token: banco.token })
+      for (let i = 0; i < 200 && (c.estado().pendientes > 0 || c.cola.hayPendientes()); i++) {
+        c.conexion.marcar(true)
+        await c.sincronizar()
+        while (c.conexion.sincronizando) await dormir(5)
+      }
+      await c.calma()
+      expect(c.estado()).toMatchObject({ pendientes: 0, conflictos: 0 })
+      expect(reinicios).toBeGreaterThan(0)
+
+      let perdidas = 0
+      let dobles = 0
+      for (const lot of lotes) {
+        const escaneos = (await banco.directo({ path: `/api/lots/${lot}/scans`, token: banco.token }))
+          .data as Datos[]
+        const etiquetas = (
+          await banco.directo({ path: `/api/etiquetado/kiosko/lote/${lot}/impresiones`, token: banco.token })
+        ).data as Datos[]
+        const lote = (await banco.directo({ path: `/api/lots/${lot}`, token: banco.token })).data as Datos
+        const vistos = [
+          ...escaneos.map((e) => e.scanData.Codigo as string),
+          ...etiquetas.map((e) => e.sn as string),
+        ]
+        const cuenta = new Map<string, number>()
+        for (const v of vistos) cuenta.set(v, (cuenta.get(v) ?? 0) + 1)
+        dobles += [...cuenta.values()].filter((x) => x > 1).length
+        for (const s of seguras.values())
+          if (s.lot === lot && s.tipo !== 'lote' && !cuenta.has(s.valor)) perdidas++
+        // Nothing the screens were told failed was applied.
+        for (const v of cuenta.keys()) expect(seguras.has(v) || quizas.has(v), v).toBe(true)
+        // Scans of one lot reach the service in the order they were made.
+        const orden = escaneos.map((e) => e.scanData.n as number)
+        expect(orden).toEqual([...orden].sort((a, b) => a - b))
+        // The last lot-data change told as done, or a later one whose answer was lost, is what the lot holds.
+        const cambios = ultimoCambio.get(lot) ?? []
+        const ultimoSeguro = cambios.filter((x) => seguras.has(x.valor)).at(-1)
+        if (ultimoSeguro) {
+          const posibles = [
+            ultimoSeguro,
+            ...cambios.filter((x) => x.n > ultimoSeguro.n && quizas.has(x.valor)),
+          ]
+          expect(posibles.map((x) => x.valor)).toContain(lote.operatorComments)
+        }
+      }
+      expect({ perdidas, dobles }).toEqual({ perdidas: 0, dobles: 0 })
+    },
+    LARGA ? 900_000 : 60_000,
+  )
+})
