@@ -106,10 +106,11 @@ describe('impresión de documentos HTML', () => {
     expect(evaluadas[0]).toContain("zoom = '0.5'")
     expect(lineas.filter((l) => l.nivel === 'error').map((l) => l.texto)).toEqual(linea ? [linea] : [])
     expect(pagina.cerrada).toBe(false)
-    await new Promise((r) => setTimeout(r, 60))
-    expect(pagina.cerrada).toBe(true)
-    // The temporary page is gone.
-    expect(readdirSync(tmp).filter((f) => f.startsWith('morvanta-kiosko-ticket-'))).toEqual([])
+    // Closed a little later; the temporary page is gone (both without being waited for).
+    await vi.waitFor(() => {
+      expect(pagina.cerrada).toBe(true)
+      expect(readdirSync(tmp).filter((f) => f.startsWith('morvanta-kiosko-ticket-'))).toEqual([])
+    })
   })
 
   it('un motor que falla al abrir da su mensaje y una línea de error', async () => {

@@ -147,6 +147,24 @@ describe('escaneos seguidos', () => {
     expect(captura.enEspera()).toBe(0)
   })
 
+  it('un escaneo que esperaba no se guarda en otra pestaña si el operador cambió de parámetro', async () => {
+    const { guardados } = servicio()
+    const otro = { ...SIMPLE, id: 'otro', name: 'Empaque' }
+    const { estado, captura } = pantalla([SIMPLE, otro])
+    captura.procesarScan('K5-1,20')
+    captura.procesarScan('K5-2,20')
+    // While the first is being saved, the operator opens another tab.
+    await new Promise((r) => setTimeout(r, 1))
+    estado.param = otro
+    await captura.esperar()
+    expect(guardados.map((g) => [g.parameterId, g.scanData?.SN])).toEqual([['p', 'K5-1']])
+    expect(estado.errorEscaneo).toEqual({
+      titulo: 'Escaneo no guardado: cambiaste de parámetro',
+      lineas: ['"K5-2,20" era para Producción. Vuelve a escanearlo en esa pestaña.'],
+      tipo: 'error',
+    })
+  })
+
   it('un formulario rechazado se queda abierto con sus valores y el error dentro', async () => {
     servicio()
     const { estado, captura } = pantalla([MERMA])

@@ -111,7 +111,8 @@ function crearRecientes(reloj: () => number) {
 
 export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now): Captura {
   const recientes = crearRecientes(reloj)
-  const cola: string[] = []
+  // Each scan keeps the parameter it was typed for.
+  const cola: { texto: string; param: string }[] = []
   let turno: Promise<void> = Promise.resolve()
   let bombeando = false
   let aceptando = false
@@ -160,10 +161,22 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
     )
   }
 
-  async function procesarUno(texto: string) {
+  async function procesarUno({ texto, param }: { texto: string; param: string }) {
     if (deps.terminado()) return
     const ctx = contexto()
     if (!ctx) return
+    if (ctx.param.id !== param) {
+      // The operator changed tabs while this scan waited: it is not stored under another parameter.
+      const era = ctx.params.find((p) => p.id === param)?.name ?? ''
+      const corto = limpiarEscaneo(texto)
+      return deps.setErrorEscaneo({
+        titulo: 'Escaneo no guardado: cambiaste de parámetro',
+        lineas: [
+          `"${corto.length > 60 ? corto.slice(0, 60) + '…' : corto}" era para ${era}. Vuelve a escanearlo en esa pestaña.`,
+        ],
+        tipo: 'error',
+      })
+    }
     if (deps.sinDatosLocales()) return deps.setErrorEscaneo({ titulo: SIN_DATOS_LOCALES, tipo: 'error' })
     if (esCalculo(ctx.param)) return deps.avisar('Este parámetro es de cálculo y no acepta escaneos', true)
     if (limpiarEscaneo(texto).length > LARGO_MAXIMO_ESCANEO) {
@@ -191,8 +204,8 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
   function bombear() {
     if (bombeando || formAbierto || !vivo || cola.length === 0) return
     bombeando = true
-    const texto = cola.shift()!
-    void enTurno(() => procesarUno(texto)).finally(() => {
+    const escaneo = cola.shift()!
+    void enTurno(() => procesarUno(escaneo)).finally(() => {
       bombeando = false
       if (!formAbierto) deps.enfocarEscaneo()
       bombear()
@@ -226,7 +239,9 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
   return {
     procesarScan(texto) {
       if (!vivo || String(texto ?? '').trim() === '') return
-      cola.push(String(texto))
+      const param = deps.contexto()?.param.id
+      if (!param) return
+      cola.push({ texto: String(texto), param })
       bombear()
     },
     capturaManual() {

@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import {
   columnasFormulario,
   esColumnaSnNormalizable,
@@ -57,6 +58,19 @@ describe('valores de una línea escaneada', () => {
       Peso: '',
       Bultos: '',
     })
+  })
+
+  it('cualquier texto da texto o números finitos en las columnas, sin caracteres de control', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (linea) => {
+        const v = valoresDeEscaneo(linea, PRODUCCION)
+        expect(Object.keys(v)).toEqual(['SN', 'Piezas', 'Peso', 'Bultos'])
+        for (const x of Object.values(v)) {
+          if (typeof x === 'number') expect(Number.isFinite(x)).toBe(true)
+          else expect([...String(x)].some((ch) => /\p{Cc}/u.test(ch) && ch !== ' ')).toBe(false)
+        }
+      }),
+    )
   })
 
   it('limpia tabuladores y saltos como espacios y recorta', () => {

@@ -168,6 +168,20 @@ describe('pre-validación de un escaneo', () => {
     expect(await aviso(prevalidar(ctx, v))).toMatchObject(esperado)
   })
 
+  it('registros guardados con valores de cualquier tipo no rompen la revisión', async () => {
+    backend(() => ok({ duplicate: false }))
+    const ctx = contexto()
+    ctx.porParametro[PRODUCCION.id] = [
+      item({ SN: { raro: 1 }, Peso: [1, 2] }),
+      item({ SN: null, Piezas: 'x' }),
+      item({ SN: 15072 }),
+    ]
+    await expect(prevalidar(ctx, { ...valores, SN: 'K5-9' })).resolves.toMatchObject({
+      fijarReferencias: false,
+    })
+    expect((await aviso(prevalidar(ctx, { ...valores, SN: '15072' }))).titulo).toBe('Valor duplicado: SN')
+  })
+
   it('un valor ausente solo choca con otro ausente', async () => {
     backend(() => ok({ duplicate: false }))
     const p = parametro([col({ name: 'SN', preventDuplicates: true }), col({ name: 'X' })])
