@@ -2,7 +2,7 @@ import WebSocket from 'ws'
 import { crearCanales, crearEmisor } from '../host/canales.js'
 import { iniciarServidor, type ServidorNavegador } from '../host/navegador/servidor.js'
 import type { EstadoConexion } from './contrato.js'
-import { conectarPuente, type SocketPuente } from './websocket.js'
+import { conectarPuente, type ControlPuente, type SocketPuente } from './websocket.js'
 
 const estado = (pendientes: number): EstadoConexion => ({
   enLinea: true,
@@ -71,8 +71,55 @@ describe('cliente del puente de la página', () => {
     await s.cerrar()
     await rechazo
     await expect(api.getVersion()).rejects.toThrow('Se perdió la conexión con el kiosko.')
-    await vi.waitFor(() => expect(perdido).toHaveBeenCalledTimes(1))
+    // The tries to reconnect to a host that is gone do not count as new losses.
+    await new Promise((r) => setTimeout(r, 900))
+    expect(perdido).toHaveBeenCalledTimes(1)
     liberar!()
+  })
+
+  it('si el host la corta por dejar de leer, la página se reconecta y sus suscripciones siguen', async () => {
+    const canales = crearCanales()
+    canales.manejar('app:version', () => '9.9.9')
+    const lento = await iniciarServidor({ dist: '/nonexistent', pendienteMaximo: 1024 * 1024 })
+    lento.conectar(canales)
+    try {
+      const sockets: WebSocket[] = []
+      const api = await conectarPuente(
+        { host: `127.0.0.1:${lento.puerto}`, hash: `#puente=${lento.token}` },
+        {
+          abrir: (u) => {
+            const ws = new WebSocket(u, { origin: lento.origen })
+            sockets.push(ws)
+            return ws as unknown as SocketPuente
+          },
+          documento: null,
+          esperasReconexion: [10],
+        },
+      )
+      const recibidos: EstadoConexion[] = []
+      api.offline.alCambiar((e) => recibidos.push(e))
+      const espera = { timeout: 5000 }
+      await vi.waitFor(() => expect(lento.paginas.todas()).toHaveLength(1), espera)
+      sockets[0].pause()
+      const emisor = crearEmisor({
+        todas: () => lento.paginas.todas(),
+        principal: () => lento.paginas.principal(),
+      })
+      const trozo = 'x'.repeat(256 * 1024)
+      for (let i = 0; i < 400 && lento.paginas.todas().length; i++) {
+        emisor.aTodas('serial:data', trozo)
+        await new Promise((r) => setImmediate(r))
+      }
+      expect(lento.paginas.todas()).toEqual([])
+      sockets[0].resume()
+      await vi.waitFor(() => expect(lento.paginas.todas()).toHaveLength(1), espera)
+      await expect(api.getVersion()).resolves.toBe('9.9.9')
+      emisor.aTodas('offline:estado', estado(3))
+      await vi.waitFor(() => expect(recibidos).toEqual([estado(3)]), espera)
+      expect(sockets.length).toBeGreaterThanOrEqual(2)
+    } finally {
+      await lento.cerrar()
+    }
   })
 
   it('no se conecta con otro token, y eso no cuenta como conexión perdida', async () => {
@@ -80,4 +127,76 @@ describe('cliente del puente de la página', () => {
     await expect(abrir('otro', perdido)).rejects.toThrow('No se pudo conectar con el kiosko.')
     expect(perdido).not.toHaveBeenCalled()
   })
+
+  it('"reintentarYa" abre ahora un puente perdido, sin esperar al siguiente intento, y avisa que volvió', async () => {
+    // Sockets the test opens and closes by hand: the reconnection logic alone.
+    const sockets: SocketFalso[] = []
+    const control: ControlPuente = {}
+    const perdido = vi.fn()
+    const recuperado = vi.fn()
+    const listo = conectarPuente(
+      { host: '127.0.0.1:1', hash: '#puente=t' },
+      {
+        abrir: () => {
+          const f = new SocketFalso()
+          sockets.push(f)
+          return f
+        },
+        documento: null,
+        esperasReconexion: [60_000],
+        alPerder: perdido,
+        alRecuperar: recuperado,
+        control,
+      },
+    )
+    sockets[0].abrir()
+    await listo
+    await expect(control.reintentarYa!()).resolves.toBe(true)
+    expect(sockets).toHaveLength(1)
+
+    sockets[0].cerrar()
+    expect(perdido).toHaveBeenCalledTimes(1)
+    const primero = control.reintentarYa!()
+    expect(sockets).toHaveLength(2)
+    sockets[1].cerrar()
+    await expect(primero).resolves.toBe(false)
+    expect(perdido).toHaveBeenCalledTimes(1)
+
+    const segundo = control.reintentarYa!()
+    expect(sockets).toHaveLength(3)
+    sockets[2].abrir()
+    await expect(segundo).resolves.toBe(true)
+    expect(recuperado).toHaveBeenCalledTimes(1)
+  })
 })
+
+class SocketFalso implements SocketPuente {
+  readyState = 0
+  private oyentes = new Map<string, { fn: (ev: { data: unknown }) => void; once: boolean }[]>()
+  send() {}
+  close() {
+    this.cerrar()
+  }
+  addEventListener(tipo: string, fn: (ev: { data: unknown }) => void, op?: { once?: boolean }) {
+    const lista = this.oyentes.get(tipo) ?? []
+    lista.push({ fn, once: Boolean(op?.once) })
+    this.oyentes.set(tipo, lista)
+  }
+  private emitir(tipo: string) {
+    const lista = this.oyentes.get(tipo) ?? []
+    this.oyentes.set(
+      tipo,
+      lista.filter((o) => !o.once),
+    )
+    for (const o of lista) o.fn({ data: null })
+  }
+  abrir() {
+    this.readyState = 1
+    this.emitir('open')
+  }
+  cerrar() {
+    if (this.readyState === 3) return
+    this.readyState = 3
+    this.emitir('close')
+  }
+}

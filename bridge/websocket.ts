@@ -18,10 +18,24 @@ export interface OpcionesPuente {
   abrir?: (url: string) => SocketPuente
   /** Full-screen control of the page; `document` by default when there is one. */
   documento?: Document | null
-  /** Called once when an open bridge closes (the host ended or the link broke). */
+  /** Waits before each new try after a lost connection, the last one repeated; none: no new tries. */
+  esperasReconexion?: readonly number[]
+  /** Called each time an open bridge closes (the host ended, restarted or cut the page off). */
   alPerder?: () => void
+  /** Called each time a lost bridge is open again. */
+  alRecuperar?: () => void
+  /** Filled in by `conectarPuente`: tries a lost bridge again now; resolves true once it is open. */
+  control?: ControlPuente
 }
 
+export interface ControlPuente {
+  reintentarYa?: () => Promise<boolean>
+}
+
+/** After a lost connection (the host cut off a page that stopped reading, a restart) the page tries again. */
+export const ESPERAS_RECONEXION_MS: readonly number[] = [250, 500, 1000, 2000, 5000]
+
+const CONECTANDO = 0
 const ABIERTO = 1
 const PERDIDA = 'Se perdió la conexión con el kiosko.'
 
@@ -38,15 +52,16 @@ export function conectarPuente(
   const token = new URLSearchParams(ubicacion.hash.replace(/^#/, '')).get('puente') ?? ''
   const url = `ws://${ubicacion.host}/puente?token=${encodeURIComponent(token)}`
   const abrir = op.abrir ?? ((u: string) => new WebSocket(u) as unknown as SocketPuente)
-  const ws = abrir(url)
+  const esperas = op.esperasReconexion ?? ESPERAS_RECONEXION_MS
   const pendientes = new Map<number, Pendiente>()
   const oyentes = new Map<string, Set<(v: unknown) => void>>()
   let siguiente = 1
-  let cerrado = false
-  let abierto = false
-  ws.addEventListener('open', () => (abierto = true), { once: true })
+  let abiertoAlgunaVez = false
+  let intentos = 0
+  let perdido = false
+  let temporizador: ReturnType<typeof setTimeout> | null = null
 
-  ws.addEventListener('message', (ev) => {
+  const alMensaje = (ev: { data: unknown }) => {
     if (typeof ev.data !== 'string') return
     let m: { tipo?: unknown; id?: unknown; ok?: unknown; valor?: unknown; error?: unknown; canal?: unknown }
     try {
@@ -73,14 +88,56 @@ export function conectarPuente(
         }
       }
     }
-  })
-  ws.addEventListener('close', () => {
-    const perdido = abierto && !cerrado
-    cerrado = true
-    for (const p of pendientes.values()) p.rechazar(new Error(PERDIDA))
-    pendientes.clear()
-    if (perdido) op.alPerder?.()
-  })
+  }
+
+  // The subscriptions outlive a socket: a new one takes over the same listeners.
+  const enganchar = (socket: SocketPuente) => {
+    socket.addEventListener('message', alMensaje)
+    socket.addEventListener('open', () => {
+      abiertoAlgunaVez = true
+      intentos = 0
+      if (perdido) {
+        perdido = false
+        op.alRecuperar?.()
+      }
+    })
+    socket.addEventListener('error', () => {})
+    socket.addEventListener('close', () => {
+      for (const p of pendientes.values()) p.rechazar(new Error(PERDIDA))
+      pendientes.clear()
+      if (!abiertoAlgunaVez || socket !== ws) return
+      if (!perdido) {
+        perdido = true
+        op.alPerder?.()
+      }
+      if (esperas.length === 0) return
+      const espera = esperas[Math.min(intentos++, esperas.length - 1)]
+      temporizador = setTimeout(nuevoIntento, espera)
+    })
+  }
+  const nuevoIntento = () => {
+    temporizador = null
+    ws = abrir(url)
+    enganchar(ws)
+  }
+  if (op.control)
+    op.control.reintentarYa = () => {
+      if (ws.readyState === ABIERTO) return Promise.resolve(true)
+      // A try already under way is waited for; otherwise the next one starts now.
+      if (ws.readyState !== CONECTANDO) {
+        if (temporizador !== null) clearTimeout(temporizador)
+        nuevoIntento()
+      }
+      const intento = ws
+      return new Promise<boolean>((resolver) => {
+        if (intento.readyState === ABIERTO) return resolver(true)
+        intento.addEventListener('open', () => resolver(true), { once: true })
+        intento.addEventListener('close', () => resolver(false), { once: true })
+      })
+    }
+  let ws = abrir(url)
+  const primero = ws
+  enganchar(ws)
 
   const suscribir = (canal: CanalPush, cb: (v: unknown) => void) => {
     let set = oyentes.get(canal)
@@ -94,7 +151,7 @@ export function conectarPuente(
 
   const api = construirApi({
     pedir(canal, args) {
-      if (cerrado || ws.readyState !== ABIERTO) return Promise.reject(new Error(PERDIDA))
+      if (ws.readyState !== ABIERTO) return Promise.reject(new Error(PERDIDA))
       const id = siguiente++
       let texto: string
       try {
@@ -115,7 +172,7 @@ export function conectarPuente(
       })
     },
     enviar(canal, args) {
-      if (cerrado || ws.readyState !== ABIERTO) return
+      if (ws.readyState !== ABIERTO) return
       try {
         ws.send(JSON.stringify({ tipo: 'enviar', canal, args }))
       } catch {
@@ -141,11 +198,11 @@ export function conectarPuente(
   }
 
   return new Promise((resolver, rechazar) => {
-    ws.addEventListener('open', () => resolver(api), { once: true })
-    ws.addEventListener('error', () => rechazar(new Error('No se pudo conectar con el kiosko.')), {
+    primero.addEventListener('open', () => resolver(api), { once: true })
+    primero.addEventListener('error', () => rechazar(new Error('No se pudo conectar con el kiosko.')), {
       once: true,
     })
-    ws.addEventListener('close', () => rechazar(new Error('No se pudo conectar con el kiosko.')), {
+    primero.addEventListener('close', () => rechazar(new Error('No se pudo conectar con el kiosko.')), {
       once: true,
     })
   })

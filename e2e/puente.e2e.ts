@@ -14,30 +14,46 @@ describe('conexión perdida con el host', () => {
     await k?.cerrar()
   })
 
-  it('cubre la ventana con una frase y "Reintentar", que reconecta y vuelve al lote abierto', async () => {
+  it('cubre la ventana con una frase y "Reintentar"; vuelve sola o al pulsar, en el mismo lote y sin recargar', async () => {
     const p = k.page
     await entrarDemo(p)
-    // Every bridge socket from now on passes through the test, which can cut it.
+    // Every bridge socket from now on passes through the test, which can cut it and refuse new ones.
     let ultimo: WebSocketRoute | null = null
+    let cortado = false
     await p.routeWebSocket(/\/puente\?/, (ws) => {
+      if (cortado) return void ws.close()
       ws.connectToServer()
       ultimo = ws
     })
     await p.reload()
     await p.getByRole('button', { name: 'L-12289' }).click()
     await p.getByRole('button', { name: 'Volver a órdenes' }).first().waitFor()
+    await p.evaluate(() => ((window as unknown as { sinRecargar: boolean }).sinRecargar = true))
 
-    await ultimo!.close()
     const aviso = p.getByRole('alertdialog', { name: 'Se perdió la conexión con el kiosko.' })
+    cortado = true
+    await ultimo!.close()
     await aviso.waitFor()
     await enVista(p.getByRole('button', { name: 'Reintentar' }), 'Reintentar')
     await k.captura('puente-perdido')
     await revisarAccesibilidad(p, 'conexión perdida')
 
+    // The host answers again: the bridge's own next try brings the screen back.
+    cortado = false
+    await aviso.waitFor({ state: 'detached' })
+    await p.getByText('L-12289').first().waitFor()
+
+    cortado = true
+    await ultimo!.close()
+    await aviso.waitFor()
+    cortado = false
     await p.getByRole('button', { name: 'Reintentar' }).click()
     await aviso.waitFor({ state: 'detached' })
     await p.getByRole('button', { name: 'Volver a órdenes' }).first().waitFor()
-    await p.getByText('L-12289').first().waitFor()
+    expect(await p.evaluate(() => (window as unknown as { sinRecargar?: boolean }).sinRecargar)).toBe(true)
+    // The bridge works again: back to the orders, which ask the host.
+    await p.getByRole('button', { name: 'Volver a órdenes' }).first().click()
+    await p.getByRole('region', { name: 'OM-129' }).waitFor()
     expect(k.erroresPagina).toEqual([])
   })
 

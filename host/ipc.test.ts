@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { crearAjustes } from './ajustes.js'
 import { crearCanales, type ContextoLlamada } from './canales.js'
-import { registerIpc, type DepsIpc } from './ipc.js'
+import { MENSAJE_HTML_NO_DISPONIBLE, registerIpc, type DepsIpc } from './ipc.js'
 import { plataformaFalsa as plataformaDePrueba } from './prueba-plataforma.js'
 import { crearRegistro } from './registro.js'
 import { crearSecretos } from './secretos.js'
@@ -103,6 +103,7 @@ describe('registerIpc', () => {
       ...AJUSTES,
       'app:abrirRegistro',
       'app:registrarError',
+      'print:html',
       ...SECRETOS,
     ])
   })
@@ -147,6 +148,20 @@ describe('registerIpc', () => {
     const { canales, subsistemas, sinVentana } = preparar()
     await canales.invocar(canal, sinVentana, args)
     expect(fn(subsistemas).mock.calls).toEqual([esperado])
+  })
+
+  it('"print:html" nunca falla la llamada: sin impresión HTML o con un fallo responde no-ok con una frase', async () => {
+    const sin = preparar({ completo: false })
+    expect(await sin.canales.invocar('print:html', sin.sinVentana, [{ html: '<p>' }])).toEqual({
+      ok: false,
+      error: MENSAJE_HTML_NO_DISPONIBLE,
+    })
+    const con = preparar()
+    con.subsistemas.html.printHtml.mockRejectedValueOnce(new Error('ventana cerrada'))
+    expect(await con.canales.invocar('print:html', con.sinVentana, [null])).toEqual({
+      ok: false,
+      error: 'No se pudo imprimir el documento: ventana cerrada',
+    })
   })
 
   it('pantalla completa actúa sobre la ventana que pide, con el valor convertido a booleano', async () => {

@@ -65,6 +65,8 @@ export interface DepsIpc {
 }
 
 export const MENSAJE_REGISTRO_ABIERTO = 'registro abierto desde Configuración'
+export const MENSAJE_HTML_NO_DISPONIBLE =
+  'Este kiosko todavía no imprime tickets ni reportes; la etiqueta y los registros no se afectan.'
 export const AREA_PANTALLAS = 'pantallas'
 /** Longest text kept of each part of a screen's failure report. */
 export const LARGO_FALLO = { lugar: 60, mensaje: 500, detalle: 1500 } as const
@@ -182,16 +184,24 @@ export function registerIpc(canales: Canales, deps: DepsIpc): void {
       })
     })
   }
-  if (html) {
-    canales.manejar('print:html', (_ctx, t) =>
-      html.printHtml({
+  // Printing never fails the call: a missing or failing HTML printer is a result with a sentence.
+  canales.manejar('print:html', async (_ctx, t): Promise<ResultadoHtml> => {
+    if (!html) return { ok: false, error: MENSAJE_HTML_NO_DISPONIBLE }
+    try {
+      return await html.printHtml({
         html: textoDe(campo(t, 'html')),
         printer: textoDe(campo(t, 'printer')),
         nombre: textoDe(campo(t, 'nombre')),
         escala: Number(campo(t, 'escala')),
-      }),
-    )
-  }
+      })
+    } catch (e) {
+      registro.registrar('error', 'impresion', 'print:html:', e)
+      return {
+        ok: false,
+        error: `No se pudo imprimir el documento: ${e instanceof Error ? e.message : String(e)}`,
+      }
+    }
+  })
 
   if (serial) {
     canales.manejar('serial:start', (_ctx, p) =>

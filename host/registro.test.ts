@@ -39,6 +39,36 @@ describe('texto y línea', () => {
   })
 })
 
+describe('lo que trae un valor no se vuelve otra línea', () => {
+  it('saltos de línea y controles quedan escapados, una parte enorme se recorta y los tokens se tapan', () => {
+    const impresora =
+      'Zebra\n2026-03-04T05:06:07.089Z INFO  [impresion] ok método=winspool "Falsa"\r\u0000\u2028'
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VySWQiOiJ1LTEifQ.c2lnbmF0dXJh'
+    const l = linea(FECHA, 'error', 'impresion\n[app]', [
+      `falló "${impresora}"`,
+      `GET /api/x/${jwt}`,
+      'Authorization: Bearer abc.def-123',
+      'x'.repeat(10_000),
+    ])
+    expect(l.split('\n')).toHaveLength(2)
+    expect(l).toContain('[impresion\\n[app]]')
+    expect(l).toContain(
+      'Zebra\\n2026-03-04T05:06:07.089Z INFO  [impresion] ok método=winspool "Falsa"\\r\\u0000\\u2028',
+    )
+    expect(l).not.toContain(jwt)
+    expect(l).toContain('GET /api/x/***')
+    expect(l).toContain('Bearer ***')
+    expect(l.length).toBeLessThan(3_000)
+    expect(l).toContain('… (+8000)')
+  })
+
+  it('un nombre de impresora con "\\n[impresion] ok" deja una sola línea en el archivo', () => {
+    const r = crearRegistro({ carpeta: nuevaCarpeta(), ahora: () => FECHA })
+    r.registrar('error', 'impresion', 'falló "Zebra\n[impresion] ok método=winspool"')
+    expect(readFileSync(r.archivoRegistro(), 'utf8').trimEnd().split('\n')).toHaveLength(1)
+  })
+})
+
 describe('rotación', () => {
   it.each([
     [MAX_BYTES, false],

@@ -34,9 +34,32 @@ export function texto(valor: unknown): string {
   }
 }
 
+/** A part longer than this is cut: a printer name or a path is never this long, a flood is. */
+export const PARTE_MAXIMA = 2000
+
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' }
+// Line breaks and other control characters (C0, DEL, C1, the Unicode line separators).
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g
+// A session token shaped as a JWT, or whatever follows "Bearer".
+const TOKEN = /\beyJ[\w-]{6,}\.[\w-]{6,}\.[\w-]*|(\bBearer\s+)[^\s"',;]+/g
+
+/**
+ * A part as the log may hold it: cut to `PARTE_MAXIMA`, its control characters written
+ * as escapes so that a value (a printer name, a port, a path) can never start a line
+ * of its own, and session tokens masked.
+ */
+export function limpiarParte(t: string): string {
+  const corto = t.length > PARTE_MAXIMA ? `${t.slice(0, PARTE_MAXIMA)}… (+${t.length - PARTE_MAXIMA})` : t
+  return corto
+    .replace(CONTROL, (c) => ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+    .replace(TOKEN, (_t, bearer?: string) => (bearer ? `${bearer}***` : '***'))
+}
+
 /** One line of the log, with its line end. */
 export function linea(fecha: Date, nivel: Nivel, area: string, partes: readonly unknown[]): string {
-  return `${fecha.toISOString()} ${nivel.toUpperCase().padEnd(5)} [${area}] ${partes.map(texto).join(' ')}\n`
+  const cuerpo = partes.map((p) => limpiarParte(texto(p))).join(' ')
+  return `${fecha.toISOString()} ${nivel.toUpperCase().padEnd(5)} [${limpiarParte(area)}] ${cuerpo}\n`
 }
 
 /** The console methods the log hooks. */

@@ -26,7 +26,8 @@ function Inicio() {
   }, [])
   const reintentar = async () => {
     const ok = await reconectar()
-    if (ok && !perdido) {
+    // The first connection made now: the screens start.
+    if (ok && fallo !== null) {
       setFallo(null)
       setListo(true)
     }

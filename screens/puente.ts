@@ -1,18 +1,20 @@
 // In Electron the preload has published `api` already; in the browser shell the
 // page builds it over the WebSocket named in the address (#puente=TOKEN). That
-// socket can be lost (the host ended or restarted): the page then says so in full
-// screen and offers to reconnect.
+// socket can be lost (the host ended, restarted or cut the page off): the bridge tries
+// again by itself, and meanwhile the page says so in full screen with "Reintentar".
 import { useSyncExternalStore } from 'react'
-import { conectarPuente } from '../bridge/websocket'
+import { conectarPuente, type ControlPuente } from '../bridge/websocket'
 
 export const TEXTO_SIN_DIRECCION = 'Esta página debe abrirse desde el kiosko: falta la dirección del puente.'
 
 let listo: Promise<void> | null = null
 let perdido = false
 const oyentes = new Set<() => void>()
+const control: ControlPuente = {}
 
-function marcarPerdido() {
-  perdido = true
+function marcar(valor: boolean) {
+  if (perdido === valor) return
+  perdido = valor
   for (const f of [...oyentes]) f()
 }
 
@@ -41,7 +43,11 @@ export function prepararPuente(): Promise<void> {
   return (listo ??= (async () => {
     if ((window as { api?: unknown }).api) return
     if (!hayDireccionPuente()) throw new Error(TEXTO_SIN_DIRECCION)
-    window.api = await conectarPuente(window.location, { alPerder: marcarPerdido })
+    window.api = await conectarPuente(window.location, {
+      alPerder: () => marcar(true),
+      alRecuperar: () => marcar(false),
+      control,
+    })
   })().catch((e: unknown) => {
     // A later attempt may succeed: the host may only have been starting.
     listo = null
@@ -50,24 +56,16 @@ export function prepararPuente(): Promise<void> {
 }
 
 /**
- * Tries the host again. After a loss the page starts afresh (reload) once the host
- * answers, so that every subscription is made on the new bridge; the session and the
- * open lot come back from storage. Resolves false while the host does not answer.
+ * Tries the host again now: the first connection, or a lost one (whose subscriptions
+ * the bridge keeps, so the screens go on where they were). Resolves false while the
+ * host does not answer.
  */
 export async function reconectar(): Promise<boolean> {
-  if (!perdido) {
-    try {
-      await prepararPuente()
-      return true
-    } catch {
-      return false
-    }
-  }
+  if (perdido && control.reintentarYa) return control.reintentarYa()
   try {
-    await conectarPuente(window.location)
+    await prepararPuente()
+    return true
   } catch {
     return false
   }
-  window.location.reload()
-  return true
 }

@@ -1,6 +1,7 @@
 // The demo data set: what a demonstration on the shop floor shows. Records keep the
 // backend's field names. The passwords, activation codes and PINs are settings of the
 // demo mode (`ConfigDemo`); the values here are only their defaults.
+import etiquetaDemo from '../../resources/demo/etiqueta.json' with { type: 'json' }
 import { plantillaBase } from '../devices/plantillaSimulada.js'
 
 export type Registro = Record<string, unknown>
@@ -227,98 +228,19 @@ export const ORDENES: readonly Registro[] = [
 
 // ——— Label template ———
 
-const texto = (
-  id: string,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  text: string,
-  fontSize: number,
-  estilo: Registro = {},
-): Registro => ({ id, type: 'text', x, y, w, h, text, fontSize, font: 'ARIMO', ...estilo })
-
-const linea = (id: string, x: number, y: number, w: number, h: number): Registro => ({
-  id,
-  type: 'line',
-  x,
-  y,
-  w,
-  h,
-  stroke: 0.5,
-})
-
-const NEGRITA = { fontStyle: 'bold' }
-
-export const DISENO_ETQ3: Registro = {
-  size_mm: { w: 102, h: 76 },
-  dpi: 203,
-  elements: [
-    texto('t-centro', 3, 1.5, 30, 8, 'BOL', 6.5, NEGRITA),
-    { id: 'qr', type: 'qr', x: 3, y: 10, w: 29, h: 29, data: '{sn},{piezas},{peso},{bultos}' },
-    linea('l1', 35.5, 11.6, 64, 0.5),
-    { id: 'l2', type: 'rect', x: 35.5, y: 11.6, w: 0.5, h: 28.4, fillColor: '#000' },
-    texto('t-peso-et', 37.5, 13.4, 14, 4.6, 'PESO:', 3.4, {
-      invert: true,
-      align: 'center',
-      verticalAlign: 'middle',
-    }),
-    texto('t-peso', 50, 18, 46, 12, '{peso}', 10, { ...NEGRITA, align: 'right' }),
-    texto('t-kg', 88, 30, 10, 5, 'Kg', 4, { ...NEGRITA, align: 'right' }),
-    texto('t-pz', 37.5, 33.5, 60, 4.5, 'PZAS: {piezas} · BULTOS: {bultos}', 3),
-    linea('l3', 3, 42.4, 96, 0.5),
-    texto('t-sku', 3, 44.2, 96, 4.6, 'SKU {sku}', 3.3, NEGRITA),
-    texto('t-op', 3, 49.2, 96, 4.6, 'OP {op} · OM {om} · TUR {turno}', 3.2),
-    texto('t-maq', 3, 54.2, 96, 4.6, 'MAQ {maquina} · OPERADOR {operador} · AUX {auxiliar}', 3.2),
-    linea('l4', 3, 64.8, 96, 0.5),
-    texto('t-sn', 3, 67.4, 60, 6, 'SN {sn}', 4.2, NEGRITA),
-    texto('t-fecha', 60, 67.8, 39, 5, '{fecha}', 3.4, { align: 'right' }),
-  ],
+// The demo label, one file for both rooms: the simulation serves it and the label
+// tests draw it, so a change to it is a tested change.
+export const ETIQUETA_DEMO = etiquetaDemo as {
+  plantilla: Registro & { design: Registro }
+  opciones: Record<string, { texto: string; valor: string }[]>
 }
 
-export const PLANTILLA_ETQ3: Registro = {
-  id: 'tpl-etq3',
-  name: 'Rollo (Báscula)',
-  folio: 'ETQ-3',
-  widthMm: 102,
-  heightMm: 76,
-  dpi: 203,
-  design: DISENO_ETQ3,
-  fields: [],
-  pesoOrigen: 'bascula',
-  pesoEstable: true,
-  pesoDecimales: 2,
-  qrSeparator: ',',
-}
+export const DISENO_ETQ3: Registro = ETIQUETA_DEMO.plantilla.design
 
-const opcion = (texto: string, valor: string) => ({ texto, valor })
-const persona = (numero: string, nombre: string) => opcion(`${numero} · ${nombre}`, numero)
+export const PLANTILLA_ETQ3: Registro = ETIQUETA_DEMO.plantilla
 
-/** Choice lists of the label fields, by placeholder key. */
-export const OPCIONES_ETIQUETA: Record<string, { texto: string; valor: string }[]> = {
-  maquina: [
-    opcion('BOL3 · Bolseadora 3', 'BOL3'),
-    opcion('BOL4 · Bolseadora 4', 'BOL4'),
-    opcion('BOL7 · Bolseadora 7 (doble sello)', 'BOL7'),
-  ],
-  operador: [
-    persona('118', USUARIO_DEMO.name),
-    persona('124', 'Ricardo Salas Becerra'),
-    persona('131', 'Fernanda Quiroz Villa'),
-  ],
-  auxiliar: [
-    persona('147', 'Diego Anaya Rosales'),
-    persona('152', 'Mónica Serrano Pineda'),
-    opcion('Sin auxiliar', '—'),
-  ],
-  coordinador: [opcion('Sin coordinador', ''), opcion('Coordinador Demo', '205')],
-  supervisor: [opcion('Sin supervisor', '')],
-  turno: [
-    opcion('1 · Matutino (7:00 – 15:00)', '1'),
-    opcion('2 · Vespertino (15:00 – 23:00)', '2'),
-    opcion('3 · Nocturno (23:00 – 7:00)', '3'),
-  ],
-}
+/** Choice lists of the label fields, by placeholder key; operator 118 is the demo user. */
+export const OPCIONES_ETIQUETA: Record<string, { texto: string; valor: string }[]> = ETIQUETA_DEMO.opciones
 
 // ——— Time clock ———
 

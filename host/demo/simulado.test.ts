@@ -1,5 +1,7 @@
 import type { HttpRequest } from '../../bridge/contrato.js'
 import { capturaSimulada, compararSimuladas, plantillaBase } from '../devices/plantillaSimulada.js'
+import etiquetaDemo from '../../resources/demo/etiqueta.json' with { type: 'json' }
+import { USUARIO_DEMO } from './datos.js'
 import { TOKEN_DEMO, crearSimulador } from './simulado.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -608,6 +610,14 @@ describe('backend simulado', () => {
     const { s } = nuevo()
     const r = await s.simular(req as HttpRequest)
     expect(r).toMatchObject({ ok: false, status: expect.any(Number), data: { error: expect.any(String) } })
+  })
+
+  it('sirve la etiqueta del archivo de demostración, cuyo operador 118 es el usuario de demostración', async () => {
+    const { pedir } = nuevo()
+    const lote = await loteEjemplo(pedir)
+    const { data } = await pedir('GET', `/api/etiquetado/kiosko/lote/${lote.id}/etiqueta`)
+    expect({ plantilla: data.plantilla, opciones: data.opciones }).toEqual(etiquetaDemo)
+    expect(data.opciones.operador[0]).toEqual({ texto: `118 · ${USUARIO_DEMO.name}`, valor: '118' })
   })
 
   it('mantiene su estado fuera del alcance de las respuestas', async () => {

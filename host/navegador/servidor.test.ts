@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
 import { crearCanales, crearEmisor } from '../canales.js'
+import { crearRegistro } from '../registro.js'
 import { iniciarServidor, type ServidorNavegador } from './servidor.js'
 
 const CSP = "default-src 'self'; connect-src 'self' ws:"
@@ -274,5 +275,60 @@ describe('servidor del shell de navegador', () => {
     expect(pagina.csp).toBe(CSP)
     expect(pagina.cuerpo).toContain('hola')
     expect((await obtener('/', 'POST')).estado).toBe(405)
+  })
+})
+
+describe('lo que una página puede hacerle al host', () => {
+  it('10.000 conexiones rechazadas dejan una línea por tipo y una cuenta; lo anterior del registro sobrevive', async () => {
+    const carpeta = mkdtempSync(path.join(tmp, 'registro-'))
+    const registro = crearRegistro({ carpeta })
+    registro.registrar('info', 'impresion', 'ok método=winspool "Zebra" etiqueta antes del ataque')
+    const s = await iniciarServidor({ dist, avisar: (nivel, m) => registro.registrar(nivel, 'navegador', m) })
+    try {
+      const intento = () =>
+        new Promise<void>((r) => {
+          const sock = net.connect({ host: '127.0.0.1', port: s.puerto }, () =>
+            sock.write(
+              `GET /puente?token=malo HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+                `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+            ),
+          )
+          // Read the refusal, so that the end of the stream arrives.
+          sock.resume()
+          sock.on('end', () => sock.destroy())
+          sock.on('error', () => r())
+          sock.on('close', () => r())
+        })
+      for (let lote = 0; lote < 20; lote++) await Promise.all(Array.from({ length: 500 }, intento))
+    } finally {
+      await s.cerrar()
+    }
+    const lineas = readFileSync(registro.archivoRegistro(), 'utf8').trimEnd().split('\n')
+    expect(lineas[0]).toContain('etiqueta antes del ataque')
+    expect(lineas).toHaveLength(3)
+    expect(lineas[1]).toMatch(/conexión al puente rechazada: token incorrecto$/)
+    expect(lineas[2]).toMatch(/token incorrecto \(se repitió 9999 veces más en 60 s\)$/)
+  })
+
+  it('una página que deja de leer se corta al pasar el tope, con un aviso, y el host sigue', async () => {
+    const avisos: string[] = []
+    const s = await iniciarServidor({ dist, pendienteMaximo: 1024 * 1024, avisar: (_n, m) => avisos.push(m) })
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${s.puerto}/puente?token=${s.token}`, { origin: s.origen })
+      await new Promise((r) => ws.once('open', r))
+      await hasta(() => s.paginas.todas().length === 1)
+      ws.pause()
+      const emisor = crearEmisor({ todas: () => s.paginas.todas(), principal: () => s.paginas.principal() })
+      const trozo = 'x'.repeat(256 * 1024)
+      for (let i = 0; i < 400 && s.paginas.todas().length; i++) {
+        emisor.aTodas('serial:data', trozo)
+        await new Promise((r) => setImmediate(r))
+      }
+      expect(s.paginas.todas()).toEqual([])
+      expect(avisos).toEqual(['la página 1 dejó de leer el puente; se cerró su conexión'])
+      ws.terminate()
+    } finally {
+      await s.cerrar()
+    }
   })
 })

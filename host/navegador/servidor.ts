@@ -25,6 +25,13 @@ import path from 'node:path'
 export const HOST_LOCAL = '127.0.0.1'
 /** Largest frame accepted from a page (labels travel with their PNG). */
 export const TAMANO_MAXIMO_FRAME = 64 * 1024 * 1024
+/**
+ * What the host keeps queued for one page that stops reading. Past it the page is cut
+ * off (it reconnects) instead of the host's memory growing without end.
+ */
+export const PENDIENTE_MAXIMO = 2 * TAMANO_MAXIMO_FRAME
+/** A repeated warning (refused connections, unreadable frames) is logged at most once per this. */
+export const INTERVALO_AVISOS_MS = 60_000
 
 /** One connected page, seen by the host as a window. */
 export interface Pagina extends VentanaHost {
@@ -59,6 +66,49 @@ export function crearPaginas(): PaginasInternas {
 
 export type Avisador = (nivel: 'info' | 'aviso' | 'error', mensaje: string) => void
 
+/**
+ * Passes on the first warning of each kind at once and then only a count per interval,
+ * so that a flood (thousands of refused connections) cannot push the real events out
+ * of the log. The count is written when the interval ends.
+ */
+export function crearLimitador(
+  avisar: Avisador,
+  intervaloMs = INTERVALO_AVISOS_MS,
+): { avisar(clave: string, nivel: 'aviso' | 'error', mensaje: string): void; cerrar(): void } {
+  const cuentas = new Map<
+    string,
+    { n: number; nivel: 'aviso' | 'error'; mensaje: string; t: NodeJS.Timeout }
+  >()
+  const vaciar = (clave: string) => {
+    const c = cuentas.get(clave)
+    cuentas.delete(clave)
+    if (c && c.n > 0) {
+      const veces = c.n === 1 ? '1 vez más' : `${c.n} veces más`
+      avisar(c.nivel, `${c.mensaje} (se repitió ${veces} en ${Math.round(intervaloMs / 1000)} s)`)
+    }
+  }
+  return {
+    avisar(clave, nivel, mensaje) {
+      const c = cuentas.get(clave)
+      if (c) {
+        c.n++
+        c.mensaje = mensaje
+        return
+      }
+      avisar(nivel, mensaje)
+      const t = setTimeout(() => vaciar(clave), intervaloMs)
+      t.unref?.()
+      cuentas.set(clave, { n: 0, nivel, mensaje, t })
+    },
+    cerrar() {
+      for (const [clave, c] of cuentas) {
+        clearTimeout(c.t)
+        vaciar(clave)
+      }
+    },
+  }
+}
+
 export interface OpcionesServidor {
   /** The built screens. */
   dist: string
@@ -70,6 +120,8 @@ export interface OpcionesServidor {
   paginas?: Paginas
   /** Where refusals and handler failures are reported; never receives the token. */
   avisar?: Avisador
+  /** Bytes queued for one page before it is cut off; `PENDIENTE_MAXIMO` by default. */
+  pendienteMaximo?: number
 }
 
 export interface ServidorNavegador {
@@ -101,7 +153,8 @@ function rechazar(socket: Duplex, estado: 400 | 403 | 404, texto: string) {
 
 export async function iniciarServidor(op: OpcionesServidor): Promise<ServidorNavegador> {
   const token = op.token ?? nuevoToken()
-  const avisar: Avisador = op.avisar ?? (() => {})
+  const limitador = crearLimitador(op.avisar ?? (() => {}))
+  const avisar = (clave: string, mensaje: string) => limitador.avisar(clave, 'aviso', mensaje)
   const paginas = (op.paginas as PaginasInternas | undefined) ?? crearPaginas()
   let canales: Canales | null = null
 
@@ -141,12 +194,12 @@ export async function iniciarServidor(op: OpcionesServidor): Promise<ServidorNav
     }
     if (url.pathname !== '/puente') return rechazar(socket, 404, 'Not Found')
     if (!mismoToken(url.searchParams.get('token') ?? '', token)) {
-      avisar('aviso', 'conexión al puente rechazada: token incorrecto')
+      avisar('token', 'conexión al puente rechazada: token incorrecto')
       return rechazar(socket, 403, 'Forbidden')
     }
     if (req.headers.origin !== origen) {
       avisar(
-        'aviso',
+        'origen',
         `conexión al puente rechazada: origen ${JSON.stringify(String(req.headers.origin ?? '')).slice(0, 120)}`,
       )
       return rechazar(socket, 403, 'Forbidden')
@@ -171,6 +224,12 @@ export async function iniciarServidor(op: OpcionesServidor): Promise<ServidorNav
           error: `Respuesta imposible de enviar: ${(e as Error).message}`,
         })
       }
+      // A page that stopped reading: cut off rather than queue without end; it reconnects.
+      if (ws.bufferedAmount + Buffer.byteLength(texto) > (op.pendienteMaximo ?? PENDIENTE_MAXIMO)) {
+        avisar('lleno', `la página ${pagina.id} dejó de leer el puente; se cerró su conexión`)
+        ws.terminate()
+        return
+      }
       ws.send(texto)
     }
     const pagina: Pagina = {
@@ -189,7 +248,7 @@ export async function iniciarServidor(op: OpcionesServidor): Promise<ServidorNav
       try {
         m = JSON.parse(datos.toString())
       } catch {
-        avisar('aviso', 'frame del puente ilegible descartado')
+        avisar('ilegible', 'frame del puente ilegible descartado')
         return
       }
       if (!m || typeof m !== 'object' || Array.isArray(m)) return
@@ -212,7 +271,7 @@ export async function iniciarServidor(op: OpcionesServidor): Promise<ServidorNav
           if (!canales) throw new Error('El kiosko aún está arrancando.')
           canales.despachar(canal, ctx, args)
         } catch (e) {
-          avisar('aviso', `mensaje del puente descartado: ${(e as Error).message}`)
+          avisar('descartado', `mensaje del puente descartado: ${(e as Error).message}`)
         }
         return
       }
@@ -239,6 +298,7 @@ export async function iniciarServidor(op: OpcionesServidor): Promise<ServidorNav
       canales = c
     },
     async cerrar() {
+      limitador.cerrar()
       for (const ws of wss.clients) ws.terminate()
       await new Promise<void>((r) => wss.close(() => r()))
       http.closeAllConnections()

@@ -148,10 +148,11 @@ export function crearRouter(deps: DepsRouter): Router {
       for (const t of tokens) texto = texto.split(t).join('***')
       return texto
     }
+    // The path too: a token can travel inside one (a link, an id).
     registro.registrar(
       nivel,
       'offline',
-      `${req.method ?? 'GET'} ${rutaSinConsulta(req.path)}`,
+      limpio(`${req.method ?? 'GET'} ${rutaSinConsulta(req.path)}`),
       ...partes.map(limpio),
     )
   }

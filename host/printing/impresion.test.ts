@@ -1,4 +1,15 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -50,13 +61,13 @@ function crear(extra: Partial<DepsImpresion> = {}) {
 
 const carpeta = () => path.join(tmp, CARPETA_ARCHIVO)
 
-describe('file printer', () => {
+describe('impresora archivo', () => {
   beforeAll(() => {
     tmp = mkdtempSync(path.join(os.tmpdir(), 'kiosko-archivo-'))
   })
   afterAll(() => rmSync(tmp, { recursive: true, force: true }))
 
-  it('stores the ZPL byte for byte and the PNG decoded, under the time and job name', async () => {
+  it('guarda el ZPL byte por byte y el PNG decodificado, con la hora y el nombre del trabajo', async () => {
     const { imp } = crear()
     const zpl = '^XA^FO0,0^GFA,2,2,1,\u00ff\u0080^FS^FDÑandú 12°^FS^XZ'
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 250])
@@ -90,7 +101,7 @@ describe('file printer', () => {
     ['', '2026-03-04T05-06-07-089Z-etiqueta'],
     ['../../fuera', '2026-03-04T05-06-07-089Z-.._.._fuera'],
     ['x'.repeat(400), `2026-03-04T05-06-07-089Z-${'x'.repeat(150)}`],
-  ])('job name %j stays one file inside the folder', async (nombre, esperado) => {
+  ])('el nombre de trabajo %j queda como un solo archivo dentro de la carpeta', async (nombre, esperado) => {
     const { imp } = crear()
     const r = await imp.printZpl({ printer: IMPRESORA_ARCHIVO, zpl: '^XA^XZ', png: null, nombre })
     expect(r.ok).toBe(true)
@@ -98,7 +109,7 @@ describe('file printer', () => {
     expect(path.basename(r.archivo!).replace(/-\d+$/, '')).toBe(esperado)
   })
 
-  it('refuses text that one byte per character cannot carry, to the file and to a printer', async () => {
+  it('rechaza texto que no cabe en un byte por carácter, al archivo y a una impresora', async () => {
     const { imp } = crear()
     const zpl = '^XA^FD10 € — ok^FS^XZ'
     const esperado =
@@ -114,7 +125,7 @@ describe('file printer', () => {
     })
   })
 
-  it('a folder that cannot be created gives a clear failure and a log line', async () => {
+  it('una carpeta que no se puede crear da un fallo claro y una línea en el registro', async () => {
     const archivo = path.join(tmp, 'soy-un-archivo')
     writeFileSync(archivo, '')
     const { imp, lineas } = crear({
@@ -131,7 +142,55 @@ describe('file printer', () => {
     expect(lineas.at(-1)?.texto).toMatch(/^archivo: Error: No se pudo guardar la etiqueta/)
   })
 
-  it('stores the test label with the PC name made safe', async () => {
+  it('un enlace puesto donde escribe no se sigue: el destino queda intacto y la etiqueta va al nombre siguiente', async () => {
+    const { imp } = crear()
+    const base = path.join(carpeta(), '2026-03-04T05-06-07-089Z-enlace')
+    const fuera = path.join(tmp, 'no-tocar.txt')
+    writeFileSync(fuera, 'original')
+    symlinkSync(fuera, `${base}.zpl`)
+    symlinkSync(fuera, `${base}-2.png`)
+    const png = `data:image/png;base64,${Buffer.from([0x89, 0x50]).toString('base64')}`
+    const r = await imp.printZpl({ printer: IMPRESORA_ARCHIVO, zpl: '^XA^XZ', png, nombre: 'enlace' })
+    expect(r).toMatchObject({ ok: true, archivo: `${base}-3` })
+    expect(readFileSync(fuera, 'utf8')).toBe('original')
+    expect(readFileSync(`${base}-3.zpl`, 'latin1')).toBe('^XA^XZ')
+    // The label whose picture name was taken left no half of itself behind.
+    expect(readdirSync(carpeta()).filter((n) => n.includes('enlace-2'))).toEqual([
+      '2026-03-04T05-06-07-089Z-enlace-2.png',
+    ])
+    expect(statSync(carpeta()).mode & 0o777).toBe(0o700)
+  })
+
+  // Handing a folder to another user takes root; elsewhere only the link case runs.
+  const casosAjenos: [string, (c: string) => void][] = [
+    ['un enlace a otra carpeta', (c) => symlinkSync(mkdtempSync(path.join(tmp, 'otra-')), c)],
+  ]
+  if (process.getuid?.() === 0)
+    casosAjenos.push(['una carpeta de otro usuario', (c) => (mkdirSync(c), chownSync(c, 65534, 65534))])
+  it.each(casosAjenos)('si su carpeta es %s, no escribe nada y lo dice', async (_caso, plantar) => {
+    const propia = mkdtempSync(path.join(tmp, 'temporal-'))
+    plantar(path.join(propia, CARPETA_ARCHIVO))
+    const { imp } = crear({
+      plataforma: { carpetaTemporal: () => propia, impresorasDelSistema: async () => [], version: () => '1' },
+    })
+    const r = await imp.printZpl({ printer: IMPRESORA_ARCHIVO, zpl: '^XA^XZ', png: null, nombre: 'x' })
+    expect(r.ok).toBe(false)
+    expect(r.error).toContain('no es una carpeta propia de este usuario')
+    expect(readdirSync(path.join(propia, CARPETA_ARCHIVO))).toEqual([])
+  })
+
+  it('una carpeta propia abierta a otros se cierra al dueño', async () => {
+    const propia = mkdtempSync(path.join(tmp, 'temporal-'))
+    mkdirSync(path.join(propia, CARPETA_ARCHIVO), { mode: 0o777 })
+    chmodSync(path.join(propia, CARPETA_ARCHIVO), 0o777)
+    const { imp } = crear({
+      plataforma: { carpetaTemporal: () => propia, impresorasDelSistema: async () => [], version: () => '1' },
+    })
+    expect((await imp.printZpl({ printer: IMPRESORA_ARCHIVO, zpl: '^XA^XZ', png: null })).ok).toBe(true)
+    expect(statSync(path.join(propia, CARPETA_ARCHIVO)).mode & 0o777).toBe(0o700)
+  })
+
+  it('guarda la etiqueta de prueba con el nombre de la PC saneado', async () => {
     const { imp } = crear()
     const r = await imp.printPrueba(IMPRESORA_ARCHIVO)
     expect(r).toMatchObject({ ok: true, metodo: 'archivo' })
@@ -142,13 +201,13 @@ describe('file printer', () => {
   })
 })
 
-describe('requests without a usable queue', () => {
+describe('envíos sin una cola de impresión usable', () => {
   beforeAll(() => {
     tmp = mkdtempSync(path.join(os.tmpdir(), 'kiosko-sin-cola-'))
   })
   afterAll(() => rmSync(tmp, { recursive: true, force: true }))
 
-  it('no printer chosen', async () => {
+  it('sin impresora elegida', async () => {
     const { imp } = crear()
     // The factory's result is what the bridge handlers are wired with.
     const _alPuente: NonNullable<DepsIpc['impresion']> = imp
@@ -162,7 +221,7 @@ describe('requests without a usable queue', () => {
     expect(await imp.printZpl(null as never)).toEqual({ ok: false, error: SIN_IMPRESORA })
   })
 
-  it('outside Windows and without CUPS every send fails with a clear message', async () => {
+  it('fuera de Windows y sin CUPS todo envío falla con un mensaje claro', async () => {
     const { imp, lineas } = crear()
     expect((await imp.obtenerMotor()).metodo).toBe('ninguno')
     expect(lineas[0]).toEqual({
@@ -185,8 +244,8 @@ describe('requests without a usable queue', () => {
   })
 })
 
-describe('texts', () => {
-  it('the test label, line by line', () => {
+describe('textos', () => {
+  it('la etiqueta de prueba, línea por línea', () => {
     expect(zplPrueba('PC-01 · v1.0.0', '4/3/2026, 11:06:07 p.m.', 'winspool')).toBe(
       '^XA\n^CI28\n^FO40,40^A0N,42,42^FDPRUEBA MORVANTA KIOSKO^FS\n^FO40,100^A0N,30,30^FDPC-01 · v1.0.0^FS\n' +
         '^FO40,140^A0N,30,30^FD4/3/2026, 11:06:07 p.m.^FS\n^FO40,180^A0N,24,24^FDEnvio: winspool^FS\n' +

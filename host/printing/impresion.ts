@@ -2,7 +2,7 @@
 // and log lines, the file printer, the test label, and the printer lists for the
 // configuration screen and the start-up summary.
 
-import { promises as fsp } from 'node:fs'
+import { constants as fsc, promises as fsp } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -31,6 +31,37 @@ import { MotorWinspool, type OpcionesWinspool } from './winspool.js'
 export { IMPRESORA_ARCHIVO } from './motor.js'
 
 export const CARPETA_ARCHIVO = 'morvanta-kiosko-etiquetas'
+export const TEXTO_CARPETA_AJENA =
+  'la carpeta no es una carpeta propia de este usuario (es un enlace, un archivo o de otro usuario); no se usa'
+
+// Created only if missing, never through a link, and never written over.
+const NUEVO = fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL | (fsc.O_NOFOLLOW ?? 0)
+
+async function escribirNuevo(ruta: string, datos: Uint8Array): Promise<void> {
+  const fh = await fsp.open(ruta, NUEVO, 0o600)
+  try {
+    await fh.writeFile(datos)
+  } finally {
+    await fh.close()
+  }
+}
+
+/**
+ * The file printer's folder in the shared temporary folder: made with owner-only rights,
+ * or, when it exists, accepted only as a real folder (not a link) of this user, whose
+ * rights are then narrowed to the owner. Anything else is refused.
+ */
+export async function carpetaPropia(carpeta: string): Promise<void> {
+  try {
+    await fsp.mkdir(carpeta, { mode: 0o700 })
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+  }
+  const info = await fsp.lstat(carpeta)
+  const uid = process.getuid?.()
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid)) throw new Error(TEXTO_CARPETA_AJENA)
+  if (uid !== undefined && (info.mode & 0o077) !== 0) await fsp.chmod(carpeta, 0o700)
+}
 export const SIN_IMPRESORA = 'No hay impresora de etiquetas elegida — elígela en Configuración.'
 const AREA = 'impresion'
 const PREFIJO_PNG = 'data:image/png;base64,'
@@ -263,26 +294,33 @@ export function crearImpresion(deps: DepsImpresion): Impresion {
   const guardarBytes = async (bytes: Uint8Array, png: string | null | undefined, nombre: string) => {
     const carpeta = path.join(carpetaTemporal(), CARPETA_ARCHIVO)
     const base = ahora().toISOString().replace(/[:.]/g, '-') + '-' + nombreSeguro(nombre || 'etiqueta')
+    const imagen =
+      typeof png === 'string' && png.startsWith(PREFIJO_PNG)
+        ? Buffer.from(png.slice(PREFIJO_PNG.length), 'base64')
+        : null
     try {
-      await fsp.mkdir(carpeta, { recursive: true })
-      // Two labels in the same millisecond under one name must not overwrite each other.
-      let final = base
-      for (let n = 2; ; n++) {
+      await carpetaPropia(carpeta)
+      // Two labels in the same millisecond under one name, or anything already lying
+      // under a name (a file, a link planted there), never get written over: the next
+      // name is taken instead.
+      for (let n = 1; ; n++) {
+        const final = n === 1 ? base : `${base}-${n}`
+        const zplRuta = path.join(carpeta, `${final}.zpl`)
         try {
-          await fsp.writeFile(path.join(carpeta, `${final}.zpl`), bytes, { flag: 'wx' })
-          break
+          await escribirNuevo(zplRuta, bytes)
+          if (imagen) {
+            try {
+              await escribirNuevo(path.join(carpeta, `${final}.png`), imagen)
+            } catch (e) {
+              await fsp.rm(zplRuta, { force: true }).catch(() => {})
+              throw e
+            }
+          }
+          return { ok: true, archivo: path.join(carpeta, final), metodo: 'archivo' } satisfies PrintResult
         } catch (e) {
-          if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || n > 100) throw e
-          final = `${base}-${n}`
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 100) throw e
         }
       }
-      if (typeof png === 'string' && png.startsWith(PREFIJO_PNG)) {
-        await fsp.writeFile(
-          path.join(carpeta, `${final}.png`),
-          Buffer.from(png.slice(PREFIJO_PNG.length), 'base64'),
-        )
-      }
-      return { ok: true, archivo: path.join(carpeta, final), metodo: 'archivo' } satisfies PrintResult
     } catch (e) {
       const detalle = e instanceof Error ? e.message : String(e)
       throw new Error(`No se pudo guardar la etiqueta en la carpeta "${carpeta}": ${detalle}`, { cause: e })

@@ -212,7 +212,7 @@ describe('camposEtiqueta', () => {
     const datos = datosDeCampos(campos, { operador: '124', coordinador: '' }, new Date())
     expect([datos.operador, datos['operador.label'], datos.coordinador, datos['coordinador.label']]).toEqual([
       '124',
-      '124 · Luis Ferrer Ochoa',
+      '124 · Ricardo Salas Becerra',
       '',
       '',
     ])

@@ -6,7 +6,7 @@ import { Boton, IconoAlerta, MarcaKiosko, Tarjeta } from '../ui'
 export const TITULO_PERDIDA = 'Se perdió la conexión con el kiosko.'
 export const TITULO_SIN_CONEXION = 'No se pudo conectar con el kiosko.'
 export const TEXTO_PERDIDA =
-  'El programa del kiosko en esta PC se cerró o dejó de responder. Lo que ya se guardó no se pierde. Revisa que el kiosko siga abierto y pulsa «Reintentar».'
+  'El programa del kiosko en esta PC se cerró o dejó de responder. Lo que ya se guardó no se pierde. La pantalla vuelve sola en cuanto el kiosko responda; también puedes pulsar «Reintentar».'
 export const TEXTO_NO_RESPONDE =
   'El programa del kiosko no responde en esta PC. Revisa que esté abierto y pulsa «Reintentar».'
 export const TEXTO_SIGUE_SIN_CONEXION =
