@@ -58,6 +58,26 @@ it('un escaneo sobre un lote de 5,000 registros', async () => {
   })
 })
 
+it('el contexto que la pantalla arma para cada escaneo (agrupar 5,000 registros)', async () => {
+  const registros: LotScan[] = Array.from({ length: 5000 }, (_, i) => ({
+    id: `s-${i}`,
+    lotId: 'lot-1',
+    parameterId: P.id,
+    // In the order the service lists them: by capture time.
+    scannedAt: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString(),
+    scanData: { SN: `K5-${i}`, Peso: 25 },
+  }))
+  const t = await medir(100, () => agrupar(registros, [P]), 10)
+  // Built once per scan, before its checks; with the checks it must stay under the 5 ms.
+  registrar({
+    figura: 'agrupar los registros para el contexto',
+    n: '5,000 registros',
+    nuestro: mediana(t),
+    objetivo: '< 4 ms, para que con prevalidar quede bajo 5 ms',
+    cumple: mediana(t) < 4,
+  })
+})
+
 it('20 escaneos tecleados en una ráfaga', async () => {
   const veces: number[] = []
   let correctos = true

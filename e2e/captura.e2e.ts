@@ -49,6 +49,14 @@ describe('captura en el lote de ejemplo', () => {
     await k.captura('captura-flow-rack')
     await revisarAccesibilidad(p, 'formulario de flow rack', { solo: '[role="dialog"]' })
 
+    // A coil the warehouse does not hold: the refusal shows inside the form, which stays open.
+    await p.keyboard.type('B-1')
+    await p.keyboard.press('Enter')
+    await hoja.getByRole('alert').getByText('El SN B-1 no existe en el almacén Materia prima').waitFor()
+    expect(await bobina.inputValue()).toBe('B-1')
+    await k.captura('captura-flow-rack-rechazo')
+    await bobina.fill('')
+    await bobina.focus()
     await p.keyboard.type('K8-14722')
     await p.keyboard.press('Enter')
     await hoja.waitFor({ state: 'detached' })
@@ -86,6 +94,25 @@ describe('captura en el lote de ejemplo', () => {
       await p.getByRole('table', { name: 'Registros de Producción' }).getByText('K5-15073').count(),
     ).toBe(0)
     await k.captura('captura-fuera-de-presentacion')
+    expect(k.erroresPagina).toEqual([])
+  })
+
+  it('la trazabilidad de bobinas muestra sus campos de QR y la marca de externa; "Cerrar" la descarta', async () => {
+    const p = k.page
+    await p.getByRole('tab', { name: /^Bobinas usadas/ }).click()
+    await p.getByRole('button', { name: 'Capturar valores manualmente' }).click()
+    const hoja = p.getByRole('dialog', { name: 'Trazabilidad' })
+    await hoja.getByLabel(/^Fecha bobina/).fill('K8-14722,2026-11-12')
+    expect(await hoja.getByLabel(/^Fecha bobina/).inputValue()).toBe('K8-14722,2026-11-12')
+    await hoja.getByText('Externa (proveedor)').waitFor()
+    await k.captura('captura-trazabilidad')
+    await revisarAccesibilidad(p, 'formulario de trazabilidad', { solo: '[role="dialog"]' })
+    await hoja.getByRole('button', { name: 'Cerrar' }).click()
+    await hoja.waitFor({ state: 'detached' })
+    await p
+      .getByRole('table', { name: 'Registros de Bobinas usadas' })
+      .getByText('Sin escaneos en Bobinas usadas')
+      .waitFor()
     expect(k.erroresPagina).toEqual([])
   })
 

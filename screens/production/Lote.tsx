@@ -524,6 +524,7 @@ export function Lote(props: PropsLote) {
   formularioRef.current = formulario
   const captura = useCaptura({
     contexto,
+    parametroActual: () => param.id,
     terminado: () => loteTerminado(loteRef.current.status),
     sinDatosLocales: () => sinDatosLocales,
     modoLotes: () => centro.capacityConfig?.kioskRegistrationMode === 'lots',
@@ -558,6 +559,8 @@ export function Lote(props: PropsLote) {
     captura.olvidar(ids)
     return n
   }
+  // The line tells the last failed scan of the tab in view; another tab starts clean.
+  useEffect(() => setAvisoScan(null), [param.id])
   /** The capture form (a side sheet) while one is open. */
   const hojaFormulario: ReactNode = formulario ? (
     <Formulario

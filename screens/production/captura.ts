@@ -23,6 +23,8 @@ export const RECIENTES_MS = 60_000
 export interface DepsCaptura {
   /** A fresh context of the current parameter, or null when there is none. */
   contexto(): CaptureContext | null
+  /** The current parameter's id, cheaper than a whole context (asked on every Enter). */
+  parametroActual?(): string | undefined
   terminado(): boolean
   sinDatosLocales(): boolean
   modoLotes(): boolean
@@ -148,9 +150,6 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
     } catch {
       // The record is saved; the screen tells its own loading failures.
     }
-    // What the screen shows now needs no laying over any more.
-    const visto = deps.contexto()
-    if (visto) recientes.aplicar(visto)
   }
 
   function abrirFormulario(ctx: CaptureContext, columnas: ParameterColumn[], base: Valores, fijar: boolean) {
@@ -239,7 +238,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
   return {
     procesarScan(texto) {
       if (!vivo || String(texto ?? '').trim() === '') return
-      const param = deps.contexto()?.param.id
+      const param = deps.parametroActual ? deps.parametroActual() : deps.contexto()?.param.id
       if (!param) return
       cola.push({ texto: String(texto), param })
       bombear()

@@ -24,13 +24,14 @@ import {
   turnoActual,
 } from './guardado'
 import type { Lot, LotScan, ScannerParameter } from './modelo'
-import { BOBINAS, MERMA, PRODUCCION, col, contexto, item, parametro } from './prueba-captura'
+import { backend, BOBINAS, MERMA, ok, PRODUCCION, col, contexto, item, parametro } from './prueba-captura'
 import { Bloqueo, olvidarRutas } from './validacion'
 
 let servidor: ServidorDemo
 let host: Host
 let datos: string
 const ventana = { ventana: null }
+let puenteKiosko: Parameters<typeof usarPuente>[0] = null
 
 beforeAll(async () => {
   servidor = await iniciarServidorDemo({ esperaMs: 0 })
@@ -45,10 +46,11 @@ beforeAll(async () => {
     env: { KIOSKO_DATOS: datos },
     consola: { error: () => {}, warn: () => {} },
   })
-  usarPuente({
+  puenteKiosko = {
     http: { request: (req: HttpRequest) => host.canales.invocar('http:request', ventana, [req]) },
     offline: { estado: () => host.canales.invocar('offline:estado', ventana, []) },
-  } as never)
+  } as never
+  usarPuente(puenteKiosko)
   const r = await api<{ token: string }>('POST', '/auth/login', {
     email: 'op@demo.mx',
     password: 'vexo',
@@ -423,5 +425,73 @@ describe('formulario: rechazos antes de guardar', () => {
     expect(await enviar({ ...bien, QR: 'X-9' }, { QR: 'a,X-9' }, { QR: true })).toMatchObject({
       titulo: 'Lot not found',
     })
+  })
+})
+
+describe('guardar: casos que la demo no tiene', () => {
+  afterEach(() => usarPuente(puenteKiosko))
+
+  /** A service that stores whatever arrives; every request is recorded. */
+  function servicio() {
+    let n = 0
+    return backend((req, url) => {
+      if (req.method === 'POST' && url.pathname.endsWith('/scans'))
+        return ok({ id: `s-${++n}`, scannedAt: new Date().toISOString() }, 201)
+      if (url.pathname.endsWith('check-traceability')) return ok({ valid: false })
+      if (url.pathname.endsWith('check-value-exists')) return ok({ exists: false })
+      return ok({})
+    })
+  }
+
+  it('en modo lotes el primer registro da su SKU al lote y uno posterior no lo cambia; un primer valor vacío dice "OK"', async () => {
+    servicio()
+    const p = parametro([col({ name: 'Nota' }), col({ name: 'SKU', isLotSku: true })], { name: 'Empaque' })
+    const ctx = contexto({ params: [p], param: p, orden: null, lote: { id: 'l-1' } })
+    const cambios: Partial<Lot>[] = []
+    const actualizarLote = async (c: Partial<Lot>) => cambios.push(c)
+    const r = await guardar(ctx, { Nota: '', SKU: ' BOLSA-1 ' }, { actualizarLote })
+    expect(r.avisos).toEqual([{ titulo: 'Empaque escaneado: OK', tipo: 'success' }])
+    await guardar(ctx, { Nota: 'x', SKU: 'OTRO' }, { actualizarLote })
+    await new Promise((res) => setTimeout(res, 0))
+    expect(cambios.filter((c) => 'sku' in c)).toEqual([
+      { operatorId: 'u-demo-118', shift: turnoActual(), sku: 'BOLSA-1' },
+    ])
+  })
+
+  it('una columna de trazabilidad marcada externa no se revisa en ningún lote, pero se registra en su destino', async () => {
+    const pedidos = servicio()
+    const destino = parametro([col({ id: 'd-sn', name: 'Rollo', dataType: 'sn' })], {
+      id: 'dest',
+      name: 'Rollos',
+    })
+    const origen = parametro(
+      [
+        col({
+          name: 'Rollo QR',
+          inputMode: 'qr',
+          isTraceabilityColumn: true,
+          traceabilityAllowExternal: true,
+          flowRackAttachToParameterId: 'dest',
+          traceabilityTargetColumnMappings: [{ targetColumnId: 'd-sn', sourcePosition: 1 }],
+        }),
+      ],
+      { id: 'orig', name: 'Consumo', captureMode: 'manual_traceability' },
+    )
+    const ctx = contexto({ params: [origen, destino], param: origen })
+    const form = nuevoFormulario(origen.columns, {}, { 'Rollo QR': 'PROV-77' }, false)
+    const e = await guardarFormulario(ctx, form, async () => ({})).catch((x) => x)
+    expect(e.aviso.titulo).toBe('Código no válido: PROV-77')
+
+    form.externas = { 'Rollo QR': true }
+    const r = await guardarFormulario(ctx, form, async () => ({}))
+    expect(r.avisos).toHaveLength(1)
+    expect(pedidos.filter((x) => x.includes('check-'))).toEqual([
+      'GET /api/lots/scans/check-value-exists?value=PROV-77',
+    ])
+    expect(pedidos.filter((x) => x.startsWith('POST'))).toEqual([
+      'POST /api/lots/lot-1/scans',
+      'POST /api/lots/lot-1/scans',
+    ])
+    expect(ctx.porParametro.dest.map((i) => i.values)).toEqual([{ Rollo: 'PROV-77' }])
   })
 })

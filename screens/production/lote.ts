@@ -82,8 +82,10 @@ export function agrupar(
   for (const r of orden) {
     const lista = (porParametro[r.parameterId] ??= [])
     const valores = r.scanData && typeof r.scanData === 'object' ? r.scanData : {}
-    lista.unshift({ id: r.id, timestamp: new Date(textoHora(r)).getTime(), values: valores })
+    lista.push({ id: r.id, timestamp: new Date(textoHora(r)).getTime(), values: valores })
   }
+  // Built oldest first and turned once: putting each at the front would move the whole list every time.
+  for (const lista of Object.values(porParametro)) lista.reverse()
   const referencias: Referencias = {}
   for (const p of params) {
     const columnas = p.columns.filter((c) => c.requiresValidation)
