@@ -20,7 +20,7 @@ export interface PropsDialogoReimpresion {
 
 function Dato({ titulo, children, grande }: { titulo: string; children: string; grande?: boolean }) {
   return (
-    <div className="flex flex-col gap-1">
+    <div className={cx('flex flex-col gap-1', grande && 'col-span-2')}>
       <dt className="text-base font-semibold text-zinc-600">{titulo}</dt>
       <dd
         className={cx(
@@ -74,20 +74,18 @@ export function DialogoReimpresion({ impresion, plantilla, ajustes, onReimpresa 
       }
     >
       <p className="text-lg text-zinc-700">Sale idéntica a la original: mismo SN, peso, fecha y datos.</p>
-      <dl className="mt-5 grid grid-cols-2 gap-x-6 gap-y-4 rounded-2xl border-2 border-zinc-200 bg-zinc-50 p-5">
-        <div className="col-span-2">
+      <div className="mt-5 rounded-2xl border-2 border-zinc-200 bg-zinc-50 p-5">
+        <dl className="grid grid-cols-2 gap-x-6 gap-y-4">
           <Dato titulo="SN" grande>
             {t.sn}
           </Dato>
-        </div>
-        <Dato titulo="Peso">{t.peso}</Dato>
-        <Dato titulo="Impresa">{t.impresa}</Dato>
+          <Dato titulo="Peso">{t.peso}</Dato>
+          <Dato titulo="Impresa">{t.impresa}</Dato>
+        </dl>
         {t.personas && (
-          <p className="col-span-2 border-t border-zinc-200 pt-3 text-lg font-medium text-zinc-800">
-            {t.personas}
-          </p>
+          <p className="mt-4 border-t border-zinc-200 pt-3 text-lg font-medium text-zinc-800">{t.personas}</p>
         )}
-      </dl>
+      </div>
       <fieldset className="mt-6">
         <legend className="text-base font-semibold text-zinc-700">Motivo</legend>
         <div className="mt-2 grid grid-cols-3 gap-3">

@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { Settings } from '../../bridge/contrato'
-import type { LabelSetup, ResultadoMermaColor } from '../labels/datos'
+import type { ResultadoMermaColor } from '../labels/datos'
 import { skuDetalle, skusMermaColor } from '../labels/datos'
 import { api, esSinConexion, mensajeDe, puente } from '../shell/api'
 import {
@@ -27,10 +27,12 @@ import {
 import { useCaptura } from './captura'
 import { DetalleTrazabilidad } from './DetalleTrazabilidad'
 import { Estado } from './Estado'
+import { DialogoReimpresion } from './DialogoReimpresion'
 import { useFinalizacion } from './Finalizar'
 import { Formulario } from './Formulario'
 import type { ManualForm } from './formulario'
 import { borrarRegistros as borrarGuardados } from './guardado'
+import { PanelImpresion, useImpresionLote } from './PanelImpresion'
 import {
   AMBAS_COLUMNAS_DESDE,
   DETALLE_ABIERTO_DESDE,
@@ -96,12 +98,7 @@ export interface PropsLote {
   indicador?: ReactNode
 }
 
-/** The label setup of the current label key, as the print panel loads it. */
-export interface EstadoEtiqueta {
-  clave: string
-  etiqueta: LabelSetup | null
-  error: string
-}
+export type { EstadoEtiqueta } from './impresionLote'
 
 /** The capture form open over the screen. */
 export type FormularioAbierto = ManualForm
@@ -257,9 +254,6 @@ export function Lote(props: PropsLote) {
   const registrosRef = useRef<LotScan[]>([])
   const [registrosCargados, setRegistrosCargados] = useState(false)
   const [impresiones, setImpresiones] = useState<LabelPrint[]>([])
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- set by the print panel
-  const [etiqueta, setEtiqueta] = useState<EstadoEtiqueta>({ clave: '', etiqueta: null, error: '' })
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- set by the print panel
   const [mermaColor, setMermaColor] = useState<ResultadoMermaColor>({ estado: 'sin-patron' })
   const [previo, setPrevio] = useState<ProcesoPrevio | null>(null)
   const parametrosCentro = useMemo(() => parametrosDelCentro(centro), [centro])
@@ -329,6 +323,9 @@ export function Lote(props: PropsLote) {
   const colSn = useMemo(() => columnaEnlace(param), [param])
   const indicePrints = useMemo(() => indiceImpresiones(impresiones), [impresiones])
   const esMerma = claveParametro(param.name, params) === 'merma'
+  // The label setup of the current parameter (refreshed every minute) and the printing flag.
+  const impresion = useImpresionLote(id, param, params)
+  const etiqueta = impresion.etiqueta
 
   // ---------------------------------------------------------------- loads
   const pedidoRegistros = useRef(0)
@@ -584,17 +581,41 @@ export function Lote(props: PropsLote) {
 
   // =================================================================== printing
   // The print panel of the right column and the reprint dialog.
-  const abrirReimpresion = undefined as ((p: LabelPrint) => void) | undefined
-  const panelImpresion: ReactNode = (
-    <div className="flex flex-1 flex-col items-center justify-center gap-3 px-6 text-center">
-      <IconoImpresora width={40} height={40} className="text-zinc-400" />
-      <p className="text-lg font-semibold text-zinc-800">
-        La impresión de etiquetas no está disponible en esta versión.
-      </p>
-      <p className="text-base text-zinc-600">Los registros del lote se pueden consultar a la izquierda.</p>
-    </div>
+  const abrirReimpresion = impresion.abrirReimpresion
+  const recargarLoteFinalizado = useCallback(async () => {
+    const r = await api<unknown>('GET', `/lots/${enc(id)}`)
+    if (esObjeto(r)) fijarLote({ ...loteRef.current, ...(r as Partial<Lot>) })
+  }, [id, fijarLote])
+  const trasImprimir = useCallback(() => {
+    setAvisoScan(null)
+    void recargarImpresiones()
+    campoScan.current?.focus()
+  }, [recargarImpresiones])
+  const botonPlegarPanel = (
+    <BotonColumna etiqueta="Plegar panel de impresión" apunta="der" onClick={() => setPanelAbierto(false)} />
   )
-  const dialogoReimpresion: ReactNode = null
+  const panelImpresion: ReactNode = (
+    <PanelImpresion
+      impresion={impresion}
+      lote={lote}
+      centroId={centro.id}
+      ajustes={ajustes}
+      onAjustes={props.onAjustes}
+      sinDatosLocales={sinDatosLocales}
+      onRecargarLote={recargarLoteFinalizado}
+      onImpresa={trasImprimir}
+      onMermaColor={setMermaColor}
+      accion={botonPlegarPanel}
+    />
+  )
+  const dialogoReimpresion: ReactNode = (
+    <DialogoReimpresion
+      impresion={impresion}
+      plantilla={etiqueta.etiqueta?.plantilla}
+      ajustes={ajustes}
+      onReimpresa={() => void recargarImpresiones()}
+    />
+  )
   // =============================================================== end printing
 
   // ================================================================= finishing
@@ -1113,16 +1134,8 @@ export function Lote(props: PropsLote) {
         {panelAbierto ? (
           <aside
             aria-label="Panel de impresión"
-            className="flex w-[400px] shrink-0 flex-col overflow-y-auto border-l border-zinc-200 bg-white 2xl:w-[440px]"
+            className="flex w-[440px] shrink-0 flex-col border-l border-zinc-200 bg-white"
           >
-            <div className="flex items-center justify-between gap-2 px-5 pt-3">
-              <p className="text-sm font-semibold uppercase tracking-wider text-zinc-500">Etiqueta</p>
-              <BotonColumna
-                etiqueta="Plegar panel de impresión"
-                apunta="der"
-                onClick={() => setPanelAbierto(false)}
-              />
-            </div>
             {panelImpresion}
           </aside>
         ) : (

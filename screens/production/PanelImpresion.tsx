@@ -275,7 +275,7 @@ export function PanelImpresion({
 
   return (
     <div data-prueba="panel-impresion" className="flex min-h-0 flex-1 flex-col bg-white">
-      <header className="flex items-start gap-3 border-b border-zinc-200 px-5 py-3">
+      <header className="flex items-start gap-3 border-b border-zinc-200 py-3 pl-4 pr-2">
         <div className="min-w-0 flex-1">
           <h2 className="text-xl font-bold text-zinc-900">
             Etiqueta
@@ -305,7 +305,7 @@ export function PanelImpresion({
         </div>
       ) : (
         <>
-          <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-5 py-4">
+          <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-4 py-4 [scrollbar-gutter:stable]">
             <div
               className="flex h-[343px] w-[392px] max-w-full items-center justify-center self-center rounded-xl bg-zinc-100"
               data-prueba="vista-etiqueta"
@@ -413,7 +413,7 @@ export function PanelImpresion({
             )}
           </div>
 
-          <div className="border-t border-zinc-200 bg-zinc-50 px-5 py-4">
+          <div className="border-t border-zinc-200 bg-zinc-50 px-4 py-4">
             <button
               type="button"
               onClick={alPulsar}

@@ -31,6 +31,7 @@ import type { EtiquetaZpl } from '../labels/zpl'
 import { ApiError, codigoDe, etiquetado, formatearSn, mensajeDe, recordar } from '../shell/api'
 import { avisoBascula, estadoBascula, type ScaleReading } from '../shell/bascula'
 import { mismoValor } from '../shell/igualdad'
+import { SIN_DATOS_LOCALES } from './lote'
 import { fechaCorta, hora, loteTerminado, num, type LabelPrint, type Lot } from './modelo'
 
 // ---------------------------------------------------------------- label setup state
@@ -331,8 +332,6 @@ export type ResultadoImpresion =
   | { estado: 'impresa'; sn: string; pendiente: boolean }
   | { estado: 'fallida'; sn: string; mensaje: string; enviada: boolean }
 
-export const SIN_DATOS_LOCALES =
-  'Sin conexión: este lote no está guardado en esta PC. Espera a que regrese la red.'
 export const ELIGE_IMPRESORA = 'Elige la impresora en Configuración.'
 export const SN_OCUPADO = (sn: string) =>
   `El SN ${sn} ya existe en Morvanta. Cambia el siguiente número en Configuración.`
