@@ -45,7 +45,8 @@ describe('sin red, de punta a punta', () => {
         body: { email: 'operador@demo.mx', password: 'vexo', tenantSlug: 'demo' },
       })
     ).data
-    const lotes = (await pedir(p, { path: '/api/lots?workCenterId=wc-bolseo&limit=200', token })).data as Datos[]
+    const lotes = (await pedir(p, { path: '/api/lots?workCenterId=wc-bolseo&limit=200', token }))
+      .data as Datos[]
     const lot = lotes.find((l) => l.lotNumber === 'L-12289')!.id as string
 
     writeFileSync(marca, '')
@@ -55,14 +56,25 @@ describe('sin red, de punta a punta', () => {
       path: '/api/etiquetado/kiosko/impresiones',
       token,
       usuario,
-      body: { lotId: lot, sn, templateId: 'tpl-etq3', data: { SN: sn }, peso: 12.5, design: { elementos: [] } },
+      body: {
+        lotId: lot,
+        sn,
+        templateId: 'tpl-etq3',
+        data: { SN: sn },
+        peso: 12.5,
+        design: { elementos: [] },
+      },
     })
     const escaneo = (sn: string) => ({
       method: 'POST',
       path: `/api/lots/${lot}/scans`,
       token,
       usuario,
-      body: { parameterId: 'param-produccion', parameterName: 'Producción', scanData: { SN: sn, Peso: 12.5 } },
+      body: {
+        parameterId: 'param-produccion',
+        parameterName: 'Producción',
+        scanData: { SN: sn, Peso: 12.5 },
+      },
     })
     const respuestas = [
       await pedir(p, etiqueta('K1-9001')),
@@ -100,7 +112,9 @@ describe('sin red, de punta a punta', () => {
     const impresiones = (await pedir(p, { path: `/api/etiquetado/kiosko/lote/${lot}/impresiones`, token }))
       .data as Datos[]
     const nuestros = (lista: Datos[], campo: (x: Datos) => string) =>
-      lista.filter((x) => ['K1-9001', 'K1-9002'].includes(campo(x))).map((x) => [campo(x), String(x.id).split('-')[0]])
+      lista
+        .filter((x) => ['K1-9001', 'K1-9002'].includes(campo(x)))
+        .map((x) => [campo(x), String(x.id).split('-')[0]])
     expect(nuestros(escaneos, (e) => e.scanData.SN).sort()).toEqual([
       ['K1-9001', 'scan'],
       ['K1-9002', 'scan'],

@@ -146,6 +146,21 @@ export function crearCache(deps: DepsCache): Cache {
   const carpeta = (s = slug()) => carpetaTenant(deps.datos(), s)
   const archivoCache = (ruta: string, s = slug()) => path.join(carpeta(s), CARPETA_CACHE, nombreCache(ruta))
 
+  // The names in each company's cache folder, listed once: most reads of a path never
+  // cached (and every patch of a list never read) then cost no trip to the disk.
+  const nombres = new Map<string, Promise<Set<string>>>()
+  function conocidas(carpetaCache: string): Promise<Set<string>> {
+    let n = nombres.get(carpetaCache)
+    if (!n) {
+      n = fsp.readdir(carpetaCache).then(
+        (lista) => new Set(lista),
+        () => new Set<string>(),
+      )
+      nombres.set(carpetaCache, n)
+    }
+    return n
+  }
+
   async function guardarCache(ruta: string, data: unknown, s = slug()): Promise<void> {
     let texto: string
     try {
@@ -158,7 +173,11 @@ export function crearCache(deps: DepsCache): Cache {
     // Until it is on disk, a read off-line gets the copy from here.
     const copia = JSON.parse(texto) as CopiaCache
     enEscritura.set(archivo, copia)
-    const p = escribir(archivo, texto)
+    const p = conocidas(path.dirname(archivo))
+      .then((n) => {
+        n.add(path.basename(archivo))
+        return escribir(archivo, texto)
+      })
       .catch(() => {
         // a copy not stored only means an older (or no) answer off-line
       })
@@ -174,6 +193,7 @@ export function crearCache(deps: DepsCache): Cache {
     const archivo = archivoCache(ruta)
     const enMemoria = enEscritura.get(archivo)
     if (enMemoria) return structuredClone(enMemoria)
+    if (!(await conocidas(path.dirname(archivo))).has(path.basename(archivo))) return undefined
     const l = await leerJson<CopiaCache>(archivo)
     // Anything but our own record for this very path counts as missing.
     if (l.estado !== 'ok' || !esRegistro(l.valor) || l.valor.ruta !== ruta || !('data' in l.valor))
@@ -375,7 +395,17 @@ export function crearCache(deps: DepsCache): Cache {
     if (nueva) await guardarCache(ruta, nueva)
   }
 
-  async function parchearCaches(op: QueuedOperation, resultado: unknown): Promise<void> {
+  // Patches run one after another in the background: a run does not wait on the disk
+  // for each delivery, and two patches of one list never lose each other's row.
+  let parches: Promise<void> = Promise.resolve()
+  function parchearCaches(op: QueuedOperation, resultado: unknown): Promise<void> {
+    const p = (parches = parches.then(() => parchear(op, resultado)).catch(() => {}))
+    enVuelo.add(p)
+    void p.finally(() => enVuelo.delete(p))
+    return p
+  }
+
+  async function parchear(op: QueuedOperation, resultado: unknown): Promise<void> {
     if (!esRegistro(resultado) || !op.lotId) return
     const lot = encodeURIComponent(op.lotId)
     if (op.tipo === 'escaneo') {
@@ -416,6 +446,7 @@ export function crearCache(deps: DepsCache): Cache {
         cargado = null
       }
       const c = carpeta(s)
+      nombres.delete(path.join(c, CARPETA_CACHE))
       await fsp.rm(path.join(c, CARPETA_CACHE), { recursive: true, force: true }).catch(() => {})
       await fsp.rm(path.join(c, ARCHIVO_INDICE), { force: true }).catch(() => {})
     },

@@ -333,7 +333,29 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     }
   }
 
-  let rastros: Promise<void> = Promise.resolve()
+  // Trace lines wait in memory while an append runs, then go out together: one
+  // append per burst instead of one per line, still in order.
+  const rastros = new Map<string, { lineas: string[]; corriendo: Promise<void> | null }>()
+  function anexar(carpeta: string, texto: string) {
+    let r = rastros.get(carpeta)
+    if (!r) rastros.set(carpeta, (r = { lineas: [], corriendo: null }))
+    r.lineas.push(texto)
+    if (r.corriendo) return
+    const estado = r
+    const vaciar = async () => {
+      while (estado.lineas.length) {
+        const lote = estado.lineas.splice(0).join('')
+        try {
+          await fsp.mkdir(carpeta, { recursive: true })
+          await fsp.appendFile(path.join(carpeta, ARCHIVO_HISTORIAL), lote, 'utf8')
+        } catch {
+          // the trace is for support; the queue does not depend on it
+        }
+      }
+      estado.corriendo = null
+    }
+    estado.corriendo = seguir(vaciar())
+  }
 
   return {
     async asegurar(slug) {
@@ -356,17 +378,9 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       if (!e) return
       const { token: _token, ...sinToken } = op
       void _token
-      const texto = JSON.stringify({ fecha: ahora().toISOString(), evento, ...campos, op: sinToken }) + '\n'
-      const ruta = path.join(e.carpeta, ARCHIVO_HISTORIAL)
-      rastros = seguir(
-        rastros.then(async () => {
-          try {
-            await fsp.mkdir(e.carpeta, { recursive: true })
-            await fsp.appendFile(ruta, texto, 'utf8')
-          } catch {
-            // the trace is for support; the queue does not depend on it
-          }
-        }),
+      anexar(
+        e.carpeta,
+        JSON.stringify({ fecha: ahora().toISOString(), evento, ...campos, op: sinToken }) + '\n',
       )
     },
     async colaDe(slug) {

@@ -3,7 +3,8 @@
 import { readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { carpetaTenant, type QueuedOperation } from './cola.js'
-import { desenlace, porEnviar } from './sincronizacion.js'
+import fc from 'fast-check'
+import { desenlace, porEnviar, primeraPorEnviar } from './sincronizacion.js'
 import { usarBanco, montarCapa, type Banco, type CapaPrueba, type Falla } from './prueba-offline.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -382,5 +383,20 @@ describe('desenlace y porEnviar', () => {
       op('c2', 'C', '2026-01-01T00:00:04Z'),
     ])
     expect(lista.map((o) => o.id)).toEqual(['b1', 'b2', 'c2'])
+  })
+
+  it('primeraPorEnviar da siempre la primera de porEnviar', () => {
+    const operacion = fc.record({
+      id: fc.uuid(),
+      lotId: fc.constantFrom('', 'A', 'B', 'C'),
+      creada: fc.constantFrom('2026-01-01T00:00:01Z', '2026-01-01T00:00:02Z', '2026-01-01T00:00:03Z'),
+      estado: fc.constantFrom<QueuedOperation['estado']>('pendiente', 'pendiente', 'conflicto', 'aviso'),
+    })
+    fc.assert(
+      fc.property(fc.array(operacion, { maxLength: 12 }), (lista) => {
+        const cola = lista as QueuedOperation[]
+        expect(primeraPorEnviar(cola)).toBe(porEnviar(cola)[0])
+      }),
+    )
   })
 })

@@ -70,6 +70,36 @@ export function porEnviar(cola: readonly QueuedOperation[]): QueuedOperation[] {
   return lista
 }
 
+/**
+ * The first of `porEnviar`, in one pass without sorting: a run takes one operation
+ * at a time from a queue that may hold thousands.
+ */
+export function primeraPorEnviar(cola: readonly QueuedOperation[]): QueuedOperation | undefined {
+  // The earliest conflict of each lot: what holds that lot back from there on.
+  let freno: Map<string, number> | null = null
+  for (let i = 0; i < cola.length; i++) {
+    const op = cola[i]
+    if (op.estado !== 'conflicto' || !op.lotId) continue
+    freno ??= new Map()
+    const j = freno.get(op.lotId)
+    if (j === undefined || antes(op, i, cola[j], j)) freno.set(op.lotId, i)
+  }
+  let mejor = -1
+  for (let i = 0; i < cola.length; i++) {
+    const op = cola[i]
+    if (op.estado !== 'pendiente') continue
+    if (mejor >= 0 && !antes(op, i, cola[mejor], mejor)) continue
+    const j = freno?.get(op.lotId)
+    if (j !== undefined && antes(cola[j], j, op, i)) continue
+    mejor = i
+  }
+  return mejor < 0 ? undefined : cola[mejor]
+}
+
+/** `a` (at index i) comes before `b` (at index j) in the queue's order. */
+const antes = (a: QueuedOperation, i: number, b: QueuedOperation, j: number) =>
+  a.creada < b.creada || (a.creada === b.creada && i < j)
+
 /** Share of the queue delivered before the run writes the shorter queue again. */
 const FRACCION_GUARDADO = 0.1
 
@@ -265,7 +295,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     }
     try {
       while (conexion.enLinea && actual() === e) {
-        const op = porEnviar(e.cola)[0]
+        const op = primeraPorEnviar(e.cola)
         if (!op) break
         const ruta = rutaConIds(op.ruta, (l) => e.ids[l])
         if (ruta === null) {
@@ -333,7 +363,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
         const resultado = esRegistro(r.data) ? r.data : {}
         const idServidor = esRegistro(resultado.impresion) ? resultado.impresion.id : resultado.id
         if (idServidor != null && idServidor !== '') e.ids[op.localId] = String(idServidor)
-        await cache.parchearCaches(op, resultado).catch(() => {})
+        void cache.parchearCaches(op, resultado)
         almacen.rastro('sincronizada', op, { idServidor: idServidor ?? null })
         if (d === 'aviso' && sigue) {
           op.estado = 'aviso'

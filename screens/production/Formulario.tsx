@@ -205,9 +205,25 @@ export function Formulario({
       ancho={560}
       onCerrar={onCerrar}
       pie={
-        <Boton variante="primario" tamano="grande" ancho disabled={guardando} onClick={onAceptar}>
-          {guardando ? 'Guardando...' : 'Aceptar'}
-        </Boton>
+        // The error sits in the pinned footer, above "Aceptar": in view however long the form.
+        <div className="flex w-full flex-col gap-3">
+          {error && (
+            <div
+              role="alert"
+              className="max-h-40 overflow-y-auto rounded-xl border-2 border-red-200 bg-red-50 px-4 py-3 text-lg text-red-800"
+            >
+              <p className="font-bold">{error.titulo}</p>
+              {(error.lineas ?? [])
+                .filter((l) => l)
+                .map((l, i) => (
+                  <p key={i}>{l}</p>
+                ))}
+            </div>
+          )}
+          <Boton variante="primario" tamano="grande" ancho disabled={guardando} onClick={onAceptar}>
+            {guardando ? 'Guardando...' : 'Aceptar'}
+          </Boton>
+        </div>
       }
     >
       <div ref={area} className="flex flex-col gap-6" data-prueba="formulario">
@@ -246,19 +262,6 @@ export function Formulario({
             </div>
           )
         })}
-        {error && (
-          <div
-            role="alert"
-            className="rounded-xl border-2 border-red-200 bg-red-50 px-4 py-3 text-lg text-red-800"
-          >
-            <p className="font-bold">{error.titulo}</p>
-            {(error.lineas ?? [])
-              .filter((l) => l)
-              .map((l, i) => (
-                <p key={i}>{l}</p>
-              ))}
-          </div>
-        )}
       </div>
     </Hoja>
   )

@@ -324,6 +324,20 @@ describe('valores hacia otro parámetro', () => {
   })
 })
 
+describe('turno por la hora local', () => {
+  it.each([
+    [5, 59, 'night'],
+    [6, 0, 'morning'],
+    [13, 59, 'morning'],
+    [14, 0, 'afternoon'],
+    [21, 59, 'afternoon'],
+    [22, 0, 'night'],
+    [0, 30, 'night'],
+  ])('%i:%i → %s', (h, m, turno) => {
+    expect(turnoActual(new Date(2026, 0, 1, h, m))).toBe(turno)
+  })
+})
+
 describe('información del lote tras guardar', () => {
   it('datos del lote del primer parámetro, totales por tipo y cálculos sobre otros parámetros', () => {
     const primero = parametro(
@@ -413,6 +427,11 @@ describe('formulario: rechazos antes de guardar', () => {
     const a = await enviar(valores, { QR: 'K8-1' })
     expect(a).toMatchObject({ titulo, tipo: 'error' })
     if (lineas) expect(a.lineas).toEqual(lineas)
+  })
+
+  it('un pegado de 1 MB en un campo se rechaza antes de guardar', async () => {
+    const a = await enviar({ ...bien, Fecha: 'x'.repeat(1024 * 1024) }, { QR: ',K8-1' })
+    expect(a).toMatchObject({ titulo: 'Fecha es demasiado largo', tipo: 'error' })
   })
 
   it('un código que no existe en ningún lote activo se rechaza, salvo marcado como externo', async () => {

@@ -7,6 +7,7 @@ import {
   decimalInicial,
   enBlanco,
   enteroInicial,
+  LARGO_MAXIMO_ESCANEO,
   modoCaptura,
   normalizarSnEnValores,
   numeroDe,
@@ -374,6 +375,12 @@ function valoresFinales(ctx: CaptureContext, form: ManualForm): Valores {
   const finales: Valores = { ...form.base }
   for (const c of form.columnas) {
     const texto = comoTexto(form.valores[c.name]).trim()
+    // A paste that large is no value of a record; it would go to the service whole.
+    if (texto.length > LARGO_MAXIMO_ESCANEO)
+      bloquear(
+        `${c.name} es demasiado largo`,
+        'Un valor admite hasta 2,000 caracteres. Revisa lo que se pegó en el campo.',
+      )
     if (c.dataType === 'calculation') {
       const r = valorColumnaCalculo(c, p, escritos)
       const n = r === '' ? NaN : Number(r)
