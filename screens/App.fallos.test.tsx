@@ -60,14 +60,16 @@ afterEach(() => {
 })
 
 describe('App ante fallos y pantallas que aún no existen', () => {
-  it('con el checador vinculado no hay botón "Checador" y nada queda inerte; la configuración avisa que no está', async () => {
+  it('con el checador vinculado no hay botón "Checador" y nada queda inerte; la configuración abre y se cierra', async () => {
     const u = userEvent.setup()
     montar({}, { checador: CHECADOR })
     expect(await screen.findByText('Kiosko Bolseo')).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Checador' })).toBeNull()
     await u.click(screen.getByRole('button', { name: /^Usuario/ }))
     await u.click(screen.getByRole('menuitem', { name: 'Configuración del kiosko' }))
-    expect(await screen.findByText(NO_DISPONIBLE.configuracion)).toBeTruthy()
+    expect(await screen.findByLabelText('Contraseña de edición del kiosko')).toBeTruthy()
+    await u.click(screen.getByRole('button', { name: 'Cancelar' }))
+    expect(screen.queryByLabelText('Contraseña de edición del kiosko')).toBeNull()
     expect(document.querySelector('[inert]')).toBeNull()
     // The screen still answers.
     await u.click(screen.getByRole('tab', { name: 'Lotes' }))

@@ -29,6 +29,7 @@ import {
   type Usuario,
 } from './shell/api'
 import { Actualizacion } from './shell/Actualizacion'
+import { Configuracion } from './shell/Configuracion'
 import { iniciarBascula } from './shell/bascula'
 import { registrarFallo } from './shell/fallos'
 import { CargandoInicio, CargandoSesion, FalloAjustes } from './shell/CargandoSesion'
@@ -47,7 +48,7 @@ const ACTUALIZAR_CENTRO_MS = 60_000
 
 // The overlay screens this build holds. A place whose screen has not landed opens
 // nothing and makes nothing inert: no button leads to it, and a request for it says so.
-const SUPERPOSICIONES = { checador: false, configuracion: false, huellas: false }
+const SUPERPOSICIONES = { checador: false, configuracion: true, huellas: false }
 export const NO_DISPONIBLE = {
   configuracion: 'La configuración del kiosko todavía no está disponible en esta versión.',
   huellas: 'El registro de huellas todavía no está disponible en esta versión.',
@@ -68,7 +69,8 @@ export function App() {
   const [centros, setCentros] = useState<WorkCenter[] | null>(null)
   const [vista, setVista] = useState<Vista>({ tipo: 'ordenes' })
   // The configuration and enrolment overlays read these when they are added.
-  const [, setConfig] = useState(false)
+  const [config, setConfig] = useState(false)
+  const cerrarConfig = useCallback(() => setConfig(false), [])
   const [checando, setChecando] = useState(false)
   const [, setHuellas] = useState<{ enlace: EnlaceKiosko | null } | null>(null)
 
@@ -316,6 +318,16 @@ export function App() {
     SUPERPOSICIONES.checador && checando && sesion !== null && centro !== null && ajustes.checador !== null
   const abrirConfig = () =>
     SUPERPOSICIONES.configuracion ? setConfig(true) : avisar(NO_DISPONIBLE.configuracion)
+  // After a save: a new server or demo mode signs out; another work center is looked up again.
+  const configGuardada = (antes: Settings, despues: Settings) => {
+    setAjustes(despues)
+    if (antes.apiUrl !== despues.apiUrl || antes.simular !== despues.simular) salir()
+    else if (antes.workCenterId !== despues.workCenterId) {
+      setCentro(null)
+      setCentros(null)
+      setVista({ tipo: 'ordenes' })
+    }
+  }
   const abrirChecador = SUPERPOSICIONES.checador && ajustes.checador ? () => setChecando(true) : undefined
 
   let contenido
@@ -411,6 +423,9 @@ export function App() {
           (while a work center is bound), the fingerprint enrolment (`huellas`, with a company
           space set), then the notices and the update notice. The first three are added with
           their screens. */}
+      {config && centro && sesion && (
+        <Configuracion centroId={centro.id} onCerrar={cerrarConfig} onGuardado={configGuardada} />
+      )}
       <Avisos />
       <Actualizacion />
     </>

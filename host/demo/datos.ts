@@ -306,6 +306,20 @@ export const EJEMPLO = {
 
 export const CENTRO_ANTERIOR = 'Impresión'
 
+/** The printing work center ahead of Bolseo on the route: a second kiosk the PC can be bound to. */
+export const ID_CENTRO_IMPRESION = 'wc-impresion'
+export const CENTRO_IMPRESION: Registro = {
+  id: ID_CENTRO_IMPRESION,
+  name: CENTRO_ANTERIOR,
+  code: 'IMP',
+  requiresQualityApproval: false,
+  hasEditPassword: true,
+  capacityConfig: { kioskRegistrationMode: 'production_orders', pinnedMasterOrderCodes: [] },
+  scannerParameters: PARAMETROS,
+}
+
+export const CENTROS_DEMO: Registro[] = [CENTRO_DEMO, CENTRO_IMPRESION]
+
 export interface SerialAnterior {
   sn: string
   kg: number

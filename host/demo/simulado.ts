@@ -7,7 +7,7 @@ import type { HttpReply, HttpRequest } from '../../bridge/contrato.js'
 import {
   ANTERIORES,
   CENTRO_ANTERIOR,
-  CENTRO_DEMO,
+  CENTROS_DEMO,
   DISENO_ETQ3,
   EJEMPLO,
   EMPRESAS,
@@ -497,11 +497,14 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
         return bien({ prefijo, deviceId, nombre: texto(body.nombre) })
       },
     },
-    { metodo: 'GET', patron: '/api/work-centers', fn: () => bien([CENTRO_DEMO]) },
+    { metodo: 'GET', patron: '/api/work-centers', fn: () => bien(CENTROS_DEMO) },
     {
       metodo: 'GET',
       patron: '/api/work-centers/{id}',
-      fn: (_c, p) => (p.id === ID_CENTRO ? bien(CENTRO_DEMO) : falla(404, 'Work center not found')),
+      fn: (_c, p) => {
+        const c = CENTROS_DEMO.find((x) => x.id === p.id)
+        return c ? bien(c) : falla(404, 'Work center not found')
+      },
     },
     {
       metodo: 'POST',

@@ -94,7 +94,7 @@ export function DetalleTrazabilidad({ ordenId, centroId, previo, senal }: PropsD
               {escaneados} de {total} SN
             </span>
           )}
-          <IconoAbajo className={cx('text-zinc-500 transition-transform', abierto && 'rotate-180')} />
+          <IconoAbajo className={cx('text-zinc-500', abierto && 'rotate-180')} />
         </span>
       </button>
       {abierto && (

@@ -75,9 +75,11 @@ import {
   type ParameterColumn,
   type PreviousProcessRoute,
   type ProductionOrder,
+  type ScannerParameter,
   type WorkCenter,
 } from './modelo'
 import { TablaEscaneos } from './TablaEscaneos'
+import { buscarPresentacion, limitesDePresentacion } from './validacion'
 import type { ProcesoPrevio } from './trazabilidad'
 import { useEstable } from './useEstable'
 
@@ -127,6 +129,24 @@ const enc = encodeURIComponent
 const esObjeto = (v: unknown): v is Record<string, unknown> =>
   Boolean(v) && typeof v === 'object' && !Array.isArray(v)
 const esColumnaSn = (c: ParameterColumn) => esNombreColumnaSn(c.name) || c.dataType === 'sn'
+
+/**
+ * One line per presentation column of the parameter: its limits when the product has
+ * that presentation, the missing one in amber otherwise; none while the product is unknown.
+ */
+export function lineasPresentacion(
+  param: ScannerParameter,
+  presentacion: Presentacion | null | undefined,
+): { clave: string; texto: string; falta: boolean }[] {
+  if (!presentacion) return []
+  return columnasConPresentacion(param).map((c) => {
+    const nombre = String(c.presentationName).trim()
+    const limites = limitesDePresentacion(buscarPresentacion(presentacion.referenceValues, nombre))
+    return limites
+      ? { clave: c.id, texto: `${nombre}: ${limites.texto}`, falta: false }
+      : { clave: c.id, texto: `${presentacion.sku} no tiene presentación ${nombre} configurada`, falta: true }
+  })
+}
 
 /** The notice of the last refused scan: the title in bold, then its lines. */
 export function AvisoError({ aviso }: { aviso: CaptureNotice | null }) {
@@ -180,7 +200,7 @@ function Seccion({
           {titulo}
           {extra}
         </span>
-        <IconoAbajo className={cx('shrink-0 text-zinc-500 transition-transform', abierta && 'rotate-180')} />
+        <IconoAbajo className={cx('shrink-0 text-zinc-500', abierta && 'rotate-180')} />
       </button>
       {abierta && <div className="pb-3">{children}</div>}
     </section>
@@ -742,6 +762,7 @@ export function Lote(props: PropsLote) {
   // ---------------------------------------------------------------- derived
   const { totales: listaTotales, registros: conRegistros } = totales(columnas, filas)
   const info = infoLote(param, filas)
+  const presentaciones = lineasPresentacion(param, presentacion)
   const skuBase = lote.sku || orden?.product?.sku || ''
   const sku = skuDetalle(etiqueta.etiqueta, mermaColor, esMerma, skuBase)
   const numeroOrden = orden?.orderNumber ?? lote.order?.orderNumber ?? ''
@@ -857,6 +878,15 @@ export function Lote(props: PropsLote) {
 
             <section className="mt-4" aria-label={`Detalle de ${param.name}`}>
               <h2 className="text-lg font-bold text-zinc-900">{param.name}</h2>
+              {presentaciones.length > 0 && (
+                <ul className="mt-1 flex flex-col gap-1 text-base">
+                  {presentaciones.map((l) => (
+                    <li key={l.clave} className={l.falta ? 'font-semibold text-amber-800' : 'text-zinc-700'}>
+                      {l.texto}
+                    </li>
+                  ))}
+                </ul>
+              )}
               {info.length > 0 && (
                 <dl className="mt-2 grid grid-cols-[auto_1fr] gap-x-3 gap-y-1 text-base">
                   {info.map((l) => (

@@ -202,11 +202,9 @@ export function PanelImpresion({
   const elegir = (clave: string, valor: string) => {
     if (fijo?.campo === clave) return
     tocados.current.add(clave)
-    setElecciones((e) => {
-      const nuevas = { ...e, [clave]: valor }
-      recordarSeleccion(centroId, nuevas)
-      return nuevas
-    })
+    const nuevas = { ...elecciones, [clave]: valor }
+    recordarSeleccion(centroId, nuevas)
+    setElecciones(nuevas)
   }
 
   const entradas = setup

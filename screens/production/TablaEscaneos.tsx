@@ -1,10 +1,12 @@
-import { memo, useEffect, useLayoutEffect, useRef } from 'react'
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { ANILLO, IconoImpresora, cx } from '../ui'
 import { esNumerica, hora, num, type LabelPrint, type LotScan, type ParameterColumn } from './modelo'
 import {
   ajustarTabla,
   encabezadoColumna,
   marcarDesplazamiento,
+  muestrasAncho,
+  pistasMedidas,
   pistasTabla,
   textoCelda,
   textoEtiqueta,
@@ -33,14 +35,77 @@ const CAJA =
   'data-[compacta]:[--tam:16px] data-[compacta]:[--alto:46px] data-[compacta]:[--margen:16px] data-[compacta]:[--hueco:8px]'
 
 const CELDA = 'flex min-h-[var(--alto)] items-center py-2 text-[length:var(--tam)]'
+const GRILLA = 'grid w-max min-w-full gap-x-[var(--hueco)] px-[var(--margen)]'
+const FIJA =
+  'sticky left-0 z-10 -ml-[var(--margen)] pl-[var(--margen)] group-data-[desplazada]/marco:border-r group-data-[desplazada]/marco:border-zinc-200'
+const TITULO = 'font-semibold uppercase tracking-wide text-zinc-600'
 
-/** The records of the current parameter, fitted to the frame's width. */
+// A long table shows its first rows at once and the rest over the next frames.
+const PRIMERAS = 60
+const TANDA = 200
+
+const snDe = (f: LotScan, colSn: ParameterColumn | undefined): string => {
+  const v = colSn && f.scanData && typeof f.scanData === 'object' ? f.scanData[colSn.name] : undefined
+  return v === undefined || v === null ? '' : String(v)
+}
+
+const clasesCelda = (c: ParameterColumn, esSn: boolean, vacia: boolean) =>
+  cx(
+    CELDA,
+    'text-zinc-900',
+    esNumerica(c) && 'justify-end text-right tabular-nums',
+    esSn && 'font-medium',
+    vacia && 'text-zinc-500',
+  )
+
+/**
+ * The records of the current parameter, fitted to the frame's width. Rows are laid out
+ * one by one against the header's measured tracks, so the browser skips the rows that
+ * are out of sight and a long table stays cheap to show, update and scroll.
+ */
 export function TablaEscaneos(props: PropsTablaEscaneos) {
-  const { columnas, filas, editando, seleccion } = props
+  const { columnas, filas, editando, seleccion, colSn, impresaDe, reimpresionesDe } = props
   const caja = useRef<HTMLDivElement>(null)
   const marco = useRef<HTMLDivElement>(null)
+  const tabla = useRef<HTMLDivElement>(null)
+  const medidor = useRef<HTMLDivElement>(null)
   const pistas = pistasTabla(columnas, editando)
   const firma = pistas + '|' + filas.map((f) => f.id).join(',')
+  const [cuantas, setCuantas] = useState(PRIMERAS)
+
+  // The widest texts of each column size the header's tracks for every row.
+  const muestras = useMemo(() => {
+    const deColumna = columnas.map((c) =>
+      muestrasAncho(filas.map((f) => textoCelda(c, f.scanData?.[c.name], num))),
+    )
+    const horas = muestrasAncho(
+      filas.map((f) => hora(f.scannedAt)),
+      2,
+    )
+    const etiquetas = muestrasAncho(
+      filas.map((f) => {
+        const sn = snDe(f, colSn)
+        return textoEtiqueta(f, sn ? reimpresionesDe(sn) : 0)
+      }),
+      2,
+    )
+    return { deColumna, horas, etiquetas }
+  }, [columnas, filas, colSn, reimpresionesDe])
+
+  const encajar = () => {
+    const c = caja.current
+    const m = marco.current
+    const t = tabla.current
+    const e = medidor.current
+    if (!c || !m || !t || !e) return
+    // Rows follow the header's tracks as declared while the fit is measured, then its pixels.
+    t.style.setProperty('--pistas', pistas)
+    ajustarTabla(c, m)
+    const medidas = pistasMedidas(getComputedStyle(e).gridTemplateColumns)
+    if (medidas) t.style.setProperty('--pistas', medidas)
+  }
+  const encajarRef = useRef(encajar)
+  encajarRef.current = encajar
 
   useEffect(() => {
     const c = caja.current
@@ -55,7 +120,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
       observador = new ResizeObserver(() => {
         if (c.clientWidth === ancho) return
         ancho = c.clientWidth
-        ajustarTabla(c, m)
+        encajarRef.current()
       })
       observador.observe(c)
     }
@@ -66,11 +131,26 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
   }, [])
 
   useLayoutEffect(() => {
-    if (caja.current && marco.current) ajustarTabla(caja.current, marco.current)
+    encajarRef.current()
   }, [firma])
+
+  useEffect(() => {
+    if (cuantas >= filas.length) return
+    let t: ReturnType<typeof setTimeout> | undefined
+    // After the frame that shows what is there already.
+    const f = requestAnimationFrame(() => {
+      t = setTimeout(() => setCuantas((n) => n + TANDA), 0)
+    })
+    return () => {
+      cancelAnimationFrame(f)
+      if (t !== undefined) clearTimeout(t)
+    }
+  }, [cuantas, filas.length])
 
   const todas = filas.length > 0 && filas.every((f) => seleccion.has(f.id))
   const fijo = !editando
+  const desfase = editando ? 2 : 1
+  const visibles = filas.length > cuantas ? filas.slice(0, cuantas) : filas
 
   return (
     <div
@@ -87,14 +167,57 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
         data-prueba="caja-tabla"
       >
         <div
+          ref={tabla}
           role="table"
           aria-label={`Registros de ${props.parametro}`}
-          className="grid min-w-full w-max gap-x-[var(--hueco)] px-[var(--margen)]"
-          style={{ gridTemplateColumns: pistas }}
+          className="w-max min-w-full"
         >
+          {/* Unseen: the header texts and the widest cells on the declared tracks. Its
+              resolved tracks are the ones the header and every row follow. */}
+          <div
+            ref={medidor}
+            aria-hidden="true"
+            className={cx(GRILLA, 'invisible h-0 overflow-hidden')}
+            style={{ gridTemplateColumns: pistas }}
+          >
+            {editando && <Muestra columna={1} clases={CELDA} texto="" />}
+            {columnas.map((c, i) => (
+              <Muestra
+                key={c.id}
+                columna={i + desfase}
+                clases={cx(CELDA, TITULO)}
+                texto={encabezadoColumna(c)}
+              />
+            ))}
+            <Muestra columna={columnas.length + desfase} clases={cx(CELDA, TITULO)} texto="Hora" />
+            <Muestra columna={columnas.length + desfase + 1} clases={cx(CELDA, TITULO)} texto="Etiqueta" />
+            {columnas.map((c, i) =>
+              muestras.deColumna[i].map((t, k) => (
+                <Muestra
+                  key={`${c.id}-${k}`}
+                  columna={i + desfase}
+                  clases={clasesCelda(c, props.esColumnaSn(c), false)}
+                  texto={t}
+                  envuelve={!esNumerica(c)}
+                />
+              )),
+            )}
+            {muestras.horas.map((t, k) => (
+              <Muestra
+                key={`h-${k}`}
+                columna={columnas.length + desfase}
+                clases={cx(CELDA, 'tabular-nums')}
+                texto={t}
+              />
+            ))}
+            {muestras.etiquetas.map((t, k) => (
+              <Muestra key={`e-${k}`} columna={columnas.length + desfase + 1} clases={CELDA} texto={t} />
+            ))}
+          </div>
           <div
             role="row"
-            className="sticky top-0 z-20 col-span-full grid grid-cols-subgrid border-b-2 border-zinc-200 bg-white"
+            className={cx(GRILLA, 'sticky top-0 z-20 border-b-2 border-zinc-200 bg-white')}
+            style={{ gridTemplateColumns: 'var(--pistas)' }}
           >
             {editando && (
               <label role="columnheader" className={cx(CELDA, 'cursor-pointer justify-center')}>
@@ -113,26 +236,18 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
                 role="columnheader"
                 className={cx(
                   CELDA,
-                  'font-semibold uppercase tracking-wide text-zinc-600',
+                  TITULO,
                   esNumerica(c) && 'justify-end text-right',
-                  fijo &&
-                    i === 0 &&
-                    'sticky left-0 z-10 -ml-[var(--margen)] bg-white pl-[var(--margen)] group-data-[desplazada]/marco:border-r group-data-[desplazada]/marco:border-zinc-200',
+                  fijo && i === 0 && cx(FIJA, 'bg-white'),
                 )}
               >
                 {encabezadoColumna(c)}
               </div>
             ))}
-            <div
-              role="columnheader"
-              className={cx(CELDA, 'font-semibold uppercase tracking-wide text-zinc-600')}
-            >
+            <div role="columnheader" className={cx(CELDA, TITULO)}>
               Hora
             </div>
-            <div
-              role="columnheader"
-              className={cx(CELDA, 'font-semibold uppercase tracking-wide text-zinc-600')}
-            >
+            <div role="columnheader" className={cx(CELDA, TITULO)}>
               Etiqueta
             </div>
             <div role="columnheader" className={CELDA}>
@@ -140,24 +255,24 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
             </div>
           </div>
           {filas.length === 0 ? (
-            <div role="row" className="col-span-full">
+            <div role="row" className="px-[var(--margen)]">
               <div role="cell" className="py-10 text-center text-lg text-zinc-500">
                 Sin escaneos en {props.parametro}
               </div>
             </div>
           ) : (
-            filas.map((f) => (
+            visibles.map((f) => (
               <Fila
                 key={f.id}
                 fila={f}
                 columnas={columnas}
-                colSn={props.colSn}
+                colSn={colSn}
                 esColumnaSn={props.esColumnaSn}
                 editando={editando}
                 seleccionada={seleccion.has(f.id)}
                 nueva={props.nueva === f.id}
-                impresaDe={props.impresaDe}
-                reimpresionesDe={props.reimpresionesDe}
+                impresaDe={impresaDe}
+                reimpresionesDe={reimpresionesDe}
                 onAlternar={props.onAlternar}
                 onReimprimir={props.onReimprimir}
               />
@@ -169,6 +284,19 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
       <div
         aria-hidden="true"
         className="pointer-events-none absolute inset-y-0 right-0 hidden w-10 bg-gradient-to-l from-white to-transparent group-data-[mas-derecha]/marco:block"
+      />
+    </div>
+  )
+}
+
+// The sample's text is drawn as generated content: it sizes the track without being
+// page text that a search or a reader would find twice.
+function Muestra(p: { columna: number; clases: string; texto: string; envuelve?: boolean }) {
+  return (
+    <div className={cx(p.clases, 'h-0 min-h-0! py-0!')} style={{ gridColumn: p.columna, gridRow: 1 }}>
+      <span
+        data-muestra={p.texto}
+        className={cx('before:content-[attr(data-muestra)]', p.envuelve && 'line-clamp-3 break-words')}
       />
     </div>
   )
@@ -192,8 +320,7 @@ const Fila = memo(function Fila(p: PropsFila) {
   const { fila, columnas, editando } = p
   const fila$ = useRef<HTMLDivElement>(null)
   const valores = fila.scanData && typeof fila.scanData === 'object' ? fila.scanData : {}
-  const crudo = p.colSn ? valores[p.colSn.name] : undefined
-  const sn = crudo === undefined || crudo === null ? '' : String(crudo)
+  const sn = snDe(fila, p.colSn)
   const impresion = sn ? p.impresaDe(sn) : undefined
   const reimpresiones = sn ? p.reimpresionesDe(sn) : 0
   const fijo = !editando
@@ -217,8 +344,11 @@ const Fila = memo(function Fila(p: PropsFila) {
       aria-selected={editando ? p.seleccionada : undefined}
       data-nueva={p.nueva || undefined}
       onClick={editando ? () => p.onAlternar(fila.id) : undefined}
+      style={{ gridTemplateColumns: 'var(--pistas)' }}
       className={cx(
-        'col-span-full grid grid-cols-subgrid border-b border-zinc-100 last:border-0',
+        GRILLA,
+        // Rows out of sight are neither laid out nor painted until they scroll in.
+        'border-b border-zinc-100 [contain-intrinsic-block-size:auto_52px] [content-visibility:auto] last:border-0',
         fondo,
         editando && 'cursor-pointer',
       )}
@@ -237,27 +367,14 @@ const Fila = memo(function Fila(p: PropsFila) {
       )}
       {columnas.map((c, i) => {
         const t = textoCelda(c, valores[c.name], num)
-        const numerica = esNumerica(c)
         return (
           <div
             key={c.id}
             role="cell"
             title={t === '—' ? undefined : t}
-            className={cx(
-              CELDA,
-              'text-zinc-900',
-              numerica && 'justify-end text-right tabular-nums',
-              p.esColumnaSn(c) && 'font-medium',
-              t === '—' && 'text-zinc-500',
-              fijo &&
-                i === 0 &&
-                cx(
-                  'sticky left-0 z-10 -ml-[var(--margen)] pl-[var(--margen)] group-data-[desplazada]/marco:border-r group-data-[desplazada]/marco:border-zinc-200',
-                  fondo,
-                ),
-            )}
+            className={cx(clasesCelda(c, p.esColumnaSn(c), t === '—'), fijo && i === 0 && cx(FIJA, fondo))}
           >
-            {numerica ? t : <span className="line-clamp-3 break-words">{t}</span>}
+            {esNumerica(c) ? t : <span className="line-clamp-3 break-words">{t}</span>}
           </div>
         )
       })}
@@ -283,7 +400,7 @@ const Fila = memo(function Fila(p: PropsFila) {
               ANILLO,
             )}
           >
-            <IconoImpresora />
+            <IconoImpresora width={22} height={22} />
           </button>
         )}
       </div>

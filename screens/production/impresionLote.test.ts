@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The print flow against the demo service over real HTTP on loopback, with a test
 // bridge for the printer and the SN series, and the labels really drawn in Node.
-import type { HttpRequest, PrintResult, Settings } from '../../bridge/contrato'
+import type { HttpReply, HttpRequest, PrintResult, Settings } from '../../bridge/contrato'
 import { iniciarServidorDemo, type ServidorDemo } from '../../host/demo/servidor'
 import type { LabelData, LabelSetup } from '../labels/datos'
 import type { LabelDesign } from '../labels/diseno'
@@ -62,10 +62,14 @@ function kiosko(ajustes: Partial<Settings> = {}) {
   const trabajos: { printer: string; zpl: string; png?: string | null; nombre?: string }[] = []
   let impresora: (n: number) => PrintResult = () => ({ ok: true })
   let avanceFalla = false
+  // Answers some requests as the host's router would off-line, before the service sees them.
+  let desvio: ((req: HttpRequest) => HttpReply | undefined) | undefined
   const avances: number[] = []
   const puente = {
     http: {
       request: async (req: HttpRequest) => {
+        const propia = desvio?.(req)
+        if (propia) return propia
         const r = await fetch(servidor.url + req.path, {
           method: req.method ?? 'GET',
           headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${req.token}` },
@@ -121,6 +125,7 @@ function kiosko(ajustes: Partial<Settings> = {}) {
     guardados: () => guardados,
     impresoraResponde: (f: (n: number) => PrintResult) => void (impresora = f),
     avanceFalla: () => void (avanceFalla = true),
+    desviar: (f: (req: HttpRequest) => HttpReply | undefined) => void (desvio = f),
   }
 }
 
@@ -272,6 +277,43 @@ describe('imprimir contra el servicio de demostración', () => {
     expect(k.impresas).toEqual([])
   })
 
+  it('sin red: la impresión sale, el registro queda en cola y lo dice', async () => {
+    const k = kiosko()
+    k.desviar((req) =>
+      req.method === 'POST' && req.path === '/api/etiquetado/kiosko/impresiones'
+        ? { ok: true, status: 202, data: { id: 'local-1', sn: 'K1-100', pendiente: true } }
+        : undefined,
+    )
+    expect(await imprimir(pedido(k), k.acciones)).toEqual({
+      estado: 'impresa',
+      sn: 'K1-100',
+      pendiente: true,
+    })
+    expect(k.avisos.map((a) => a.texto)).toEqual([
+      'Etiqueta K1-100 impresa',
+      'Sin conexión: la etiqueta K1-100 se registrará al volver la red.',
+    ])
+    expect(k.guardados().snNext).toBe(101)
+  })
+
+  it('sin red y con el prefijo sin registrar, el enrutador rechaza la verificación: nada sale ni avanza', async () => {
+    const k = kiosko()
+    const mensaje =
+      'Sin conexión no se puede imprimir: el prefijo de SN de esta PC no está registrado en Morvanta. Conéctate y regístralo en Configuración.'
+    k.desviar((req) =>
+      req.path === '/api/etiquetado/kiosko/sn/verificar'
+        ? { ok: false, status: 409, data: { error: mensaje, code: 'PREFIJO_SIN_REGISTRAR' } }
+        : undefined,
+    )
+    expect(await imprimir(pedido(k), k.acciones)).toMatchObject({
+      estado: 'fallida',
+      enviada: false,
+      mensaje,
+    })
+    expect(k.trabajos).toEqual([])
+    expect(k.avances).toEqual([])
+  })
+
   it('si el host no guarda el avance, la pantalla ya no ofrece ese número', async () => {
     const k = kiosko()
     k.avanceFalla()
@@ -404,6 +446,74 @@ describe('imprimir contra el servicio de demostración', () => {
     expect(k.destinos).toEqual(destinos)
     expect(k.trabajos).toEqual([])
     expect(k.avances).toEqual([])
+  })
+
+  it.each([
+    ['ve', 'rechazada', 'No existe el SKU de merma MER-VE. Elige otro color o da de alta el SKU.'],
+    ['', 'rechazada', 'Elige color.'],
+    ['az', 'impresa', null],
+  ])(
+    'merma por color "%s": el SKU del color va en la etiqueta, o se rechaza y lleva al campo',
+    async (color, estado, mensaje) => {
+      const k = kiosko()
+      const merma: LabelSetup = {
+        ...setup,
+        opciones: {
+          ...setup.opciones,
+          color: [
+            { valor: 'az', texto: 'Azul' },
+            { valor: 've', texto: 'Verde' },
+          ],
+        },
+        variables: [{ clave: 'color', nombre: 'Color' }],
+        plantilla: {
+          ...setup.plantilla,
+          design: {
+            ...setup.plantilla.design,
+            elements: [
+              ...setup.plantilla.design.elements,
+              { id: 'c', type: 'text', x: 60, y: 1, w: 30, h: 5, text: '{color}' },
+            ],
+          },
+        },
+        mermaColor: {
+          campo: 'color',
+          colores: [
+            { valor: 'az', color: 'AZUL', sku: 'MER-AZ', existe: true, prod: { calibre: '90' } },
+            { valor: 've', color: 'VERDE', sku: 'MER-VE', existe: false },
+          ],
+        },
+      }
+      const r = await imprimir(
+        pedido(k, { etiqueta: merma, esMerma: true, elecciones: { ...ELEGIDAS, color } }),
+        k.acciones,
+      )
+      expect(r.estado).toBe(estado)
+      if (mensaje) {
+        expect(r).toEqual({ estado, mensaje })
+        expect(k.destinos).toEqual([{ campo: 'color' }])
+        expect(k.trabajos).toEqual([])
+      } else {
+        expect((await historial())[0].data).toMatchObject({
+          sku: 'MER-AZ',
+          'prod.calibre': '90',
+          color: 'az',
+        })
+      }
+    },
+  )
+
+  it('un texto que no cabe en su caja se comprime o se corta en la caja, y la etiqueta sale', async () => {
+    const k = kiosko()
+    const largo = 'SKU {sku} '.repeat(20)
+    const design = {
+      ...setup.plantilla.design,
+      elements: setup.plantilla.design.elements.map((e) => (e.id === 't-sku' ? { ...e, text: largo } : e)),
+    }
+    expect(await imprimir(pedido(k, { etiqueta: conPlantilla({ design }) }), k.acciones)).toMatchObject({
+      estado: 'impresa',
+    })
+    expect(k.trabajos[0].zpl).toMatch(/\^PW815\n\^LL607/)
   })
 
   it('no hace nada mientras imprime, en un lote finalizado o sin plantilla con diseño', async () => {

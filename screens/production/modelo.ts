@@ -617,24 +617,35 @@ export function claseEstado(estado: string | null | undefined): ClaseEstado {
 
 // ---------------------------------------------------------------- formats
 
+// One formatter per format, made once: building one per call costs far more than the
+// formatting itself, and long tables format thousands of values.
+const FORMATOS_NUM = new Map<number, Intl.NumberFormat>()
+const FORMATO_ENTERO = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 2 })
+const FORMATO_HORA = new Intl.DateTimeFormat('es-MX', { hour: 'numeric', minute: '2-digit' })
+
 /** Exactly `decimales` decimals, es-MX. */
 export function num(n: number, decimales = 2): string {
   const v = leerNumero(n) ?? 0
   const d = Math.min(20, Math.max(0, Math.trunc(leerNumero(decimales) ?? 2)))
-  return v.toLocaleString('es-MX', { minimumFractionDigits: d, maximumFractionDigits: d })
+  let f = FORMATOS_NUM.get(d)
+  if (!f) {
+    f = new Intl.NumberFormat('es-MX', { minimumFractionDigits: d, maximumFractionDigits: d })
+    FORMATOS_NUM.set(d, f)
+  }
+  return f.format(v)
 }
 
 /** At most two decimals and no minimum, es-MX. */
 export function entero(n: number): string {
   const v = leerNumero(n) ?? 0
-  return v.toLocaleString('es-MX', { maximumFractionDigits: 2 })
+  return FORMATO_ENTERO.format(v)
 }
 
 /** The hour (no leading zero) and two-digit minutes of an ISO time, es-MX clock. */
 export function hora(iso: string | null | undefined): string {
   const d = new Date(textoDe(iso))
   if (Number.isNaN(d.getTime())) return ''
-  return d.toLocaleTimeString('es-MX', { hour: 'numeric', minute: '2-digit' })
+  return FORMATO_HORA.format(d)
 }
 
 /** DD/MM/YYYY from the local date parts. */

@@ -53,6 +53,32 @@ export function textoEtiqueta(fila: Pick<LotScan, 'pendiente'>, reimpresiones: n
   return partes.join(' · ')
 }
 
+/**
+ * The cell texts that decide a column's width: the longest ones, and the one holding the
+ * longest word (what a wrapping column cannot shrink below). Rows are laid out apart
+ * from the header, so these stand in for every row when the header's tracks are sized.
+ */
+export function muestrasAncho(textos: readonly string[], cuantas = 4): string[] {
+  const largos = [...new Set(textos)].sort((a, b) => b.length - a.length).slice(0, cuantas)
+  let palabra = ''
+  let conPalabra = ''
+  for (const t of textos) {
+    for (const w of t.split(/\s+/)) {
+      if (w.length > palabra.length) {
+        palabra = w
+        conPalabra = t
+      }
+    }
+  }
+  return conPalabra && !largos.includes(conPalabra) ? [...largos, conPalabra] : largos
+}
+
+/** The header's used track sizes when the browser resolved them all to pixels, else none. */
+export function pistasMedidas(calculadas: string): string | null {
+  const partes = calculadas.trim().split(/\s+/)
+  return partes.length > 0 && partes.every((p) => /^\d+(\.\d+)?px$/.test(p)) ? partes.join(' ') : null
+}
+
 /** What the fitting reads and writes of the scroll box and its frame. */
 export interface CajaTabla {
   scrollWidth: number
@@ -64,14 +90,17 @@ export interface MarcoTabla {
   dataset: DOMStringMap
 }
 
+// Written only when it changes: a scroll that keeps the marks costs no style work.
+function marca(dataset: DOMStringMap, clave: string, si: boolean): void {
+  if (si === clave in dataset) return
+  if (si) dataset[clave] = ''
+  else delete dataset[clave]
+}
+
 /** Marks the frame when more columns lie to the right and when it has scrolled sideways. */
 export function marcarDesplazamiento(caja: CajaTabla, marco: MarcoTabla): void {
-  const derecha = caja.scrollLeft + caja.clientWidth < caja.scrollWidth - 1
-  const desplazada = caja.scrollLeft > 0
-  if (derecha) marco.dataset.masDerecha = ''
-  else delete marco.dataset.masDerecha
-  if (desplazada) marco.dataset.desplazada = ''
-  else delete marco.dataset.desplazada
+  marca(marco.dataset, 'masDerecha', caja.scrollLeft + caja.clientWidth < caja.scrollWidth - 1)
+  marca(marco.dataset, 'desplazada', caja.scrollLeft > 0)
 }
 
 /** Compact type when the content is wider than the box; measured again without the mark. */

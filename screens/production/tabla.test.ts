@@ -1,0 +1,121 @@
+import type { ParameterColumn } from './modelo'
+import {
+  ajustarTabla,
+  encabezadoColumna,
+  marcarDesplazamiento,
+  pistasTabla,
+  textoCelda,
+  textoEtiqueta,
+} from './tabla'
+
+const col = (name: string, dataType?: string): ParameterColumn => ({ id: name, name, order: 0, dataType })
+
+describe('pistas de la tabla', () => {
+  it.each([
+    [
+      'fuera de edición',
+      false,
+      'max-content max-content minmax(min-content, max-content) max-content max-content minmax(min-content, 1fr) 36px',
+    ],
+    [
+      'en edición, con la casilla primero',
+      true,
+      '40px max-content max-content minmax(min-content, max-content) max-content max-content minmax(min-content, 1fr) 36px',
+    ],
+  ])('%s', (_, editando, pistas) => {
+    // The first column and numeric ones take their content's width; text columns may shrink.
+    const columnas = [
+      col('SN', 'text'),
+      col('Peso', 'decimal'),
+      col('Notas', 'text'),
+      col('Piezas', 'integer'),
+    ]
+    expect(pistasTabla(columnas, editando)).toBe(pistas)
+  })
+})
+
+describe('texto de una celda', () => {
+  it.each([
+    [col('Peso', 'decimal'), 25.2, '25.20'],
+    [col('Peso', 'decimal'), '1234.5', '1,234.50'],
+    [col('Peso', 'decimal'), 'sin báscula', 'sin báscula'],
+    [col('Piezas', 'integer'), 25, '25'],
+    [col('SN', 'text'), undefined, '—'],
+    [col('SN', 'text'), null, '—'],
+    [col('SN', 'text'), '', '—'],
+    [col('SN', 'text'), 0, '0'],
+    [col('Datos', 'text'), { a: 1 }, '{"a":1}'],
+    [col('Activo'), false, 'false'],
+  ])('%j con %j muestra %j', (c, valor, texto) => {
+    expect(textoCelda(c, valor)).toBe(texto)
+  })
+
+  it.each([
+    [col('Peso', 'decimal'), 'Peso kg'],
+    [col('PESO NETO', 'integer'), 'PESO NETO kg'],
+    [col('Peso (kg)', 'decimal'), 'Peso (kg)'],
+    [col('Peso', 'text'), 'Peso'],
+    [col('Piezas', 'integer'), 'Piezas'],
+  ])('el encabezado de %j es %j', (c, texto) => {
+    expect(encabezadoColumna(c)).toBe(texto)
+  })
+
+  it.each([
+    [{ pendiente: true }, 0, 'por sincronizar'],
+    [{}, 1, '1 reimpresión'],
+    [{ pendiente: true }, 2, 'por sincronizar · 2 reimpresiones'],
+    [{}, 0, ''],
+  ])('la etiqueta de %j con %i reimpresiones dice %j', (fila, n, texto) => {
+    expect(textoEtiqueta(fila, n)).toBe(texto)
+  })
+})
+
+describe('ajuste al ancho', () => {
+  // The measurements a browser would give: the compact mark narrows the content.
+  function caja(anchoNormal: number, anchoCompacto: number, clientWidth: number, scrollLeft = 0) {
+    const dataset: DOMStringMap = {}
+    return {
+      dataset,
+      clientWidth,
+      scrollLeft,
+      get scrollWidth() {
+        return 'compacta' in dataset ? anchoCompacto : anchoNormal
+      },
+    }
+  }
+
+  it.each([
+    ['cabe: sin marca ni desvanecido', 800, 700, 800, {}, {}],
+    ['un píxel de más se tolera', 801, 700, 800, {}, {}],
+    ['no cabe: compacta y con desvanecido', 1200, 1000, 800, { compacta: '' }, { masDerecha: '' }],
+    ['compacta ya cabe: sin desvanecido', 1000, 790, 800, { compacta: '' }, {}],
+  ])('%s', (_, normal, compacto, ancho, marcasCaja, marcasMarco) => {
+    const c = caja(normal, compacto, ancho)
+    const m = { dataset: {} as DOMStringMap }
+    ajustarTabla(c, m)
+    expect({ ...c.dataset }).toEqual(marcasCaja)
+    expect({ ...m.dataset }).toEqual(marcasMarco)
+  })
+
+  it('al ensanchar la ventana hasta que cabe se quitan la letra compacta y el desvanecido', () => {
+    const m = { dataset: {} as DOMStringMap }
+    const angosta = caja(1200, 1000, 800)
+    ajustarTabla(angosta, m)
+    expect(m.dataset).toHaveProperty('masDerecha')
+    const ancha = Object.assign(caja(1200, 1000, 1300), { dataset: angosta.dataset })
+    ajustarTabla(ancha, m)
+    expect({ ...ancha.dataset }).toEqual({})
+    expect({ ...m.dataset }).toEqual({})
+  })
+
+  it.each([
+    [0, { masDerecha: '' }],
+    [100, { masDerecha: '', desplazada: '' }],
+    [399, { desplazada: '' }],
+    [400, { desplazada: '' }],
+  ])('desplazada %i px marca %j', (scrollLeft, marcas) => {
+    const m = { dataset: { masDerecha: '', desplazada: '' } as DOMStringMap }
+    marcarDesplazamiento({ scrollWidth: 1200, clientWidth: 800, scrollLeft, dataset: {} }, m)
+    expect({ ...m.dataset }).toEqual(marcas)
+  })
+})

@@ -1,0 +1,138 @@
+import { render, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { PrinterDetail, PrintResult, Settings } from '../../bridge/contrato'
+import { usarPuente } from './api'
+import { Configuracion } from './Configuracion'
+import { ok, puenteFalso } from './prueba-puente'
+
+afterEach(() => usarPuente(null))
+
+const CLAVE = 'POST /api/work-centers/wc-1/verify-edit-password'
+
+function montar(o: { ajustes?: Partial<Settings>; detalle?: PrinterDetail; prueba?: PrintResult } = {}) {
+  const p = puenteFalso(
+    {
+      [CLAVE]: (req) => ok({ ok: (req.body as { password?: string }).password === 'demo123' }),
+      'GET /api/work-centers': () => ok([{ id: 'wc-1', name: 'Bolseo' }]),
+    },
+    { printerName: 'Vieja', ...o.ajustes },
+  )
+  const detalle: PrinterDetail = o.detalle ?? {
+    impresoras: [
+      {
+        nombre: 'Zebra ZT230',
+        problemas: [],
+        bloquea: false,
+        trabajos: 0,
+        sinEstado: false,
+        puerto: 'USB001',
+        controlador: '',
+      },
+    ],
+    metodo: 'winspool',
+    errorMetodo: '',
+    registro: '',
+  }
+  const api = Object.assign(p.api, {
+    printers: { list: vi.fn(async () => ['Zebra ZT230']), detalle: vi.fn(async () => detalle) },
+    print: { prueba: vi.fn(async () => o.prueba ?? { ok: true }), zpl: vi.fn(), html: vi.fn() },
+    serial: { ...p.api.serial, listPorts: vi.fn(async () => ['COM3']) },
+  })
+  usarPuente(api)
+  const onCerrar = vi.fn()
+  const onGuardado = vi.fn()
+  render(<Configuracion centroId="wc-1" onCerrar={onCerrar} onGuardado={onGuardado} />)
+  return { p, api, onCerrar, onGuardado }
+}
+
+async function entrar(clave = 'demo123') {
+  await userEvent.type(await screen.findByLabelText('Contraseña de edición del kiosko'), `${clave}{Enter}`)
+}
+
+describe('Configuracion', () => {
+  it('una contraseña equivocada se queda en el paso de la clave con el campo vacío; la buena abre el formulario', async () => {
+    montar()
+    await entrar('mala')
+    expect(await screen.findByText('Contraseña incorrecta.')).toBeTruthy()
+    expect((screen.getByLabelText('Contraseña de edición del kiosko') as HTMLInputElement).value).toBe('')
+    await entrar()
+    expect(await screen.findByText('Impresoras')).toBeTruthy()
+  })
+
+  it('prefijo en mayúsculas sin espacios de fuera, el número solo con dígitos, y la línea del siguiente SN', async () => {
+    montar({
+      ajustes: { snPrefix: 'K1', snNext: 7, prefijoRegistrado: { prefijo: 'K1', tenantSlug: '', fecha: '' } },
+    })
+    await entrar()
+    expect((await screen.findByText('K1-7')).hasAttribute('data-siguiente-sn')).toBe(true)
+    expect(screen.getByText('Prefijo registrado · Morvanta no imprime un SN que ya exista.')).toBeTruthy()
+    const prefijo = screen.getByLabelText('Prefijo') as HTMLInputElement
+    await userEvent.clear(prefijo)
+    await userEvent.type(prefijo, ' k5 ')
+    expect(prefijo.value).toBe('K5')
+    const numero = screen.getByLabelText('Siguiente número') as HTMLInputElement
+    await userEvent.clear(numero)
+    expect(numero.value).toBe('1')
+    await userEvent.type(numero, '2x3')
+    expect(numero.value).toBe('123')
+    expect(screen.getByText('K5-123')).toBeTruthy()
+    expect(
+      screen.getByText(
+        'Sin registrar · se registra al guardar (con conexión). Sin registro no se imprime sin conexión.',
+      ),
+    ).toBeTruthy()
+  })
+
+  it('una impresora guardada que ya no está, con una parecida: «Usar» la elige', async () => {
+    montar({
+      detalle: {
+        impresoras: [],
+        metodo: 'winspool',
+        errorMetodo: '',
+        registro: '',
+        sugerida: 'Zebra ZT230',
+      },
+    })
+    await entrar()
+    expect(await screen.findByText(/No está instalada en esta PC\. ¿Es "Zebra ZT230"\?/)).toBeTruthy()
+    await userEvent.click(screen.getByRole('button', { name: 'Usar "Zebra ZT230"' }))
+    expect((screen.getByLabelText('Impresora de etiquetas') as HTMLSelectElement).value).toBe('Zebra ZT230')
+  })
+
+  it('una prueba buena guarda esa impresora aunque después se cancele; nada más se guarda', async () => {
+    const { p, onCerrar } = montar()
+    await entrar()
+    await userEvent.selectOptions(await screen.findByLabelText('Impresora de etiquetas'), 'Zebra ZT230')
+    await userEvent.clear(screen.getByLabelText('Prefijo'))
+    await userEvent.type(screen.getByLabelText('Prefijo'), 'ZZ')
+    await userEvent.click(screen.getByRole('button', { name: 'Imprimir prueba' }))
+    await waitFor(() => expect(p.ajustes().printerName).toBe('Zebra ZT230'))
+    expect(p.ajustes().snPrefix).toBe('K1')
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }))
+    expect(onCerrar).toHaveBeenCalled()
+  })
+
+  it('etiquetas y tickets en la misma impresora avisan; la impresora archivo no', async () => {
+    montar({ ajustes: { printerName: 'Zebra ZT230', ticketPrinter: 'Zebra ZT230' } })
+    await entrar()
+    expect(await screen.findByText('Etiquetas y tickets van a la misma impresora.')).toBeTruthy()
+    await userEvent.selectOptions(screen.getByLabelText('Impresora de etiquetas'), 'Elegir impresora…')
+    expect(screen.queryByText('Etiquetas y tickets van a la misma impresora.')).toBeNull()
+  })
+
+  it('un servidor rechazado al guardar deja el diálogo abierto con su mensaje y el formulario intacto', async () => {
+    const { api, onCerrar, onGuardado } = montar()
+    api.settings.set.mockRejectedValueOnce(new Error('Usa https para el servidor.'))
+    await entrar()
+    await userEvent.click(await screen.findByRole('button', { name: /Avanzado/ }))
+    const servidor = screen.getByLabelText('Servidor') as HTMLInputElement
+    await userEvent.clear(servidor)
+    await userEvent.type(servidor, 'http://10.0.0.9')
+    await userEvent.click(screen.getByRole('button', { name: 'Guardar' }))
+    await waitFor(() => expect(api.settings.set).toHaveBeenCalled())
+    expect(onCerrar).not.toHaveBeenCalled()
+    expect(onGuardado).not.toHaveBeenCalled()
+    expect((screen.getByLabelText('Servidor') as HTMLInputElement).value).toBe('http://10.0.0.9')
+  })
+})
