@@ -100,6 +100,31 @@ describe('escaneos seguidos', () => {
     expect(estado.errorEscaneo).toBeNull()
   })
 
+  it('las actualizaciones del lote de una ráfaga llegan en orden, aunque la primera tarde más', async () => {
+    servicio()
+    const llegadas: unknown[] = []
+    let espera = 40
+    const conTotal = parametro(
+      [col({ name: 'SN' }), col({ name: 'Peso', dataType: 'decimal', showTotal: true })],
+      {
+        id: 'p',
+      },
+    )
+    const { captura } = pantalla([conTotal], {
+      actualizarLote: async (campos) => {
+        const ms = (espera = Math.max(0, espera - 12))
+        await new Promise((r) => setTimeout(r, ms))
+        if (campos.referenceInfo) llegadas.push(campos.referenceInfo.Peso)
+
+        return {}
+      },
+    })
+    for (const l of ['K5-1,1', 'K5-2,2', 'K5-3,3', 'K5-4,4']) captura.procesarScan(l)
+    await captura.esperar()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(llegadas).toEqual([1, 3, 6, 10])
+  })
+
   it('la misma etiqueta dos veces en la ráfaga se guarda una vez y la segunda se rechaza como duplicada', async () => {
     const { guardados } = servicio()
     const { estado, captura } = pantalla([SIMPLE])

@@ -111,8 +111,21 @@ function crearRecientes(reloj: () => number) {
   }
 }
 
+/** Calls of `f` one after another, in the order they were made. */
+function enSerie<A extends unknown[], R>(f: (...a: A) => Promise<R>): (...a: A) => Promise<R> {
+  let ultima: Promise<unknown> = Promise.resolve()
+  return (...a) => {
+    const r = ultima.then(() => f(...a))
+    ultima = r.catch(() => {})
+    return r
+  }
+}
+
 export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now): Captura {
   const recientes = crearRecientes(reloj)
+  // A save does not wait for its lot update, so the next one may start before it lands:
+  // sent one after another, an older total never lands over a newer one.
+  const actualizarLote: ActualizarLote = enSerie((campos) => deps.actualizarLote(campos))
   // Each scan keeps the parameter it was typed for.
   const cola: { texto: string; param: string }[] = []
   let turno: Promise<void> = Promise.resolve()
@@ -192,7 +205,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       const antes = ctx.porParametro
       const g = await guardar(ctx, valores, {
         fijarReferencias: r.fijarReferencias,
-        actualizarLote: deps.actualizarLote,
+        actualizarLote,
       })
       await trasGuardar(antes, ctx, g)
     } catch (e) {
@@ -223,7 +236,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       const ctx = contexto()
       if (!ctx) return
       const antes = ctx.porParametro
-      const g = await guardarFormulario(ctx, form, deps.actualizarLote)
+      const g = await guardarFormulario(ctx, form, actualizarLote)
       formAbierto = false
       deps.setFormulario(null)
       await trasGuardar(antes, ctx, g)
