@@ -149,6 +149,21 @@ describe('finalizar un lote', () => {
         .click()
       await p.getByText(aviso).waitFor()
     }
+    const escanear = async (linea: string, bobina: string) => {
+      await p.getByPlaceholder('Escanea aquí').fill(linea)
+      await p.getByPlaceholder('Escanea aquí').press('Enter')
+      // The flow-rack column asks for the raw-material coil in its form.
+      await p.getByPlaceholder('Escanea el SN aqui').fill(bobina)
+      await p.getByRole('button', { name: 'Aceptar' }).click()
+      await p
+        .getByRole('table', { name: 'Registros de Producción' })
+        .getByText(linea.split(',')[0])
+        .waitFor({ timeout: 10_000 })
+    }
+    // Opened again on-line, the lot's current copy stays on this PC for the off-line part.
+    await p.getByRole('button', { name: 'Volver a órdenes' }).click()
+    await abrirEjemplo(p)
+    await escanear('K5-15072,25,24.80,1', 'K8-14723')
     writeFileSync(marca, '')
     try {
       await finalizarYLeer(
@@ -156,13 +171,14 @@ describe('finalizar un lote', () => {
       )
       await p.getByRole('button', { name: 'Finalizar lote' }).waitFor()
 
-      // A comment typed off-line waits in the queue: finishing now waits for it.
-      await p.getByRole('button', { name: /^Comentarios/ }).click()
-      await p.getByPlaceholder('Agregar comentarios sobre el lote…').fill('Rollo con arrugas')
+      // A record scanned off-line waits in the queue: finishing now waits for it. The
+      // coil's warehouse check is answered from what the kiosk read on-line before.
+      await escanear('K5-15073,25,24.60,1', 'K8-14723')
       await finalizarYLeer(
-        'Hay datos de este lote sin sincronizar. Espera a que se suban (o resuelve los conflictos) antes de finalizar o cambiar el estado.',
+        'Hay 1 registro de este lote sin sincronizar. Espera a que se suban (o resuelve los conflictos) antes de finalizar o cambiar el estado.',
       )
       await k.captura('finalizar-sin-red')
+      await p.getByRole('button', { name: 'Finalizar lote' }).waitFor()
     } finally {
       rmSync(marca, { force: true })
     }

@@ -240,7 +240,9 @@ describe('entrega del PDF a CUPS', () => {
 })
 
 const chromium = buscarNavegador(process.env)
-const herramientas = ['pdftoppm', 'zbarimg', 'pdfinfo', 'pdftotext'].every((p) => !spawnSync(p, ['-v']).error)
+const herramientas = ['pdftoppm', 'zbarimg', 'pdfinfo', 'pdftotext', 'pdfimages'].every(
+  (p) => !spawnSync(p, ['-v']).error,
+)
 if (!chromium || !herramientas)
   console.warn('[html] sin Chromium o sin poppler/zbar: se omite la impresión real')
 
@@ -317,8 +319,10 @@ describe.skipIf(!chromium || !herramientas)('con Chromium real', () => {
     expect(r.ok).toBe(true)
     expect(Date.now() - t0).toBeGreaterThanOrEqual(700)
     expect(Date.now() - t0).toBeLessThan(2500)
-    expect(spawnSync('pdftotext', [`${r.archivo}.pdf`, '-'], { encoding: 'utf8' }).stdout).toContain(
-      'Lote L-1041',
-    )
+    const texto = spawnSync('pdftotext', [`${r.archivo}.pdf`, '-'], { encoding: 'utf8' }).stdout
+    expect(texto).toContain('Lote L-1041')
+    // Left out, not printed as a broken-picture icon.
+    const imagenes = spawnSync('pdfimages', ['-list', `${r.archivo}.pdf`], { encoding: 'utf8' }).stdout
+    expect(imagenes).not.toMatch(/^\s*1\s+\d+\s+image/m)
   })
 })

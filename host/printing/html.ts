@@ -82,7 +82,8 @@ export function conPolitica(html: string): string {
 }
 
 // Runs in the page with scripts disabled: no timers or events there, so the host
-// polls it. Switches the main picture to its fallback address once.
+// polls it. Switches the main picture to its fallback address once; one that
+// cannot load is left out.
 const SONDA_IMAGEN = `(() => {
   const img = document.querySelector('img[data-fallback-src]') || document.images[0]
   if (!img) return 'listo'
@@ -94,7 +95,15 @@ const SONDA_IMAGEN = `(() => {
     img.src = otra
     return 'cargando'
   }
+  img.style.display = 'none'
   return 'fallo'
+})()`
+
+// A picture that did not arrive in time is left out rather than printed broken.
+const SIN_IMAGEN = `void (() => {
+  window.stop()
+  const img = document.querySelector('img[data-fallback-src]') || document.images[0]
+  if (img && !(img.complete && img.naturalWidth > 0)) img.style.display = 'none'
 })()`
 
 async function esperarImagen(pagina: PaginaHtml, limiteMs: number): Promise<void> {
@@ -105,7 +114,7 @@ async function esperarImagen(pagina: PaginaHtml, limiteMs: number): Promise<void
       if (estado !== 'cargando') return
       if (Date.now() >= fin) {
         // Loads still pending would hold the printing back: the job goes on without them.
-        await pagina.evaluar('void window.stop()')
+        await pagina.evaluar(SIN_IMAGEN)
         return
       }
       await new Promise((r) => setTimeout(r, Math.min(SONDEO_IMAGEN_MS, Math.max(0, fin - Date.now()))))
