@@ -60,11 +60,19 @@ afterEach(() => {
 })
 
 describe('App ante fallos y pantallas que aún no existen', () => {
-  it('con el checador vinculado no hay botón "Checador" y nada queda inerte; la configuración abre y se cierra', async () => {
+  it('con el checador vinculado, "Checador" abre el reloj sobre la pantalla inerte y "Atrás" la devuelve; la configuración abre y se cierra', async () => {
     const u = userEvent.setup()
-    montar({}, { checador: CHECADOR })
+    montar(
+      { 'POST /api/workers/clock-devices/verify': () => ok({ valid: true, device: { name: 'Checador' } }) },
+      { checador: CHECADOR },
+    )
     expect(await screen.findByText('Kiosko Bolseo')).toBeTruthy()
-    expect(screen.queryByRole('button', { name: 'Checador' })).toBeNull()
+    await u.click(screen.getByRole('button', { name: 'Checador' }))
+    expect(await screen.findByText('Registrar checada')).toBeTruthy()
+    expect(document.querySelector('[inert]')).not.toBeNull()
+    await u.click(screen.getByRole('button', { name: 'Atrás' }))
+    expect(screen.queryByText('Registrar checada')).toBeNull()
+    expect(document.querySelector('[inert]')).toBeNull()
     await u.click(screen.getByRole('button', { name: /^Usuario/ }))
     await u.click(screen.getByRole('menuitem', { name: 'Configuración del kiosko' }))
     expect(await screen.findByLabelText('Contraseña de edición del kiosko')).toBeTruthy()

@@ -40,6 +40,7 @@ import { conservarSiIgual } from './shell/igualdad'
 import { Login } from './shell/Login'
 import { guardarVista, leerVista, olvidarVistas } from './shell/memoria'
 import { AVISO_PREFIJO_TOMADO, AVISO_SESION_EXPIRADA, elegirPantalla } from './shell/navegacion'
+import { AVISO_DESACTIVADO, Checador } from './timeclock/Checador'
 import { Avisos, LimiteError, avisar } from './ui'
 
 type Vista = { tipo: 'ordenes' } | { tipo: 'lote'; lote: Lot; orden: ProductionOrder | null }
@@ -48,7 +49,7 @@ const ACTUALIZAR_CENTRO_MS = 60_000
 
 // The overlay screens this build holds. A place whose screen has not landed opens
 // nothing and makes nothing inert: no button leads to it, and a request for it says so.
-const SUPERPOSICIONES = { checador: false, configuracion: true, huellas: false }
+const SUPERPOSICIONES = { checador: true, configuracion: true, huellas: false }
 export const NO_DISPONIBLE = {
   configuracion: 'La configuración del kiosko todavía no está disponible en esta versión.',
   huellas: 'El registro de huellas todavía no está disponible en esta versión.',
@@ -318,6 +319,14 @@ export function App() {
     SUPERPOSICIONES.checador && checando && sesion !== null && centro !== null && ajustes.checador !== null
   const abrirConfig = () =>
     SUPERPOSICIONES.configuracion ? setConfig(true) : avisar(NO_DISPONIBLE.configuracion)
+  // The clock's binding is stored from the latest settings, whatever changed meanwhile.
+  const guardarChecador = (b: Settings['checador']) => {
+    const a = ajustesRef.current
+    if (!a) return
+    puente()
+      .settings.set({ ...a, checador: b })
+      .then(setAjustes, (e) => avisar(mensajeDe(e), true))
+  }
   // After a save: a new server or demo mode signs out; another work center is looked up again.
   const configGuardada = (antes: Settings, despues: Settings) => {
     setAjustes(despues)
@@ -423,6 +432,21 @@ export function App() {
           (while a work center is bound), the fingerprint enrolment (`huellas`, with a company
           space set), then the notices and the update notice. The first three are added with
           their screens. */}
+      {checadorVisible && centro && ajustes.checador && (
+        <Checador
+          ajustes={ajustes}
+          checador={ajustes.checador}
+          centroNombre={centro.name ?? ''}
+          onVolver={() => setChecando(false)}
+          onActualizado={(b) => guardarChecador(b)}
+          onDesactivado={() => {
+            avisar(AVISO_DESACTIVADO, true)
+            setChecando(false)
+            guardarChecador(null)
+          }}
+          indicador={<Conexion />}
+        />
+      )}
       {config && centro && sesion && (
         <Configuracion centroId={centro.id} onCerrar={cerrarConfig} onGuardado={configGuardada} />
       )}

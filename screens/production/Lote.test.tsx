@@ -102,15 +102,72 @@ describe('pantalla del lote', () => {
     expect(screen.getByText('· SN K5')).toBeTruthy()
   })
 
-  it('"Editar" depende de los registros de la pestaña; el detalle empieza plegado bajo 1500 px', async () => {
+  it('"Editar" depende de los registros de la pestaña actual; "Finalizar lote", de los de todo el lote', async () => {
     montar()
     await screen.findByRole('row', { name: /K5-2/ })
-    expect(window.innerWidth).toBeLessThan(1500)
-    expect(boton('Abrir detalle del lote')).toBeTruthy()
     expect(boton('Editar').disabled).toBe(false)
     fireEvent.click(screen.getByRole('tab', { name: /Merma/ }))
     expect(boton('Editar').disabled).toBe(true)
+    // Finishing counts the records of every parameter.
+    expect(boton('Finalizar lote').disabled).toBe(false)
     expect(screen.getByText('Sin escaneos en Merma')).toBeTruthy()
+  })
+
+  it.each([
+    [1499, 'Abrir detalle del lote'],
+    [1500, 'Plegar detalle'],
+  ])('con %i px de ancho el detalle empieza con el botón "%s"', async (ancho, nombre) => {
+    const antes = window.innerWidth
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: ancho })
+    try {
+      montar()
+      await screen.findByRole('row', { name: /K5-2/ })
+      expect(boton(nombre)).toBeTruthy()
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: antes })
+    }
+  })
+
+  it('la búsqueda del producto descarta la respuesta de una búsqueda anterior', async () => {
+    let soltarViejo: () => void = () => {}
+    const presentacion = (min: number) => [{ name: 'Bulto', unit: 'kg', min, max: min + 10 }]
+    montar(
+      {
+        // The lot's fresh copy carries another SKU: a second lookup starts and answers first.
+        'GET /api/lots/l1': () => ok({ ...lote, sku: 'SKU-2' }),
+        'GET /api/products?search=SKU-1': () =>
+          new Promise(
+            (r) => (soltarViejo = () => r(ok([{ sku: 'SKU-1', referenceValues: presentacion(1) }]))),
+          ),
+        'GET /api/products?search=SKU-2': () => ok([{ sku: 'SKU-2', referenceValues: presentacion(20) }]),
+      },
+      {
+        centro: {
+          ...centro,
+          scannerParameters: [
+            {
+              id: 'p1',
+              name: 'Producción',
+              columns: [
+                {
+                  id: 'c2',
+                  name: 'Peso',
+                  order: 0,
+                  dataType: 'decimal',
+                  validatePresentation: true,
+                  presentationName: 'Bulto',
+                },
+              ],
+            },
+          ],
+        },
+      },
+    )
+    fireEvent.click(boton('Abrir detalle del lote'))
+    expect(await screen.findByText('Bulto: 20 – 30 kg')).toBeTruthy()
+    await act(async () => soltarViejo())
+    expect(screen.getByText('Bulto: 20 – 30 kg')).toBeTruthy()
+    expect(screen.queryByText('Bulto: 1 – 11 kg')).toBeNull()
   })
 
   it.each([

@@ -11,12 +11,14 @@ import {
   findSkuColumnForParameter,
   hora,
   isSkuLikeColumnName,
+  leerCambiosLote,
   leerCentro,
   leerEscaneo,
   leerImpresion,
   leerLista,
   leerLote,
   leerOrden,
+  leerPresentacion,
   leerProcesoAnterior,
   loteTerminado,
   num,
@@ -193,8 +195,8 @@ const FORMA_ORDEN = reg({
   masterOrder: nulo(reg({ id: T, code: T, status: T })),
   stages: opc(lista(reg({ stageId: T }))),
 })
-const FORMA_LOTE = reg({
-  id: 'texto',
+const FORMA_PRESENTACION = reg({ name: 'texto', unit: T, mode: T })
+const FORMA_LOTE_CAMPOS: Record<string, Forma> = {
   lotNumber: T,
   status: T,
   orderId: nulo('texto'),
@@ -216,7 +218,8 @@ const FORMA_LOTE = reg({
   operatorComments: nulo('texto'),
   shift: nulo('texto'),
   referenceInfo: nulo('objeto'),
-})
+}
+const FORMA_LOTE = reg({ ...FORMA_LOTE_CAMPOS, id: 'texto' })
 const FORMA_ESCANEO = reg({
   id: 'texto',
   lotId: 'texto',
@@ -254,6 +257,8 @@ describe('lectores de registros con JSON cualquiera', () => {
     ['leerEscaneo', leerEscaneo, FORMA_ESCANEO, true],
     ['leerImpresion', leerImpresion, FORMA_IMPRESION, true],
     ['leerProcesoAnterior', leerProcesoAnterior, FORMA_PROCESO, false],
+    ['leerCambiosLote', leerCambiosLote, { registro: { ...FORMA_LOTE_CAMPOS, id: T } }, false],
+    ['leerPresentacion', leerPresentacion, FORMA_PRESENTACION, true],
   ])('%s nunca lanza y devuelve su forma de registro', (_nombre, leer, forma, puedeSerNulo) => {
     fc.assert(
       fc.property(respuestasPara(forma), (v) => {

@@ -14,6 +14,7 @@ import {
   validarValorPresentacion,
 } from './validacion'
 import type { CaptureNotice } from './lote'
+import type { WorkCenter } from './modelo'
 
 async function aviso(p: Promise<unknown> | (() => unknown)): Promise<CaptureNotice> {
   try {
@@ -394,6 +395,11 @@ describe('almacén', () => {
       productSku: 'BOB',
       productName: 'Bobina',
     })
+    // The kiosk's own work center is the one the screen holds: no read for it.
+    expect(pedidos).toEqual(['GET /api/warehouses/alm-mp/serials/K8-14722'])
+    pedidos.length = 0
+    const otroCentro = contexto({ centro: { id: 'wc-impresion', name: 'Impresión' } as WorkCenter })
+    await validarFlowRack(otroCentro, c, 'K8-14722')
     expect(pedidos).toEqual([
       'GET /api/work-centers/wc-bolseo',
       'GET /api/warehouses/alm-mp/serials/K8-14722',

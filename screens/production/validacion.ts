@@ -456,7 +456,12 @@ export async function validarFlowRack(
   if (!almacen) {
     const centro = centroDeTrabajo(ctx, false)
     if (!centro) bloquear('La orden no tiene centro de trabajo asignado')
-    const wc = await api<{ rawMaterialWarehouseId?: string }>('GET', `/work-centers/${seg(centro)}`)
+    // The kiosk's own work center is the record the screen already holds (the shell
+    // keeps it fresh), so a scan off-line does not hang on a read never cached.
+    const wc =
+      centro === ctx.centro.id
+        ? ctx.centro
+        : await api<{ rawMaterialWarehouseId?: string }>('GET', `/work-centers/${seg(centro)}`)
     almacen = comoTexto(wc?.rawMaterialWarehouseId).trim()
     if (!almacen) bloquear('El centro de trabajo no tiene almacén de materia prima configurado')
   }

@@ -1,0 +1,285 @@
+import { act, render, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import type { ClockBinding, HttpRequest } from '../../bridge/contrato'
+import { usarPuente } from '../shell/api'
+import { AJUSTES_BASE, falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
+import { CLAVE_INTENTOS, CONFIRMACION_MS } from './checada'
+import { Checador } from './Checador'
+
+const C = '/api/workers/clock-devices/'
+const BINDING: ClockBinding = { codigo: '580917', nombre: 'Checador', foto: false, tenantSlug: 'demo' }
+const VALIDO = () => ok({ valid: true, device: { name: 'Checador', requireCamera: false } })
+
+function montar(rutas: Record<string, Ruta> = {}, binding: Partial<ClockBinding> = {}) {
+  const p = puenteFalso({
+    [`POST ${C}verify`]: VALIDO,
+    [`POST ${C}identificacion`]: () => ok({ metodo: 'pin' }),
+    [`POST ${C}verify-worker`]: () => ok({ workerName: 'ANA DE LA CRUZ', pendientes: {} }),
+    [`POST ${C}punch`]: (r) =>
+      ok({ action: 'out', workerName: 'ANA DE LA CRUZ', time: (r.body as { time: string }).time }),
+    [`POST ${C}attempts`]: () => ok({}),
+    ...rutas,
+  })
+  Object.assign(p.api, {
+    huella: {
+      estado: vi.fn(async () => ({ estado: 'desconectado', detalle: '' })),
+      cancelar: vi.fn(async () => {}),
+    },
+  })
+  usarPuente(p.api)
+  const on = { onVolver: vi.fn(), onActualizado: vi.fn(), onDesactivado: vi.fn() }
+  render(
+    <Checador ajustes={AJUSTES_BASE} checador={{ ...BINDING, ...binding }} centroNombre="Bolseo" {...on} />,
+  )
+  const pedidos = (ruta: string): HttpRequest[] =>
+    p.request.mock.calls.map((c) => c[0]).filter((r) => r.path === `${C}${ruta}`.replace(/^\/api/, '/api'))
+  return { p, on, pedidos }
+}
+
+const camara = (f: () => Promise<MediaStream>) =>
+  Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: vi.fn(f) } })
+
+beforeEach(() => {
+  localStorage.clear()
+  camara(() => Promise.reject(new Error('NotAllowedError')))
+})
+afterEach(() => {
+  usarPuente(null)
+  vi.useRealTimers()
+})
+
+async function pedirPin(u: ReturnType<typeof userEvent.setup>, numero = '101') {
+  await u.type(screen.getByLabelText('Número de trabajador'), numero)
+  await u.click(screen.getByRole('button', { name: 'Checar' }))
+  return screen.findByLabelText('PIN')
+}
+
+describe('Checador: formulario', () => {
+  it('pide el PIN tras identificar; con 3 dígitos avisa sin pedir nada; cambiar el número lo oculta', async () => {
+    const u = userEvent.setup()
+    const { pedidos } = montar()
+    const pin = await pedirPin(u)
+    expect(screen.getByText('Captura tu número de trabajador y tu PIN')).toBeTruthy()
+    expect(document.activeElement).toBe(pin)
+    await u.type(pin, '12a3')
+    expect((pin as HTMLInputElement).value).toBe('123')
+    const antes = pedidos('verify').length
+    await u.click(screen.getByRole('button', { name: 'Checar' }))
+    expect(screen.getByRole('alert').textContent).toBe('Captura tu número y tu PIN.')
+    expect(pedidos('verify').length).toBe(antes)
+    await u.type(screen.getByLabelText('Número de trabajador'), '2')
+    expect(screen.queryByLabelText('PIN')).toBeNull()
+    expect(screen.getByRole('alert').textContent).toBe('')
+  })
+
+  it.each<[string, Ruta, string]>([
+    ['bloqueo sin mensaje', () => falla(429, {}), 'Demasiados intentos.'],
+    ['rechazo sin mensaje', () => falla(401, {}), 'Número de trabajador o PIN incorrecto.'],
+    ['rechazo con el mensaje del servidor', () => falla(401, { error: 'PIN vencido' }), 'PIN vencido'],
+  ])('revisión del trabajador: %s', async (_c, ruta, texto) => {
+    const u = userEvent.setup()
+    montar({ [`POST ${C}verify-worker`]: ruta })
+    const pin = await pedirPin(u)
+    await u.type(pin, '1234{Enter}')
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(texto))
+    expect((pin as HTMLInputElement).value).toBe('')
+    expect(document.activeElement).toBe(pin)
+  })
+
+  it('"valid: false" al checar desactiva el checador', async () => {
+    const u = userEvent.setup()
+    let n = 0
+    const { on } = montar({ [`POST ${C}verify`]: () => (n++ === 0 ? VALIDO() : ok({ valid: false })) })
+    await waitFor(() => expect(n).toBe(1))
+    await u.type(screen.getByLabelText('Número de trabajador'), '101{Enter}')
+    await waitFor(() => expect(on.onDesactivado).toHaveBeenCalled())
+  })
+})
+
+describe('Checador: paneles', () => {
+  it('una verificación sin "valid" es falta de red: pantalla ámbar, intento anotado; "Reintentar" la cierra', async () => {
+    const u = userEvent.setup()
+    let mala = true
+    const { pedidos } = montar({ [`POST ${C}verify`]: () => (mala ? ok({ raro: 1 }) : VALIDO()) })
+    await u.type(screen.getByLabelText('Número de trabajador'), '101{Enter}')
+    expect(await screen.findByText('Sin conexión a internet')).toBeTruthy()
+    expect(JSON.parse(localStorage.getItem(CLAVE_INTENTOS)!)).toMatchObject([
+      { reason: 'offline', employeeNumber: '101' },
+    ])
+    await u.click(screen.getByRole('button', { name: 'Reintentar' }))
+    expect(screen.getByText('Sin conexión a internet')).toBeTruthy()
+    mala = false
+    await u.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await waitFor(() => expect(screen.queryByText('Sin conexión a internet')).toBeNull())
+    await waitFor(() => expect(pedidos('attempts')).toHaveLength(1))
+    expect(localStorage.getItem(CLAVE_INTENTOS)).toBe('[]')
+  })
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('cámara que falla con foto obligatoria %s: "Checar sin foto" %s', async (foto, sinFoto) => {
+    const u = userEvent.setup()
+    const { pedidos } = montar({}, { foto })
+    const pin = await pedirPin(u)
+    await u.type(pin, '1234{Enter}')
+    expect(await screen.findByText('Cámara no disponible')).toBeTruthy()
+    expect(
+      screen.getByText(
+        foto
+          ? 'Este checador requiere foto. Revisa que la cámara esté conectada y permitida en Windows.'
+          : 'Puedes registrar tu checada sin foto.',
+      ),
+    ).toBeTruthy()
+    // Logged and sent at once: the sent entry leaves the log.
+    await waitFor(() => expect(pedidos('attempts')).toHaveLength(1))
+    expect((pedidos('attempts')[0].body as { attempts: unknown[] }).attempts).toMatchObject([
+      { reason: 'camera_error', employeeNumber: '101', message: 'No se pudo acceder a la cámara' },
+    ])
+    await waitFor(() => expect(localStorage.getItem(CLAVE_INTENTOS)).toBe('[]'))
+    expect(!!screen.queryByRole('button', { name: 'Checar sin foto' })).toBe(sinFoto)
+    if (!sinFoto) return
+    await u.click(screen.getByRole('button', { name: 'Checar sin foto' }))
+    expect(await screen.findByText('Adiós')).toBeTruthy()
+    expect(screen.getByText('Ana de la Cruz')).toBeTruthy()
+    expect(pedidos('punch')[0].body).not.toHaveProperty('photo')
+  })
+
+  it('la checada fallida deja número y PIN; la confirmación se cierra sola a los 6.5 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const u = userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
+    let r: Ruta = () => falla(409, { error: 'Ya checaste hace un minuto.' })
+    montar({ [`POST ${C}punch`]: (q) => r(q) })
+    const pin = await pedirPin(u)
+    await u.type(pin, '1234{Enter}')
+    await u.click(await screen.findByRole('button', { name: 'Checar sin foto' }))
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Ya checaste hace un minuto.'))
+    expect((screen.getByLabelText('PIN') as HTMLInputElement).value).toBe('1234')
+    r = () => ok({ action: 'in', workerName: 'ANA', time: '07:00' })
+    await u.click(screen.getByRole('button', { name: 'Checar' }))
+    await u.click(await screen.findByRole('button', { name: 'Checar sin foto' }))
+    expect(await screen.findByText('Hola')).toBeTruthy()
+    await act(async () => vi.advanceTimersByTime(CONFIRMACION_MS))
+    expect(screen.queryByText('Hola')).toBeNull()
+    expect(document.activeElement).toBe(screen.getByLabelText('Número de trabajador'))
+    expect((screen.getByLabelText('Número de trabajador') as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('Checador: pendientes antes de la foto', () => {
+  it('firma con PIN: botones apagados hasta 4 dígitos, PIN distinto rechazado; la checada lleva las respuestas', async () => {
+    const u = userEvent.setup()
+    const pendientes = {
+      acuerdos: [
+        { id: 'a1', kind: 'reglamento', title: 'Reglamento interior', body: 'Primero.\n\nSegundo.' },
+      ],
+      correcciones: [
+        {
+          id: 'c1',
+          kind: 'update',
+          actorName: 'Lucía',
+          motivo: 'Olvidó checar',
+          antes: { date: '2026-11-03', startTime: '07:00', endTime: '15:00' },
+          despues: { date: '2026-11-03', startTime: '07:00', endTime: '16:00' },
+        },
+      ],
+    }
+    const { pedidos } = montar({
+      [`POST ${C}verify-worker`]: () => ok({ workerName: 'ANA DE LA CRUZ', pendientes }),
+    })
+    await u.type(await pedirPin(u), '1234{Enter}')
+    expect(await screen.findByText('Hola, Ana')).toBeTruthy()
+    expect(screen.getByText('Segundo.')).toBeTruthy()
+    const acepto = screen.getByRole('button', { name: 'Acepto y firmo' })
+    const caja = screen.getByLabelText('PIN de 4 dígitos')
+    await u.type(caja, '999')
+    expect((acepto as HTMLButtonElement).disabled).toBe(true)
+    await u.type(caja, '9')
+    await u.click(acepto)
+    expect(screen.getAllByRole('alert').at(-1)!.textContent).toBe('PIN incorrecto')
+    await u.type(screen.getByLabelText('PIN de 4 dígitos'), '1234')
+    await u.click(screen.getByRole('button', { name: 'Acepto y firmo' }))
+    expect(await screen.findByText('Ana, RH corrigió una checada')).toBeTruthy()
+    expect(screen.getByText('Salida del martes 3 nov')).toBeTruthy()
+    expect(screen.getByText('Lucía (RH)')).toBeTruthy()
+    await u.type(screen.getByLabelText('PIN de 4 dígitos'), '1234')
+    await u.click(screen.getByRole('button', { name: 'No estoy de acuerdo' }))
+    await u.click(await screen.findByRole('button', { name: 'Checar sin foto' }))
+    await screen.findByText('Adiós')
+    expect((pedidos('punch')[0].body as { respuestas: unknown }).respuestas).toEqual([
+      { tipo: 'acuerdo', id: 'a1', acepta: true },
+      { tipo: 'correccion', id: 'c1', acepta: false },
+    ])
+  })
+})
+
+describe('Checador: buzón de denuncias', () => {
+  it('valida, envía sin datos del trabajador y se cierra solo a los 30 s; el número recibe el foco', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const u = userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
+    const enviadas: unknown[] = []
+    montar({
+      'POST /api/safety-complaints/kiosk': (r) => {
+        enviadas.push(r)
+        return ok({ id: 'd1' })
+      },
+    })
+    await u.type(screen.getByLabelText('Número de trabajador'), '101')
+    await u.click(screen.getByRole('button', { name: /Buzón de denuncias/ }))
+    expect(
+      (screen.getByLabelText('Número de trabajador', { selector: 'input' }) as HTMLInputElement).value,
+    ).toBe('')
+    await u.click(screen.getByRole('button', { name: 'Hacer una denuncia' }))
+    await u.click(screen.getByRole('button', { name: 'Enviar denuncia' }))
+    expect(screen.getAllByRole('alert').at(-1)!.textContent).toBe('Elige de qué se trata.')
+    await u.click(screen.getByRole('button', { name: 'Discriminación' }))
+    await u.type(screen.getByPlaceholderText('Cuéntalo con tus palabras'), '  123456789 ')
+    await u.click(screen.getByRole('button', { name: 'Enviar denuncia' }))
+    expect(screen.getAllByRole('alert').at(-1)!.textContent).toBe(
+      'Cuéntanos qué pasó (al menos unas palabras).',
+    )
+    await u.type(screen.getByPlaceholderText('Cuéntalo con tus palabras'), '0')
+    await u.click(screen.getByRole('button', { name: 'Hoy' }))
+    await u.click(screen.getByRole('button', { name: 'Hoy' }))
+    await u.click(screen.getByRole('button', { name: 'Enviar denuncia' }))
+    expect(await screen.findByText('Denuncia enviada')).toBeTruthy()
+    expect(enviadas).toEqual([
+      expect.objectContaining({
+        token: '',
+        body: {
+          code: '580917',
+          deviceId: 'dev-1',
+          tipo: 'Discriminación',
+          relato: '123456789 0',
+          cuando: null,
+          donde: '',
+          quien: '',
+        },
+      }),
+    ])
+    await act(async () => vi.advanceTimersByTime(30_000))
+    expect(screen.queryByText('Denuncia enviada')).toBeNull()
+    expect(document.activeElement).toBe(screen.getByLabelText('Número de trabajador'))
+  })
+
+  it('sin tocarlo 3 minutos en el formulario se cierra y pierde el texto; un toque reinicia la cuenta', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const u = userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
+    montar({ 'POST /api/safety-complaints/kiosk': () => falla(0, null) })
+    await u.click(screen.getByRole('button', { name: /Buzón de denuncias/ }))
+    await u.click(screen.getByRole('button', { name: 'Hacer una denuncia' }))
+    await u.click(screen.getByRole('button', { name: 'Otro' }))
+    await u.type(screen.getByPlaceholderText('Cuéntalo con tus palabras'), 'Algo que pasó hoy')
+    await u.click(screen.getByRole('button', { name: 'Enviar denuncia' }))
+    expect(await screen.findByText('Sin conexión a internet. Intenta de nuevo en un momento.')).toBeTruthy()
+    await act(async () => vi.advanceTimersByTime(170_000))
+    await u.click(screen.getByText('Nueva denuncia'))
+    await act(async () => vi.advanceTimersByTime(170_000))
+    expect(screen.getByText('Nueva denuncia')).toBeTruthy()
+    await act(async () => vi.advanceTimersByTime(10_000))
+    expect(screen.queryByText('Nueva denuncia')).toBeNull()
+    await u.click(screen.getByRole('button', { name: /Buzón de denuncias/ }))
+    await u.click(screen.getByRole('button', { name: 'Hacer una denuncia' }))
+    expect((screen.getByPlaceholderText('Cuéntalo con tus palabras') as HTMLTextAreaElement).value).toBe('')
+  })
+})

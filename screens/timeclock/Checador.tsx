@@ -1,0 +1,817 @@
+// The time clock: a full-window overlay where workers identify, answer what HR has
+// pending, have their photo taken and see their punch confirmed.
+
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
+import type { ClockBinding, PlantillaInscrita, Settings } from '../../bridge/contrato'
+import { esSinConexion, puente } from '../shell/api'
+import { Boton, Giro, Insignia, cx } from '../ui'
+import {
+  AVISO_DESACTIVADO,
+  CONFIRMACION_MS,
+  FOTO_CALIDAD,
+  MSG_BLOQUEO,
+  MSG_INCORRECTO,
+  MSG_NO_CHECADA,
+  MSG_SIN_IMAGEN,
+  REINTENTO_CAMARA_MS,
+  anotarIntento,
+  bindingActualizado,
+  checadorDesactivado,
+  checar,
+  enviarPendientes,
+  esBloqueo,
+  faltaEnFormulario,
+  fijarLectorListo,
+  fraseAlAzar,
+  hayPendientes,
+  identificar,
+  mensajeServidor,
+  nombreBonito,
+  soloDigitos,
+  tamanoFoto,
+  textoFecha,
+  textoHora,
+  validarTrabajador,
+  verificarChecador,
+  type Checada,
+  type FingerprintProof,
+  type Frase,
+  type Identificacion,
+  type Pendientes,
+} from './checada'
+import { identificacionDe } from './checador'
+import { BuzonDenuncia } from './BuzonDenuncia'
+import { HuellaChecador } from './HuellaChecador'
+import { PendientesChecador } from './PendientesChecador'
+import type { Respuesta } from './pendientes'
+
+export { AVISO_DESACTIVADO }
+
+/** A full-screen panel with nobody touching it goes back to the form after this long. */
+export const PANEL_INACTIVO_MS = 60_000
+/** Agreements take longer to read. */
+export const PENDIENTES_INACTIVO_MS = 180_000
+
+export interface PropsChecador {
+  ajustes: Settings
+  checador: ClockBinding
+  centroNombre: string
+  onVolver: () => void
+  onActualizado: (b: ClockBinding) => void
+  onDesactivado: () => void
+  /** The connection indicator of the header. */
+  indicador?: ReactNode
+}
+
+type Etapa = 'verificar' | 'identificar' | 'validar' | 'checar'
+
+export function Checador(props: PropsChecador) {
+  const { ajustes, checador, centroNombre, onVolver, indicador } = props
+  const [ahora, setAhora] = useState(() => new Date())
+  const [numero, setNumero] = useState('')
+  const [pin, setPin] = useState('')
+  const [pidePin, setPidePin] = useState(false)
+  const [ocupado, setOcupado] = useState(false)
+  const [error, setError] = useState('')
+  const [resultado, setResultado] = useState<{ checada: Checada; frase: Frase | null } | null>(null)
+  const [sinRed, setSinRed] = useState(false)
+  const [reintentando, setReintentando] = useState(false)
+  const [pendientes, setPendientes] = useState<{ nombre: string; p: Pendientes } | null>(null)
+  const [huella, setHuella] = useState<Identificacion | null>(null)
+  const [pidiendoHuella, setPidiendoHuella] = useState(false)
+  const [buzon, setBuzon] = useState(false)
+  const [camara, setCamara] = useState(false)
+  const [camaraError, setCamaraError] = useState(false)
+  const [avisoCamara, setAvisoCamara] = useState('')
+  const [flujo, setFlujo] = useState<MediaStream | null>(null)
+  const [foco, setFoco] = useState<{ campo: 'numero' | 'pin'; n: number }>({ campo: 'numero', n: 0 })
+
+  // Values the asynchronous steps read after their awaits.
+  const vivo = useRef(true)
+  const props_ = useRef(props)
+  const prueba = useRef<FingerprintProof | null>(null)
+  const respuestas = useRef<unknown[] | null>(null)
+  const camaraAbierta = useRef(false)
+  const flujoRef = useRef<MediaStream | null>(null)
+  const video = useRef<HTMLVideoElement | null>(null)
+  const numeroRef = useRef<HTMLInputElement | null>(null)
+  const pinRef = useRef<HTMLInputElement | null>(null)
+  const temporizador = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const ocupadoRef = useRef(false)
+  useEffect(() => {
+    props_.current = props
+  })
+
+  const enfocar = useCallback((campo: 'numero' | 'pin') => setFoco((f) => ({ campo, n: f.n + 1 })), [])
+  useEffect(() => {
+    ;(foco.campo === 'pin' ? pinRef : numeroRef).current?.focus()
+  }, [foco])
+
+  const detenerCamara = useCallback(() => {
+    camaraAbierta.current = false
+    flujoRef.current?.getTracks().forEach((t) => t.stop())
+    flujoRef.current = null
+    setFlujo(null)
+    setCamara(false)
+  }, [])
+
+  const quitarTemporizador = () => {
+    if (temporizador.current) clearTimeout(temporizador.current)
+    temporizador.current = null
+  }
+
+  // Clock start: the one-second tick, the reader state, the device check.
+  useEffect(() => {
+    vivo.current = true
+    const t = setInterval(() => setAhora(new Date()), 1000)
+    const b = props_.current.checador
+    const a = props_.current.ajustes
+    void (async () => {
+      try {
+        const [estado, version] = await Promise.all([
+          Promise.resolve()
+            .then(() => puente().huella.estado())
+            .then(
+              (e) => (e && typeof e.estado === 'string' ? e.estado : null),
+              () => null,
+            ),
+          Promise.resolve()
+            .then(() => puente().getVersion())
+            .then(
+              (v) => (typeof v === 'string' ? v : ''),
+              () => '',
+            ),
+        ])
+        fijarLectorListo(estado)
+        const v = await verificarChecador(a, b.codigo, estado !== null ? { estado, app: version } : undefined)
+        if (!vivo.current) return
+        if (checadorDesactivado(v)) return props_.current.onDesactivado()
+        void enviarPendientes(a, b.codigo)
+        const nuevo = bindingActualizado(b, v.device)
+        if (nuevo) props_.current.onActualizado(nuevo)
+      } catch {
+        // The clock works with the stored binding.
+      }
+    })()
+    return () => {
+      vivo.current = false
+      clearInterval(t)
+      quitarTemporizador()
+      camaraAbierta.current = false
+      flujoRef.current?.getTracks().forEach((x) => x.stop())
+      flujoRef.current = null
+      void Promise.resolve()
+        .then(() => puente().huella.cancelar())
+        .catch(() => {})
+    }
+  }, [])
+
+  const olvidar = () => {
+    respuestas.current = null
+    prueba.current = null
+    setHuella(null)
+    setPidiendoHuella(false)
+  }
+
+  const ocupar = (si: boolean) => {
+    ocupadoRef.current = si
+    setOcupado(si)
+  }
+
+  const fallo = (e: unknown, etapa: Etapa) => {
+    if (!vivo.current) return
+    if (esSinConexion(e)) {
+      anotarIntento('offline', numero)
+      setSinRed(true)
+      return
+    }
+    const servidor = mensajeServidor(e)
+    if (etapa === 'identificar' || etapa === 'validar') {
+      setError(servidor || (esBloqueo(e) ? MSG_BLOQUEO : MSG_INCORRECTO))
+      setPin('')
+      if (etapa === 'validar') {
+        prueba.current = null
+        setHuella(null)
+      }
+      enfocar(pidePin ? 'pin' : 'numero')
+      return
+    }
+    setError(servidor || MSG_NO_CHECADA)
+  }
+
+  const abrirCamara = useCallback(() => {
+    setAvisoCamara('')
+    setCamaraError(false)
+    setCamara(true)
+    camaraAbierta.current = true
+    let pedido: Promise<MediaStream>
+    try {
+      pedido = navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false })
+    } catch (e) {
+      pedido = Promise.reject(e)
+    }
+    pedido.then(
+      (s) => {
+        // A camera that opens after its view closed is stopped at once.
+        if (!vivo.current || !camaraAbierta.current) return s.getTracks().forEach((t) => t.stop())
+        flujoRef.current = s
+        setFlujo(s)
+      },
+      () => {
+        if (!vivo.current || !camaraAbierta.current) return
+        camaraAbierta.current = false
+        setCamara(false)
+        setCamaraError(true)
+        anotarIntento('camera_error', numeroActual.current)
+        void enviarPendientes(props_.current.ajustes, props_.current.checador.codigo)
+      },
+    )
+  }, [])
+  const numeroActual = useRef('')
+  useEffect(() => {
+    numeroActual.current = numero
+  })
+
+  useEffect(() => {
+    const v = video.current
+    if (!v || !flujo) return
+    v.srcObject = flujo
+    void v.play().catch(() => {})
+  }, [flujo])
+
+  // Step 4: the worker check, then the pending items or the camera.
+  const continuar = async (proof: FingerprintProof | null) => {
+    ocupar(true)
+    try {
+      const w = await validarTrabajador(ajustes, checador.codigo, { numero, pin, huella: proof })
+      if (!vivo.current) return
+      if (hayPendientes(w.pendientes)) setPendientes({ nombre: nombreBonito(w.nombre), p: w.pendientes })
+      else abrirCamara()
+    } catch (e) {
+      fallo(e, 'validar')
+    } finally {
+      if (vivo.current) ocupar(false)
+    }
+  }
+
+  // Steps 1-3 on "Checar" and on Enter.
+  const iniciar = async () => {
+    if (ocupadoRef.current || camara) return
+    const falta = faltaEnFormulario(numero, pin, pidePin)
+    if (falta) {
+      setError(falta)
+      enfocar(numero.trim() && pidePin ? 'pin' : 'numero')
+      return
+    }
+    setError('')
+    ocupar(true)
+    let etapa: Etapa = 'verificar'
+    try {
+      const v = await verificarChecador(ajustes, checador.codigo)
+      if (!vivo.current) return
+      if (checadorDesactivado(v)) return props_.current.onDesactivado()
+      const modo = identificacionDe(v.device)
+      if (v.device && modo !== (checador.identificacion ?? 'pin'))
+        props_.current.onActualizado({ ...checador, identificacion: modo })
+      olvidar()
+      if (!pidePin) {
+        etapa = 'identificar'
+        const id = await identificar(ajustes, checador.codigo, numero)
+        if (!vivo.current) return
+        if (id.usaHuella) {
+          setHuella(id)
+          setPidiendoHuella(true)
+        } else {
+          setPidePin(true)
+          enfocar('pin')
+        }
+        ocupar(false)
+        return
+      }
+    } catch (e) {
+      fallo(e, etapa)
+      if (vivo.current) ocupar(false)
+      return
+    }
+    ocupar(false)
+    await continuar(null)
+  }
+
+  const limpiar = useCallback(() => {
+    quitarTemporizador()
+    setResultado(null)
+    setNumero('')
+    setPin('')
+    setPidePin(false)
+    respuestas.current = null
+    prueba.current = null
+    setHuella(null)
+    setError('')
+    enfocar('numero')
+  }, [enfocar])
+
+  // Step 8: the punch.
+  const registrar = async (foto: string | null) => {
+    detenerCamara()
+    setCamaraError(false)
+    ocupar(true)
+    try {
+      const c = await checar(ajustes, checador.codigo, {
+        numero,
+        pin,
+        huella: prueba.current,
+        foto,
+        respuestas: respuestas.current,
+      })
+      if (!vivo.current) return
+      respuestas.current = null
+      prueba.current = null
+      setHuella(null)
+      setPidePin(false)
+      setNumero('')
+      setPin('')
+      setResultado({ checada: c, frase: fraseAlAzar() })
+      quitarTemporizador()
+      temporizador.current = setTimeout(limpiar, CONFIRMACION_MS)
+    } catch (e) {
+      fallo(e, 'checar')
+    } finally {
+      if (vivo.current) ocupar(false)
+    }
+  }
+
+  const tomarFoto = () => {
+    const v = video.current
+    if (!v || !flujo || v.videoWidth === 0 || v.videoHeight === 0) {
+      if (checador.foto) setAvisoCamara(MSG_SIN_IMAGEN)
+      else void registrar(null)
+      return
+    }
+    const { ancho, alto } = tamanoFoto(v.videoWidth, v.videoHeight)
+    const lienzo = document.createElement('canvas')
+    lienzo.width = ancho
+    lienzo.height = alto
+    const ctx = lienzo.getContext('2d')
+    if (!ctx) return setAvisoCamara(MSG_SIN_IMAGEN)
+    ctx.drawImage(v, 0, 0, ancho, alto)
+    void registrar(lienzo.toDataURL('image/jpeg', FOTO_CALIDAD))
+  }
+
+  const cancelarCamara = () => {
+    detenerCamara()
+    setCamaraError(false)
+    respuestas.current = null
+    enfocar('numero')
+  }
+
+  const reintentarCamara = () => {
+    detenerCamara()
+    setCamaraError(false)
+    setTimeout(() => {
+      if (vivo.current) abrirCamara()
+    }, REINTENTO_CAMARA_MS)
+  }
+
+  const reintentarRed = async () => {
+    setReintentando(true)
+    try {
+      const v = await verificarChecador(ajustes, checador.codigo)
+      if (!vivo.current) return
+      if (checadorDesactivado(v)) return props_.current.onDesactivado()
+      setSinRed(false)
+      void enviarPendientes(ajustes, checador.codigo)
+    } catch (e) {
+      if (vivo.current && !esSinConexion(e)) setSinRed(false)
+    } finally {
+      if (vivo.current) setReintentando(false)
+    }
+  }
+
+  const cerrarSinRed = () => {
+    setSinRed(false)
+    enfocar('numero')
+  }
+
+  const cancelarHuella = () => {
+    olvidar()
+    setPin('')
+    enfocar('numero')
+  }
+
+  const huellaLista = (p: FingerprintProof) => {
+    prueba.current = p
+    setPidiendoHuella(false)
+    void continuar(p)
+  }
+
+  // Signing the pending items by finger, against the identification's templates.
+  const firmarConHuella =
+    huella && !pin.trim()
+      ? async () => {
+          const r = await puente().huella.verificar({
+            plantillas: huella.plantillas as PlantillaInscrita[],
+            umbral: huella.umbral,
+          })
+          return r.ok && r.valor.coincide
+        }
+      : undefined
+
+  const pendientesListos = (r: Respuesta[]) => {
+    respuestas.current = r
+    setPendientes(null)
+    abrirCamara()
+  }
+
+  const cancelarPendientes = () => {
+    setPendientes(null)
+    olvidar()
+    setPin('')
+    enfocar('numero')
+  }
+
+  const abrirBuzon = () => {
+    setNumero('')
+    setPin('')
+    setPidePin(false)
+    setError('')
+    setBuzon(true)
+  }
+
+  const cerrarBuzon = () => {
+    setBuzon(false)
+    enfocar('numero')
+  }
+
+  const hayPanel = camara || camaraError || resultado !== null || sinRed
+  const cubierto = hayPanel || buzon || pidiendoHuella || pendientes !== null
+
+  return (
+    <div className="fixed inset-0 z-30 bg-[#fafafa]" data-prueba="checador">
+      <div className="flex h-full flex-col" inert={cubierto || undefined}>
+        <header className="flex min-h-20 shrink-0 items-center gap-5 border-b border-zinc-200 bg-white px-6 py-3 shadow-sm">
+          <Boton variante="secundario" onClick={onVolver} icono={<FlechaAtras />}>
+            Atrás
+          </Boton>
+          <div className="min-w-0 flex-1">
+            <h1 className="truncate text-2xl font-bold text-zinc-900">Checador</h1>
+            <p className="truncate text-base text-zinc-600">Kiosko {centroNombre}</p>
+          </div>
+          {indicador}
+          <div className="text-right" aria-live="off">
+            <p className="font-mono text-3xl font-bold tabular-nums text-zinc-900" data-prueba="reloj">
+              {textoHora(ahora)}
+            </p>
+            <p className="text-base text-zinc-600">{textoFecha(ahora)}</p>
+          </div>
+        </header>
+        <main className="flex flex-1 items-center justify-center overflow-auto p-6">
+          <form
+            className="flex w-full max-w-xl flex-col gap-6 rounded-3xl border border-zinc-200 bg-white p-8 shadow-sm"
+            onSubmit={(e) => {
+              e.preventDefault()
+              void iniciar()
+            }}
+            noValidate
+          >
+            <div>
+              <h2 className="text-3xl font-bold text-zinc-900">Registrar checada</h2>
+              <p className="mt-1 text-lg text-zinc-600">
+                {pidePin ? 'Captura tu número de trabajador y tu PIN' : 'Captura tu número de trabajador'}
+              </p>
+            </div>
+            <CampoGrande
+              etiqueta="Número de trabajador"
+              refCampo={numeroRef}
+              value={numero}
+              autoFocus
+              onChange={(t) => {
+                setNumero(soloDigitos(t))
+                setPidePin(false)
+                setError('')
+              }}
+              onEnter={() => {
+                if (pidePin && !/^\d{4}$/.test(pin)) enfocar('pin')
+                else void iniciar()
+              }}
+            />
+            {pidePin && (
+              <CampoGrande
+                etiqueta="PIN"
+                refCampo={pinRef}
+                value={pin}
+                secreto
+                maxLength={4}
+                onChange={(t) => setPin(soloDigitos(t).slice(0, 4))}
+                onEnter={() => void iniciar()}
+              />
+            )}
+            <p role="alert" className="min-h-7 text-lg font-semibold text-red-700">
+              {error}
+            </p>
+            <Boton
+              type="submit"
+              variante="primario"
+              tamano="grande"
+              ancho
+              disabled={ocupado || camara}
+              icono={ocupado ? <Giro /> : undefined}
+            >
+              {ocupado ? 'Validando…' : 'Checar'}
+            </Boton>
+            <Boton variante="fantasma" ancho disabled={ocupado} onClick={abrirBuzon} className="mt-2">
+              Buzón de denuncias <Insignia tono="oscuro">Anónimo</Insignia>
+            </Boton>
+          </form>
+        </main>
+      </div>
+
+      {buzon && <BuzonDenuncia ajustes={ajustes} checador={checador} onCerrar={cerrarBuzon} />}
+
+      {pendientes && (
+        <PanelInactivo onVencido={cancelarPendientes} ms={PENDIENTES_INACTIVO_MS}>
+          <PendientesChecador
+            nombre={pendientes.nombre}
+            pin={pin.trim()}
+            pendientes={pendientes.p}
+            kiosko={centroNombre}
+            firmarConHuella={firmarConHuella}
+            onTerminar={pendientesListos}
+            onCancelar={cancelarPendientes}
+          />
+        </PanelInactivo>
+      )}
+
+      {huella && pidiendoHuella && (
+        <PanelInactivo onVencido={cancelarHuella}>
+          <HuellaChecador
+            nombre={huella.nombre}
+            numero={numero}
+            kiosko={centroNombre}
+            plantillas={huella.plantillas}
+            umbral={huella.umbral}
+            reto={huella.reto}
+            onListo={huellaLista}
+            onCancelar={cancelarHuella}
+          />
+        </PanelInactivo>
+      )}
+
+      {camara && (
+        <PanelInactivo onVencido={cancelarCamara}>
+          <div className="fixed inset-0 z-40 flex flex-col bg-black text-white" data-prueba="camara">
+            <p className="px-6 py-5 text-center text-2xl font-semibold" role="status">
+              {avisoCamara || 'Mira a la cámara…'}
+            </p>
+            <div className="flex min-h-0 flex-1 items-center justify-center px-6">
+              <video
+                ref={video}
+                muted
+                playsInline
+                autoPlay
+                className="max-h-full max-w-full -scale-x-100 rounded-2xl"
+                aria-label="Vista de la cámara"
+              />
+            </div>
+            <div className="flex justify-center gap-4 px-6 py-6">
+              <Boton tamano="grande" variante="secundario" onClick={cancelarCamara}>
+                Cancelar
+              </Boton>
+              <Boton
+                tamano="grande"
+                variante="secundario"
+                className="min-w-72 text-2xl"
+                disabled={ocupado}
+                onClick={tomarFoto}
+                icono={<IconoCamara />}
+              >
+                Tomar foto
+              </Boton>
+            </div>
+          </div>
+        </PanelInactivo>
+      )}
+
+      {camaraError && (
+        <PanelInactivo onVencido={cancelarCamara}>
+          <PanelAmbar
+            titulo="Cámara no disponible"
+            texto={
+              checador.foto
+                ? 'Este checador requiere foto. Revisa que la cámara esté conectada y permitida en Windows.'
+                : 'Puedes registrar tu checada sin foto.'
+            }
+          >
+            <Boton tamano="grande" variante="primario" onClick={reintentarCamara}>
+              Reintentar
+            </Boton>
+            {!checador.foto && (
+              <Boton
+                tamano="grande"
+                variante="secundario"
+                disabled={ocupado}
+                onClick={() => void registrar(null)}
+              >
+                Checar sin foto
+              </Boton>
+            )}
+            <Boton tamano="grande" variante="secundario" onClick={cancelarCamara}>
+              Cancelar
+            </Boton>
+          </PanelAmbar>
+        </PanelInactivo>
+      )}
+
+      {sinRed && (
+        <PanelInactivo onVencido={cerrarSinRed}>
+          <PanelAmbar
+            titulo="Sin conexión a internet"
+            texto="No fue posible registrar tu checada. Avisa a tu supervisor."
+          >
+            <Boton
+              tamano="grande"
+              variante="primario"
+              disabled={reintentando}
+              onClick={() => void reintentarRed()}
+            >
+              {reintentando ? 'Reintentando…' : 'Reintentar'}
+            </Boton>
+            <Boton tamano="grande" variante="secundario" onClick={onVolver}>
+              Atrás
+            </Boton>
+          </PanelAmbar>
+        </PanelInactivo>
+      )}
+
+      {resultado && <Confirmacion {...resultado} onTocar={limpiar} />}
+    </div>
+  )
+}
+
+function Confirmacion({
+  checada,
+  frase,
+  onTocar,
+}: {
+  checada: Checada
+  frase: Frase | null
+  onTocar: () => void
+}) {
+  const entrada = checada.entrada
+  return (
+    <button
+      type="button"
+      autoFocus
+      onClick={onTocar}
+      data-prueba="confirmacion"
+      data-accion={entrada ? 'entrada' : 'salida'}
+      className={cx(
+        'fixed inset-0 z-40 flex flex-col items-center justify-center gap-6 p-10 text-center text-white outline-none',
+        entrada ? 'bg-emerald-800' : 'bg-red-800',
+      )}
+    >
+      <span className="text-8xl font-black tracking-tight">{entrada ? 'Hola' : 'Adiós'}</span>
+      <span className="text-5xl font-bold">{nombreBonito(checada.nombre)}</span>
+      {checada.hora && <span className="font-mono text-4xl font-semibold tabular-nums">{checada.hora}</span>}
+      {frase && (
+        <span className="mt-6 flex max-w-3xl flex-col gap-2">
+          <span className="text-3xl italic">«{frase.texto}»</span>
+          <span className="text-xl font-semibold">{frase.autor}</span>
+        </span>
+      )}
+      <span className="absolute bottom-10 text-xl font-semibold">Toca la pantalla para continuar</span>
+    </button>
+  )
+}
+
+function PanelAmbar({ titulo, texto, children }: { titulo: string; texto: string; children: ReactNode }) {
+  return (
+    <div
+      role="alertdialog"
+      aria-modal="true"
+      aria-label={titulo}
+      className="fixed inset-0 z-40 flex flex-col items-center justify-center gap-8 bg-amber-100 p-10 text-center text-amber-950"
+    >
+      <IconoAviso />
+      <h2 className="text-5xl font-black">{titulo}</h2>
+      <p className="max-w-2xl text-2xl">{texto}</p>
+      <div className="flex flex-wrap justify-center gap-4">{children}</div>
+    </div>
+  )
+}
+
+/** Runs `onVencido` after `ms` (a minute) without a touch or a key inside. */
+function PanelInactivo({
+  onVencido,
+  ms = PANEL_INACTIVO_MS,
+  children,
+}: {
+  onVencido: () => void
+  ms?: number
+  children: ReactNode
+}) {
+  const fin = useRef(onVencido)
+  const [n, setN] = useState(0)
+  useEffect(() => {
+    fin.current = onVencido
+  })
+  useEffect(() => {
+    const t = setTimeout(() => fin.current(), ms)
+    return () => clearTimeout(t)
+  }, [n, ms])
+  return (
+    <div onPointerDown={() => setN((x) => x + 1)} onKeyDown={() => setN((x) => x + 1)}>
+      {children}
+    </div>
+  )
+}
+
+interface PropsCampoGrande {
+  etiqueta: string
+  value: string
+  onChange: (t: string) => void
+  onEnter: () => void
+  refCampo: React.RefObject<HTMLInputElement | null>
+  secreto?: boolean
+  maxLength?: number
+  autoFocus?: boolean
+}
+
+function CampoGrande({
+  etiqueta,
+  value,
+  onChange,
+  onEnter,
+  refCampo,
+  secreto,
+  maxLength,
+  autoFocus,
+}: PropsCampoGrande) {
+  const id = `checador-${etiqueta.replace(/\s+/g, '-').toLowerCase()}`
+  return (
+    <div className="flex flex-col gap-2">
+      <label htmlFor={id} className="text-lg font-semibold text-zinc-700">
+        {etiqueta}
+      </label>
+      <input
+        id={id}
+        ref={refCampo}
+        value={value}
+        autoFocus={autoFocus}
+        autoComplete="off"
+        inputMode="numeric"
+        type={secreto ? 'password' : 'text'}
+        maxLength={maxLength}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault()
+            onEnter()
+          }
+        }}
+        className="h-16 w-full rounded-xl border-2 border-zinc-300 bg-white px-4 font-mono text-3xl tracking-widest text-zinc-900 outline-none focus:border-zinc-900 focus-visible:ring-4 focus-visible:ring-sky-500/60"
+      />
+    </div>
+  )
+}
+
+const FlechaAtras = () => (
+  <svg
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="2.5"
+    strokeLinecap="round"
+    aria-hidden="true"
+  >
+    <path d="M15 18l-6-6 6-6" />
+  </svg>
+)
+
+const IconoAviso = () => (
+  <svg
+    viewBox="0 0 24 24"
+    width="96"
+    height="96"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="2"
+    aria-hidden="true"
+  >
+    <path d="M12 3l10 18H2L12 3z" strokeLinejoin="round" />
+    <path d="M12 10v5M12 18v.5" strokeLinecap="round" />
+  </svg>
+)
+
+const IconoCamara = () => (
+  <svg
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="2"
+    strokeLinejoin="round"
+    aria-hidden="true"
+  >
+    <path d="M4 8h3l2-3h6l2 3h3v11H4z" />
+    <circle cx="12" cy="13" r="3.5" />
+  </svg>
+)

@@ -1,0 +1,105 @@
+// The clock's fingerprint step: asks for the finger until it matches, the worker
+// cancels, or there is no reader.
+
+import { useEffect, useRef, useState } from 'react'
+import type { PlantillaInscrita } from '../../bridge/contrato'
+import { puente } from '../shell/api'
+import { CabeceraPaso } from './CabeceraPaso'
+import type { FingerprintProof } from './checada'
+import {
+  AYUDA_NO_LEE,
+  MSG_NO_COINCIDE,
+  MSG_NO_DETECTADO,
+  PAUSA_REINTENTO_MS,
+  SIN_LECTOR,
+  mensajeLector,
+} from './huella'
+import { HuellaRamas } from './HuellaRamas'
+
+export interface PropsHuellaChecador {
+  nombre: string
+  numero: string
+  kiosko: string
+  plantillas: unknown[]
+  umbral: number
+  reto: string
+  onListo: (p: FingerprintProof) => void
+  onCancelar: () => void
+}
+
+export function HuellaChecador(p: PropsHuellaChecador) {
+  const [error, setError] = useState('')
+  const [intento, setIntento] = useState(0)
+  const [sinLector, setSinLector] = useState(false)
+  const [fallidos, setFallidos] = useState(0)
+  const abierto = useRef(true)
+  const props = useRef(p)
+  useEffect(() => {
+    props.current = p
+  })
+
+  useEffect(() => {
+    abierto.current = true
+    return () => {
+      // A capture still running is cancelled; its late result is dropped.
+      abierto.current = false
+      void Promise.resolve()
+        .then(() => puente().huella.cancelar())
+        .catch(() => {})
+    }
+  }, [])
+
+  useEffect(() => {
+    if (sinLector) return
+    let pausa: ReturnType<typeof setTimeout> | undefined
+    void (async () => {
+      const { plantillas, umbral, reto } = props.current
+      let r
+      try {
+        r = await puente().huella.verificar({ plantillas: plantillas as PlantillaInscrita[], umbral })
+      } catch (e) {
+        r = { ok: false as const, codigo: '', error: e instanceof Error ? e.message : '' }
+      }
+      if (!abierto.current) return
+      if (r.ok && r.valor.coincide) {
+        props.current.onListo({ reto, puntaje: r.valor.puntaje, plantillaId: r.valor.plantillaId ?? '' })
+        return
+      }
+      if (!r.ok && r.codigo === 'cancelado') return
+      if (!r.ok && SIN_LECTOR.includes(r.codigo)) {
+        setError(mensajeLector(r.codigo, r.error))
+        setSinLector(true)
+        return
+      }
+      setError(
+        r.ok ? MSG_NO_COINCIDE : r.codigo === 'tiempo' ? MSG_NO_DETECTADO : mensajeLector(r.codigo, r.error),
+      )
+      setFallidos((n) => n + 1)
+      pausa = setTimeout(() => {
+        if (abierto.current) setIntento((n) => n + 1)
+      }, PAUSA_REINTENTO_MS)
+    })()
+    return () => clearTimeout(pausa)
+  }, [intento, sinLector])
+
+  return (
+    <div
+      className="fixed inset-0 z-50 flex flex-col bg-[#fafafa]"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Checada con huella"
+      data-prueba="huella"
+    >
+      <CabeceraPaso kiosko={p.kiosko} onCancelar={p.onCancelar} />
+      <main className="flex flex-1 flex-col items-center justify-center gap-6 p-6 text-center">
+        <p className="text-5xl font-bold text-zinc-900">Hola, {p.nombre}</p>
+        <p className="max-w-full break-all text-2xl text-zinc-600">No. {p.numero}</p>
+        <HuellaRamas lecturas={sinLector ? 0 : 3} tam={200} animar={false} />
+        <p role="status" className={error ? 'text-2xl font-semibold text-red-700' : 'text-2xl text-zinc-800'}>
+          {error || 'Pon tu dedo en el lector'}
+        </p>
+        {(sinLector || fallidos >= 3) && <p className="text-xl text-zinc-700">{AYUDA_NO_LEE}</p>}
+      </main>
+    </div>
+  )
+}

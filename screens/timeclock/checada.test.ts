@@ -1,0 +1,173 @@
+import type { HttpRequest } from '../../bridge/contrato'
+import { ApiError, esSinConexion, usarAlmacen, usarPuente } from '../shell/api'
+import { AJUSTES_BASE, falla, ok, puenteFalso } from '../shell/prueba-puente'
+import {
+  CLAVE_INTENTOS,
+  FRASES_CHECADOR,
+  anotarIntento,
+  bindingActualizado,
+  enviarPendientes,
+  faltaEnFormulario,
+  fechaHoraChecada,
+  leerIntentos,
+  nombreBonito,
+  respuestaVerificacion,
+  sinEnviados,
+  tamanoFoto,
+  textoFecha,
+  type Intento,
+} from './checada'
+
+afterEach(() => {
+  usarPuente(null)
+  usarAlmacen(undefined)
+  localStorage.clear()
+})
+
+describe('nombreBonito', () => {
+  it.each([
+    ['NOMBRE DE LA PERSONA', 'Nombre de la Persona'],
+    ['MARISOL ALVARADO DE LA PEÑA', 'Marisol Alvarado de la Peña'],
+    ['de la rosa   MARÍA', 'De la Rosa María'],
+    ['  JUAN  y  VON  ÁVILA ', 'Juan y von Ávila'],
+    ['LOS', 'Los'],
+    ['', ''],
+  ])('%j → %j', (entrada, esperado) => {
+    expect(nombreBonito(entrada)).toBe(esperado)
+  })
+})
+
+describe('formulario y textos del reloj', () => {
+  it.each<[string, string, boolean, string | null]>([
+    ['', '', false, 'Captura tu número de trabajador.'],
+    ['  ', '1234', true, 'Captura tu número y tu PIN.'],
+    ['101', '', false, null],
+    ['101', '123', true, 'Captura tu número y tu PIN.'],
+    ['101', '12a4', true, 'Captura tu número y tu PIN.'],
+    ['101', '1234', true, null],
+    ['9'.repeat(5000), '', false, null],
+  ])('número %j, PIN %j, PIN pedido %s', (numero, pin, pide, esperado) => {
+    expect(faltaEnFormulario(numero, pin, pide)).toBe(esperado)
+  })
+
+  it('la fecha lleva cada palabra con mayúscula y la checada va en hora local sin segundos', () => {
+    const d = new Date(2026, 11, 23, 7, 5, 9)
+    expect(textoFecha(d)).toBe('Miércoles, 23 De Diciembre')
+    expect(fechaHoraChecada(d)).toEqual({ date: '2026-12-23', time: '07:05' })
+  })
+
+  it.each([
+    [640, 480, 640, 480],
+    [1280, 720, 640, 360],
+    [1000, 751, 640, 481],
+    [320, 240, 320, 240],
+  ])('foto de %i×%i → %i×%i', (a, b, ancho, alto) => {
+    expect(tamanoFoto(a, b)).toEqual({ ancho, alto })
+  })
+
+  it('hay 20 frases, cada una con texto y autor', () => {
+    expect(FRASES_CHECADOR).toHaveLength(20)
+    for (const f of FRASES_CHECADOR) expect(f.texto && f.autor).toBeTruthy()
+  })
+})
+
+describe('respuestas del checador', () => {
+  it.each([null, 'ok', [], {}, { valid: 'true' }])('verificación %j cuenta como sin conexión', (r) => {
+    let e: unknown
+    try {
+      respuestaVerificacion(r)
+    } catch (x) {
+      e = x
+    }
+    expect(e).toBeInstanceOf(ApiError)
+    expect((e as ApiError).message).toBe('Respuesta inesperada del servidor')
+    expect(esSinConexion(e)).toBe(true)
+  })
+
+  it('actualiza foto, nombre y modo solo cuando algo cambió', () => {
+    const b = { codigo: '580917', nombre: 'Viejo', foto: true, tenantSlug: 'demo' }
+    expect(bindingActualizado(b, { name: 'Viejo', identificacion: 'otro' })).toBeNull()
+    expect(bindingActualizado(b, { requireCamera: false })).toEqual({
+      ...b,
+      foto: false,
+      identificacion: 'pin',
+    })
+    expect(bindingActualizado(b, { name: 'Nuevo', identificacion: 'huella' })).toEqual({
+      ...b,
+      nombre: 'Nuevo',
+      identificacion: 'huella',
+    })
+  })
+})
+
+describe('bitácora de intentos', () => {
+  const intento = (i: number): Intento => ({ reason: 'offline', employeeNumber: String(i), at: `t${i}` })
+
+  it('60 intentos guardan solo los 50 más nuevos; un contenido ilegible cuenta como vacío', () => {
+    localStorage.setItem(CLAVE_INTENTOS, '{no es json')
+    expect(leerIntentos()).toEqual([])
+    for (let i = 0; i < 60; i++) anotarIntento('offline', ` ${i} `, new Date(Date.UTC(2026, 0, 1, 0, 0, i)))
+    const lista = leerIntentos()
+    expect(lista).toHaveLength(50)
+    expect(lista[0]).toEqual({ reason: 'offline', employeeNumber: '10', at: '2026-01-01T00:00:10.000Z' })
+    anotarIntento('camera_error', '')
+    expect(leerIntentos().at(-1)).toMatchObject({
+      reason: 'camera_error',
+      message: 'No se pudo acceder a la cámara',
+    })
+    expect(leerIntentos().at(-1)).not.toHaveProperty('employeeNumber')
+  })
+
+  it.each<[string, Intento[], Intento[], Intento[]]>([
+    ['nada nuevo', [1, 2].map(intento), [1, 2].map(intento), []],
+    ['uno nuevo al final', [1, 2].map(intento), [1, 2, 3].map(intento), [intento(3)]],
+    [
+      'recortada por el frente mientras se enviaba',
+      [1, 2, 3].map(intento),
+      [2, 3, 4, 5].map(intento),
+      [4, 5].map(intento),
+    ],
+    ['todo lo enviado ya salió por el frente', [1, 2].map(intento), [3, 4].map(intento), [3, 4].map(intento)],
+  ])('quitar lo enviado: %s', (_c, enviados, ahora, queda) => {
+    expect(sinEnviados(enviados, ahora)).toEqual(queda)
+  })
+
+  it('envía todo; lo anotado durante el envío se queda y un envío fallido conserva todo', async () => {
+    anotarIntento('offline', '1')
+    anotarIntento('offline', '2')
+    let pedidos: HttpRequest[] = []
+    let responder = ok({})
+    const p = puenteFalso({
+      'POST /api/workers/clock-devices/attempts': (req) => {
+        pedidos.push(req)
+        anotarIntento('offline', '3')
+        return responder
+      },
+    })
+    usarPuente(p.api)
+    const a = { ...AJUSTES_BASE, deviceId: 'dev-9' }
+    responder = falla(0, null)
+    await enviarPendientes(a, '580917')
+    expect(leerIntentos().map((e) => e.employeeNumber)).toEqual(['1', '2', '3'])
+    pedidos = []
+    responder = ok({})
+    await enviarPendientes(a, '580917')
+    expect(pedidos[0].token).toBe('')
+    expect(pedidos[0].body).toMatchObject({ code: '580917', deviceId: 'dev-9' })
+    expect((pedidos[0].body as { attempts: Intento[] }).attempts).toHaveLength(3)
+    expect(leerIntentos().map((e) => e.employeeNumber)).toEqual(['3'])
+  })
+
+  it('un almacén que falla no detiene al checador', () => {
+    usarAlmacen({
+      getItem: () => {
+        throw new Error('x')
+      },
+      setItem: () => {
+        throw new Error('lleno')
+      },
+    } as unknown as Storage)
+    expect(() => anotarIntento('offline', '1')).not.toThrow()
+    expect(leerIntentos()).toEqual([])
+  })
+})

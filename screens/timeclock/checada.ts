@@ -1,0 +1,392 @@
+// The punch flow's logic without a DOM: the clock's requests, the capabilities it
+// declares, the attempts log kept in the screens' storage, names in proper case,
+// the clock and date texts and the photo's size.
+
+import type { ClockBinding, Settings } from '../../bridge/contrato'
+import { ApiError, almacenLocal, api } from '../shell/api'
+import { identificacionDe, infoEquipo } from './checador'
+
+// ---------------------------------------------------------------- texts
+
+export const MSG_FALTA_NUMERO = 'Captura tu número de trabajador.'
+export const MSG_FALTA_PIN = 'Captura tu número y tu PIN.'
+export const MSG_BLOQUEO = 'Demasiados intentos.'
+export const MSG_INCORRECTO = 'Número de trabajador o PIN incorrecto.'
+export const MSG_NO_CHECADA = 'No se pudo registrar la checada.'
+export const MSG_SIN_IMAGEN =
+  'Todavía no hay imagen de la cámara. Espera a verte en pantalla y vuelve a intentar.'
+export const MSG_CAMARA = 'No se pudo acceder a la cámara'
+export const AVISO_DESACTIVADO =
+  'El checador se desactivó o se desvinculó de esta PC en RH. Actívalo de nuevo en Configuración.'
+
+export const CONFIRMACION_MS = 6500
+export const REINTENTO_CAMARA_MS = 50
+
+// ---------------------------------------------------------------- names
+
+export const PARTICULAS = ['de', 'del', 'la', 'las', 'los', 'y', 'da', 'di', 'van', 'von']
+
+/** A name in proper case: particles after the first word stay in lower case. */
+export function nombreBonito(nombre: string): string {
+  return String(nombre ?? '')
+    .toLocaleLowerCase('es-MX')
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((p, i) =>
+      i > 0 && PARTICULAS.includes(p) ? p : p.charAt(0).toLocaleUpperCase('es-MX') + p.slice(1),
+    )
+    .join(' ')
+}
+
+export interface Frase {
+  texto: string
+  autor: string
+}
+
+export const FRASES_CHECADOR: Frase[] = [
+  { texto: 'El trabajo bien hecho no necesita explicación.', autor: 'Rosa Elvira Montaño' },
+  { texto: 'Cada pieza cuenta: la calidad empieza en tus manos.', autor: 'Tomás Irigoyen' },
+  { texto: 'Un paso a la vez también llega lejos.', autor: 'Amparo Villaseñor' },
+  { texto: 'La seguridad de hoy es tu regreso a casa mañana.', autor: 'Héctor Salcido' },
+  { texto: 'Lo que se hace con cuidado se hace una sola vez.', autor: 'Leticia Barragán' },
+  { texto: 'Juntos producimos más y mejor.', autor: 'Fermín Arredondo' },
+  { texto: 'La constancia vence lo que la prisa no alcanza.', autor: 'Graciela Ugalde' },
+  { texto: 'Un buen día de trabajo empieza con una sonrisa.', autor: 'Ramiro Cisneros' },
+  { texto: 'Aprender algo nuevo cada día es crecer cada día.', autor: 'Silvia Zamudio' },
+  { texto: 'El orden en tu puesto es orden en tu mente.', autor: 'Octavio Landeros' },
+  { texto: 'Quien cuida su herramienta cuida su trabajo.', autor: 'Maribel Quintero' },
+  { texto: 'Pregunta cuando dudes: nadie nace sabiendo.', autor: 'Julián Esparza' },
+  { texto: 'El esfuerzo de hoy es el orgullo de mañana.', autor: 'Norma Betancourt' },
+  { texto: 'Una línea limpia es una línea segura.', autor: 'Aurelio Padilla' },
+  { texto: 'Tu trabajo sostiene a muchas familias, empezando por la tuya.', autor: 'Carmen Olivares' },
+  { texto: 'Hacerlo bien a la primera es el camino más corto.', autor: 'Gilberto Ochoa' },
+  { texto: 'El respeto entre compañeros hace más ligera la jornada.', autor: 'Patricia Lozano' },
+  { texto: 'Descansar bien también es parte del trabajo.', autor: 'Efraín Medina' },
+  { texto: 'Las grandes metas se logran con pequeños avances diarios.', autor: 'Lucía Arriaga' },
+  { texto: 'Gracias por dar lo mejor de ti en cada turno.', autor: 'Ignacio Valdivia' },
+]
+
+/** One phrase chosen uniformly at random, or none when the list is empty. */
+export function fraseAlAzar(
+  lista: Frase[] = FRASES_CHECADOR,
+  azar: () => number = Math.random,
+): Frase | null {
+  if (lista.length === 0) return null
+  return lista[Math.min(lista.length - 1, Math.floor(azar() * lista.length))]
+}
+
+// ---------------------------------------------------------------- clock texts
+
+const dos = (n: number) => String(n).padStart(2, '0')
+
+/** The clock line: hours, minutes and seconds, 24-hour. */
+export function textoHora(d: Date): string {
+  return `${dos(d.getHours())}:${dos(d.getMinutes())}:${dos(d.getSeconds())}`
+}
+
+/** The date beside the clock, each word capitalised ("Miércoles, 23 De Diciembre"). */
+export function textoFecha(d: Date): string {
+  const t = new Intl.DateTimeFormat('es-MX', { weekday: 'long', day: 'numeric', month: 'long' }).format(d)
+  return t.replace(/(^|\s)(\p{L})/gu, (_m, a: string, b: string) => a + b.toLocaleUpperCase('es-MX'))
+}
+
+/** The punch's local date (YYYY-MM-DD) and time (HH:MM). */
+export function fechaHoraChecada(d: Date): { date: string; time: string } {
+  return {
+    date: `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`,
+    time: `${dos(d.getHours())}:${dos(d.getMinutes())}`,
+  }
+}
+
+// ---------------------------------------------------------------- inputs
+
+export const soloDigitos = (t: string) => t.replace(/\D/g, '')
+export const pinValido = (t: string) => /^\d{4}$/.test(t)
+
+/** The form's own refusal before any request, or null. */
+export function faltaEnFormulario(numero: string, pin: string, pidePin: boolean): string | null {
+  if (!numero.trim()) return pidePin ? MSG_FALTA_PIN : MSG_FALTA_NUMERO
+  if (pidePin && !pinValido(pin.trim())) return MSG_FALTA_PIN
+  return null
+}
+
+// ---------------------------------------------------------------- photo
+
+export const FOTO_ANCHO_MAX = 640
+export const FOTO_CALIDAD = 0.7
+
+/** The photo's size: at most 640 pixels wide, proportions kept, whole pixels. */
+export function tamanoFoto(ancho: number, alto: number): { ancho: number; alto: number } {
+  const f = Math.min(1, FOTO_ANCHO_MAX / ancho)
+  return { ancho: Math.round(ancho * f), alto: Math.round(alto * f) }
+}
+
+// ---------------------------------------------------------------- reader flag and capabilities
+
+let lectorListo = false
+
+export function lectorEstaListo(): boolean {
+  return lectorListo
+}
+
+/** Set each time the clock opens, from the reader state (none: not ready). */
+export function fijarLectorListo(estado: string | null | undefined): void {
+  lectorListo = estado === 'conectado' || estado === 'simulado'
+}
+
+export interface FingerprintProof {
+  reto: string
+  puntaje: number
+  plantillaId: string
+}
+
+export function capacidades(huella?: FingerprintProof | null): Record<string, unknown> {
+  return {
+    soportaHuella: lectorListo,
+    porTrabajador: true,
+    consentimientoHuella: true,
+    ...(huella ? { huella } : {}),
+  }
+}
+
+// ---------------------------------------------------------------- replies
+
+type Registro = Record<string, unknown>
+const esRegistro = (v: unknown): v is Registro => !!v && typeof v === 'object' && !Array.isArray(v)
+const texto = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+export interface Verificacion {
+  valid: boolean
+  device: Registro | null
+  reason: string
+}
+
+/** A verify reply as a record, or the failure that counts as no connection. */
+export function respuestaVerificacion(r: unknown): Verificacion {
+  if (!esRegistro(r) || typeof r.valid !== 'boolean')
+    throw new ApiError('Respuesta inesperada del servidor', 0, { code: 'OFFLINE_RESPUESTA_INVALIDA' })
+  return { valid: r.valid, device: esRegistro(r.device) ? r.device : null, reason: texto(r.reason) }
+}
+
+export const checadorDesactivado = (v: Verificacion) => v.valid === false
+export const esBloqueo = (e: unknown) => e instanceof ApiError && e.status === 429
+
+/** The binding with what the backend now says of the device, or null when nothing changed. */
+export function bindingActualizado(b: ClockBinding, device: Registro | null): ClockBinding | null {
+  if (!device) return null
+  const foto = device.requireCamera !== false
+  const nombre = texto(device.name) || b.nombre
+  const identificacion = identificacionDe(device)
+  if (foto === b.foto && nombre === b.nombre && identificacion === (b.identificacion ?? 'pin')) return null
+  return { ...b, foto, nombre, identificacion }
+}
+
+// ---------------------------------------------------------------- requests
+
+const RUTA = '/workers/clock-devices'
+const publica = { publica: true }
+
+/** The reader state and the application's version, sent at clock start. */
+export interface LectorInfo {
+  estado: string
+  app: string
+}
+
+export async function verificarChecador(
+  ajustes: Settings,
+  codigo: string,
+  lector?: LectorInfo,
+): Promise<Verificacion> {
+  const device = infoEquipo(ajustes, lector)
+  return respuestaVerificacion(await api('POST', `${RUTA}/verify`, { code: codigo, device }, publica))
+}
+
+export interface Identificacion {
+  usaHuella: boolean
+  nombre: string
+  plantillas: unknown[]
+  umbral: number
+  reto: string
+}
+
+export async function identificar(
+  ajustes: Settings,
+  codigo: string,
+  numero: string,
+): Promise<Identificacion> {
+  const r = await api(
+    'POST',
+    `${RUTA}/identificacion`,
+    {
+      code: codigo,
+      deviceId: ajustes.deviceId,
+      employeeNumber: numero.trim(),
+      soportaHuella: lectorListo,
+      porTrabajador: true,
+    },
+    publica,
+  )
+  const d = esRegistro(r) ? r : {}
+  return {
+    usaHuella: d.metodo !== 'pin',
+    nombre: texto(d.nombre),
+    plantillas: Array.isArray(d.plantillas) ? d.plantillas : [],
+    umbral: typeof d.umbral === 'number' ? d.umbral : 0,
+    reto: texto(d.reto),
+  }
+}
+
+export interface Pendientes {
+  acuerdos: Registro[]
+  correcciones: Registro[]
+}
+
+export interface TrabajadorValidado {
+  nombre: string
+  pendientes: Pendientes
+}
+
+const listaRegistros = (v: unknown): Registro[] => (Array.isArray(v) ? v.filter(esRegistro) : [])
+
+export function leerPendientes(v: unknown): Pendientes {
+  const p = esRegistro(v) ? v : {}
+  return { acuerdos: listaRegistros(p.acuerdos), correcciones: listaRegistros(p.correcciones) }
+}
+
+export const hayPendientes = (p: Pendientes) => p.acuerdos.length > 0 || p.correcciones.length > 0
+
+export interface Credenciales {
+  numero: string
+  pin: string
+  huella?: FingerprintProof | null
+}
+
+export async function validarTrabajador(
+  ajustes: Settings,
+  codigo: string,
+  c: Credenciales,
+): Promise<TrabajadorValidado> {
+  const r = await api(
+    'POST',
+    `${RUTA}/verify-worker`,
+    {
+      code: codigo,
+      deviceId: ajustes.deviceId,
+      employeeNumber: c.numero.trim(),
+      pin: c.pin.trim(),
+      ...capacidades(c.huella),
+    },
+    publica,
+  )
+  const d = esRegistro(r) ? r : {}
+  return { nombre: texto(d.workerName), pendientes: leerPendientes(d.pendientes) }
+}
+
+export interface Checada {
+  entrada: boolean
+  nombre: string
+  hora: string
+}
+
+export async function checar(
+  ajustes: Settings,
+  codigo: string,
+  c: Credenciales & { foto?: string | null; respuestas?: unknown[] | null },
+  ahora: Date = new Date(),
+): Promise<Checada> {
+  const r = await api(
+    'POST',
+    `${RUTA}/punch`,
+    {
+      code: codigo,
+      deviceId: ajustes.deviceId,
+      employeeNumber: c.numero.trim(),
+      pin: c.pin.trim(),
+      ...fechaHoraChecada(ahora),
+      ...(c.foto ? { photo: c.foto } : {}),
+      ...(c.respuestas && c.respuestas.length > 0 ? { respuestas: c.respuestas } : {}),
+      ...capacidades(c.huella),
+    },
+    publica,
+  )
+  const d = esRegistro(r) ? r : {}
+  return { entrada: d.action === 'in', nombre: texto(d.workerName), hora: texto(d.time) }
+}
+
+// ---------------------------------------------------------------- attempts log
+
+export const CLAVE_INTENTOS = 'kiosko_checador_intentos'
+export const MAX_INTENTOS = 50
+
+export interface Intento {
+  reason: 'offline' | 'camera_error'
+  employeeNumber?: string
+  message?: string
+  at: string
+}
+
+export function leerIntentos(): Intento[] {
+  try {
+    const v: unknown = JSON.parse(almacenLocal()?.getItem(CLAVE_INTENTOS) ?? '[]')
+    return Array.isArray(v) ? (v as Intento[]) : []
+  } catch {
+    return []
+  }
+}
+
+function guardarIntentos(lista: Intento[]): void {
+  try {
+    almacenLocal()?.setItem(CLAVE_INTENTOS, JSON.stringify(lista.slice(-MAX_INTENTOS)))
+  } catch {
+    // A full or missing storage loses the entry; the clock goes on.
+  }
+}
+
+export function anotarIntento(reason: Intento['reason'], numero = '', ahora: Date = new Date()): void {
+  const n = numero.trim()
+  const e: Intento = {
+    reason,
+    ...(n ? { employeeNumber: n } : {}),
+    ...(reason === 'camera_error' ? { message: MSG_CAMARA } : {}),
+    at: ahora.toISOString(),
+  }
+  guardarIntentos([...leerIntentos(), e])
+}
+
+/** Sends the log; on success removes from its front as many entries as were sent. */
+export async function enviarPendientes(ajustes: Settings, codigo: string): Promise<void> {
+  const enviados = leerIntentos()
+  if (enviados.length === 0) return
+  try {
+    await api(
+      'POST',
+      `${RUTA}/attempts`,
+      { code: codigo, deviceId: ajustes.deviceId, attempts: enviados },
+      publica,
+    )
+  } catch {
+    return
+  }
+  guardarIntentos(sinEnviados(enviados, leerIntentos()))
+}
+
+/**
+ * The stored list without the entries that were sent. Entries are only appended and
+ * trimmed from the front, so the list is a tail of what was sent followed by newer
+ * ones; counting from the front alone would drop new entries after a trim.
+ */
+export function sinEnviados(enviados: Intento[], ahora: Intento[]): Intento[] {
+  const a = ahora.map((e) => JSON.stringify(e))
+  const s = enviados.map((e) => JSON.stringify(e))
+  for (let k = 0; k <= s.length; k++) {
+    const resto = s.length - k
+    if (resto <= a.length && s.slice(k).every((x, i) => x === a[i])) return ahora.slice(resto)
+  }
+  return ahora
+}
+
+/** What the backend itself said of a failure, or the empty text. */
+export function mensajeServidor(e: unknown): string {
+  if (!(e instanceof ApiError) || !esRegistro(e.data)) return ''
+  return texto(e.data.error) || texto(e.data.message)
+}
