@@ -66,18 +66,4 @@ describe('ciclo de vida del shell', () => {
       await k.cerrar()
     }
   })
-
-  it.each([
-    ['KIOSKO_CAPTURAS', path.join(RAIZ, 'artefactos', 'capturas')],
-    ['KIOSKO_E2E', 'sesion'],
-  ])('con %s no sirve: dice que no trae el recorrido y termina con código 1', async (variable, valor) => {
-    const r = await abrirKiosko({ env: { [variable]: valor } }).catch((e: Error) => e)
-    if (!(r instanceof Error)) {
-      await r.cerrar()
-      throw new Error(`Con ${variable} el shell se quedó sirviendo.`)
-    }
-    expect(r.message).toMatch(
-      /\(código 1\)[\s\S]*\[capturas\] El recorrido guiado no está incluido en esta versión del kiosko\./,
-    )
-  })
 })

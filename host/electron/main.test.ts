@@ -1,7 +1,7 @@
 // The Electron shell's main process, run under Node against a recording double of
 // the `electron` module. The host it starts is a small stand-in with the real
 // channel registry: what is looked at here is the shell's own wiring.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -50,6 +50,14 @@ async function arrancar(
   const cerrar = vi.fn(async () => {
     llamadas.push('host.cerrar')
   })
+  let guardados = { apiUrl: 'https://acme-api.example.com' } as Settings
+  const ajustes = {
+    loadSettings: async () => guardados,
+    saveSettings: async (s: unknown) => {
+      llamadas.push('ajustes.saveSettings')
+      return (guardados = s as Settings)
+    },
+  }
   vi.doMock('electron', () => ({ default: doble.modulo, ...doble.modulo }))
   vi.doMock('../kiosko.js', () => ({
     arrancarKiosko: vi.fn(async () => {
@@ -61,17 +69,35 @@ async function arrancar(
           enlaceExternoPermitido(url, {
             loadSettings: async () => ({ apiUrl: 'https://acme-api.example.com' }) as Settings,
           }),
+        ajustes,
         cerrar,
         entregarEnlace: () => {},
       }
     }),
   }))
   await import('./main.js')
+  // The walkthrough's own data folder, made when the code loads.
+  const propia = process.env.KIOSKO_DATOS
+  if (propia && propia !== datos) limpiar.push(() => rmSync(propia, { recursive: true, force: true }))
   if (o.listo !== false) {
     doble.estado.listo()
     await vi.waitFor(() => expect(doble.estado.ventanas.length).toBe(1))
   }
-  return { ...doble, llamadas, datos, cerrar, ventana: () => doble.estado.ventanas[0] as VentanaDoble }
+  return {
+    ...doble,
+    llamadas,
+    datos,
+    propia,
+    cerrar,
+    guardados: () => guardados,
+    ventana: () => doble.estado.ventanas[0] as VentanaDoble,
+  }
+}
+
+function carpetaTemporal(): string {
+  const d = mkdtempSync(path.join(os.tmpdir(), 'electron-capturas-'))
+  limpiar.push(() => rmSync(d, { recursive: true, force: true }))
+  return d
 }
 
 const sinDetalles = (ls: string[]) =>
@@ -126,7 +152,7 @@ describe('shell de Electron: arranque', () => {
   })
 
   it('el recorrido no toma el candado ni registra el esquema, y fija la escala de la pantalla', async () => {
-    const k = await arrancar({ env: { KIOSKO_CAPTURAS: '/tmp/capturas' } })
+    const k = await arrancar({ env: { KIOSKO_CAPTURAS: carpetaTemporal() } })
     expect(k.llamadas).toContain('app.commandLine.appendSwitch ["force-device-scale-factor","1"]')
     expect(k.llamadas.some((l) => l.startsWith('app.requestSingleInstanceLock'))).toBe(false)
     expect(k.llamadas.some((l) => l.startsWith('app.setAsDefaultProtocolClient'))).toBe(false)
@@ -225,5 +251,64 @@ describe('shell de Electron: puente y cierre', () => {
     let otraVez = false
     otro.app.emitir('will-quit', { preventDefault: () => (otraVez = true) })
     expect(otraVez).toBe(false)
+  })
+})
+
+describe('shell de Electron: recorrido guiado', () => {
+  // The page answers every order as done and every look-up as found; a reload is over at once.
+  const paginaQueResponde = (script: string) =>
+    script.startsWith('window.__kioskoSinRecargar')
+      ? undefined
+      : script.startsWith('!(') && script.includes('__kioskoSinRecargar')
+        ? true
+        : { ok: true, hay: true }
+
+  it('con la página cargada recorre por sus scripts y capturePage, guarda las PNG y sale', async () => {
+    const carpeta = carpetaTemporal()
+    const k = await arrancar({ env: { KIOSKO_CAPTURAS: carpeta } })
+    // Its own data folder, with the demo settings saved before the window opened.
+    expect(k.propia).not.toBe(k.datos)
+    expect(k.llamadas.indexOf('ajustes.saveSettings')).toBeLessThan(k.llamadas.indexOf('BrowserWindow.new'))
+    expect(k.guardados()).toMatchObject({ simular: true, printerName: 'Archivo (guardar ZPL y PNG)' })
+    const v = k.ventana()
+    v.webContents.png = Buffer.alloc(64, 7)
+    v.webContents.responder = paginaQueResponde
+    v.webContents.emit('did-finish-load')
+    await vi.waitFor(() => expect(k.llamadas.at(-1)).toBe('app.quit'), { timeout: 10_000 })
+
+    const archivos = readdirSync(carpeta).sort()
+    expect(archivos[0]).toBe('01-empresa.png')
+    expect(archivos.at(-1)).toBe(`${archivos.length}-checador.png`)
+    expect(k.llamadas.filter((l) => l === 'webContents.capturePage')).toHaveLength(archivos.length)
+    expect(k.llamadas).toContain('webContents.executeJavaScript con gesto')
+    expect(k.llamadas).not.toContain('app.exit [1]')
+    expect(k.llamadas.slice(-2)).toEqual(['host.cerrar', 'app.quit'])
+    expect(existsSync(k.propia!)).toBe(false)
+  })
+
+  it.each([
+    ['un paso que falla', 'Falló el paso «empresa y entrada»: No está el campo.'],
+    ['una carpeta que no se puede escribir', 'No se puede escribir en la carpeta de capturas'],
+  ])('%s: la línea [capturas] con el motivo, el host cerrado y código 1', async (caso, motivo) => {
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {})
+    limpiar.push(() => errores.mockRestore())
+    let carpeta = carpetaTemporal()
+    if (caso.startsWith('una carpeta')) {
+      carpeta = path.join(carpeta, 'archivo')
+      writeFileSync(carpeta, '')
+    }
+    const k = await arrancar({ env: { KIOSKO_CAPTURAS: carpeta }, listo: false })
+    k.estado.listo()
+    if (caso === 'un paso que falla') {
+      await vi.waitFor(() => expect(k.estado.ventanas).toHaveLength(1))
+      k.ventana().webContents.responder = () => ({ ok: false, error: 'No está el campo.' })
+      k.ventana().webContents.emit('did-finish-load')
+    }
+    await vi.waitFor(() => expect(k.llamadas.at(-1)).toBe('app.exit [1]'))
+    expect(k.llamadas.at(-2)).toBe('host.cerrar')
+    const lineas = errores.mock.calls.map((c) => c.join(' '))
+    expect(lineas.some((l) => l.startsWith('[capturas] ') && l.includes(motivo))).toBe(true)
+    // Nothing opens for a folder it cannot write.
+    if (caso.startsWith('una carpeta')) expect(k.estado.ventanas).toEqual([])
   })
 })

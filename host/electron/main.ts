@@ -12,7 +12,18 @@ import { carpetaPerfil } from '../ventana.js'
 import { menu } from './menu.js'
 import { crearPlataformaElectron, ventanaHost } from './plataforma.js'
 import { conectarIpc } from './puente.js'
+import { paginaElectron } from './recorrido.js'
 import { crearVentana } from './ventana.js'
+import {
+  PREFIJO,
+  ajustar,
+  ajustesIniciales,
+  crearDatosRecorrido,
+  ejecutarRecorrido,
+  lineaFinal,
+  planDelRecorrido,
+  type PlanRecorrido,
+} from '../recorrido/recorrido.js'
 
 const env = process.env
 const recorrido = enRecorrido(env)
@@ -20,11 +31,6 @@ const recorrido = enRecorrido(env)
 /** A development run loads the screens from the development server, when both markers are set. */
 const servidorDesarrollo =
   !app.isPackaged && env.NODE_ENV === 'development' ? env.VITE_DEV_SERVER_URL || null : null
-
-/** The scripted walkthrough; it is not part of this build, so a run that asks for it fails and quits. */
-async function ejecutarRecorrido(_ventana: BrowserWindow): Promise<void> {
-  throw new Error('El recorrido guiado no está incluido en esta versión del kiosko.')
-}
 
 function principal(): void {
   app.disableHardwareAcceleration()
@@ -59,6 +65,9 @@ function principal(): void {
     enlaces.entregarEnlace(url)
   })
 
+  // The walkthrough runs on a data folder of its own: it never touches the kiosk's settings or session.
+  const datosRecorrido = recorrido ? crearDatosRecorrido() : null
+  if (datosRecorrido) env.KIOSKO_DATOS = datosRecorrido.carpeta
   // The screens' storage and the window state live under the kiosk's one data folder.
   const datos = () => carpetaDatos(env, () => app.getPath('appData'))
   const perfil = carpetaPerfil(datos())
@@ -77,6 +86,18 @@ function principal(): void {
     const h = await arrancarKiosko({ plataforma, argv: process.argv, env, enlaces })
     host = h
     conectarIpc(h.canales, (url) => navegacionPermitida(url, servidorDesarrollo))
+    let plan: PlanRecorrido | null = null
+    if (recorrido) {
+      try {
+        plan = await planDelRecorrido(env)
+        await ajustar(h.ajustes, ajustesIniciales(plan))
+      } catch (e) {
+        console.error(PREFIJO, (e as Error).message)
+        await h.cerrar().catch(() => {})
+        app.exit(1)
+        return
+      }
+    }
     menu()
 
     const abrir = () => {
@@ -86,14 +107,32 @@ function principal(): void {
         const i = ventanas.indexOf(v)
         if (i >= 0) ventanas.splice(i, 1)
       })
-      if (recorrido) {
+      if (plan) {
+        const p = plan
         v.webContents.once('did-finish-load', () => {
-          // A failed walkthrough ends with code 1, as in the browser shell.
-          ejecutarRecorrido(v).then(
-            () => app.quit(),
+          ejecutarRecorrido({
+            pagina: paginaElectron(v.webContents),
+            plan: p,
+            ajustar: (parcial) => ajustar(h.ajustes, parcial),
+            informar: (linea) => console.error(linea),
+          }).then(
+            (r) => {
+              console.error(lineaFinal(p, r))
+              void h
+                .cerrar()
+                .then(() => datosRecorrido?.borrar())
+                .finally(() => {
+                  terminado = true
+                  app.quit()
+                })
+            },
+            // A failed walkthrough ends with code 1, as in the browser shell.
             (e) => {
-              console.error('[capturas]', e)
-              void (host?.cerrar() ?? Promise.resolve()).finally(() => app.exit(1))
+              console.error(
+                PREFIJO,
+                `${(e as Error).message} Los datos de la corrida quedan en ${env.KIOSKO_DATOS}.`,
+              )
+              void h.cerrar().finally(() => app.exit(1))
             },
           )
         })

@@ -13,6 +13,7 @@ import { crearPlataformaNavegador, raizProyecto } from './plataforma.js'
 import { crearPaginas, iniciarServidor, type ServidorNavegador } from './servidor.js'
 import { abrirVentana, argumentosNavegador, buscarNavegador } from './ventana.js'
 import { leerArgumentos, type OpcionesCli } from './argumentos.js'
+import { prepararRecorridoNavegador, type RecorridoNavegador } from './recorrido.js'
 
 // Through the console, so that the event log keeps these lines too.
 const error = (mensaje: string) => console.error(`[navegador] ${mensaje}`)
@@ -50,18 +51,18 @@ async function principal(): Promise<void> {
     error(`Promesa rechazada sin atender: ${e instanceof Error ? e.stack : String(e)}`),
   )
 
-  const paginas = crearPaginas()
-  const plataforma = crearPlataformaNavegador({ raiz, paginas, salir: () => void terminar(0) })
-  host = await arrancarKiosko({ plataforma, argv: process.argv, env: process.env })
-  if (!host.canales.tieneManejador('app:quit')) host.canales.alRecibir('app:quit', () => plataforma.salir())
-  // After the host's start, so that these lines reach the event log as well.
+  // The walkthrough runs on a data folder of its own and ends the shell with its code.
+  let recorrido: RecorridoNavegador | null = null
   if (enRecorrido(process.env)) {
-    // The scripted walkthrough is not part of this build: a run that asks for it
-    // fails and ends, as in the Electron shell, instead of serving forever.
-    console.error('[capturas]', 'El recorrido guiado no está incluido en esta versión del kiosko.')
-    await host.cerrar().catch(() => {})
-    process.exit(1)
+    recorrido = await prepararRecorridoNavegador(process.env)
+    if (!recorrido) process.exit(1)
   }
+  const env = recorrido ? { ...process.env, KIOSKO_DATOS: recorrido.datos } : process.env
+
+  const paginas = crearPaginas()
+  const plataforma = crearPlataformaNavegador({ raiz, paginas, env, salir: () => void terminar(0) })
+  host = await arrancarKiosko({ plataforma, argv: process.argv, env })
+  if (!host.canales.tieneManejador('app:quit')) host.canales.alRecibir('app:quit', () => plataforma.salir())
   if (!existsSync(path.join(dist, 'index.html'))) {
     error('Las pantallas no están construidas: ejecuta "npm run build".')
   }
@@ -86,6 +87,10 @@ async function principal(): Promise<void> {
   servidor.conectar(host.canales)
   process.stdout.write(`Kiosko: ${servidor.url}\n`)
 
+  if (recorrido) {
+    const codigo = await recorrido.correr({ host, url: servidor.url, sinVentana: op.sinVentana })
+    return void terminar(codigo)
+  }
   if (op.sinVentana) return
   const ejecutable = buscarNavegador(process.env)
   if (!ejecutable) {

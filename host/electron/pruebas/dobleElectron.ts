@@ -22,6 +22,10 @@ export interface EstadoDoble {
 export class ContenidoDoble extends EventEmitter {
   abrirVentana: ((d: { url: string }) => { action: string }) | null = null
   enviados: [string, unknown][] = []
+  /** What `executeJavaScript` answers for a script; the test sets it. */
+  responder: (script: string) => unknown = () => undefined
+  /** What `capturePage` gives as PNG. */
+  png = Buffer.from('png')
   constructor(private readonly doble: EstadoDoble) {
     super()
   }
@@ -34,6 +38,14 @@ export class ContenidoDoble extends EventEmitter {
   }
   isDestroyed() {
     return false
+  }
+  async executeJavaScript(script: string, gesto?: boolean) {
+    this.doble.llamadas.push(`webContents.executeJavaScript${gesto ? ' con gesto' : ''}`)
+    return this.responder(script)
+  }
+  async capturePage() {
+    this.doble.llamadas.push('webContents.capturePage')
+    return { toPNG: () => this.png }
   }
   async getPrintersAsync() {
     return []
