@@ -11,6 +11,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { configDemo, ID_CENTRO } from '../host/demo/datos.js'
 import { crearSimulador } from '../host/demo/simulado.js'
+import { SETUP_DEMO } from '../screens/labels/fixtures/demo.js'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, type Kiosko } from './arnes.js'
 
@@ -67,7 +68,16 @@ const DEFORMADAS: [RegExp, Deformar][] = [
 const LOTE_RARO_JSON =
   `{"id": "lote-raro", "lotNumber": ${LOTE_RARO}, "status": "IN_PRODUCTION", "sku": ["x"],` +
   ` "operatorComments": {"texto": 1}, "referenceInfo": "nada", "workCenterId": "${ID_CENTRO}"}`
+// The demo label setup with a template name that is no text, a number for its folio and nulls in lists.
+const SETUP_RARO = JSON.stringify({
+  ...SETUP_DEMO,
+  plantilla: { ...SETUP_DEMO.plantilla, name: { es: 'Rollo' }, folio: 503, fields: [null] },
+  variables: { operador: 'Operador de línea' },
+  opciones: { ...SETUP_DEMO.opciones, turno: [null, ...(SETUP_DEMO.opciones?.turno ?? [])] },
+  mermaColor: 'ninguno',
+})
 const FIJAS: [RegExp, string][] = [
+  [/^GET \/api\/etiquetado\/kiosko\/lote\/lote-raro\/etiqueta\?/, SETUP_RARO],
   [/^GET \/api\/lots\/lote-raro$/, LOTE_RARO_JSON],
   [/^PUT \/api\/lots\/lote-raro$/, '{"lotNumber": {"x": 1}, "status": 5}'],
   [
@@ -178,12 +188,14 @@ describe('respuestas mal formadas del servidor', () => {
     expect(k.erroresPagina).toEqual([])
   })
 
-  it('un lote con campos de otro tipo, registros e impresiones rotos se abre y vuelve a órdenes', async () => {
+  it('un lote con campos de otro tipo, registros, impresiones y etiqueta rotos se abre y vuelve a órdenes', async () => {
     const p = k.page
     await p.getByRole('tab', { name: 'Lotes' }).click()
     await p.getByRole('button', { name: new RegExp(String(LOTE_RARO)) }).click()
     await p.locator('[data-prueba="lote"]').getByText(String(LOTE_RARO)).waitFor()
     await p.getByText('SN-RARO-1').waitFor()
+    await p.getByText('503', { exact: true }).waitFor()
+    await p.getByText('Operador de línea').first().waitFor()
     await hayPantalla(p)
     expect(await p.getByText(FALLO).count()).toBe(0)
     await k.captura('respuestas-malas-lote')

@@ -7,6 +7,7 @@ import {
   leerBooleano,
   leerNumero,
   leerRegistro,
+  leerTexto,
   listaDe,
   oNulo,
   poner,
@@ -190,10 +191,11 @@ const DEFECTOS_CAMPO = {
 }
 
 const DISENO_VACIO: LabelDesign = { size_mm: { w: 0, h: 0 }, elements: [] }
+// Its identity and its heading are texts or numbers; a record there is no name at all.
 const PLANTILLA: Esquema = {
-  id: X,
-  name: X,
-  folio: X,
+  id: leerTexto,
+  name: leerTexto,
+  folio: leerTexto,
   widthMm: leerNumero,
   heightMm: leerNumero,
   dpi: leerNumero,

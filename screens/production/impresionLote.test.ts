@@ -659,7 +659,7 @@ describe('estado de la plantilla de etiqueta', () => {
 
   it('una recarga conserva la etiqueta mostrada; otra clave empieza vacía', () => {
     const cargado = alRecibirEtiqueta(alPedirEtiqueta(ETIQUETA_INICIAL, A), A, bueno, 'Producción')
-    expect(cargado).toEqual({ clave: A, etiqueta: bueno, error: '' })
+    expect(cargado).toMatchObject({ clave: A, etiqueta: bueno, error: '' })
     expect(alPedirEtiqueta(cargado, A)).toBe(cargado)
     // an equal reply keeps the very same state; a failed refresh keeps the setup
     expect(alRecibirEtiqueta(cargado, A, structuredClone(bueno), 'Producción')).toBe(cargado)
@@ -667,6 +667,17 @@ describe('estado de la plantilla de etiqueta', () => {
     expect(alPedirEtiqueta(cargado, B)).toEqual({ clave: B, etiqueta: null, error: '' })
     // a late answer for the old key is ignored
     expect(alRecibirEtiqueta(alPedirEtiqueta(cargado, B), A, bueno, 'Producción').etiqueta).toBeNull()
+  })
+
+  it('una respuesta con campos de otro tipo queda leída: nombre y folio son textos, las listas sin nulos', () => {
+    const raro = JSON.parse(
+      '{"plantilla": {"id": 7, "name": {"es": "T"}, "folio": 503, "design": {"size_mm": {"w": 50, "h": 25}, "elements": []}},' +
+        ' "variables": {"operador": "Operador de línea"}, "campos": [null], "datosLote": {"sku": {"x": 1}}}',
+    )
+    const { etiqueta } = alRecibirEtiqueta(alPedirEtiqueta(ETIQUETA_INICIAL, A), A, raro, 'Producción')
+    expect(etiqueta?.plantilla).toMatchObject({ id: '7', name: '', folio: '503' })
+    expect(etiqueta?.campos).toEqual([])
+    expect(etiqueta?.datosLote).toEqual({ sku: '[object Object]' })
   })
 
   it.each([

@@ -13,6 +13,7 @@ import {
   datosConMerma,
   datosDeCampos,
   faltantes,
+  leerSetup,
   noAplicaDe,
   resolverMermaColor,
   valorImpreso,
@@ -71,10 +72,12 @@ export function alRecibirEtiqueta(
   nombre: string,
 ): EstadoEtiqueta {
   if (e.clave !== clave) return e
+  // Read against its types, so that the panel draws texts whatever the reply holds.
+  const s = leerSetup(r)
   // A reply that cannot print counts as a failed load: a refresh keeps the last good one.
-  if (!setupUtil(r)) return alFallarEtiqueta(e, clave, new Error(plantillaSinDiseno(nombre)), nombre)
-  if (e.etiqueta && mismoValor(e.etiqueta, r)) return e.error ? { ...e, error: '' } : e
-  return { clave, etiqueta: r, error: '' }
+  if (!setupUtil(s)) return alFallarEtiqueta(e, clave, new Error(plantillaSinDiseno(nombre)), nombre)
+  if (e.etiqueta && mismoValor(e.etiqueta, s)) return e.error ? { ...e, error: '' } : e
+  return { clave, etiqueta: s, error: '' }
 }
 
 export function alFallarEtiqueta(
