@@ -8,7 +8,7 @@ import { iniciarServidorDemo } from '../host/demo/servidor.js'
 import { escribirAtomico } from '../host/archivos.js'
 import { ARCHIVO_COLA } from '../host/offline/cola.js'
 import { carpetaNueva, CLAVE_DEMO, montarCapa } from '../host/offline/prueba-offline.js'
-import { registrar } from './resumen'
+import { exponenteCrecimiento, registrar } from './resumen'
 
 const TAMANOS = [500, 1000, 2000]
 
@@ -96,6 +96,18 @@ it('sincronizar la cola frente a las mismas peticiones sin cola', async () => {
           `N ${r.n}: ${(r.ms / r.directo).toFixed(2)}× (${r.ms.toFixed(0)} frente a ${r.directo.toFixed(0)} ms)`,
       )
       .join('; '),
+  })
+  const exponenteTiempo = exponenteCrecimiento(
+    resultados.map((r) => r.n),
+    resultados.map((r) => r.ms),
+  )
+  registrar({
+    figura: 'sincronizar la cola: crecimiento del tiempo',
+    n: `N = ${TAMANOS.join(', ')} escaneos`,
+    nuestro: mayor.ms,
+    exponente: exponenteTiempo,
+    objetivo: 'exponente ≤ 1.1',
+    cumple: exponenteTiempo <= 1.1,
   })
   // Bytes of cola.json against the queue's size: exponent 1 is linear, 2 the square.
   const [a, b] = [resultados[0], mayor]

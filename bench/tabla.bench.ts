@@ -6,7 +6,7 @@
 import { chromium } from 'playwright-core'
 import { rutaChromium } from '../e2e/arnes'
 import { construirPaginaPrueba, moduloPantallas as modulo } from '../e2e/paginaPrueba'
-import { registrar } from './resumen'
+import { exponenteCrecimiento, registrar } from './resumen'
 
 const FILAS = 2000
 
@@ -195,6 +195,24 @@ it('tabla de 2,000 registros y 8 columnas: primer cuadro y desplazamiento', asyn
       objetivo: '< 150 ms',
       cumple: r.nuestro < 150,
       nota: 'la tabla muestra sus primeras filas en el primer cuadro y agrega las demás en los siguientes; la base escribe todas de una vez',
+    })
+
+    // How the first frame grows with the lot: N = 500 records, 2N and 4N.
+    const ns = [FILAS / 4, FILAS / 2, FILAS]
+    const medianas: number[] = []
+    for (const n of ns)
+      medianas.push(
+        (await page.evaluate((m) => (window as unknown as Banco).__banco.primerCuadro(m, 9), n)).nuestro,
+      )
+    const exponente = exponenteCrecimiento(ns, medianas)
+    registrar({
+      figura: 'tabla de capturas: crecimiento del primer cuadro',
+      n: `N = ${ns[0]} registros; 2N; 4N`,
+      nuestro: medianas[2],
+      exponente,
+      objetivo: 'exponente ≤ 1.1',
+      cumple: exponente <= 1.1,
+      nota: `medianas ${medianas.map((m) => m.toFixed(1)).join(' / ')} ms`,
     })
 
     const metricas = async () => {
