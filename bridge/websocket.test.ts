@@ -2,7 +2,7 @@ import WebSocket from 'ws'
 import { crearCanales, crearEmisor } from '../host/canales.js'
 import { iniciarServidor, type ServidorNavegador } from '../host/navegador/servidor.js'
 import type { EstadoConexion } from './contrato.js'
-import { conectarPuente, type SocketPuente } from './websocket.js'
+import { conectarPuente, type ControlPuente, type SocketPuente } from './websocket.js'
 
 const estado = (pendientes: number): EstadoConexion => ({
   enLinea: true,
@@ -31,10 +31,14 @@ describe('cliente del puente de la página', () => {
   })
   afterEach(() => s.cerrar())
 
-  const abrir = (token = s.token) =>
+  const abrir = (token = s.token, alPerder?: () => void) =>
     conectarPuente(
       { host: `127.0.0.1:${s.puerto}`, hash: `#puente=${token}` },
-      { abrir: (u) => new WebSocket(u, { origin: s.origen }) as unknown as SocketPuente, documento: null },
+      {
+        abrir: (u) => new WebSocket(u, { origin: s.origen }) as unknown as SocketPuente,
+        documento: null,
+        alPerder,
+      },
     )
 
   it('pide, envía y recibe empujes hasta desuscribirse', async () => {
@@ -58,14 +62,18 @@ describe('cliente del puente de la página', () => {
     expect(quits).toEqual([[]])
   })
 
-  it('rechaza lo pendiente y lo que sigue cuando se pierde la conexión', async () => {
-    const api = await abrir()
+  it('rechaza lo pendiente y lo que sigue cuando se pierde la conexión, y lo avisa una vez', async () => {
+    const perdido = vi.fn()
+    const api = await abrir(s.token, perdido)
     const pendiente = api.offline.sincronizar()
     await vi.waitFor(() => expect(liberar).not.toBeNull())
     const rechazo = expect(pendiente).rejects.toThrow('Se perdió la conexión con el kiosko.')
     await s.cerrar()
     await rechazo
     await expect(api.getVersion()).rejects.toThrow('Se perdió la conexión con el kiosko.')
+    // The tries to reconnect to a host that is gone do not count as new losses.
+    await new Promise((r) => setTimeout(r, 900))
+    expect(perdido).toHaveBeenCalledTimes(1)
     liberar!()
   })
 
@@ -114,7 +122,81 @@ describe('cliente del puente de la página', () => {
     }
   })
 
-  it('no se conecta con otro token', async () => {
-    await expect(abrir('otro')).rejects.toThrow('No se pudo conectar con el kiosko.')
+  it('no se conecta con otro token, y eso no cuenta como conexión perdida', async () => {
+    const perdido = vi.fn()
+    await expect(abrir('otro', perdido)).rejects.toThrow('No se pudo conectar con el kiosko.')
+    expect(perdido).not.toHaveBeenCalled()
+  })
+
+  it('"reintentarYa" abre ahora un puente perdido, sin esperar al siguiente intento, y avisa que volvió', async () => {
+    // Sockets the test opens and closes by hand: the reconnection logic alone.
+    const sockets: SocketFalso[] = []
+    const control: ControlPuente = {}
+    const perdido = vi.fn()
+    const recuperado = vi.fn()
+    const listo = conectarPuente(
+      { host: '127.0.0.1:1', hash: '#puente=t' },
+      {
+        abrir: () => {
+          const f = new SocketFalso()
+          sockets.push(f)
+          return f
+        },
+        documento: null,
+        esperasReconexion: [60_000],
+        alPerder: perdido,
+        alRecuperar: recuperado,
+        control,
+      },
+    )
+    sockets[0].abrir()
+    await listo
+    await expect(control.reintentarYa!()).resolves.toBe(true)
+    expect(sockets).toHaveLength(1)
+
+    sockets[0].cerrar()
+    expect(perdido).toHaveBeenCalledTimes(1)
+    const primero = control.reintentarYa!()
+    expect(sockets).toHaveLength(2)
+    sockets[1].cerrar()
+    await expect(primero).resolves.toBe(false)
+    expect(perdido).toHaveBeenCalledTimes(1)
+
+    const segundo = control.reintentarYa!()
+    expect(sockets).toHaveLength(3)
+    sockets[2].abrir()
+    await expect(segundo).resolves.toBe(true)
+    expect(recuperado).toHaveBeenCalledTimes(1)
   })
 })
+
+class SocketFalso implements SocketPuente {
+  readyState = 0
+  private oyentes = new Map<string, { fn: (ev: { data: unknown }) => void; once: boolean }[]>()
+  send() {}
+  close() {
+    this.cerrar()
+  }
+  addEventListener(tipo: string, fn: (ev: { data: unknown }) => void, op?: { once?: boolean }) {
+    const lista = this.oyentes.get(tipo) ?? []
+    lista.push({ fn, once: Boolean(op?.once) })
+    this.oyentes.set(tipo, lista)
+  }
+  private emitir(tipo: string) {
+    const lista = this.oyentes.get(tipo) ?? []
+    this.oyentes.set(
+      tipo,
+      lista.filter((o) => !o.once),
+    )
+    for (const o of lista) o.fn({ data: null })
+  }
+  abrir() {
+    this.readyState = 1
+    this.emitir('open')
+  }
+  cerrar() {
+    if (this.readyState === 3) return
+    this.readyState = 3
+    this.emitir('close')
+  }
+}

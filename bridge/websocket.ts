@@ -20,11 +20,22 @@ export interface OpcionesPuente {
   documento?: Document | null
   /** Waits before each new try after a lost connection, the last one repeated; none: no new tries. */
   esperasReconexion?: readonly number[]
+  /** Called each time an open bridge closes (the host ended, restarted or cut the page off). */
+  alPerder?: () => void
+  /** Called each time a lost bridge is open again. */
+  alRecuperar?: () => void
+  /** Filled in by `conectarPuente`: tries a lost bridge again now; resolves true once it is open. */
+  control?: ControlPuente
+}
+
+export interface ControlPuente {
+  reintentarYa?: () => Promise<boolean>
 }
 
 /** After a lost connection (the host cut off a page that stopped reading, a restart) the page tries again. */
 export const ESPERAS_RECONEXION_MS: readonly number[] = [250, 500, 1000, 2000, 5000]
 
+const CONECTANDO = 0
 const ABIERTO = 1
 const PERDIDA = 'Se perdió la conexión con el kiosko.'
 
@@ -47,6 +58,8 @@ export function conectarPuente(
   let siguiente = 1
   let abiertoAlgunaVez = false
   let intentos = 0
+  let perdido = false
+  let temporizador: ReturnType<typeof setTimeout> | null = null
 
   const alMensaje = (ev: { data: unknown }) => {
     if (typeof ev.data !== 'string') return
@@ -83,19 +96,45 @@ export function conectarPuente(
     socket.addEventListener('open', () => {
       abiertoAlgunaVez = true
       intentos = 0
+      if (perdido) {
+        perdido = false
+        op.alRecuperar?.()
+      }
     })
     socket.addEventListener('error', () => {})
     socket.addEventListener('close', () => {
       for (const p of pendientes.values()) p.rechazar(new Error(PERDIDA))
       pendientes.clear()
-      if (!abiertoAlgunaVez || esperas.length === 0) return
+      if (!abiertoAlgunaVez || socket !== ws) return
+      if (!perdido) {
+        perdido = true
+        op.alPerder?.()
+      }
+      if (esperas.length === 0) return
       const espera = esperas[Math.min(intentos++, esperas.length - 1)]
-      setTimeout(() => {
-        ws = abrir(url)
-        enganchar(ws)
-      }, espera)
+      temporizador = setTimeout(nuevoIntento, espera)
     })
   }
+  const nuevoIntento = () => {
+    temporizador = null
+    ws = abrir(url)
+    enganchar(ws)
+  }
+  if (op.control)
+    op.control.reintentarYa = () => {
+      if (ws.readyState === ABIERTO) return Promise.resolve(true)
+      // A try already under way is waited for; otherwise the next one starts now.
+      if (ws.readyState !== CONECTANDO) {
+        if (temporizador !== null) clearTimeout(temporizador)
+        nuevoIntento()
+      }
+      const intento = ws
+      return new Promise<boolean>((resolver) => {
+        if (intento.readyState === ABIERTO) return resolver(true)
+        intento.addEventListener('open', () => resolver(true), { once: true })
+        intento.addEventListener('close', () => resolver(false), { once: true })
+      })
+    }
   let ws = abrir(url)
   const primero = ws
   enganchar(ws)

@@ -57,10 +57,9 @@ describe.skipIf(!rutaChromium())('recorrido guiado', () => {
       'captura',
       'impresion-panel',
       'impresion',
+      'configuracion',
+      'checador',
     ]
-    // The configuration and the time clock are in the run when this build has them; else a line says so.
-    if (!r.errores.includes('Se omite la configuración')) esperadas.push('configuracion')
-    if (!r.errores.includes('Se omite el checador')) esperadas.push('checador')
     const archivos = readdirSync(carpeta).sort()
     expect(archivos).toEqual(esperadas.map((n, i) => `${String(i + 1).padStart(2, '0')}-${n}.png`))
     for (const a of archivos) {

@@ -227,4 +227,66 @@ describe('registerIpc', () => {
     canales.despachar('app:quit', sinVentana, [])
     expect(deps.salir).toHaveBeenCalled()
   })
+
+  it.each([
+    [
+      'un 503 con el texto del servicio',
+      503,
+      { error: 'Internal server error' },
+      /GET \/api\/orders: el servicio respondió 503: Internal server error\n$/,
+    ],
+    [
+      'una respuesta que no es JSON',
+      404,
+      '<html>\n<b>Not Found</b></html>',
+      /el servicio respondió 404 \(no es JSON\): <html> <b>Not Found<\/b><\/html>\n$/,
+    ],
+  ])(
+    '"http:request" anota en el registro %s, sin la consulta ni el token',
+    async (_c, status, data, linea) => {
+      const { canales, subsistemas, datos, sinVentana } = preparar()
+      const token = 'token-secreto-de-prueba'
+      subsistemas.http.httpRequest.mockResolvedValueOnce({ ok: false, status, data: data as never })
+      const r = await canales.invocar('http:request', sinVentana, [
+        { method: 'get', path: '/api/orders?workCenterId=wc1', token },
+      ])
+      expect(r).toEqual({ ok: false, status, data })
+      const log = readFileSync(path.join(datos, 'kiosko.log'), 'utf8')
+      expect(log).toMatch(linea)
+      expect(log).not.toContain('workCenterId')
+      expect(log).not.toContain(token)
+    },
+  )
+
+  it('"http:request" no anota los rechazos normales del servicio ni la falta de red', async () => {
+    const { canales, subsistemas, datos, sinVentana } = preparar()
+    for (const r of [
+      { ok: false, status: 401, data: { error: 'Credenciales inválidas' } },
+      { ok: false, status: 0, data: { error: 'Sin conexión' } },
+      { ok: false, status: 500, data: { error: 'interno', code: 'ERROR_INTERNO' } },
+    ])
+      subsistemas.http.httpRequest.mockResolvedValueOnce(r as never)
+    for (let i = 0; i < 3; i++) await canales.invocar('http:request', sinVentana, [{ path: '/api/x' }])
+    let log = ''
+    try {
+      log = readFileSync(path.join(datos, 'kiosko.log'), 'utf8')
+    } catch {}
+    expect(log).not.toContain('[http]')
+  })
+
+  it('"settings:set" avisa del cambio de servidor o de modo demo, y solo entonces', async () => {
+    const { deps, sinVentana } = preparar()
+    const servidorCambiado = vi.fn()
+    const c = crearCanales()
+    registerIpc(c, { ...deps, http: { ...deps.http!, servidorCambiado } })
+    const antes = (await c.invocar('settings:get', sinVentana, [])) as Record<string, unknown>
+    await c.invocar('settings:set', sinVentana, [{ ...antes, equipo: 'Otra PC' }])
+    expect(servidorCambiado).not.toHaveBeenCalled()
+    await c.invocar('settings:set', sinVentana, [{ ...antes, apiUrl: 'https://erp.planta.mx' }])
+    expect(servidorCambiado).toHaveBeenCalledTimes(1)
+    await c.invocar('settings:set', sinVentana, [
+      { ...antes, apiUrl: 'https://erp.planta.mx', simular: true },
+    ])
+    expect(servidorCambiado).toHaveBeenCalledTimes(2)
+  })
 })

@@ -25,7 +25,11 @@ export interface DepsIpc {
   }
   salir(): void
   /** Router entry (`httpRequest`): takes the raw request from the page, never throws. */
-  http?: { httpRequest(req: unknown): Promise<HttpReply> }
+  http?: {
+    httpRequest(req: unknown): Promise<HttpReply>
+    /** The server address or demo mode changed: an off-line verdict about the old one no longer holds. */
+    servidorCambiado?(): void
+  }
   offline?: {
     estado(): EstadoConexion
     conflictos(): Promise<FilaConflicto[]>
@@ -74,6 +78,33 @@ const campo = (registro: unknown, nombre: string): unknown =>
     ? (registro as Record<string, unknown>)[nombre]
     : undefined
 
+const LARGO_TEXTO_SERVICIO = 500
+
+/**
+ * A server failure (5xx) or a reply that is not JSON: the screens show their own sentence,
+ * so the service's text is kept here. The kiosk's own internal errors are logged where they happen.
+ */
+function anotarFalloServicio(registro: Registrador, req: unknown, r: HttpReply): void {
+  if (!r || r.ok || r.status === 0) return
+  const ilegible = typeof r.data === 'string'
+  if (r.status < 500 && !ilegible) return
+  if (textoDe(campo(r.data, 'code')) === 'ERROR_INTERNO') return
+  const metodo = textoDe(campo(req, 'method')).toUpperCase() || 'GET'
+  const ruta = textoDe(campo(req, 'path')).split('?')[0]
+  const texto = ilegible
+    ? (r.data as string)
+    : textoDe(campo(r.data, 'error')) || textoDe(campo(r.data, 'message')) || JSON.stringify(r.data)
+  const token = textoDe(campo(req, 'token'))
+  const limpio = token.length >= 8 ? texto.split(token).join('***') : texto
+  const corto = limpio.length > LARGO_TEXTO_SERVICIO ? `${limpio.slice(0, LARGO_TEXTO_SERVICIO)}…` : limpio
+  registro.registrar(
+    'aviso',
+    'http',
+    `${metodo} ${ruta}: el servicio respondió ${r.status}${ilegible ? ' (no es JSON)' : ''}:`,
+    corto.replace(/\s+/g, ' '),
+  )
+}
+
 /** Installs the bridge handlers in their fixed order, each only when its subsystem is wired. */
 export function registerIpc(canales: Canales, deps: DepsIpc): void {
   const { plataforma, registro, ajustes } = deps
@@ -86,7 +117,12 @@ export function registerIpc(canales: Canales, deps: DepsIpc): void {
   canales.alRecibir('app:quit', () => deps.salir())
 
   const { http, offline, impresion, html, serial } = deps
-  if (http) canales.manejar('http:request', (_ctx, req) => http.httpRequest(req))
+  if (http)
+    canales.manejar('http:request', async (_ctx, req) => {
+      const r = await http.httpRequest(req)
+      anotarFalloServicio(registro, req, r)
+      return r
+    })
 
   if (offline) {
     canales.manejar('offline:estado', () => offline.estado())
@@ -100,7 +136,13 @@ export function registerIpc(canales: Canales, deps: DepsIpc): void {
   }
 
   canales.manejar('settings:get', () => ajustes.loadSettings())
-  canales.manejar('settings:set', (_ctx, s) => ajustes.saveSettings(s))
+  canales.manejar('settings:set', async (_ctx, s) => {
+    const antes = await ajustes.loadSettings().catch(() => null)
+    const guardados = await ajustes.saveSettings(s)
+    if (antes && (antes.apiUrl !== guardados.apiUrl || antes.simular !== guardados.simular))
+      http?.servidorCambiado?.()
+    return guardados
+  })
   canales.manejar('sn:avanzar', (_ctx, usado) => ajustes.avanzarSn(usado))
 
   if (impresion) {

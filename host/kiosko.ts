@@ -34,7 +34,14 @@ export function arrancarKiosko(op: OpcionesArranque): Promise<Host> {
     (impresion ??= crearImpresion({ plataforma: ctx.plataforma, registro: ctx.registro }))
 
   return arrancarHost({
-    http: capa,
+    http: (ctx) => {
+      const c = capa(ctx)
+      return {
+        httpRequest: (req) => c.httpRequest(req),
+        // A corrected address is tried at the next request, not after the next heartbeat.
+        servidorCambiado: () => c.conexion.marcar(true),
+      }
+    },
     offline: capa,
     impresion: impresora,
     html: (ctx) =>

@@ -73,7 +73,7 @@ describe('App ante fallos y pantallas que aún no existen', () => {
     await u.click(screen.getByRole('button', { name: 'Atrás' }))
     expect(screen.queryByText('Registrar checada')).toBeNull()
     expect(document.querySelector('[inert]')).toBeNull()
-    await u.click(screen.getByRole('button', { name: 'Usuario' }))
+    await u.click(screen.getByRole('button', { name: /^Usuario/ }))
     await u.click(screen.getByRole('menuitem', { name: 'Configuración del kiosko' }))
     expect(await screen.findByLabelText('Contraseña de edición del kiosko')).toBeTruthy()
     await u.click(screen.getByRole('button', { name: 'Cancelar' }))

@@ -47,7 +47,7 @@ afterEach(() => {
 })
 
 describe('App', () => {
-  it('new PC: company → login → the user’s work center is bound → orders', async () => {
+  it('PC nueva: empresa → inicio de sesión → se enlaza el centro del usuario → órdenes', async () => {
     const u = userEvent.setup()
     const p = montar(
       {
@@ -73,30 +73,41 @@ describe('App', () => {
     expect(llamadas(p, 'POST /api/etiquetado/kiosko/equipos')).toBe(0)
   })
 
-  it('a stored session of another company space is not restored', async () => {
+  it('no se restaura la sesión guardada de otro espacio de empresa', async () => {
     guardarSesionCruda('tok.otra', 'otra')
     const p = montar({}, { tenantSlug: 'demo', empresaNombre: 'Empresa Demo' })
     expect(await screen.findByText('Iniciar sesión')).toBeTruthy()
     expect(p.request).not.toHaveBeenCalled()
   })
 
-  it('an incomplete sign-in keeps the typed password; a refused one empties it', async () => {
+  it('un inicio incompleto conserva la contraseña y marca lo que falta; Enter en el correo pasa a la contraseña; uno rechazado la vacía y vuelve a ella', async () => {
     const u = userEvent.setup()
     const p = montar(
       { 'POST /api/auth/login': () => falla(401, { error: 'Invalid credentials' }) },
       { tenantSlug: 'demo', empresaNombre: 'Empresa Demo', simular: true },
     )
     const clave = () => screen.getByLabelText<HTMLInputElement>('Contraseña')
-    await u.type(await screen.findByLabelText('Contraseña'), 'vexo{Enter}')
+    const correo = () => screen.getByLabelText<HTMLInputElement>('Correo')
+    await u.click(await screen.findByRole('button', { name: 'Entrar' }))
     expect(await screen.findByText('Escribe tu correo y contraseña.')).toBeTruthy()
+    expect([correo().ariaInvalid, clave().ariaInvalid]).toEqual(['true', 'true'])
+    expect(document.activeElement).toBe(correo())
+
+    await u.type(clave(), 'vexo{Enter}')
     expect(clave().value).toBe('vexo')
+    expect([correo().ariaInvalid, clave().ariaInvalid]).toEqual(['true', null])
     expect(p.request).not.toHaveBeenCalled()
-    await u.type(screen.getByLabelText('Correo'), 'ana@demo.mx{Enter}')
+
+    await u.type(correo(), 'ana@demo.mx{Enter}')
+    expect(document.activeElement).toBe(clave())
+    expect(p.request).not.toHaveBeenCalled()
+    await u.keyboard('{Enter}')
     expect(await screen.findByText('Correo o contraseña incorrectos.')).toBeTruthy()
     expect(clave().value).toBe('')
+    expect(document.activeElement).toBe(clave())
   })
 
-  it('restores the session, renews an old kiosk token once, registers the prefix once, tells a taken prefix', async () => {
+  it('restaura la sesión, renueva una vez un token de kiosko viejo, registra el prefijo una vez y avisa de un prefijo ocupado', async () => {
     const viejo = tokenCon({ kiosko: true, iat: Math.floor(Date.now() / 1000) - 21 * 3600 })
     const nuevo = tokenCon({ kiosko: true, iat: Math.floor(Date.now() / 1000) })
     guardarSesionCruda(viejo)
@@ -124,7 +135,7 @@ describe('App', () => {
     expect(llamadas(p, 'POST /api/etiquetado/kiosko/equipos')).toBe(1)
   })
 
-  it('an ended session shows the notice and goes back to the login, keeping the company', async () => {
+  it('una sesión terminada muestra el aviso y vuelve al inicio de sesión, conservando la empresa', async () => {
     guardarSesionCruda('tok.vivo')
     const p = montar(
       { 'GET /api/work-centers': () => falla(401, { error: 'Access token required' }) },
@@ -140,7 +151,7 @@ describe('App', () => {
     expect(p.ajustes().tenantSlug).toBe('demo')
   })
 
-  it('a bound work center that is not in the list offers the choice, and the choice is saved', async () => {
+  it('un centro enlazado que no está en la lista ofrece elegir, y la elección se guarda', async () => {
     const u = userEvent.setup()
     guardarSesionCruda('tok.vivo')
     const p = montar(
@@ -163,7 +174,7 @@ describe('App', () => {
     expect(await screen.findByText(texto)).toBeTruthy()
   })
 
-  it('a failed work-center list leaves "Cargando…" with "Cerrar sesión" and the error notice', async () => {
+  it('una lista de centros fallida deja "Cargando…" con "Cerrar sesión" y el aviso de error', async () => {
     const u = userEvent.setup()
     guardarSesionCruda('tok.vivo')
     montar(
@@ -182,7 +193,7 @@ describe('App', () => {
     expect(await screen.findByText('Iniciar sesión')).toBeTruthy()
   })
 
-  it('refreshes the bound work center every 60 s and shows a change', async () => {
+  it('refresca el centro enlazado cada 60 s y muestra un cambio', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     guardarSesionCruda('tok.vivo')
     let nombre = 'Bolseo'
@@ -202,7 +213,7 @@ describe('App', () => {
     expect(llamadas(p, 'GET /api/work-centers/wc-bolseo')).toBe(2)
   })
 
-  it('changing company clears the remembered values, the session and the time-clock binding', async () => {
+  it('cambiar de empresa borra lo recordado, la sesión y el enlace del checador', async () => {
     const u = userEvent.setup()
     localStorage.setItem('kiosko.impresion:wc-bolseo', '{"maquina":"BOL3"}')
     const checador = { codigo: '580917', nombre: 'Checador', foto: false, tenantSlug: 'demo' }
@@ -214,7 +225,9 @@ describe('App', () => {
       { tenantSlug: 'demo', empresaNombre: 'Empresa Demo', workCenterId: 'wc-bolseo', checador },
     )
     await u.click(await screen.findByRole('button', { name: 'Cambiar de empresa' }))
-    expect(screen.getByText(/el prefijo/)).toBeTruthy()
+    // Nobody is signed in on the login screen: the notice does not speak of a session.
+    expect(screen.getByText(/El prefijo/)).toBeTruthy()
+    expect(screen.queryByText(/Se cerrará la sesión/)).toBeNull()
     await u.click(screen.getByRole('button', { name: 'Cancelar' }))
     await u.click(await screen.findByRole('button', { name: 'Cambiar de empresa' }))
     await u.type(screen.getByLabelText('Espacio de la empresa'), 'https://planta-norte.morvanta.mx/')
@@ -226,7 +239,7 @@ describe('App', () => {
     expect(localStorage.getItem('kiosko.impresion:wc-bolseo')).toBeNull()
   })
 
-  it('a server address saved by a failed company lookup survives "Cancelar" and the next sign-in', async () => {
+  it('una dirección de servidor guardada por una búsqueda fallida sobrevive a "Cancelar" y al siguiente inicio de sesión', async () => {
     const u = userEvent.setup()
     const p = montar(
       {
@@ -252,7 +265,7 @@ describe('App', () => {
     expect(p.ajustes().apiUrl).toBe('https://nuevo.morvanta.mx')
   })
 
-  it('settings that cannot be read give a retry, not a frozen screen', async () => {
+  it('unos ajustes que no se pueden leer dan un reintento, no una pantalla congelada', async () => {
     const u = userEvent.setup()
     const p = puenteFalso({}, { tenantSlug: '' })
     p.api.settings.get.mockRejectedValueOnce(new Error('Se perdió la conexión con el kiosko.'))

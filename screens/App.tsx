@@ -38,6 +38,7 @@ import { Empresa } from './shell/Empresa'
 import { leerEnlace, type EnlaceKiosko } from './shell/enlace'
 import { conservarSiIgual } from './shell/igualdad'
 import { Login } from './shell/Login'
+import { guardarVista, leerVista, olvidarVistas } from './shell/memoria'
 import { AVISO_PREFIJO_TOMADO, AVISO_SESION_EXPIRADA, elegirPantalla } from './shell/navegacion'
 import { AVISO_DESACTIVADO, Checador } from './timeclock/Checador'
 import { Avisos, LimiteError, avisar } from './ui'
@@ -92,6 +93,7 @@ export function App() {
     setCentro(null)
     setCentros(null)
     setVista({ tipo: 'ordenes' })
+    olvidarVistas()
     setChecando(false)
     setEpoca((n) => n + 1)
   }, [])
@@ -117,7 +119,12 @@ export function App() {
     }
     if (a.tenantSlug) {
       const s = await leerSesion(a.tenantSlug)
-      if (s) empezarSesion(s)
+      if (s) {
+        empezarSesion(s)
+        // A reload (or a reconnection to the host) goes back to the lot that was open.
+        const abierto = leerVista(a.tenantSlug).lote
+        if (abierto) setVista({ tipo: 'lote', ...abierto })
+      }
     }
     if (a.serialPort) void iniciarBascula(a.serialPort, a.baudRate)
     setAjustes(a)
@@ -150,6 +157,15 @@ export function App() {
       onSesionExpirada(null)
     }
   }, [cargarAjustes, salir])
+
+  // The open lot is kept for a reload; only while signed in, so that nothing is written
+  // over it before the start-up has restored it.
+  const haySesion = sesion !== null
+  useEffect(() => {
+    const slug = ajustesRef.current?.tenantSlug ?? ''
+    if (!haySesion || !slug) return
+    guardarVista(slug, { lote: vista.tipo === 'lote' ? { lote: vista.lote, orden: vista.orden } : null })
+  }, [vista, haySesion])
 
   // Renewal of long-lived kiosk tokens, one renewer per session.
   useEffect(() => {
@@ -330,6 +346,7 @@ export function App() {
         <Empresa
           ajustes={ajustes}
           cambiando={cambiandoEmpresa}
+          haySesion={sesion !== null}
           onListo={empresaElegida}
           onCancelar={cancelarEmpresa}
         />
@@ -373,7 +390,8 @@ export function App() {
         )
       break
     default:
-      if (centro)
+      if (centro) {
+        const slug = ajustes.tenantSlug
         contenido = (
           <Ordenes
             centro={centro}
@@ -384,9 +402,12 @@ export function App() {
             onConfig={abrirConfig}
             onSalir={salir}
             onChecador={abrirChecador}
+            leerVista={() => leerVista(slug)}
+            onCambioVista={(cambio) => guardarVista(slug, cambio)}
             indicador={<Conexion />}
           />
         )
+      }
   }
 
   return (

@@ -208,6 +208,11 @@ function manos(pagina: PaginaRecorrido) {
         await new Promise((r) => setTimeout(r, 100))
       }
     },
+    /** Closes the passing notices left by earlier steps, so that they cover nothing. */
+    async sinAvisos() {
+      for (let i = 0; i < 20 && (await this.hay({ boton: 'Cerrar aviso' })); i++)
+        await this.pulsar({ boton: 'Cerrar aviso' })
+    },
     /** Waits for the first of several things to show; gives its index. */
     async primero(opciones: Busqueda[], ms = 15_000): Promise<number> {
       const fin = Date.now() + ms
@@ -228,7 +233,6 @@ type Manos = ReturnType<typeof manos>
 const PANEL = '[data-prueba="panel-impresion"]'
 const DIALOGO = '[role="dialog"]'
 const ORDENES = { boton: 'Usuario' } satisfies Busqueda
-const NO_CONFIG = 'La configuración del kiosko todavía no está disponible en esta versión.'
 
 export async function ejecutarRecorrido(op: OpcionesRecorrido): Promise<ResultadoRecorrido> {
   const m = manos(op.pagina)
@@ -311,14 +315,9 @@ async function recorridoDemo(m: Manos, op: OpcionesRecorrido, paso: Paso, captur
 
   await paso('configuración', async () => {
     await m.pulsar({ boton: 'Volver a órdenes' })
+    await m.sinAvisos()
     await m.pulsar(ORDENES)
     await m.pulsar({ boton: 'Configuración del kiosko' })
-    const cual = await m.primero([{ campo: 'Contraseña de edición del kiosko' }, { texto: NO_CONFIG }])
-    if (cual === 1) {
-      op.informar(`${PREFIJO} Se omite la configuración: esta versión del kiosko no la incluye.`)
-      return
-    }
-    if (cual < 0) throw new FalloPaso('No apareció la contraseña de edición de la configuración.')
     await m.llenar({ campo: 'Contraseña de edición del kiosko' }, CONFIG_DEMO.claveEdicion, true)
     await m.esperar({ dentro: DIALOGO, texto: 'Impresoras' })
     await capturar('configuracion')

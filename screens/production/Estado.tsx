@@ -14,7 +14,7 @@ export function Estado({ estado, className }: { estado: string | null | undefine
     <span
       data-clase={claseEstado(estado) || 'neutro'}
       className={cx(
-        'inline-flex items-center whitespace-nowrap rounded-lg px-2.5 py-1 text-sm font-bold ring-1 ring-inset',
+        'inline-flex items-center whitespace-nowrap rounded-lg px-2.5 py-1 text-base font-bold ring-1 ring-inset',
         CLASES[claseEstado(estado)],
         className,
       )}

@@ -173,8 +173,12 @@ describe('pantalla del lote', () => {
   it.each([
     ['la contraseña buena entra a edición', () => ok({ ok: true }), null],
     ['una equivocada se rechaza', () => ok({ ok: false }), 'Contraseña incorrecta'],
-    ['un fallo muestra su mensaje', () => falla(500, { error: 'Servicio caído' }), 'Servicio caído'],
-    ['un fallo sin mensaje dice que no se pudo validar', () => falla(500, {}), 'Error 500'],
+    ['un rechazo muestra su mensaje', () => falla(409, { error: 'Servicio caído' }), 'Servicio caído'],
+    [
+      'un fallo del servidor lo dice con la frase del kiosko',
+      () => falla(500, {}),
+      'El servidor tuvo un problema (error 500). Intenta de nuevo en un momento.',
+    ],
   ])('modo edición: %s', async (_, respuesta, error) => {
     const { request } = montar({ 'POST /api/work-centers/wc-1/verify-edit-password': respuesta })
     await screen.findByRole('row', { name: /K5-2/ })

@@ -1,7 +1,16 @@
 // The operator's home screen: the orders of the work center's pinned master orders,
 // their progress and lots, lot creation, and the kiosk's lot list.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react'
 import { api, mensajeDe, puente, type Usuario } from '../shell/api'
 import {
   ANILLO,
@@ -9,7 +18,10 @@ import {
   Cargando,
   cx,
   Encabezado,
+  Fallo,
+  Giro,
   IconoBuscar,
+  IconoCerrar,
   IconoContraer,
   IconoExpandir,
   IconoRefrescar,
@@ -43,6 +55,7 @@ import {
   modoLotes,
   ordenActiva,
   resumirProcesoAnterior,
+  textoSinCoincidencias,
   type ClaseChip,
   type ResumenProceso,
 } from './ordenes'
@@ -59,7 +72,23 @@ export interface PropsOrdenes {
   logo?: string | null
   /** The connection indicator of the header. */
   indicador?: ReactNode
+  /**
+   * The tab and search to start with (kept across a reload or a visit to a lot); read when
+   * the screen mounts, so that a remount takes the latest ones.
+   */
+  leerVista?: () => { pestana: Pestana | null; busqueda: string }
+  /** Told each change of tab or search, to keep them. */
+  onCambioVista?: (cambio: { pestana?: Pestana; busqueda?: string }) => void
 }
+
+type Pestana = 'ordenes' | 'lotes'
+
+const PESTANAS: readonly (readonly [Pestana, string])[] = [
+  ['ordenes', 'Órdenes'],
+  ['lotes', 'Lotes'],
+]
+
+const TEXTO_FALLO_CARGA = 'No se pudieron cargar las órdenes.'
 
 const enc = encodeURIComponent
 
@@ -90,15 +119,25 @@ export function Ordenes(props: PropsOrdenes) {
   const [lotesKiosko, setLotesKiosko] = useState<Lot[]>([])
   const [lotesOrden, setLotesOrden] = useState<Lot[]>([])
   const [cargando, setCargando] = useState(true)
-  const [pestana, setPestana] = useState<'ordenes' | 'lotes'>(() => (lotesModo ? 'lotes' : 'ordenes'))
-  const [busqueda, setBusqueda] = useState('')
+  // Set when an explicit load failed before any load succeeded: the list says so, with a retry.
+  const [falloCarga, setFalloCarga] = useState<string | null>(null)
+  const [inicial] = useState(() => props.leerVista?.() ?? { pestana: null, busqueda: '' })
+  const [pestana, setPestana] = useState<Pestana>(() => inicial.pestana ?? (lotesModo ? 'lotes' : 'ordenes'))
+  const [busqueda, setBusqueda] = useState(inicial.busqueda)
   const [pagina, setPagina] = useState(0)
   const [expandidos, setExpandidos] = useState<Record<string, boolean>>({})
   const [completa, setCompleta] = useState(false)
   const [refrescando, setRefrescando] = useState(false)
   const [menu, setMenu] = useState(false)
+  // The pressed "Generar lote" ('lotes' for the Lots tab one) shows its busy state until the reply.
+  const [generandoId, setGenerandoId] = useState<string | null>(null)
   const generando = useRef(false)
+  const cargadoUnaVez = useRef(false)
   const vivo = useRef(true)
+  const principal = useRef<HTMLElement>(null)
+  const campoBusqueda = useRef<HTMLInputElement>(null)
+  const idBase = useId()
+  const { onCambioVista } = props
 
   useEffect(() => {
     vivo.current = true
@@ -128,8 +167,14 @@ export function Ordenes(props: PropsOrdenes) {
         setOrdenes(todas)
         setLotesKiosko(lotesDelCentro(leerLista(l, leerLote), centro))
         setLotesOrden(deOrdenes)
+        cargadoUnaVez.current = true
+        setFalloCarga(null)
       } catch (e) {
-        if (!silencioso && vivo.current) avisar(mensajeDe(e) || 'No se pudieron cargar las órdenes.', true)
+        if (!silencioso && vivo.current) {
+          const mensaje = mensajeDe(e) || TEXTO_FALLO_CARGA
+          avisar(mensaje, true)
+          if (!cargadoUnaVez.current) setFalloCarga(mensaje)
+        }
       } finally {
         if (vivo.current) setCargando(false)
       }
@@ -165,6 +210,7 @@ export function Ordenes(props: PropsOrdenes) {
   const generar = async (orden: ProductionOrder | null) => {
     if (generando.current) return
     generando.current = true
+    setGenerandoId(orden?.id ?? 'lotes')
     try {
       const maquinas = await api('GET', '/machines?activas=1').catch(() => [])
       const usada = lotesModo ? null : orden
@@ -185,6 +231,7 @@ export function Ordenes(props: PropsOrdenes) {
       avisar(mensajeDe(e) || 'Error al crear el lote', true)
     } finally {
       generando.current = false
+      if (vivo.current) setGenerandoId(null)
     }
   }
 
@@ -197,7 +244,60 @@ export function Ordenes(props: PropsOrdenes) {
   const cambiarBusqueda = (t: string) => {
     setBusqueda(t)
     setPagina(0)
+    onCambioVista?.({ busqueda: t })
   }
+
+  const borrarBusqueda = () => {
+    cambiarBusqueda('')
+    campoBusqueda.current?.focus()
+  }
+
+  const cambiarPestana = (p: Pestana) => {
+    setPestana(p)
+    onCambioVista?.({ pestana: p })
+  }
+
+  // The tabs move with the arrow keys, Home and End (the focus follows the choice).
+  const teclasPestanas = (e: KeyboardEvent<HTMLDivElement>) => {
+    const i = PESTANAS.findIndex(([clave]) => clave === pestana)
+    const destino: Record<string, number> = {
+      ArrowRight: (i + 1) % PESTANAS.length,
+      ArrowLeft: (i - 1 + PESTANAS.length) % PESTANAS.length,
+      Home: 0,
+      End: PESTANAS.length - 1,
+    }
+    if (!(e.key in destino)) return
+    e.preventDefault()
+    const clave = PESTANAS[destino[e.key]][0]
+    cambiarPestana(clave)
+    document.getElementById(`${idBase}-pestana-${clave}`)?.focus()
+  }
+
+  // Another page starts at its top, not where the previous one was scrolled to.
+  const irPagina = (p: number) => {
+    setPagina(p)
+    principal.current?.scrollTo?.({ top: 0 })
+  }
+
+  const buscando = busqueda.trim() !== ''
+  const reintentar = (
+    <Boton
+      variante="primario"
+      icono={<IconoRefrescar />}
+      onClick={() => void actualizar()}
+      disabled={refrescando}
+    >
+      Reintentar
+    </Boton>
+  )
+  const sinCoincidencias = (que: 'orden' | 'lote') => (
+    <Vacio
+      icono={<IconoBuscar width="3rem" height="3rem" />}
+      titulo={textoSinCoincidencias(que, busqueda)}
+      detalle="Revisa lo que escribiste o borra la búsqueda."
+      accion={<Boton onClick={borrarBusqueda}>Borrar búsqueda</Boton>}
+    />
+  )
 
   const abrirLoteDeLista = (l: Lot) => onAbrirLote(l, ordenes.find((o) => o.id === l.orderId) ?? null)
 
@@ -210,7 +310,12 @@ export function Ordenes(props: PropsOrdenes) {
             Checador
           </Boton>
         )}
-        <Boton onClick={() => void actualizar()} disabled={refrescando} icono={<IconoRefrescar />}>
+        <Boton
+          onClick={() => void actualizar()}
+          disabled={refrescando}
+          aria-busy={refrescando || undefined}
+          icono={<IconoRefrescar className={cx(refrescando && 'animate-spin')} />}
+        >
           Actualizar
         </Boton>
         <Boton
@@ -236,24 +341,27 @@ export function Ordenes(props: PropsOrdenes) {
         />
       </Encabezado>
 
-      <div className="flex flex-wrap items-center gap-4 px-6 pt-5">
-        <div role="tablist" className="inline-flex rounded-2xl bg-zinc-200/70 p-1.5">
-          {(
-            [
-              ['ordenes', 'Órdenes'],
-              ['lotes', 'Lotes'],
-            ] as const
-          ).map(([clave, texto]) => (
+      <div className="flex flex-wrap items-center gap-4 px-6 pt-5 [@media(max-height:720px)]:pt-3">
+        <div
+          role="tablist"
+          aria-label="Vista"
+          onKeyDown={teclasPestanas}
+          className="inline-flex rounded-2xl bg-zinc-200/70 p-1.5"
+        >
+          {PESTANAS.map(([clave, texto]) => (
             <button
               key={clave}
+              id={`${idBase}-pestana-${clave}`}
               role="tab"
               type="button"
               aria-selected={pestana === clave}
-              onClick={() => setPestana(clave)}
+              aria-controls={`${idBase}-panel`}
+              tabIndex={pestana === clave ? 0 : -1}
+              onClick={() => cambiarPestana(clave)}
               className={cx(
                 'min-h-12 min-w-32 rounded-xl px-6 text-lg font-semibold transition-colors',
                 ANILLO,
-                pestana === clave ? 'bg-white text-zinc-900 shadow' : 'text-zinc-600 hover:text-zinc-900',
+                pestana === clave ? 'bg-white text-zinc-900 shadow' : 'text-zinc-700 hover:text-zinc-900',
               )}
             >
               {texto}
@@ -261,28 +369,69 @@ export function Ordenes(props: PropsOrdenes) {
           ))}
         </div>
         <h2 className="sr-only">{pestana === 'ordenes' ? 'Órdenes' : 'Lotes'}</h2>
-        <label className="relative min-w-64 flex-1">
-          <span className="sr-only">Buscar</span>
-          <IconoBuscar className="pointer-events-none absolute left-4 top-1/2 -translate-y-1/2 text-zinc-400" />
+        <div className="relative min-w-64 flex-1">
+          <label htmlFor={`${idBase}-buscar`} className="sr-only">
+            Buscar
+          </label>
+          <IconoBuscar className="pointer-events-none absolute left-4 top-1/2 -translate-y-1/2 text-zinc-500" />
           <input
+            ref={campoBusqueda}
+            id={`${idBase}-buscar`}
             type="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
             value={busqueda}
             onChange={(e) => cambiarBusqueda(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Escape' && busqueda) {
+                e.preventDefault()
+                cambiarBusqueda('')
+              }
+            }}
             placeholder={pestana === 'ordenes' ? 'Buscar orden, SKU o producto' : 'Buscar lote, orden o SKU'}
             className={cx(
-              'h-14 w-full rounded-xl border-2 border-zinc-300 bg-white pl-12 pr-4 text-xl text-zinc-900 placeholder:text-zinc-400 focus:border-zinc-900',
+              'h-14 w-full rounded-xl border-2 border-zinc-300 bg-white pl-12 pr-16 text-xl text-zinc-900 placeholder:text-zinc-500 focus:border-zinc-900',
+              // The design's own clear button replaces the browser's small one.
+              '[&::-webkit-search-cancel-button]:appearance-none',
               ANILLO,
             )}
           />
-        </label>
+          {busqueda && (
+            <button
+              type="button"
+              aria-label="Borrar búsqueda"
+              title="Borrar búsqueda"
+              onClick={borrarBusqueda}
+              className={cx(
+                'absolute right-1 top-1/2 inline-flex size-12 -translate-y-1/2 items-center justify-center rounded-lg text-zinc-700 hover:bg-zinc-100 active:bg-zinc-200',
+                ANILLO,
+              )}
+            >
+              <IconoCerrar />
+            </button>
+          )}
+        </div>
       </div>
 
-      <main className="min-h-0 flex-1 overflow-auto px-6 pb-6 pt-5">
+      <main
+        ref={principal}
+        id={`${idBase}-panel`}
+        role="tabpanel"
+        aria-labelledby={`${idBase}-pestana-${pestana}`}
+        className="min-h-0 flex-1 overflow-auto px-6 pb-6 pt-5 [@media(max-height:720px)]:pt-3"
+      >
         {pestana === 'ordenes' ? (
           cargando ? (
             <Cargando />
+          ) : falloCarga !== null ? (
+            <Fallo titulo={TEXTO_FALLO_CARGA} detalle={falloCarga} accion={reintentar} />
           ) : !derivado.hayGrupos ? (
-            <Vacio titulo="No hay órdenes fijadas a este kiosko." />
+            buscando && derivado.hayOrdenes ? (
+              sinCoincidencias('orden')
+            ) : (
+              <Vacio titulo="No hay órdenes fijadas a este kiosko." />
+            )
           ) : (
             <>
               <div className="grid grid-cols-3 gap-5">
@@ -303,14 +452,13 @@ export function Ordenes(props: PropsOrdenes) {
                         alternar={() => setExpandidos((x) => ({ ...x, [t.orden.id]: !x[t.orden.id] }))}
                         abrir={(l) => onAbrirLote(l, t.orden)}
                         generar={() => void generar(t.orden)}
+                        generando={generandoId === t.orden.id}
+                        bloqueado={generandoId !== null}
                       />
                     ))}
                   </section>
                 ))}
               </div>
-              {derivado.paginas > 1 && (
-                <Paginador pagina={derivado.pagina} paginas={derivado.paginas} ir={setPagina} />
-              )}
             </>
           )
         ) : (
@@ -318,15 +466,24 @@ export function Ordenes(props: PropsOrdenes) {
             <div className="flex items-center justify-between gap-4">
               <h3 className="text-2xl font-bold text-zinc-900">Lotes</h3>
               {lotesModo && (
-                <Boton variante="primario" tamano="grande" onClick={() => void generar(null)}>
-                  Generar lote
-                </Boton>
+                <BotonGenerar
+                  tamano="grande"
+                  generando={generandoId === 'lotes'}
+                  bloqueado={generandoId !== null}
+                  onClick={() => void generar(null)}
+                />
               )}
             </div>
             {cargando ? (
               <Cargando />
+            ) : falloCarga !== null ? (
+              <Fallo titulo={TEXTO_FALLO_CARGA} detalle={falloCarga} accion={reintentar} />
             ) : lotesVisibles.length === 0 ? (
-              <Vacio titulo="No hay lotes en este kiosko." />
+              buscando && lotesKiosko.length > 0 ? (
+                sinCoincidencias('lote')
+              ) : (
+                <Vacio titulo="No hay lotes en este kiosko." />
+              )
             ) : (
               <ul className="flex flex-col gap-3">
                 {lotesVisibles.map((l) => (
@@ -347,7 +504,7 @@ export function Ordenes(props: PropsOrdenes) {
                         <span className="block truncate font-mono text-base text-zinc-700">
                           {l.sku || l.order?.product?.sku || ''}
                         </span>
-                        <span className="block truncate text-sm text-zinc-500">{lineaLote(l)}</span>
+                        <span className="block truncate text-base text-zinc-600">{lineaLote(l)}</span>
                       </span>
                       <span aria-hidden="true" className="text-3xl text-zinc-400">
                         ›
@@ -360,6 +517,10 @@ export function Ordenes(props: PropsOrdenes) {
           </section>
         )}
       </main>
+      {/* Outside the scrolling list, so that the pages are always in reach. */}
+      {pestana === 'ordenes' && !cargando && falloCarga === null && derivado.paginas > 1 && (
+        <Paginador pagina={derivado.pagina} paginas={derivado.paginas} ir={irPagina} />
+      )}
     </div>
   )
 }
@@ -386,6 +547,43 @@ interface PropsTarjeta {
   alternar: () => void
   abrir: (l: Lot) => void
   generar: () => void
+  /** This card's lot is being created. */
+  generando: boolean
+  /** Some lot is being created: every "Generar lote" waits. */
+  bloqueado: boolean
+}
+
+/** "Generar lote", busy from the press until the reply. */
+function BotonGenerar({
+  generando,
+  bloqueado,
+  onClick,
+  variante = 'primario',
+  tamano,
+  ancho,
+}: {
+  generando: boolean
+  bloqueado: boolean
+  onClick: () => void
+  variante?: 'primario' | 'secundario'
+  tamano?: 'normal' | 'grande'
+  ancho?: boolean
+}) {
+  return (
+    <Boton
+      variante={variante}
+      tamano={tamano}
+      ancho={ancho}
+      // The pressed one keeps its look while busy; its presses are ignored by the guard.
+      disabled={bloqueado && !generando}
+      aria-disabled={generando || undefined}
+      aria-busy={generando || undefined}
+      icono={generando ? <Giro className="size-6 border-[3px]" /> : undefined}
+      onClick={onClick}
+    >
+      {generando ? 'Generando lote…' : 'Generar lote'}
+    </Boton>
+  )
 }
 
 function TarjetaOrden({
@@ -399,6 +597,8 @@ function TarjetaOrden({
   alternar,
   abrir,
   generar,
+  generando,
+  bloqueado,
 }: PropsTarjeta) {
   const enProduccion = String(orden.status ?? '').toLowerCase() === 'in_production'
   const visibles = expandido ? lotes : lotes.slice(0, CHIPS_VISIBLES)
@@ -406,9 +606,10 @@ function TarjetaOrden({
   const barra = Math.max(0, Math.min(100, avance.pct))
   return (
     <Tarjeta className="flex flex-col gap-3 p-5" data-orden={orden.orderNumber}>
-      <div className="flex items-start justify-between gap-3">
-        <p className="text-xl font-bold text-zinc-900">
-          <span className="mr-2 text-zinc-400">#{lugar}</span>
+      {/* On a narrow column the badge goes below rather than breaking the order number. */}
+      <div className="flex flex-wrap items-start justify-between gap-x-3 gap-y-2">
+        <p className="whitespace-nowrap text-xl font-bold text-zinc-900">
+          <span className="mr-2 text-zinc-500">#{lugar}</span>
           {orden.orderNumber}
         </p>
         <Estado estado={orden.status} />
@@ -464,9 +665,13 @@ function TarjetaOrden({
           )}
         </div>
       )}
-      <Boton variante={enProduccion ? 'primario' : 'secundario'} ancho onClick={generar}>
-        Generar lote
-      </Boton>
+      <BotonGenerar
+        variante={enProduccion ? 'primario' : 'secundario'}
+        ancho
+        generando={generando}
+        bloqueado={bloqueado}
+        onClick={generar}
+      />
     </Tarjeta>
   )
 }
@@ -485,9 +690,9 @@ function ProcesoAnterior({ orden, centro }: { orden: ProductionOrder; centro: Wo
     }
   }, [orden.id, wc])
   if (!resumen) return null
-  if (!resumen.hay) return <p className="text-sm italic text-zinc-500">{resumen.texto}</p>
+  if (!resumen.hay) return <p className="text-base italic text-zinc-600">{resumen.texto}</p>
   return (
-    <p className="text-sm text-zinc-600" title={`SKU válidos del proceso anterior: ${resumen.detalle}`}>
+    <p className="text-base text-zinc-700" title={`SKU válidos del proceso anterior: ${resumen.detalle}`}>
       Proceso anterior: <strong className="font-bold text-zinc-800">{resumen.centros}</strong> ·{' '}
       {resumen.total} SKU válido
       {resumen.total === 1 ? '' : 's'}
@@ -501,7 +706,10 @@ function Paginador({ pagina, paginas, ir }: { pagina: number; paginas: number; i
     ANILLO,
   )
   return (
-    <nav className="mt-6 flex items-center justify-center gap-4" aria-label="Páginas">
+    <nav
+      className="flex shrink-0 items-center justify-center gap-4 border-t border-zinc-200 bg-white px-6 py-2"
+      aria-label="Páginas"
+    >
       <button
         type="button"
         className={flecha}
@@ -559,14 +767,45 @@ function MenuUsuario({
   onSalir: () => void
 }) {
   const caja = useRef<HTMLDivElement>(null)
+  const boton = useRef<HTMLButtonElement>(null)
+  const menu = useRef<HTMLDivElement>(null)
+  const idMenu = useId()
+  const nombre = textoDe(usuario?.name).trim()
   useEffect(() => {
     if (!abierto) return
+    // The first item takes the focus, so the arrow keys work at once.
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus()
     const fuera = (e: PointerEvent) => {
       if (caja.current && !caja.current.contains(e.target as Node)) setAbierto(false)
     }
     document.addEventListener('pointerdown', fuera)
     return () => document.removeEventListener('pointerdown', fuera)
   }, [abierto, setAbierto])
+
+  const cerrar = () => {
+    setAbierto(false)
+    boton.current?.focus()
+  }
+  const teclas = (e: KeyboardEvent<HTMLDivElement>) => {
+    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])]
+    const i = items.indexOf(document.activeElement as HTMLElement)
+    const destino: Record<string, number> = {
+      ArrowDown: (i + 1) % items.length,
+      ArrowUp: (i - 1 + items.length) % items.length,
+      Home: 0,
+      End: items.length - 1,
+    }
+    if (e.key === 'Escape') {
+      e.preventDefault()
+      e.stopPropagation()
+      cerrar()
+    } else if (e.key === 'Tab') {
+      setAbierto(false)
+    } else if (e.key in destino && items.length > 0) {
+      e.preventDefault()
+      items[destino[e.key]].focus()
+    }
+  }
   const item = cx(
     'flex min-h-14 w-full items-center gap-3 rounded-xl px-4 text-left text-lg font-semibold',
     ANILLO,
@@ -574,27 +813,46 @@ function MenuUsuario({
   return (
     <div ref={caja} className="relative">
       <Boton
+        ref={boton}
         variante="fantasma"
-        aria-label="Usuario"
+        aria-label={nombre ? `Usuario: ${nombre}` : 'Usuario'}
+        aria-haspopup="menu"
         aria-expanded={abierto}
-        className="w-12 px-0"
+        aria-controls={abierto ? idMenu : undefined}
+        icono={<IconoUsuario />}
+        className={nombre ? 'max-w-[16rem] px-3' : 'w-12 px-0'}
         onClick={() => setAbierto((x) => !x)}
+        onKeyDown={(e) => {
+          if (e.key === 'ArrowDown' && !abierto) {
+            e.preventDefault()
+            setAbierto(true)
+          }
+        }}
       >
-        <IconoUsuario />
+        {nombre && (
+          <span data-prueba="operador" className="min-w-0 truncate">
+            {nombre}
+          </span>
+        )}
       </Boton>
       {abierto && (
         <div
+          ref={menu}
+          id={idMenu}
           role="menu"
+          aria-label="Usuario"
+          onKeyDown={teclas}
           className="absolute right-0 top-full z-30 mt-2 w-80 rounded-2xl border border-zinc-200 bg-white p-2 shadow-xl"
         >
           <div className="border-b border-zinc-100 px-4 py-3">
             <p className="truncate text-lg font-bold text-zinc-900">{textoDe(usuario?.name)}</p>
-            <p className="truncate text-sm text-zinc-500">Operador · Kiosko {centro.name ?? ''}</p>
+            <p className="truncate text-base text-zinc-600">Operador · Kiosko {centro.name ?? ''}</p>
           </div>
           <button
             type="button"
             role="menuitem"
-            className={cx(item, 'mt-1 text-zinc-800 hover:bg-zinc-100')}
+            tabIndex={-1}
+            className={cx(item, 'mt-1 text-zinc-800 hover:bg-zinc-100 focus-visible:bg-zinc-100')}
             onClick={() => {
               setAbierto(false)
               onConfig()
@@ -605,7 +863,8 @@ function MenuUsuario({
           <button
             type="button"
             role="menuitem"
-            className={cx(item, 'text-red-700 hover:bg-red-50')}
+            tabIndex={-1}
+            className={cx(item, 'text-red-700 hover:bg-red-50 focus-visible:bg-red-50')}
             onClick={onSalir}
           >
             <IconoSalir /> Cerrar sesión

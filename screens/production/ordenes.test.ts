@@ -90,36 +90,46 @@ describe('agrupar y paginar', () => {
 })
 
 describe('avance', () => {
-  const o = orden('a', 'OM-1', { quantity: 20000, quantityProduced: 500, product: { unit: 'kg' } })
+  // The order reports 14,773 kg produced of 20,000.
+  const o = orden('a', 'OM-1', { quantity: 20000, quantityProduced: 14773, product: { unit: 'kg' } })
   it.each([
-    ['sin lotes con efectivos usa quantityProduced', [{ id: 'l', weight: 9 }], false, 500, 3],
+    ['sin lotes: lo producido de la orden', [], false, 14773, 74],
+    ['lotes sin cifras efectivas: lo producido de la orden', [{ id: 'l', weight: 9 }], false, 14773, 74],
     [
-      'peso efectivo o peso',
-      [
-        { id: 'l1', effectiveWeight: 14000 },
-        { id: 'l2', effectivePieces: 2, weight: 773 },
-      ],
+      'un lote nuevo con efectivo 0 no baja el avance',
+      [{ id: 'l', effectiveWeight: 0, weight: 0 }],
       false,
       14773,
       74,
     ],
     [
-      'un lote sin valores efectivos suma su peso propio',
+      'lotes por detrás de la orden: lo producido de la orden',
       [{ id: 'l1', effectiveWeight: 10 }, { id: 'l2', weight: 5 }, { id: 'l3' }],
       false,
-      15,
-      0,
+      14773,
+      74,
     ],
     [
-      'piezas efectivas o piezas',
+      'lotes por delante de la orden: su suma (efectivo, si no el peso propio)',
       [
-        { id: 'l1', effectivePieces: 10 },
-        { id: 'l2', effectiveWeight: 1, pieces: 5 },
+        { id: 'l1', effectiveWeight: 15000 },
+        { id: 'l2', effectivePieces: 2, weight: 1000 },
+      ],
+      false,
+      16000,
+      80,
+    ],
+    [
+      'en piezas: piezas efectivas, si no las propias',
+      [
+        { id: 'l1', effectivePieces: 15000 },
+        { id: 'l2', effectiveWeight: 1, pieces: 5000 },
       ],
       true,
-      15,
-      0,
+      20000,
+      100,
     ],
+    ['el avance puede pasar de 100 %', [{ id: 'l1', effectiveWeight: 25000 }], false, 25000, 125],
   ])('%s', (_c, lotes, piezas, hecho, pct) => {
     expect(avance(o, lotes as Lot[], piezas)).toEqual({ hecho, pct })
   })
@@ -137,7 +147,7 @@ describe('avance', () => {
     const param = (cols: object[]) => JSON.stringify([{ id: 'p', name: 'Producción', columns: cols }])
     const con = (cols: object[]) =>
       derivarOrdenes(
-        [o],
+        [{ ...o, quantityProduced: 0 }],
         [{ id: 'l', orderId: 'a', effectivePieces: 4, effectiveWeight: 2 } as Lot],
         centro({}, { scannerParameters: param(cols) }),
         '',

@@ -131,23 +131,27 @@ export interface Avance {
   pct: number
 }
 
-/** Progress of an order from its lots (effective values) or else its `quantityProduced`. */
+/**
+ * Progress of an order: its `quantityProduced`, or the sum over its lots (effective
+ * values) when that is larger. A freshly opened lot carries an effective 0 and must
+ * not take the figure below what the order already reports as produced.
+ */
 export function avance(orden: ProductionOrder, lotesDeOrden: readonly Lot[], piezas: boolean): Avance {
+  const producido = numero(Number(orden.quantityProduced)) ?? 0
   // The lots count once any of them carries the service's effective figures; then every
   // lot of the order adds its effective value, else its own weight or pieces.
   const conEfectivos = lotesDeOrden.some(
     (l) => numero(l.effectiveWeight) !== null || numero(l.effectivePieces) !== null,
   )
-  let hecho: number
+  let hecho = producido
   if (conEfectivos) {
-    hecho = lotesDeOrden.reduce((s, l) => {
+    const suma = lotesDeOrden.reduce((s, l) => {
       const v = piezas
         ? (numero(l.effectivePieces) ?? numero(l.pieces))
         : (numero(l.effectiveWeight) ?? numero(l.weight))
       return s + (v ?? 0)
     }, 0)
-  } else {
-    hecho = numero(Number(orden.quantityProduced)) ?? 0
+    hecho = Math.max(producido, suma)
   }
   const cantidad = Number(orden.quantity)
   const pct = Number.isFinite(cantidad) && cantidad !== 0 ? redondear((hecho / cantidad) * 100) : 0
@@ -239,6 +243,10 @@ export function resumirProcesoAnterior(r: PreviousProcessRoute | null | undefine
   return { hay: true, centros, total, texto, detalle }
 }
 
+/** The empty state of a search that matched nothing, in the operator's words. */
+export const textoSinCoincidencias = (que: 'orden' | 'lote', busqueda: string): string =>
+  `${que === 'orden' ? 'Ninguna orden coincide' : 'Ningún lote coincide'} con «${busqueda.trim()}».`
+
 /** Lots tab: search over lot number, SKU, order number and master-order code. */
 export function filtrarLotes(lotes: readonly Lot[], busqueda: string): Lot[] {
   const q = busqueda.trim().toLowerCase()
@@ -310,5 +318,12 @@ export function derivarOrdenes(
       return { orden: o, lugar: i + 1, lotes, avance: a, cantidad: textoCantidad(o, a.hecho) }
     }),
   }))
-  return { paginas: pag.paginas, pagina: pag.pagina, columnas, hayGrupos: grupos.length > 0 }
+  return {
+    paginas: pag.paginas,
+    pagina: pag.pagina,
+    columnas,
+    hayGrupos: grupos.length > 0,
+    // Some order would show without the search: an empty result is then the search's.
+    hayOrdenes: mostradas.length > 0,
+  }
 }

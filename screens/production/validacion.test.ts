@@ -368,7 +368,7 @@ describe('almacén', () => {
         tipo: 'error',
       },
     ],
-    ['otra falla: su mensaje', falla(500, 'Base caída'), { titulo: 'Base caída', lineas: [], tipo: 'error' }],
+    ['otra falla: su mensaje', falla(422, 'Base caída'), { titulo: 'Base caída', lineas: [], tipo: 'error' }],
   ])('%s', async (_c, respuesta, esperado) => {
     const pedidos = backend(() => respuesta)
     const r = validarSerialAlmacen(ctx(), { 'Número de serie': 'K1 #2' })

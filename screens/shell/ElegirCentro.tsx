@@ -20,7 +20,7 @@ export function ElegirCentro({ centros, usuario, onElegir, onSalir }: PropsElegi
         </div>
         <div className="min-h-0 flex-1 overflow-y-auto px-8 pb-8">
           {centros.length === 0 ? (
-            <Vacio icono={<IconoCentro width={48} height={48} />} titulo="Tu usuario no tiene kioskos." />
+            <Vacio icono={<IconoCentro width="3rem" height="3rem" />} titulo="Tu usuario no tiene kioskos." />
           ) : (
             <ul className="flex flex-col gap-3">
               {centros.map((c) => (

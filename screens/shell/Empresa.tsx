@@ -1,25 +1,51 @@
-import { useState, type FormEvent } from 'react'
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react'
 import type { Settings } from '../../bridge/contrato'
 import { Boton, Campo, IconoEmpresa, IconoServidor, LogoEmpresa, Tarjeta, cx } from '../ui'
 import type { EmpresaHallada } from './api'
-import { DOMINIO_SERVICIO, buscarEmpresa, confirmarEmpresa, slugDeEmpresa } from './empresa'
-import { PantallaCentrada, PieTarjeta } from './Marco'
+import {
+  DOMINIO_SERVICIO,
+  ErrorEmpresa,
+  buscarEmpresa,
+  confirmarEmpresa,
+  slugDeEmpresa,
+  type CampoEmpresa,
+} from './empresa'
+import { FilaAcciones, PantallaCentrada, PieTarjeta } from './Marco'
 
 export interface PropsEmpresa {
   ajustes: Settings
   cambiando: boolean
   onListo: (guardados: Settings) => void
   onCancelar: () => void
+  /** Someone is signed in: changing company also ends that session. */
+  haySesion?: boolean
 }
 
-export function Empresa({ ajustes, cambiando, onListo, onCancelar }: PropsEmpresa) {
+interface FalloEmpresa {
+  texto: string
+  campo: CampoEmpresa
+}
+
+export function Empresa({ ajustes, cambiando, onListo, onCancelar, haySesion }: PropsEmpresa) {
   const [texto, setTexto] = useState(cambiando ? '' : ajustes.tenantSlug)
   const [servidor, setServidor] = useState(ajustes.apiUrl)
   const [verServidor, setVerServidor] = useState(false)
   const [ocupado, setOcupado] = useState(false)
-  const [error, setError] = useState('')
+  const [fallo, setFallo] = useState<FalloEmpresa | null>(null)
   const [hallada, setHallada] = useState<EmpresaHallada | null>(null)
   const slug = slugDeEmpresa(texto)
+  const campoEmpresa = useRef<HTMLInputElement>(null)
+  const campoServidor = useRef<HTMLInputElement>(null)
+  const idError = useId()
+  const error = fallo?.texto ?? ''
+  const setError = (t: string) => setFallo(t ? { texto: t, campo: 'empresa' } : null)
+
+  // A failure puts the operator on the field it is about; the server field opens for it.
+  useEffect(() => {
+    if (!fallo) return
+    if (fallo.campo === 'servidor') campoServidor.current?.focus()
+    else campoEmpresa.current?.focus()
+  }, [fallo])
 
   const confirmar = async (h: EmpresaHallada) => {
     onListo(await confirmarEmpresa(h))
@@ -39,7 +65,9 @@ export function Empresa({ ajustes, cambiando, onListo, onCancelar }: PropsEmpres
         await confirmar(h)
       }
     } catch (x) {
-      setError(x instanceof Error ? x.message : String(x))
+      const campo = x instanceof ErrorEmpresa ? x.campo : 'empresa'
+      if (campo === 'servidor') setVerServidor(true)
+      setFallo({ texto: x instanceof Error ? x.message : String(x), campo })
     } finally {
       setOcupado(false)
     }
@@ -49,11 +77,15 @@ export function Empresa({ ajustes, cambiando, onListo, onCancelar }: PropsEmpres
 
   return (
     <PantallaCentrada>
-      <Tarjeta className="overflow-hidden">
-        <form onSubmit={continuar} noValidate className="flex flex-col gap-6 p-8">
+      <Tarjeta>
+        <form
+          onSubmit={continuar}
+          noValidate
+          className="flex flex-col gap-6 p-8 [@media(max-height:720px)]:gap-4 [@media(max-height:720px)]:py-5"
+        >
           <div className="flex items-start gap-4">
             <span className="inline-flex size-14 shrink-0 items-center justify-center rounded-2xl bg-zinc-100 text-zinc-700">
-              <IconoEmpresa width={30} height={30} />
+              <IconoEmpresa width="1.875rem" height="1.875rem" />
             </span>
             <div>
               <h1 className="text-3xl font-bold tracking-tight text-zinc-900">
@@ -68,6 +100,7 @@ export function Empresa({ ajustes, cambiando, onListo, onCancelar }: PropsEmpres
           </div>
 
           <Campo
+            ref={campoEmpresa}
             etiqueta="Espacio de la empresa"
             autoFocus
             autoComplete="off"
@@ -75,7 +108,8 @@ export function Empresa({ ajustes, cambiando, onListo, onCancelar }: PropsEmpres
             spellCheck={false}
             placeholder={`miempresa o miempresa.${DOMINIO_SERVICIO}`}
             value={texto}
-            error={Boolean(error) && !hallada}
+            error={fallo?.campo === 'empresa' && !hallada}
+            aria-describedby={fallo?.campo === 'empresa' ? idError : undefined}
             onChange={(e) => {
               setTexto(e.target.value)
               setHallada(null)
@@ -85,13 +119,20 @@ export function Empresa({ ajustes, cambiando, onListo, onCancelar }: PropsEmpres
 
           {verServidor && (
             <Campo
+              ref={campoServidor}
               etiqueta="URL del servidor de Morvanta"
               mono
               type="url"
               autoComplete="off"
               spellCheck={false}
               value={servidor}
-              onChange={(e) => setServidor(e.target.value)}
+              error={fallo?.campo === 'servidor'}
+              aria-describedby={fallo?.campo === 'servidor' ? idError : undefined}
+              onChange={(e) => {
+                setServidor(e.target.value)
+                setHallada(null)
+                if (fallo?.campo === 'servidor') setFallo(null)
+              }}
             />
           )}
 
@@ -111,15 +152,25 @@ export function Empresa({ ajustes, cambiando, onListo, onCancelar }: PropsEmpres
           )}
 
           {cambiando && ajustes.snPrefix && (
-            <p className="rounded-2xl border border-amber-300 bg-amber-50 p-4 text-base leading-relaxed text-amber-950">
-              Se cerrará la sesión y se borrará lo guardado de {nombreActual} en esta PC. La impresora, la
-              báscula y la serie de SN se conservan: el prefijo <b>{ajustes.snPrefix}</b> quedaría compartido
-              entre empresas; cámbialo en Configuración si no lo quieres repetir.
-            </p>
+            <div
+              data-prueba="aviso-cambio"
+              className="flex flex-col gap-1 rounded-2xl border border-amber-300 bg-amber-50 px-4 py-3 text-base leading-snug text-amber-950"
+            >
+              <p>
+                {haySesion ? 'Se cerrará la sesión. ' : ''}Se borrará lo guardado de {nombreActual} en esta
+                PC.
+              </p>
+              <p>
+                La impresora, la báscula y la serie de SN se quedan igual. El prefijo{' '}
+                <b>{ajustes.snPrefix}</b> quedaría compartido entre las dos empresas. Si no quieres repetirlo,
+                cámbialo en Configuración.
+              </p>
+            </div>
           )}
 
           {error && (
             <p
+              id={idError}
               role="alert"
               className="rounded-xl bg-red-50 px-4 py-3 text-lg font-medium text-red-800 ring-1 ring-red-200"
             >
@@ -127,7 +178,7 @@ export function Empresa({ ajustes, cambiando, onListo, onCancelar }: PropsEmpres
             </p>
           )}
 
-          <div className={cx('flex gap-3', cambiando ? 'justify-between' : 'justify-end')}>
+          <FilaAcciones className={cx('-mb-3', cambiando ? 'justify-between' : 'justify-end')}>
             {cambiando && (
               <Boton tamano="grande" variante="secundario" onClick={onCancelar} disabled={ocupado}>
                 Cancelar
@@ -142,7 +193,7 @@ export function Empresa({ ajustes, cambiando, onListo, onCancelar }: PropsEmpres
             >
               {ocupado ? 'Buscando…' : 'Continuar'}
             </Boton>
-          </div>
+          </FilaAcciones>
         </form>
         <PieTarjeta>
           <span>{ajustes.simular ? 'Simulación · prueba con «demo»' : 'Se guarda en esta PC'}</span>

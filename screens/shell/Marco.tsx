@@ -52,7 +52,7 @@ export function PantallaCentrada({
 }) {
   return (
     <div className="flex h-full flex-col bg-[#fafafa]">
-      <div className="flex shrink-0 items-center justify-between px-8 pt-5">
+      <div className="flex shrink-0 items-center justify-between px-8 pt-5 [@media(max-height:720px)]:pt-3">
         <MarcaKiosko />
         <div className="flex items-center gap-4">
           {arriba}
@@ -60,8 +60,8 @@ export function PantallaCentrada({
         </div>
       </div>
       {/* Auto margins rather than centring, so that a card taller than the window still scrolls to its top. */}
-      <main className="flex min-h-0 flex-1 overflow-y-auto px-6 py-6">
-        <div className="m-auto" style={{ width: ancho, maxWidth: '100%' }}>
+      <main className="flex min-h-0 flex-1 overflow-y-auto px-6 py-6 [@media(max-height:720px)]:pb-0 [@media(max-height:720px)]:pt-3">
+        <div className="m-auto" style={{ width: `${ancho / 16}rem`, maxWidth: '100%' }}>
           {children}
         </div>
       </main>
@@ -69,10 +69,25 @@ export function PantallaCentrada({
   )
 }
 
+/**
+ * The row of a card's main action. On a window too short for the whole card it stays
+ * at the bottom of the window while the rest scrolls, so the action is never out of sight.
+ */
+export function FilaAcciones({ children, className }: { children: ReactNode; className?: string }) {
+  return (
+    <div
+      data-prueba="acciones"
+      className={cx('sticky bottom-0 z-10 -mx-8 flex gap-3 bg-white px-8 py-3', className)}
+    >
+      {children}
+    </div>
+  )
+}
+
 /** The footer strip inside a card: context on the left, a quiet action on the right. */
 export function PieTarjeta({ children }: { children: ReactNode }) {
   return (
-    <div className="flex min-h-16 items-center justify-between gap-3 border-t border-zinc-200 bg-zinc-50 px-8 py-2 text-base text-zinc-600">
+    <div className="flex min-h-16 items-center justify-between gap-3 rounded-b-2xl border-t border-zinc-200 bg-zinc-50 px-8 py-2 text-base text-zinc-600">
       {children}
     </div>
   )

@@ -40,7 +40,7 @@ afterEach(() => {
 })
 
 describe('api', () => {
-  it('sends the token, the display name and "/api" before the path; resolves to the data', async () => {
+  it('envía el token, el nombre visible y "/api" antes de la ruta; resuelve con los datos', async () => {
     puente = puenteFalso({ 'POST /api/lots': () => ok({ id: 'l1' }, 201) })
     usarPuente(puente.api)
     setToken('tk', 'Ana Ruiz')
@@ -55,25 +55,51 @@ describe('api', () => {
   })
 
   it.each([
-    ['the error text', 409, { error: 'El SN ya existe', message: 'otro' }, 'El SN ya existe'],
-    ['the message when there is no error', 400, { message: 'Falta el campo' }, 'Falta el campo'],
-    ['"Error" and the status otherwise', 502, 'Bad gateway', 'Error 502'],
-    ['a non-text error is not shown', 500, { error: { detalle: 1 } }, 'Error 500'],
-    ['the no-connection text for status 0 without text', 0, null, 'Sin conexión con el servidor'],
+    ['el texto de error', 409, { error: 'El SN ya existe', message: 'otro' }, 'El SN ya existe'],
+    ['el mensaje cuando no hay error', 400, { message: 'Falta el campo' }, 'Falta el campo'],
+    ['"Error" y el estado si no hay texto', 404, {}, 'Error 404'],
     [
-      'the host text for status 0',
+      'una frase propia ante un 5xx, nunca el inglés del servicio',
+      500,
+      { error: 'Internal server error' },
+      'El servidor tuvo un problema (error 500). Intenta de nuevo en un momento.',
+    ],
+    [
+      'una frase propia ante un 502 sin JSON',
+      502,
+      'Bad gateway',
+      'El servidor tuvo un problema (error 502). Intenta de nuevo en un momento.',
+    ],
+    [
+      'una frase propia ante una respuesta que no es JSON',
+      404,
+      '<html>Not Found</html>',
+      'El servidor respondió algo que el kiosko no pudo leer (error 404). Revisa la dirección del servidor o intenta de nuevo.',
+    ],
+    [
+      'el texto del propio kiosko ante su error interno',
+      500,
+      {
+        error: 'El kiosko no pudo atender la petición por un error interno. Revisa el registro.',
+        code: 'ERROR_INTERNO',
+      },
+      'El kiosko no pudo atender la petición por un error interno. Revisa el registro.',
+    ],
+    ['el texto de sin conexión para el estado 0 sin texto', 0, null, 'Sin conexión con el servidor'],
+    [
+      'el texto del host para el estado 0',
       0,
       { error: 'Sin conexión. Esto necesita conexión.', code: 'OFFLINE' },
       'Sin conexión. Esto necesita conexión.',
     ],
-  ])('fails with %s', async (_caso, status, data, mensaje) => {
+  ])('falla con %s', async (_caso, status, data, mensaje) => {
     puente.request.mockResolvedValueOnce(falla(status, data))
     const e = await api('GET', '/x').catch((x) => x)
     expect(e).toBeInstanceOf(ApiError)
     expect(e).toMatchObject({ message: mensaje, status, data })
   })
 
-  it('turns a failed bridge call or a reply of the wrong shape into an ApiError without the channel prefix', async () => {
+  it('una llamada fallida del puente o una respuesta con otra forma dan un ApiError sin el prefijo del canal', async () => {
     puente.request.mockRejectedValueOnce(
       new Error("Error invoking remote method 'http:request': Error: Se cayó"),
     )
@@ -85,7 +111,7 @@ describe('api', () => {
     })
   })
 
-  it('calls alExpirar once per ending reply, never for public calls or calls without a token', async () => {
+  it('llama a alExpirar una vez por respuesta que termina la sesión, nunca en llamadas públicas o sin token', async () => {
     const expiro = vi.fn()
     onSesionExpirada(expiro)
     puente.request.mockResolvedValue(falla(401, { error: 'Access token required' }))
@@ -103,7 +129,7 @@ describe('api', () => {
   })
 })
 
-describe('session and connection rules', () => {
+describe('reglas de sesión y conexión', () => {
   it.each([
     [401, {}, true],
     [403, { error: 'Invalid or expired token' }, true],
@@ -128,7 +154,7 @@ describe('session and connection rules', () => {
     expect(esSinConexion(e)).toBe(sin)
   })
 
-  it('strips only the bridge prefix from a failure message', () => {
+  it('quita del mensaje de un fallo solo el prefijo del puente', () => {
     expect(
       mensajeDe(
         new Error("Error invoking remote method 'settings:set': Error: El servidor debe usar https://"),
@@ -138,36 +164,36 @@ describe('session and connection rules', () => {
   })
 })
 
-describe('tokens and renewal', () => {
+describe('tokens y renovación', () => {
   const AHORA = Date.UTC(2026, 10, 12, 12)
   const iat = (horas: number) => Math.floor((AHORA - horas * 3600_000) / 1000)
 
   it.each([
-    ['without kiosko', { iat: iat(30) }, false],
-    ['kiosko not exactly true', { kiosko: 'true', iat: iat(30) }, false],
-    ['19 hours old', { kiosko: true, iat: iat(19) }, false],
-    ['20 hours old', { kiosko: true, iat: iat(20) }, true],
-    ['20 hours old, not expired', { kiosko: true, iat: iat(20), exp: iat(-1) }, true],
-    ['expired', { kiosko: true, iat: iat(30), exp: iat(1) }, false],
-    ['expiring right now', { kiosko: true, iat: iat(30), exp: AHORA / 1000 }, false],
-    ['non-numeric iat', { kiosko: true, iat: 'ayer' }, false],
+    ['sin kiosko', { iat: iat(30) }, false],
+    ['kiosko no es exactamente true', { kiosko: 'true', iat: iat(30) }, false],
+    ['de hace 19 horas', { kiosko: true, iat: iat(19) }, false],
+    ['de hace 20 horas', { kiosko: true, iat: iat(20) }, true],
+    ['de hace 20 horas, sin vencer', { kiosko: true, iat: iat(20), exp: iat(-1) }, true],
+    ['vencido', { kiosko: true, iat: iat(30), exp: iat(1) }, false],
+    ['vence justo ahora', { kiosko: true, iat: iat(30), exp: AHORA / 1000 }, false],
+    ['iat no numérico', { kiosko: true, iat: 'ayer' }, false],
   ])('debeRenovar: %s → %s', (_caso, payload, renovar) => {
     expect(debeRenovar(tokenCon(payload), AHORA)).toBe(renovar)
   })
 
   it.each(['', 'sin-puntos', 'a.b', 'a.%%%.c', `a.${btoa('no es json')}.c`, `a.${btoa('[1,2]')}.c`])(
-    'carga of a malformed token %j is null',
+    'carga de un token mal formado %j es null',
     (t) => {
       expect(carga(t)).toBeNull()
       expect(debeRenovar(t, AHORA)).toBe(false)
     },
   )
 
-  it('carga reads base64url with unpadded UTF-8', () => {
+  it('carga lee base64url con UTF-8 sin relleno', () => {
     expect(carga(tokenCon({ n: 'Peña ~~?' }))).toEqual({ n: 'Peña ~~?' })
   })
 
-  it('two quick checks send one renewal; a reply without token keeps the old one; stopped ignores late replies', async () => {
+  it('dos revisiones seguidas envían una sola renovación; una respuesta sin token conserva el anterior; detenido ignora respuestas tardías', async () => {
     const viejo = tokenCon({ kiosko: true, iat: iat(21) })
     let soltar!: (v: unknown) => void
     const pedir = vi.fn(() => new Promise((r) => (soltar = r)))
@@ -197,7 +223,7 @@ describe('tokens and renewal', () => {
     expect(renovado).not.toHaveBeenCalledWith('tarde')
   })
 
-  it('a failed renewal is swallowed and clears the in-flight mark', async () => {
+  it('una renovación fallida se calla y quita la marca de en curso', async () => {
     const pedir = vi
       .fn()
       .mockRejectedValueOnce(new ApiError('x', 0, null))
@@ -211,14 +237,14 @@ describe('tokens and renewal', () => {
   })
 })
 
-describe('session storage', () => {
+describe('sesión guardada', () => {
   const sesion = {
     token: 'secreto.de.prueba',
     usuario: { name: 'Ana', workCenterId: 'wc-1' },
     tenantSlug: 'acme',
   }
 
-  it('stores the token protected and reads it back only for its own company space', async () => {
+  it('guarda el token protegido y lo lee de vuelta solo para su propio espacio de empresa', async () => {
     await guardarSesion(sesion)
     const crudo = localStorage.getItem('kiosko.sesion')!
     expect(crudo).not.toContain('secreto.de.prueba')
@@ -226,7 +252,7 @@ describe('session storage', () => {
     await expect(leerSesion('otra')).resolves.toBeNull()
   })
 
-  it('still reads a plain stored token, and never stores one when protection fails', async () => {
+  it('aún lee un token guardado en claro, y nunca guarda uno cuando falla la protección', async () => {
     localStorage.setItem('kiosko.sesion', JSON.stringify({ ...sesion, token: 'plano' }))
     await expect(leerSesion('acme')).resolves.toMatchObject({ token: 'plano' })
     puente.api.secreto.proteger.mockRejectedValueOnce(new Error('sin protección'))
@@ -234,7 +260,7 @@ describe('session storage', () => {
     expect(localStorage.getItem('kiosko.sesion')).toBeNull()
   })
 
-  it('a sign-out while the token is being protected wins', async () => {
+  it('un cierre de sesión mientras se protege el token gana', async () => {
     const guardando = guardarSesion(sesion)
     borrarSesion()
     await guardando
@@ -242,21 +268,21 @@ describe('session storage', () => {
   })
 
   it.each([
-    ['not JSON', '{'],
-    ['not a record', '"texto"'],
-    ['empty token', JSON.stringify({ ...sesion, token: '' })],
-    ['no token', JSON.stringify({ usuario: {}, tenantSlug: 'acme' })],
-  ])('a stored record that is %s reads as nothing', async (_caso, crudo) => {
+    ['no es JSON', '{'],
+    ['no es un registro', '"texto"'],
+    ['token vacío', JSON.stringify({ ...sesion, token: '' })],
+    ['sin token', JSON.stringify({ usuario: {}, tenantSlug: 'acme' })],
+  ])('un registro guardado que %s se lee como nada', async (_caso, crudo) => {
     localStorage.setItem('kiosko.sesion', crudo)
     await expect(leerSesion('acme')).resolves.toBeNull()
   })
 
-  it('a stored user of the wrong shape becomes an empty record', async () => {
+  it('un usuario guardado con otra forma queda como registro vacío', async () => {
     localStorage.setItem('kiosko.sesion', JSON.stringify({ token: 't', usuario: 'Ana', tenantSlug: 'acme' }))
     await expect(leerSesion('acme')).resolves.toEqual({ token: 't', usuario: {}, tenantSlug: 'acme' })
   })
 
-  it('recordar and borrarCacheEmpresa touch only the "kiosko." keys; a broken storage is ignored', async () => {
+  it('recordar y borrarCacheEmpresa tocan solo las claves "kiosko."; un almacén roto se ignora', async () => {
     localStorage.setItem('otra.app', '1')
     expect(recordar('impresora:wc-1', { x: 1 })).toEqual({ x: 1 })
     expect(recordar('impresora:wc-1')).toEqual({ x: 1 })
@@ -290,7 +316,7 @@ describe('session storage', () => {
   })
 })
 
-describe('serial numbers and prefix', () => {
+describe('números de serie y prefijo', () => {
   it.each([
     ['{prefijo}-{numero}', 'K1', 42, 'K1-42'],
     ['', 'K1', 7, 'K1-7'],
@@ -308,15 +334,15 @@ describe('serial numbers and prefix', () => {
     prefijoRegistrado: { prefijo: 'K5', tenantSlug: 'acme', fecha: 'f' },
   }
   it.each([
-    ['registered here', registrado, true],
-    ['after a company change', { ...registrado, tenantSlug: 'otra' }, false],
-    ['after the prefix was edited', { ...registrado, snPrefix: 'K6' }, false],
-    ['never registered', { ...registrado, prefijoRegistrado: null }, false],
+    ['registrado aquí', registrado, true],
+    ['tras un cambio de empresa', { ...registrado, tenantSlug: 'otra' }, false],
+    ['tras editar el prefijo', { ...registrado, snPrefix: 'K6' }, false],
+    ['nunca registrado', { ...registrado, prefijoRegistrado: null }, false],
   ])('prefijoRegistrado %s', (_caso, a, esperado) => {
     expect(prefijoRegistrado(a)).toBe(esperado)
   })
 
-  it('registrarPrefijo sends the trimmed upper-case prefix and saves the registration over the current settings', async () => {
+  it('registrarPrefijo envía el prefijo recortado en mayúsculas y guarda el registro sobre los ajustes actuales', async () => {
     puente = puenteFalso(
       {
         'POST /api/etiquetado/kiosko/equipos': (req) =>
@@ -337,7 +363,7 @@ describe('serial numbers and prefix', () => {
     expect(Number.isNaN(Date.parse(guardado.prefijoRegistrado!.fecha))).toBe(false)
   })
 
-  it('registrarPrefijo fails with the refusal and saves nothing', async () => {
+  it('registrarPrefijo falla con el rechazo y no guarda nada', async () => {
     puente.request.mockResolvedValueOnce(
       falla(409, { error: 'El prefijo K5 ya lo usa otra PC.', code: 'PREFIX_TAKEN' }),
     )
@@ -366,7 +392,7 @@ describe('etiquetado', () => {
     [() => etiquetado.empresa('a&b'), 'GET', '/api/etiquetado/kiosko/empresa/a%26b'],
     [() => etiquetado.verificarSn('K1-1'), 'POST', '/api/etiquetado/kiosko/sn/verificar'],
     [() => etiquetado.registrar({ sn: 'K1-1' }), 'POST', '/api/etiquetado/kiosko/impresiones'],
-  ])('%#: encodes every segment taken from a value', async (llamar, method, path) => {
+  ])('%#: codifica cada segmento tomado de un valor', async (llamar, method, path) => {
     puente.request.mockResolvedValueOnce(ok({}))
     await llamar()
     expect(puente.request.mock.lastCall![0]).toMatchObject({ method, path })

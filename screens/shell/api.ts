@@ -64,8 +64,19 @@ function campoTexto(data: unknown, campo: string): string {
   return typeof v === 'string' ? v : ''
 }
 
+/** A failure of the service itself (5xx): the operator reads this, the host logs the service's text. */
+export const textoFalloServidor = (status: number) =>
+  `El servidor tuvo un problema (error ${status}). Intenta de nuevo en un momento.`
+
+/** A failed reply that is not JSON (a proxy's or web server's page). */
+export const textoRespuestaIlegible = (status: number) =>
+  `El servidor respondió algo que el kiosko no pudo leer (error ${status}). Revisa la dirección del servidor o intenta de nuevo.`
+
 /** The user-facing text of a failed reply. */
 export function mensajeRespuesta(status: number, data: unknown): string {
+  // The kiosk's own internal failure already speaks Spanish and points to the log.
+  if (status >= 500 && campoTexto(data, 'code') !== 'ERROR_INTERNO') return textoFalloServidor(status)
+  if (status !== 0 && typeof data === 'string') return textoRespuestaIlegible(status)
   return (
     campoTexto(data, 'error') ||
     campoTexto(data, 'message') ||
@@ -324,19 +335,23 @@ export function recordar<T = unknown>(nombre: string, valor?: T): T | null {
   }
 }
 
-/** Deletes everything the screens keep for the company, the session included. */
-export function borrarCacheEmpresa(): void {
-  generacionSesion++
-  const a = almacen()
+/** Deletes every key of a storage that begins with the prefix; a broken storage is left alone. */
+export function borrarClavesCon(a: Storage | null, prefijo: string): void {
   if (!a) return
   try {
     const claves: string[] = []
     for (let i = 0; i < a.length; i++) {
       const k = a.key(i)
-      if (k !== null && k.startsWith(PREFIJO_CLAVES)) claves.push(k)
+      if (k !== null && k.startsWith(prefijo)) claves.push(k)
     }
     for (const k of claves) a.removeItem(k)
   } catch {}
+}
+
+/** Deletes everything the screens keep for the company, the session included. */
+export function borrarCacheEmpresa(): void {
+  generacionSesion++
+  borrarClavesCon(almacen(), PREFIJO_CLAVES)
 }
 
 // ---------------------------------------------------------------- serial numbers and prefix

@@ -26,7 +26,7 @@ describe('slugDeEmpresa', () => {
     expect(slugDeEmpresa(texto)).toBe(slug)
   })
 
-  it('a 500-character text gives a clean space without hanging', () => {
+  it('un texto de 500 caracteres da un espacio limpio sin colgarse', () => {
     const s = slugDeEmpresa('Á'.repeat(250) + ' b'.repeat(125))
     expect(s).toMatch(/^[a-z0-9]+(-[a-z0-9]+)*$/)
     expect(s.startsWith('a'.repeat(250) + '-b-b')).toBe(true)
@@ -43,7 +43,7 @@ const EMPRESA = 'GET /api/etiquetado/kiosko/empresa/acme'
 const SUBDOMINIO = 'GET /api/onboarding/check-subdomain/acme'
 
 describe('buscarEmpresa', () => {
-  it('refuses fewer than 3 letters without a request', async () => {
+  it('rechaza menos de 3 letras sin hacer petición', async () => {
     const p = conRutas({})
     await expect(buscarEmpresa('ab', '')).rejects.toThrow(
       'Escribe el espacio de tu empresa (mínimo 3 letras).',
@@ -52,7 +52,7 @@ describe('buscarEmpresa', () => {
     expect(p.api.settings.get).not.toHaveBeenCalled()
   })
 
-  it('saves a changed server address before asking, and stops with the refusal of a bad one', async () => {
+  it('guarda una dirección de servidor cambiada antes de preguntar, y se detiene con el rechazo de una mala', async () => {
     const p = conRutas({
       [EMPRESA]: () => ok({ slug: 'acme', nombre: 'Acme SA', logo: 'data:image/png;base64,AA' }),
     })
@@ -67,9 +67,10 @@ describe('buscarEmpresa', () => {
     p.api.settings.set.mockRejectedValueOnce(
       new Error("Error invoking remote method 'settings:set': Error: El servidor debe usar https://"),
     )
-    await expect(buscarEmpresa('acme', 'http://192.168.0.9')).rejects.toThrow(
-      /^El servidor debe usar https:\/\/$/,
-    )
+    await expect(buscarEmpresa('acme', 'http://192.168.0.9')).rejects.toMatchObject({
+      message: 'El servidor debe usar https://',
+      campo: 'servidor',
+    })
   })
 
   it.each([
@@ -80,22 +81,34 @@ describe('buscarEmpresa', () => {
       'No encontramos esa empresa en Morvanta.',
     ],
     [
-      'other 404, space free',
+      'otro 404, espacio libre',
       falla(404, { error: 'Not found' }),
       ok({ available: true }),
       'No encontramos esa empresa en Morvanta.',
     ],
     [
-      '500, space reserved',
+      '500, espacio reservado',
       falla(500, {}),
       ok({ available: false, reserved: true }),
       'No encontramos esa empresa en Morvanta.',
     ],
     [
-      'off-line, check off-line too',
+      'sin conexión, también en la comprobación',
       falla(0, { error: 'Sin conexión. Esto necesita conexión con Morvanta.', code: 'OFFLINE' }),
       falla(0, { error: 'Sin conexión. Esto necesita conexión con Morvanta.', code: 'OFFLINE' }),
-      'Sin conexión. Esto necesita conexión con Morvanta.',
+      'No se pudo conectar con el servidor http://localhost:3001. Revisa la dirección en «Servidor» y la red de esta PC.',
+    ],
+    [
+      'https requerido',
+      falla(400, { error: 'El servidor debe usar https:// (http://erp.mx)', code: 'HTTPS_REQUERIDO' }),
+      falla(400, { error: 'El servidor debe usar https:// (http://erp.mx)', code: 'HTTPS_REQUERIDO' }),
+      'El servidor debe usar https:// (http://erp.mx)',
+    ],
+    [
+      'una página que no es del servicio',
+      falla(404, '<html>Not Found</html>'),
+      falla(404, '<html>Not Found</html>'),
+      'La dirección http://localhost:3001 no responde como un servidor de Morvanta (error 404). Revisa la dirección en «Servidor».',
     ],
   ])('%s → error', async (_caso, empresa, subdominio, mensaje) => {
     const p = conRutas({
@@ -106,12 +119,40 @@ describe('buscarEmpresa', () => {
     expect(p.request).toHaveBeenCalledTimes(subdominio ? 2 : 1)
   })
 
-  it('a space taken on the service but without a company record is found with its own name', async () => {
+  it.each([
+    [
+      'la empresa que no existe',
+      { [EMPRESA]: () => falla(404, { error: 'Empresa no encontrada' }) },
+      'empresa',
+    ],
+    [
+      'el servidor que no responde',
+      { [EMPRESA]: () => falla(0, {}), [SUBDOMINIO]: () => falla(0, {}) },
+      'servidor',
+    ],
+    [
+      'la dirección que responde con otra cosa',
+      { [EMPRESA]: () => falla(404, 'x'), [SUBDOMINIO]: () => falla(404, 'x') },
+      'servidor',
+    ],
+  ])('el error por %s marca el campo %s', async (_caso, rutas, campo) => {
+    conRutas(rutas)
+    await expect(buscarEmpresa('acme', '')).rejects.toMatchObject({ campo })
+  })
+
+  it('el error de un servidor inalcanzable nombra la dirección guardada que se probó', async () => {
+    conRutas({ [EMPRESA]: () => falla(0, {}), [SUBDOMINIO]: () => falla(0, {}) })
+    await expect(buscarEmpresa('acme', ' https://erp.planta.mx ')).rejects.toThrow(
+      'No se pudo conectar con el servidor https://erp.planta.mx.',
+    )
+  })
+
+  it('un espacio ocupado en el servicio pero sin registro de empresa se encuentra con su propio nombre', async () => {
     conRutas({ [EMPRESA]: () => falla(502, 'Bad gateway'), [SUBDOMINIO]: () => ok({ available: false }) })
     await expect(buscarEmpresa('acme', '')).resolves.toEqual({ slug: 'acme', nombre: 'acme', logo: null })
   })
 
-  it('a reply without the expected fields, or with a malformed space, falls back to the typed space', async () => {
+  it('una respuesta sin los campos esperados, o con un espacio mal formado, vuelve al espacio escrito', async () => {
     conRutas({ [EMPRESA]: () => ok({ slug: '../../x', nombre: 42 }) })
     await expect(buscarEmpresa('acme', '')).resolves.toEqual({ slug: 'acme', nombre: 'acme', logo: null })
   })
@@ -121,7 +162,7 @@ describe('confirmarEmpresa', () => {
   const hallada = { slug: 'nueva', nombre: 'Nueva SA', logo: null }
   const actual = { tenantSlug: 'vieja', empresaNombre: 'Vieja SA', workCenterId: 'wc-9' }
 
-  it('refuses another company while 1 record waits, in the singular, and changes nothing', async () => {
+  it('rechaza otra empresa mientras espera 1 registro, en singular, y no cambia nada', async () => {
     const p = conRutas({}, actual)
     p.api.offline.pendientesDe.mockResolvedValueOnce(1)
     await expect(confirmarEmpresa(hallada)).rejects.toThrow(
@@ -134,7 +175,7 @@ describe('confirmarEmpresa', () => {
     await expect(confirmarEmpresa(hallada)).rejects.toThrow('Hay 3 registros de Vieja SA')
   })
 
-  it('with nothing waiting, forgets the old company and clears the work center', async () => {
+  it('sin nada en espera, olvida la empresa anterior y vacía el centro de trabajo', async () => {
     const p = conRutas({}, actual)
     const a = await confirmarEmpresa({ ...hallada, logo: 'data:x' })
     expect(p.api.offline.olvidarEmpresa).toHaveBeenCalledWith('vieja')
@@ -146,7 +187,7 @@ describe('confirmarEmpresa', () => {
     })
   })
 
-  it('confirming the same company keeps the work center and asks nothing of the queue', async () => {
+  it('confirmar la misma empresa conserva el centro de trabajo y no pregunta a la cola', async () => {
     const p = conRutas({}, actual)
     const a = await confirmarEmpresa({ slug: 'vieja', nombre: 'Vieja SA', logo: null })
     expect(a.workCenterId).toBe('wc-9')

@@ -2,7 +2,16 @@
 // service and binding the PC to it.
 
 import type { Settings } from '../../bridge/contrato'
-import { ApiError, api, etiquetado, mensajeDe, puente, type EmpresaHallada } from './api'
+import {
+  ApiError,
+  api,
+  codigoDe,
+  esSinConexion,
+  etiquetado,
+  mensajeDe,
+  puente,
+  type EmpresaHallada,
+} from './api'
 
 /** Shown after the company space, and in the field's placeholder. */
 export const DOMINIO_SERVICIO = 'morvanta.mx'
@@ -35,7 +44,43 @@ export function slugDeEmpresa(texto: string): string {
     .replace(/^-|-$/g, '')
 }
 
-export class ErrorEmpresa extends Error {}
+/** Which field a lookup failure is about: the company space, or the server address. */
+export type CampoEmpresa = 'empresa' | 'servidor'
+
+export class ErrorEmpresa extends Error {
+  readonly campo: CampoEmpresa
+  constructor(mensaje: string, campo: CampoEmpresa = 'empresa') {
+    super(mensaje)
+    this.campo = campo
+  }
+}
+
+export const textoServidorInalcanzable = (url: string) =>
+  `No se pudo conectar con el servidor ${url}. Revisa la dirección en «Servidor» y la red de esta PC.`
+
+export const textoServidorAjeno = (url: string, status: number) =>
+  `La dirección ${url} no responde como un servidor de Morvanta (error ${status}). Revisa la dirección en «Servidor».`
+
+/** The failure says the server address is wrong or unreachable, not the company space. */
+function culpaDelServidor(e: unknown): boolean {
+  return (
+    esSinConexion(e) ||
+    codigoDe(e) === 'HTTPS_REQUERIDO' ||
+    (e instanceof ApiError && e.status !== 0 && typeof e.data === 'string')
+  )
+}
+
+/** A lookup failure as the operator reads it, on the field it is about. */
+function errorDeConsulta(e: unknown, url: string): ErrorEmpresa {
+  if (!culpaDelServidor(e)) return new ErrorEmpresa(mensajeDe(e))
+  // The host's own text already names the address when https is what is missing.
+  if (codigoDe(e) === 'HTTPS_REQUERIDO') return new ErrorEmpresa(mensajeDe(e), 'servidor')
+  const status = e instanceof ApiError ? e.status : 0
+  return new ErrorEmpresa(
+    status === 0 ? textoServidorInalcanzable(url) : textoServidorAjeno(url, status),
+    'servidor',
+  )
+}
 
 function texto(v: unknown): string {
   return typeof v === 'string' ? v : ''
@@ -44,12 +89,15 @@ function texto(v: unknown): string {
 /** Looks the space up; saves a changed server address first. Fails with `ErrorEmpresa`. */
 export async function buscarEmpresa(slug: string, servidor: string): Promise<EmpresaHallada> {
   if (slug.length < 3) throw new ErrorEmpresa(TEXTO_MINIMO)
+  let usada = servidor.trim()
   try {
     const ajustes = await puente().settings.get()
     const url = servidor.trim()
-    if (url && url !== ajustes.apiUrl) await puente().settings.set({ ...ajustes, apiUrl: url })
+    usada = ajustes.apiUrl
+    if (url && url !== ajustes.apiUrl)
+      usada = (await puente().settings.set({ ...ajustes, apiUrl: url })).apiUrl || url
   } catch (e) {
-    throw new ErrorEmpresa(mensajeDe(e))
+    throw new ErrorEmpresa(mensajeDe(e), 'servidor')
   }
   try {
     const r: unknown = await etiquetado.empresa(slug)
@@ -73,7 +121,7 @@ export async function buscarEmpresa(slug: string, servidor: string): Promise<Emp
   try {
     r = await api('GET', `/onboarding/check-subdomain/${encodeURIComponent(slug)}`)
   } catch (e) {
-    throw new ErrorEmpresa(mensajeDe(e))
+    throw errorDeConsulta(e, usada)
   }
   const rec = r && typeof r === 'object' ? (r as Record<string, unknown>) : {}
   if (rec.available === true || rec.reserved === true) throw new ErrorEmpresa(TEXTO_NO_ENCONTRADA)

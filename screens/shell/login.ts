@@ -5,6 +5,11 @@ import { ApiError, api, codigoDe, mensajeDe, type Usuario } from './api'
 
 export const AVISO_SIN_CONEXION = 'Sin conexión: entraste con la sesión guardada en esta PC.'
 
+/** Demo mode takes any e-mail with the simulated backend's password. */
+export const PISTA_DEMO = 'Simulación: entra con cualquier correo y la contraseña «vexo».'
+
+export const TEXTO_FALTAN = 'Escribe tu correo y contraseña.'
+
 export class ErrorLogin extends Error {}
 /** The form is incomplete: nothing was asked, so nothing typed is thrown away. */
 export class FaltanDatos extends ErrorLogin {}
@@ -28,7 +33,7 @@ export function mensajeLogin(e: unknown): string {
 
 export async function entrar(email: string, password: string, ajustes: Settings): Promise<Entrada> {
   const correo = email.trim()
-  if (!correo || !password) throw new FaltanDatos('Escribe tu correo y contraseña.')
+  if (!correo || !password) throw new FaltanDatos(TEXTO_FALTAN)
   let r: unknown
   try {
     // Never with a token: a refused sign-in must not read as an ended session.

@@ -166,6 +166,33 @@ describe('Checador: paneles', () => {
   })
 })
 
+describe('Checador: cámara', () => {
+  it('una cámara concedida después de cancelar se apaga aunque ya se haya pedido otra', async () => {
+    const u = userEvent.setup()
+    const pedidos: ((s: MediaStream) => void)[] = []
+    camara(() => new Promise<MediaStream>((ok) => pedidos.push(ok)))
+    const flujo = () => {
+      const pista = { stop: vi.fn() }
+      return { pista, s: { getTracks: () => [pista] } as unknown as MediaStream }
+    }
+    montar()
+    await u.type(await pedirPin(u), '1234{Enter}')
+    await u.click(await screen.findByRole('button', { name: 'Cancelar' }))
+    await u.click(screen.getByRole('button', { name: 'Checar' }))
+    await u.type(screen.getByLabelText('PIN'), '1234{Enter}')
+    await screen.findByText('Mira a la cámara…')
+    await waitFor(() => expect(pedidos).toHaveLength(2))
+    const viejo = flujo()
+    const nuevo = flujo()
+    await act(async () => pedidos[0](viejo.s))
+    await act(async () => pedidos[1](nuevo.s))
+    expect(viejo.pista.stop).toHaveBeenCalled()
+    expect(nuevo.pista.stop).not.toHaveBeenCalled()
+    await u.click(screen.getByRole('button', { name: 'Cancelar' }))
+    expect(nuevo.pista.stop).toHaveBeenCalled()
+  })
+})
+
 describe('Checador: pendientes antes de la foto', () => {
   it('firma con PIN: botones apagados hasta 4 dígitos, PIN distinto rechazado; la checada lleva las respuestas', async () => {
     const u = userEvent.setup()

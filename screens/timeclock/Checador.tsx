@@ -92,6 +92,9 @@ export function Checador(props: PropsChecador) {
   const prueba = useRef<FingerprintProof | null>(null)
   const respuestas = useRef<unknown[] | null>(null)
   const camaraAbierta = useRef(false)
+  // Each opening of the camera has its number: a stream granted to an earlier one is stopped.
+  const aperturaCamara = useRef(0)
+  const numeroActual = useRef('')
   const flujoRef = useRef<MediaStream | null>(null)
   const video = useRef<HTMLVideoElement | null>(null)
   const numeroRef = useRef<HTMLInputElement | null>(null)
@@ -109,6 +112,7 @@ export function Checador(props: PropsChecador) {
 
   const detenerCamara = useCallback(() => {
     camaraAbierta.current = false
+    aperturaCamara.current++
     flujoRef.current?.getTracks().forEach((t) => t.stop())
     flujoRef.current = null
     setFlujo(null)
@@ -204,6 +208,8 @@ export function Checador(props: PropsChecador) {
     setCamaraError(false)
     setCamara(true)
     camaraAbierta.current = true
+    const esta = ++aperturaCamara.current
+    const vigente = () => vivo.current && camaraAbierta.current && aperturaCamara.current === esta
     let pedido: Promise<MediaStream>
     try {
       pedido = navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false })
@@ -213,12 +219,12 @@ export function Checador(props: PropsChecador) {
     pedido.then(
       (s) => {
         // A camera that opens after its view closed is stopped at once.
-        if (!vivo.current || !camaraAbierta.current) return s.getTracks().forEach((t) => t.stop())
+        if (!vigente()) return s.getTracks().forEach((t) => t.stop())
         flujoRef.current = s
         setFlujo(s)
       },
       () => {
-        if (!vivo.current || !camaraAbierta.current) return
+        if (!vigente()) return
         camaraAbierta.current = false
         setCamara(false)
         setCamaraError(true)
@@ -227,7 +233,6 @@ export function Checador(props: PropsChecador) {
       },
     )
   }, [])
-  const numeroActual = useRef('')
   useEffect(() => {
     numeroActual.current = numero
   })
@@ -236,7 +241,9 @@ export function Checador(props: PropsChecador) {
     const v = video.current
     if (!v || !flujo) return
     v.srcObject = flujo
-    void v.play().catch(() => {})
+    void Promise.resolve()
+      .then(() => v.play())
+      .catch(() => {})
   }, [flujo])
 
   // Step 4: the worker check, then the pending items or the camera.

@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, ReactNode } from 'react'
+import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react'
 import { ANILLO, cx } from './clases'
 
 export type VarianteBoton = 'primario' | 'secundario' | 'fantasma' | 'peligro'
@@ -24,6 +24,7 @@ export interface PropsBoton extends ButtonHTMLAttributes<HTMLButtonElement> {
   tamano?: TamanoBoton
   icono?: ReactNode
   ancho?: boolean
+  ref?: Ref<HTMLButtonElement>
 }
 
 export function Boton({

@@ -1,4 +1,4 @@
-import { useId, type InputHTMLAttributes, type ReactNode } from 'react'
+import { useId, type InputHTMLAttributes, type ReactNode, type Ref } from 'react'
 import { ANILLO, cx } from './clases'
 
 export interface PropsCampo extends Omit<InputHTMLAttributes<HTMLInputElement>, 'size'> {
@@ -6,6 +6,7 @@ export interface PropsCampo extends Omit<InputHTMLAttributes<HTMLInputElement>, 
   ayuda?: ReactNode
   error?: boolean
   mono?: boolean
+  ref?: Ref<HTMLInputElement>
 }
 
 /** A labelled text field, large enough to hit and read standing. */
@@ -21,7 +22,7 @@ export function Campo({ etiqueta, ayuda, error, mono, className, id, ...resto }:
         id={idCampo}
         aria-invalid={error || undefined}
         className={cx(
-          'h-14 w-full rounded-xl border-2 bg-white px-4 text-xl text-zinc-900 placeholder:text-zinc-400 transition-colors',
+          'h-14 w-full rounded-xl border-2 bg-white px-4 text-xl text-zinc-900 placeholder:text-zinc-500 transition-colors',
           'focus:border-zinc-900',
           ANILLO,
           error ? 'border-red-500' : 'border-zinc-300',
@@ -29,7 +30,7 @@ export function Campo({ etiqueta, ayuda, error, mono, className, id, ...resto }:
         )}
         {...resto}
       />
-      {ayuda && <div className="text-sm text-zinc-500">{ayuda}</div>}
+      {ayuda && <div className="text-base text-zinc-600">{ayuda}</div>}
     </div>
   )
 }

@@ -119,7 +119,7 @@ export function Combobox({
         )}
       >
         {partes.numero && <Numero n={partes.numero} />}
-        <span className={cx('min-w-0 flex-1 truncate', !elegida && 'text-zinc-400')}>{partes.nombre}</span>
+        <span className={cx('min-w-0 flex-1 truncate', !elegida && 'text-zinc-500')}>{partes.nombre}</span>
         <IconoAbajo className={cx('shrink-0 text-zinc-500 transition-transform', abierto && 'rotate-180')} />
       </button>
       {abierto && (
@@ -128,7 +128,7 @@ export function Combobox({
           className="absolute inset-x-0 top-full z-30 mt-2 flex max-h-[26rem] flex-col overflow-hidden rounded-2xl border border-zinc-200 bg-white shadow-2xl"
         >
           <div className="flex items-center gap-3 border-b border-zinc-200 px-4">
-            <IconoBuscar className="shrink-0 text-zinc-400" />
+            <IconoBuscar className="shrink-0 text-zinc-500" />
             <input
               ref={campo}
               type="text"
@@ -138,10 +138,10 @@ export function Combobox({
               placeholder="Buscar por nombre o número"
               aria-label={`Buscar en ${label}`}
               aria-controls={idLista}
-              className="h-14 min-w-0 flex-1 bg-transparent text-lg text-zinc-900 outline-none placeholder:text-zinc-400"
+              className="h-14 min-w-0 flex-1 bg-transparent text-lg text-zinc-900 outline-none placeholder:text-zinc-500"
             />
             {buscando && (
-              <span className="shrink-0 text-sm font-semibold text-zinc-500">
+              <span className="shrink-0 text-base font-semibold text-zinc-600">
                 {coinciden.length} de {opciones.length}
               </span>
             )}

@@ -4,7 +4,7 @@ import { IconoCerrar } from './Iconos'
 
 export interface PropsDialogo {
   titulo: ReactNode
-  /** Width in pixels (capped by the window). */
+  /** Width in pixels at the base type size (it grows with the type on large windows; capped by the window). */
   ancho?: number
   onCerrar: () => void
   children?: ReactNode
@@ -50,7 +50,7 @@ export function BotonCerrar({ onClick }: { onClick: () => void }) {
         ANILLO,
       )}
     >
-      <IconoCerrar width={28} height={28} />
+      <IconoCerrar width="1.75rem" height="1.75rem" />
     </button>
   )
 }
@@ -72,7 +72,7 @@ export function Dialogo({ titulo, ancho = 560, onCerrar, children, pie }: PropsD
         aria-modal="true"
         aria-labelledby={idTitulo}
         tabIndex={-1}
-        style={{ width: ancho, maxWidth: '100%' }}
+        style={{ width: `${ancho / 16}rem`, maxWidth: '100%' }}
         className="flex max-h-full flex-col overflow-hidden rounded-3xl bg-white shadow-2xl outline-none"
       >
         <header className="flex items-center justify-between gap-4 border-b border-zinc-200 py-3 pl-7 pr-3">

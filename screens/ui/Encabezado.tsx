@@ -17,7 +17,7 @@ export function Encabezado({ empresa, logo, titulo, subtitulo, children }: Props
     <header className="flex min-h-20 shrink-0 items-center gap-5 border-b border-zinc-200 bg-white px-6 py-3 shadow-sm">
       <LogoEmpresa logo={logo} nombre={empresa} tamano={52} />
       <div className="min-w-0 flex-1">
-        <p className="truncate text-sm font-semibold uppercase tracking-wider text-zinc-500">{empresa}</p>
+        <p className="truncate text-base font-semibold uppercase tracking-wider text-zinc-600">{empresa}</p>
         <h1 className="truncate text-2xl font-bold text-zinc-900">{titulo}</h1>
         {subtitulo && <p className="truncate text-base text-zinc-600">{subtitulo}</p>}
       </div>

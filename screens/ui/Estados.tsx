@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { cx } from './clases'
-import { IconoVacio } from './Iconos'
+import { IconoAlerta, IconoVacio } from './Iconos'
 
 export function Giro({ className }: { className?: string }) {
   return (
@@ -48,9 +48,39 @@ export function Vacio({
         className,
       )}
     >
-      <span className="text-zinc-400">{icono ?? <IconoVacio width={48} height={48} />}</span>
+      <span className="text-zinc-500">{icono ?? <IconoVacio width="3rem" height="3rem" />}</span>
       <p className="text-xl font-semibold text-zinc-800">{titulo}</p>
-      {detalle && <p className="max-w-md text-base text-zinc-500">{detalle}</p>}
+      {detalle && <p className="max-w-md text-base text-zinc-600">{detalle}</p>}
+      {accion && <div className="mt-2">{accion}</div>}
+    </div>
+  )
+}
+
+/** A list that could not be loaded: what failed, why, and the way on. */
+export function Fallo({
+  titulo,
+  detalle,
+  accion,
+  className,
+}: {
+  titulo: ReactNode
+  detalle?: ReactNode
+  accion?: ReactNode
+  className?: string
+}) {
+  return (
+    <div
+      role="alert"
+      className={cx(
+        'flex flex-col items-center justify-center gap-3 rounded-2xl border-2 border-red-200 bg-red-50/60 px-8 py-12 text-center',
+        className,
+      )}
+    >
+      <span className="text-red-700">
+        <IconoAlerta width="3rem" height="3rem" />
+      </span>
+      <p className="text-xl font-semibold text-zinc-900">{titulo}</p>
+      {detalle && <p className="max-w-xl text-base text-zinc-700">{detalle}</p>}
       {accion && <div className="mt-2">{accion}</div>}
     </div>
   )

@@ -27,7 +27,7 @@ export function Hoja({ titulo, subtitulo, ancho = 520, onCerrar, children, pie }
         role="dialog"
         aria-modal="true"
         aria-labelledby={idTitulo}
-        style={{ width: ancho, maxWidth: '100%' }}
+        style={{ width: `${ancho / 16}rem`, maxWidth: '100%' }}
         className="flex h-full flex-col bg-white shadow-2xl"
       >
         <header className="flex items-start justify-between gap-4 border-b border-zinc-200 py-4 pl-7 pr-3">

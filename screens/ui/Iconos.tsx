@@ -6,8 +6,9 @@ type P = SVGProps<SVGSVGElement>
 function Icono({ children, ...p }: P) {
   return (
     <svg
-      width="24"
-      height="24"
+      // In rem, so icons grow with the type on large windows.
+      width="1.5rem"
+      height="1.5rem"
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"

@@ -25,7 +25,7 @@ export function Insignia({
   return (
     <span
       className={cx(
-        'inline-flex items-center gap-1 whitespace-nowrap rounded-lg px-2.5 py-1 text-sm font-bold uppercase tracking-wide ring-1 ring-inset',
+        'inline-flex items-center gap-1 whitespace-nowrap rounded-lg px-2.5 py-1 text-base font-bold uppercase tracking-wide ring-1 ring-inset',
         TONOS[tono],
         className,
       )}

@@ -21,7 +21,8 @@ export function LogoEmpresa({
 }) {
   const [fallo, setFallo] = useState<string | null>(null)
   const usable = logo && fallo !== logo ? logo : ''
-  const caja = { width: tamano, height: tamano }
+  // `tamano` is in pixels at the base type size; rem lets it grow with the type.
+  const caja = { width: `${tamano / 16}rem`, height: `${tamano / 16}rem` }
   if (usable)
     return (
       <img
@@ -35,7 +36,7 @@ export function LogoEmpresa({
   return (
     <span
       aria-hidden="true"
-      style={{ ...caja, fontSize: tamano * 0.38 }}
+      style={{ ...caja, fontSize: `${(tamano * 0.38) / 16}rem` }}
       className={cx(
         'inline-flex shrink-0 items-center justify-center rounded-2xl bg-zinc-900 font-bold text-white',
         className,
