@@ -39,7 +39,7 @@ function iniciarServidorDemo(): Promise<{ url: string; proceso: ChildProcess }> 
   })
 }
 
-describe('kiosk against the demo server', () => {
+describe('el kiosko contra el servidor demo', () => {
   let servidor: { url: string; proceso: ChildProcess }
   let k: Kiosko
 

@@ -30,7 +30,7 @@ function guion(...estados: number[]) {
 }
 
 describe('heartbeat', () => {
-  it('beats after 1.5 s, then every 20 s on-line and 5 s off-line, pushing once per change', async () => {
+  it('late a los 1.5 s, luego cada 20 s en línea y cada 5 s sin red, y avisa una vez por cambio', async () => {
     const inicio = Date.now()
     const { red, llamadas } = guion(200, 0, 0, 404, 500, 400)
     const { conexion, avisos, sincronizar } = montar(red)
@@ -60,7 +60,7 @@ describe('heartbeat', () => {
     conexion.detenerConexion()
   })
 
-  it('never overlaps itself: the next beat waits for the slow one to finish', async () => {
+  it('nunca se encima: el siguiente latido espera a que termine el lento', async () => {
     let responder: (r: HttpReply) => void = () => {}
     const red = vi.fn<Red>(() => new Promise((r) => (responder = r)))
     const { conexion } = montar(red)
@@ -88,7 +88,7 @@ describe('heartbeat', () => {
     conexion.detenerConexion()
   })
 
-  it('with the marker file, demo mode is off-line; removing it brings the kiosk back within one 5 s period', async () => {
+  it('con el archivo marcador el modo demo queda sin red; al quitarlo el kiosko vuelve en un periodo de 5 s', async () => {
     const marcas = new Set(['/datos/sin-red'])
     const red = crearRed({
       ajustes: { loadSettings: async () => ({ simular: true }) as Settings },
@@ -110,7 +110,7 @@ describe('heartbeat', () => {
   })
 })
 
-describe('marcar and estado', () => {
+describe('marcar y estado', () => {
   it('pushes only changes, with the counts of the queue, and starts a run when coming on-line', () => {
     const { red } = guion(200)
     const { conexion, avisos, sincronizar } = montar(red, { pendientes: () => 3, conflictos: () => 1 })
@@ -128,7 +128,7 @@ describe('marcar and estado', () => {
     expect(sincronizar).toHaveBeenCalledTimes(1)
   })
 
-  it('a push that fails does not break the caller', () => {
+  it('un aviso que falla no rompe a quien lo llama', () => {
     const conexion = crearConexion({
       red: guion(200).red,
       cola: crearColaVacia,

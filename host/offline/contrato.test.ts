@@ -3,8 +3,8 @@ import { cargaToken, duenoToken, esFinDeSesion, esReintentable } from './contrat
 const b64 = (v: unknown) => Buffer.from(typeof v === 'string' ? v : JSON.stringify(v)).toString('base64url')
 const token = (carga: unknown) => `h.${b64(carga)}.firma`
 
-describe('session token payload', () => {
-  it('reads the middle part as base64url JSON, including characters that need "-" and "_"', () => {
+describe('contenido del token de sesión', () => {
+  it('lee la parte de en medio como JSON en base64url, también con caracteres que piden "-" y "_"', () => {
     const carga = { userId: 'u>?~', tenantId: 't1', kiosko: true, iat: 10, exp: 20 }
     expect(b64(carga)).toMatch(/[-_]/)
     expect(cargaToken(token(carga))).toEqual(carga)
@@ -41,7 +41,7 @@ describe('replies', () => {
     expect(esFinDeSesion(status, data)).toBe(fin)
   })
 
-  it('408, 429 and 5xx are retried later; other refusals are not', () => {
+  it('408, 429 y 5xx se reintentan después; los demás rechazos no', () => {
     expect([408, 429, 500, 503, 599].every(esReintentable)).toBe(true)
     expect([0, 200, 400, 401, 404, 409, 499].some(esReintentable)).toBe(false)
   })

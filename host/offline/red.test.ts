@@ -73,7 +73,7 @@ describe('red against a loopback server', () => {
     expect(r).toEqual({ ok: status >= 200 && status < 300, status, data })
   })
 
-  it('puts the request own headers over the default one and the token over both', async () => {
+  it('pone los encabezados propios de la petición sobre el de omisión y el token sobre ambos', async () => {
     const red = hacerRed()
     const r = await red({
       method: 'post',
@@ -117,7 +117,7 @@ describe('red against a loopback server', () => {
     })
   })
 
-  it('a refused connection says why, from the cause of the failure', async () => {
+  it('una conexión rechazada dice por qué, según la causa del fallo', async () => {
     const libre = http.createServer()
     await new Promise<void>((r) => libre.listen(0, '127.0.0.1', r))
     const puerto = (libre.address() as AddressInfo).port
@@ -150,7 +150,7 @@ describe('red against a loopback server', () => {
   })
 })
 
-describe('https rule', () => {
+describe('regla de https', () => {
   it.each<[string, boolean, boolean]>([
     ['https://srv.morvanta.mx', true, true],
     ['http://localhost:3001', false, true],
@@ -166,7 +166,7 @@ describe('https rule', () => {
     expect(urlPermitida(url, instalada)).toBe(permitida)
   })
 
-  it('refuses the request before the network with HTTPS_REQUERIDO', async () => {
+  it('rechaza la petición antes de la red con HTTPS_REQUERIDO', async () => {
     const f = vi.fn<typeof fetch>()
     const r = await hacerRed(
       { apiUrl: 'http://srv.mx/' },
@@ -181,8 +181,8 @@ describe('https rule', () => {
   })
 })
 
-describe('marker file and demo mode', () => {
-  it('the marker file cuts the network before demo mode; without it the simulated backend answers', async () => {
+describe('archivo marcador y modo demo', () => {
+  it('el archivo marcador corta la red antes que el modo demo; sin él responde el backend simulado', async () => {
     const carpeta = await fsp.mkdtemp(path.join(os.tmpdir(), 'kiosko-red-'))
     const marca = path.join(carpeta, 'sin-red')
     await fsp.writeFile(marca, '')

@@ -68,7 +68,7 @@ function montar(op: { cola?: Partial<ColaEscritura>; manejadores?: ManejadoresCl
   return { router, conexion, cola, lineas, avisos, programados }
 }
 
-describe('httpRequest: what the page sends is checked first', () => {
+describe('httpRequest: primero se revisa lo que manda la página', () => {
   it.each<[string, unknown]>([
     ['nothing', null],
     ['a text', '/api/lots'],
@@ -92,7 +92,7 @@ describe('httpRequest: what the page sends is checked first', () => {
     expect(recibidas).toEqual([])
   })
 
-  it('a valid request is upper-cased, sent with its token and passed on unchanged, errors included', async () => {
+  it('una petición válida va en mayúsculas, con su token, y su respuesta pasa tal cual, errores incluidos', async () => {
     const { router } = montar()
     expect(await router.httpRequest({ method: 'get', path: '/api/lots?x=1', token: TOKEN })).toEqual({
       ok: true,
@@ -108,7 +108,7 @@ describe('httpRequest: what the page sends is checked first', () => {
   })
 })
 
-describe('off-line refusals', () => {
+describe('rechazos sin red', () => {
   it.each<[string, string, unknown, string]>([
     ['POST', '/api/lots', { orderId: 'o' }, MOTIVOS.crearLote],
     ['DELETE', '/api/lots/L1', undefined, MOTIVOS.borrarLote],
@@ -139,7 +139,7 @@ describe('off-line refusals', () => {
   })
 })
 
-describe('lot changes and deletions that depend on the queue', () => {
+describe('cambios y borrados de lote que dependen de la cola', () => {
   it.each([
     [{ total: 1, registros: 1 }, 'Hay 1 registro de este lote sin sincronizar'],
     [{ total: 3, registros: 2 }, 'Hay 2 registros de este lote sin sincronizar'],
@@ -184,7 +184,7 @@ describe('lot changes and deletions that depend on the queue', () => {
   })
 })
 
-describe('session tracking', () => {
+describe('seguimiento de la sesión', () => {
   it('a new token lifts the wait for a session and restarts synchronisation 50 ms later', async () => {
     const sincronizar = vi.fn(async () => {})
     const { router, conexion, cola, avisos, programados } = montar({ cola: { sincronizar } })
@@ -206,7 +206,7 @@ describe('session tracking', () => {
     expect(sincronizar).toHaveBeenCalledTimes(1)
   })
 
-  it('a renewal carries the new token to the stored credentials and the queue', async () => {
+  it('una renovación lleva el token nuevo a las credenciales guardadas y a la cola', async () => {
     const renovarGuardado = vi.fn(async () => {})
     const { router, cola } = montar({ manejadores: { renovarGuardado } })
     const r = await router.peticion({ method: 'POST', path: '/api/auth/renovar/', token: TOKEN })
@@ -216,8 +216,8 @@ describe('session tracking', () => {
   })
 })
 
-describe('classes handled by the cache, the verifiers and the queue', () => {
-  it('hands each class to its handler with what it needs, after setting the current company', async () => {
+describe('clases que atienden la caché, los verificadores y la cola', () => {
+  it('entrega cada clase a su manejador con lo que necesita, tras fijar la empresa actual', async () => {
     const hecho = (quien: string) =>
       vi.fn(async (..._args: unknown[]) => ({ ok: true, status: 200, data: quien }))
     const m = {
@@ -265,8 +265,8 @@ describe('classes handled by the cache, the verifiers and the queue', () => {
   })
 })
 
-describe('offline bridge operations', () => {
-  it('answers the state from the monitor and the counts from the queue', async () => {
+describe('operaciones del puente para la capa sin red', () => {
+  it('responde el estado desde el monitor y las cuentas desde la cola', async () => {
     const pendientesDe = vi.fn(async () => 4)
     const { router, conexion } = montar({ cola: { pendientes: () => 2, pendientesDe } })
     conexion.marcar(false)

@@ -80,7 +80,7 @@ function crear(nombresHost: string[] = ['Host A']) {
 const LARGO = 'Ñ'.repeat(300)
 const RARO = 'Zebra "planta" 2/3 \\ Almacén'
 
-describe.skipIf(!hayCompilador)('MotorWinspool through koffi', () => {
+describe.skipIf(!hayCompilador)('MotorWinspool por koffi', () => {
   beforeAll(() => {
     carpeta = mkdtempSync(path.join(os.tmpdir(), 'kiosko-winspool-'))
     dll = path.join(carpeta, 'winspool.dll')

@@ -25,7 +25,7 @@ describe('mismoValor', () => {
     expect(mismoValor(b, a)).toBe(igual)
   })
 
-  it('conservarSiIgual keeps the old object when the content is the same', () => {
+  it('conservarSiIgual conserva el objeto viejo cuando el contenido es el mismo', () => {
     const viejo = { id: 'wc', name: 'Bolseo', scannerParameters: [{ id: 'p' }] }
     expect(conservarSiIgual(viejo, structuredClone(viejo))).toBe(viejo)
     const cambiado = { ...viejo, name: 'Bolseo 2' }

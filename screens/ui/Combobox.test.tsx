@@ -41,7 +41,7 @@ const boton = () => screen.getByRole('button', { name: /^Operador:/ })
 const buscador = () => screen.getByPlaceholderText('Buscar por nombre o número')
 
 describe('Combobox', () => {
-  it('shows the placeholder, then the chosen option; the search filters by text or value and counts', async () => {
+  it('muestra el texto de ayuda y luego la opción elegida; la búsqueda filtra por texto o valor y cuenta', async () => {
     const u = userEvent.setup()
     const onCambio = vi.fn()
     render(<Prueba onCambio={onCambio} />)
@@ -104,7 +104,7 @@ describe('Combobox', () => {
     expect(cerrar).toHaveBeenCalledTimes(1)
   })
 
-  it('a new abrir counter value opens it with an empty search', async () => {
+  it('un valor nuevo del contador abrir la abre con la búsqueda vacía', async () => {
     const u = userEvent.setup()
     const { rerender } = render(
       <Combobox label="Operador" opciones={OPERADORES} valor="" onCambio={() => {}} abrir={0} />,
@@ -118,7 +118,7 @@ describe('Combobox', () => {
     expect(buscador()).toHaveProperty('value', '')
   })
 
-  it('an empty list shows vacio', async () => {
+  it('una lista vacía muestra vacio', async () => {
     const u = userEvent.setup()
     render(<Prueba opciones={[]} vacio="No hay operadores en este centro." />)
     await u.click(boton())
@@ -146,7 +146,7 @@ describe('Combobox', () => {
     expect(esListaDePersonas(textos.map((texto) => ({ valor: texto, texto })))).toBe(personas)
   })
 
-  it('partirNumero splits only in people lists', () => {
+  it('partirNumero parte solo en listas de personas', () => {
     expect(partirNumero('7 · Eva', true)).toEqual({ numero: '7', nombre: 'Eva' })
     expect(partirNumero('7 · Eva', false)).toEqual({ numero: '', nombre: '7 · Eva' })
     expect(partirNumero('Sin auxiliar', true)).toEqual({ numero: '', nombre: 'Sin auxiliar' })

@@ -5,7 +5,7 @@ import { Avisos, avisar } from './Avisos'
 afterEach(() => vi.useRealTimers())
 
 describe('avisar', () => {
-  it('does nothing without an area; notices leave on their own, errors after 6 s', () => {
+  it('sin área no hace nada; los avisos se van solos, los errores a los 6 s', () => {
     vi.useFakeTimers()
     avisar('nadie lo ve')
     const { unmount } = render(<Avisos />)
