@@ -802,6 +802,10 @@ export function Lote(props: PropsLote) {
         <div className="min-w-0 flex-1">
           <p className="truncate text-sm font-semibold uppercase tracking-wider text-zinc-500">
             {props.empresa}
+            {/* Who is signed in, as on the orders screen. */}
+            {typeof usuario.name === 'string' && usuario.name && (
+              <span data-prueba="operador">{` · ${usuario.name}`}</span>
+            )}
           </p>
           <h1 className="truncate text-2xl font-bold text-zinc-900">Kiosko {centro.name ?? ''}</h1>
         </div>
