@@ -61,7 +61,6 @@ import {
 import {
   claveParametro,
   esNombreColumnaSn,
-  etiquetaEstado,
   leerCambiosLote,
   leerEscaneo,
   leerImpresion,
@@ -641,22 +640,21 @@ export function Lote(props: PropsLote) {
   // ================================================================= finishing
   // Finish (its confirmation dialog), the status chooser of edit mode, reopening
   // and the lot report.
-  const { abrirFinalizar, cambiarEstado, reabrir, imprimirReporte, selectorEstado, dialogoFinalizar } =
-    useFinalizacion({
-      lote,
-      loteRef,
-      fijarLote,
-      actualizarLote,
-      centro,
-      orden,
-      params,
-      registrosRef,
-      registrosParametro: filas.length,
-      comentariosRef,
-      ajustes,
-      marcar,
-      vivo,
-    })
+  const { abrirFinalizar, reabrir, imprimirReporte, selectorEstado, dialogoFinalizar } = useFinalizacion({
+    lote,
+    loteRef,
+    fijarLote,
+    actualizarLote,
+    centro,
+    orden,
+    params,
+    registrosRef,
+    registrosParametro: filas.length,
+    comentariosRef,
+    ajustes,
+    marcar,
+    vivo,
+  })
   // ============================================================= end finishing
 
   // ---------------------------------------------------------------- edit mode
@@ -841,25 +839,7 @@ export function Lote(props: PropsLote) {
             <p className="break-all text-4xl font-bold text-zinc-900" data-prueba="lote">
               {lote.lotNumber || '—'}
             </p>
-            <div className="mt-3">
-              {editando ? (
-                (selectorEstado ?? (
-                  <label className="flex flex-col gap-1 text-base font-semibold text-zinc-700">
-                    Estado del lote
-                    <select
-                      disabled={!cambiarEstado}
-                      onChange={(e) => void cambiarEstado?.(e.target.value)}
-                      className="h-12 rounded-xl border-2 border-zinc-200 bg-zinc-100 px-3 text-lg text-zinc-600"
-                      value="actual"
-                    >
-                      <option value="actual">{etiquetaEstado(lote.status) || '—'}</option>
-                    </select>
-                  </label>
-                ))
-              ) : (
-                <Estado estado={lote.status} />
-              )}
-            </div>
+            <div className="mt-3">{editando ? selectorEstado : <Estado estado={lote.status} />}</div>
             <dl className="mt-4 flex flex-col gap-3 text-base">
               <div>
                 <dt className="text-sm font-semibold uppercase tracking-wide text-zinc-500">SKU</dt>
