@@ -111,14 +111,7 @@ describe('credenciales sin conexión', () => {
       apiUrl: banco.proxy.url,
       ajustes: { snPrefix: ' K1 ', prefijoRegistrado: prefijo },
     })
-    const lot = (
-      await banco.directo({
-        method: 'POST',
-        path: '/api/lots',
-        token: banco.token,
-        body: { orderId: 'op-1797' },
-      })
-    ).data.id
+    const lot = await banco.nuevoLote('op-1797')
     await banco.directo({
       method: 'POST',
       path: '/api/etiquetado/kiosko/impresiones',
@@ -251,14 +244,7 @@ describe('archivos dañados', () => {
       mkdirSync(carpeta, { recursive: true })
       writeFileSync(path.join(carpeta, nombre), basura)
       // The reads and the sign-in that load each file, on-line: both write a new one.
-      const lot = (
-        await banco.directo({
-          method: 'POST',
-          path: '/api/lots',
-          token: banco.token,
-          body: { orderId: 'op-1818' },
-        })
-      ).data.id
+      const lot = await banco.nuevoLote('op-1818')
       await k.capa.peticion({
         path: `/api/etiquetado/kiosko/lote/${lot}/etiqueta?param=produccion`,
         token: banco.token,
@@ -291,14 +277,7 @@ describe('archivos dañados', () => {
   })
 
   it('una lista guardada dañada no se parchea encima al sincronizar ni al escribir en línea', async () => {
-    const lot = (
-      await banco.directo({
-        method: 'POST',
-        path: '/api/lots',
-        token: banco.token,
-        body: { orderId: 'op-1818' },
-      })
-    ).data.id as string
+    const lot = await banco.nuevoLote('op-1818')
     const k = montarCapa({ apiUrl: banco.proxy.url })
     const lista = `/api/lots/${lot}/scans`
     await k.capa.peticion({ path: lista, token: banco.token })
