@@ -1,19 +1,19 @@
 // Fingerprint enrolment by HR: a sign-in of its own (held in memory only), the
 // worker, the checks of the service and the worker's authorisation, then the panel.
 
-import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react'
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react'
 import type { Settings } from '../../bridge/contrato'
 import { mensajeDe } from '../shell/api'
 import type { EnlaceKiosko } from '../shell/enlace'
 import {
-  ANILLO,
   Boton,
   Campo,
   IconoAlerta,
   IconoFlecha,
   IconoSalir,
-  IconoUsuario,
+  ITEM_MENU,
   LogoEmpresa,
+  MenuUsuario,
   cx,
   useEscape,
 } from '../ui'
@@ -341,63 +341,22 @@ function MenuRh({
   setAbierto: (v: boolean | ((x: boolean) => boolean)) => void
   onCerrarSesion: () => void
 }) {
-  const caja = useRef<HTMLDivElement>(null)
-  const idMenu = useId()
-  useEffect(() => {
-    if (!abierto) return
-    caja.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus()
-    const fuera = (e: PointerEvent) => {
-      if (caja.current && !caja.current.contains(e.target as Node)) setAbierto(false)
-    }
-    document.addEventListener('pointerdown', fuera)
-    return () => document.removeEventListener('pointerdown', fuera)
-  }, [abierto, setAbierto])
-  const teclas = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape') return
-    e.preventDefault()
-    e.stopPropagation()
-    setAbierto(false)
-  }
   return (
-    <div ref={caja} className="relative">
-      <Boton
-        variante="fantasma"
-        aria-label={nombre ? `Usuario: ${nombre}` : 'Usuario'}
-        aria-haspopup="menu"
-        aria-expanded={abierto}
-        aria-controls={abierto ? idMenu : undefined}
-        icono={<IconoUsuario />}
-        className="max-w-[18rem] px-3"
-        onClick={() => setAbierto((x) => !x)}
+    <MenuUsuario
+      nombre={nombre.trim()}
+      detalle="Recursos Humanos · Registrar huellas"
+      abierto={abierto}
+      setAbierto={setAbierto}
+    >
+      <button
+        type="button"
+        role="menuitem"
+        tabIndex={-1}
+        onClick={onCerrarSesion}
+        className={cx(ITEM_MENU, 'mt-1 text-red-700 hover:bg-red-50 focus-visible:bg-red-50')}
       >
-        {nombre && <span className="min-w-0 truncate">{nombre}</span>}
-      </Boton>
-      {abierto && (
-        <div
-          id={idMenu}
-          role="menu"
-          aria-label="Usuario"
-          onKeyDown={teclas}
-          className="absolute right-0 top-full z-10 mt-2 w-80 rounded-2xl border border-zinc-200 bg-white p-2 shadow-xl"
-        >
-          <div className="border-b border-zinc-100 px-4 py-3">
-            <p className="truncate text-lg font-bold text-zinc-900">{nombre}</p>
-            <p className="truncate text-base text-zinc-600">Recursos Humanos · Registrar huellas</p>
-          </div>
-          <button
-            type="button"
-            role="menuitem"
-            onClick={onCerrarSesion}
-            className={cx(
-              'mt-1 flex min-h-14 w-full items-center gap-3 rounded-xl px-4 text-left text-lg font-semibold text-red-700 hover:bg-red-50',
-              ANILLO,
-            )}
-          >
-            <IconoSalir />
-            Cerrar sesión
-          </button>
-        </div>
-      )}
-    </div>
+        <IconoSalir /> Cerrar sesión
+      </button>
+    </MenuUsuario>
   )
 }
