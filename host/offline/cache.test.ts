@@ -183,6 +183,23 @@ describe('caché de lecturas', () => {
     expect(JSON.parse(readFileSync(archivo, 'utf8')).data).toEqual([{ id: 'nuevo' }])
   })
 
+  it('olvidar la empresa con copias a medio guardar no deja ninguna en su carpeta', async () => {
+    const escribir: Escritor = async (ruta, texto) => {
+      await new Promise((f) => setTimeout(f, 30))
+      await ESCRITOR_ATOMICO(ruta, texto)
+    }
+    const k = montarCapa({ apiUrl: banco.proxy.url, escribir })
+    await Promise.all(['/api/work-centers', '/api/products'].map((r) => leer(k, r)))
+    await k.capa.olvidarEmpresa('demo')
+    await k.capa.calma()
+    expect(existsSync(path.join(carpetaTenant(k.datos, 'demo'), 'cache'))).toBe(false)
+    k.capa.conexion.marcar(false)
+    expect(await leer(k, '/api/work-centers')).toMatchObject({
+      status: 0,
+      data: { code: 'OFFLINE_SIN_CACHE' },
+    })
+  })
+
   it('archivos de caché dañados cuentan como faltantes', async () => {
     const k = montarCapa({ apiUrl: banco.proxy.url })
     const carpeta = path.join(carpetaTenant(k.datos, 'demo'), 'cache')

@@ -174,6 +174,8 @@ export function crearCache(deps: DepsCache): Cache {
   const listasLotes = new Map<string, Set<string>>()
   const enEscritura = new Map<string, CopiaCache>()
   const turnosArchivo = new Map<string, Promise<void>>()
+  /** How many times each company was forgotten: a copy made before is not written after. */
+  const olvidos = new Map<string, number>()
   const enVuelo = new Set<Promise<unknown>>()
 
   const slug = () => almacen.actual()?.slug ?? ''
@@ -211,12 +213,13 @@ export function crearCache(deps: DepsCache): Cache {
     const archivo = archivoCache(ruta, s)
     // Until it is on disk, a read off-line gets the copy from here.
     const copia = JSON.parse(texto) as CopiaCache
+    const vez = olvidos.get(s) ?? 0
     enEscritura.set(archivo, copia)
     // Writes of one file go one after another, so the later store is the one that stays;
     // a copy already replaced in memory by a newer one is not written at all.
     const p = (turnosArchivo.get(archivo) ?? Promise.resolve())
       .then(async () => {
-        if (enEscritura.get(archivo) !== copia) return
+        if (enEscritura.get(archivo) !== copia || (olvidos.get(s) ?? 0) !== vez) return
         ;(await conocidas(path.dirname(archivo))).add(path.basename(archivo))
         await escribir(archivo, texto)
       })
@@ -578,6 +581,10 @@ export function crearCache(deps: DepsCache): Cache {
         cargado = null
       }
       const c = carpeta(s)
+      // Copies on their way are not written any more, and those already writing end first.
+      olvidos.set(s, (olvidos.get(s) ?? 0) + 1)
+      listasLotes.delete(s)
+      await Promise.allSettled([...turnosArchivo.values()])
       nombres.delete(path.join(c, CARPETA_CACHE))
       await fsp.rm(path.join(c, CARPETA_CACHE), { recursive: true, force: true }).catch(() => {})
       await fsp.rm(path.join(c, ARCHIVO_INDICE), { force: true }).catch(() => {})
