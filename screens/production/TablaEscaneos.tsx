@@ -372,7 +372,12 @@ const Fila = memo(function Fila(p: PropsFila) {
             key={c.id}
             role="cell"
             title={t === '—' ? undefined : t}
-            className={cx(clasesCelda(c, p.esColumnaSn(c), t === '—'), fijo && i === 0 && cx(FIJA, fondo))}
+            // The pinned cell needs a ground of its own over the cells that scroll under it;
+            // it takes the row's, so the row's highlight covers it too.
+            className={cx(
+              clasesCelda(c, p.esColumnaSn(c), t === '—'),
+              fijo && i === 0 && cx(FIJA, 'bg-inherit'),
+            )}
           >
             {esNumerica(c) ? t : <span className="line-clamp-3 break-words">{t}</span>}
           </div>
