@@ -470,8 +470,7 @@ export function App() {
           onCerrar={cerrarHuellas}
         />
       )}
-      <Avisos />
-      <Actualizacion />
+      <Avisos pie={<Actualizacion />} />
     </>
   )
 }

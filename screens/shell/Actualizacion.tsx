@@ -1,5 +1,6 @@
 // The update notice over every screen: a status line while a new version downloads,
-// and a box with "Actualizar ahora" once it is ready.
+// and a box with "Actualizar ahora" once it is ready. It shows in the notices' corner,
+// under them (`pie` of `Avisos`), so that neither covers the other.
 import { useEffect, useState } from 'react'
 import type { EstadoActualizacion } from '../../bridge/contrato'
 import { Boton } from '../ui'
@@ -33,7 +34,7 @@ export function Actualizacion() {
     return (
       <p
         role="status"
-        className="fixed bottom-4 left-4 z-40 rounded-xl bg-white px-4 py-2 text-base font-medium text-zinc-800 shadow-md ring-1 ring-zinc-200"
+        className="pointer-events-auto self-start rounded-xl bg-white px-4 py-2 text-base font-medium text-zinc-800 shadow-md ring-1 ring-zinc-200"
       >
         {`Descargando la versión ${estado.version}… ${estado.porcentaje ?? 0} %`}
       </p>
@@ -53,7 +54,7 @@ export function Actualizacion() {
   return (
     <section
       aria-label="Actualización"
-      className="fixed bottom-4 left-4 z-40 flex max-w-md flex-col gap-3 rounded-2xl bg-white p-5 text-zinc-900 shadow-xl ring-1 ring-zinc-200"
+      className="pointer-events-auto flex flex-col gap-3 rounded-2xl bg-white p-5 text-zinc-900 shadow-xl ring-1 ring-zinc-200"
     >
       <p className="text-lg">
         <strong>{`Hay una versión nueva (${estado.version})`}</strong>

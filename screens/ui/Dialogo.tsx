@@ -72,6 +72,7 @@ export function Dialogo({ titulo, ancho = 560, onCerrar, children, pie }: PropsD
         aria-modal="true"
         aria-labelledby={idTitulo}
         tabIndex={-1}
+        data-dialogo
         style={{ width: `${ancho / 16}rem`, maxWidth: '100%' }}
         className="flex max-h-full flex-col overflow-hidden rounded-3xl bg-white shadow-2xl outline-none"
       >

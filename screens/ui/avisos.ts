@@ -5,10 +5,14 @@ export interface Aviso {
   id: number
   texto: string
   error: boolean
+  /** How many times this same notice was given while it showed. */
+  veces: number
 }
 
 export const DURACION_AVISO_MS = 3500
 export const DURACION_ERROR_MS = 6000
+/** The area shows only the newest ones; the others wait their time unseen. */
+export const AVISOS_VISIBLES = 3
 
 let siguiente = 1
 let avisos: Aviso[] = []
@@ -30,8 +34,15 @@ function quitar(id: number) {
 
 export function avisar(texto: string, error = false): void {
   if (areas === 0) return
-  const aviso: Aviso = { id: siguiente++, texto: String(texto), error }
-  publicar([...avisos, aviso])
+  const t = String(texto)
+  // The same notice again is not another one: it moves to the newest place and its time starts over.
+  const previo = avisos.find((a) => a.texto === t && a.error === error)
+  const aviso: Aviso = previo
+    ? { ...previo, veces: previo.veces + 1 }
+    : { id: siguiente++, texto: t, error, veces: 1 }
+  const antes = temporizadores.get(aviso.id)
+  if (antes !== undefined) clearTimeout(antes)
+  publicar([...avisos.filter((a) => a.id !== aviso.id), aviso])
   temporizadores.set(
     aviso.id,
     setTimeout(() => quitar(aviso.id), error ? DURACION_ERROR_MS : DURACION_AVISO_MS),
