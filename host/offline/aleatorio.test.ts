@@ -8,6 +8,7 @@
 // KIOSKO_PRUEBA_LARGA=1 runs 10,000 operations instead of a few hundred;
 // KIOSKO_SEMILLA picks another seed.
 import { escribirAtomico } from '../archivos.js'
+import { ANEXAR_SINCRONIZADO } from './cola.js'
 import { montarCapa, usarBanco, type CapaPrueba, type Falla } from './prueba-offline.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -94,6 +95,7 @@ describe('corrida aleatoria con fallas y caídas', () => {
           apiUrl: banco.proxy.url,
           datos,
           escribir: (ruta, texto) => (h.muerto ? nunca : escribirAtomico(ruta, texto)),
+          anexar: (ruta, texto) => (h.muerto ? nunca : ANEXAR_SINCRONIZADO(ruta, texto)),
           fetch: (async (...a: Parameters<typeof fetch>) => {
             if (h.muerto) return nunca
             const res = await fetch(...a)

@@ -12,7 +12,7 @@ import { iniciarServidorDemo, type ServidorDemo } from '../demo/servidor.js'
 import type { Registrador } from '../registro.js'
 import { crearSecretos } from '../secretos.js'
 import { crearOffline, type CapaOffline } from './capa.js'
-import type { Escritor } from './cola.js'
+import type { Anexador, Escritor } from './cola.js'
 import type { HttpRequest } from './contrato.js'
 
 /**
@@ -141,6 +141,7 @@ export interface OpcionesCapa {
   tenantSlug?: string
   ajustes?: Partial<Settings>
   escribir?: Escritor
+  anexar?: Anexador
   /** The transport's fetch (the randomized run freezes it to kill the host). */
   fetch?: typeof fetch
 }
@@ -180,6 +181,7 @@ export function montarCapa(op: OpcionesCapa): CapaPrueba {
     datos: () => datos,
     secretos: crearSecretos({ carpeta: datos }),
     escribir: op.escribir,
+    anexar: op.anexar,
     fetch: op.fetch,
   })
   return { capa, datos, ajustes, lineas, estados }
