@@ -129,7 +129,7 @@ describe('a prueba de caídas', () => {
     }
     // Both kinds of write ran: whole files and appended changes.
     expect(archivosVistos).toContain('cola.json')
-    expect(archivosVistos).toContain('cola.cambios.jsonl')
+    expect(archivosVistos).toContain('cola.diario.jsonl')
     expect(respondidas.size).toBeGreaterThan(150)
 
     // A last host sends the rest: every answered write is on the service once, in order per lot.

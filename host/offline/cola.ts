@@ -99,7 +99,7 @@ export const CARPETA_OFFLINE = 'offline'
 export const ARCHIVO_COLA = 'cola.json'
 export const ARCHIVO_IDS = 'ids.json'
 /** The queue's changes since "cola.json" was last written whole, one line each. */
-export const ARCHIVO_CAMBIOS = 'cola.cambios.jsonl'
+export const ARCHIVO_DIARIO = 'cola.diario.jsonl'
 export const ARCHIVO_HISTORIAL = 'historial.jsonl'
 
 /** The company's folder name: only letters, digits and dashes survive, so no name leaves "offline". */
@@ -268,7 +268,7 @@ function normalizar(v: unknown, desproteger: (t: string) => string): QueuedOpera
 // ---------------------------------------------------------------- the changes file
 //
 // "cola.json" and "ids.json" are written whole only now and then; in between every
-// save appends one line to "cola.cambios.jsonl" with the operations it touched, whole
+// save appends one line to "cola.diario.jsonl" with the operations it touched, whole
 // (or only their id when they left the queue), and the id map entries under their
 // local ids. Its first line names the "cola.json" it continues (SHA-256 of its bytes),
 // so after a crash between writing a new "cola.json" and starting a new changes file
@@ -304,7 +304,8 @@ interface LecturaCambios {
   ajeno: boolean
 }
 
-function leerCambios(bytes: Buffer, base: string | null): LecturaCambios {
+/** `base` undefined: whatever "cola.json" the header names. */
+function leerCambios(bytes: Buffer, base: string | null | undefined): LecturaCambios {
   const r: LecturaCambios = { cambios: [], largo: 0, cortado: false, danado: false, ajeno: false }
   let inicio = 0
   let primera = true
@@ -327,7 +328,7 @@ function leerCambios(bytes: Buffer, base: string | null): LecturaCambios {
         r.danado = true
         break
       }
-      if (valor.base !== base) {
+      if (base !== undefined && valor.base !== base) {
         r.ajeno = true
         break
       }
@@ -382,12 +383,12 @@ interface Guardado {
 async function leerGuardado(carpeta: string, desproteger: (t: string) => string): Promise<Guardado> {
   const g: Guardado = { cola: [], ids: {}, base: null, bytesFoto: 0, opsFoto: 0, cambios: null, danados: [] }
   const [fCola, fIds, fCambios] = await Promise.all(
-    [ARCHIVO_COLA, ARCHIVO_IDS, ARCHIVO_CAMBIOS].map((n) => leerCrudo(path.join(carpeta, n))),
+    [ARCHIVO_COLA, ARCHIVO_IDS, ARCHIVO_DIARIO].map((n) => leerCrudo(path.join(carpeta, n))),
   )
   for (const [nombre, f] of [
     [ARCHIVO_COLA, fCola],
     [ARCHIVO_IDS, fIds],
-    [ARCHIVO_CAMBIOS, fCambios],
+    [ARCHIVO_DIARIO, fCambios],
   ] as const) {
     if (f.estado === 'ilegible')
       throw new Error(`No se pudo leer ${nombre}; se intentará de nuevo en la siguiente petición.`, {
@@ -418,8 +419,11 @@ async function leerGuardado(carpeta: string, desproteger: (t: string) => string)
     else g.danados.push(ARCHIVO_IDS)
   }
   if (fCambios.estado === 'ok' && fCambios.bytes.length) {
-    const c = (g.cambios = leerCambios(fCambios.bytes, g.base))
-    if (c.danado) g.danados.push(ARCHIVO_CAMBIOS)
+    // A damaged "cola.json" no longer has the hash its changes name: they are all
+    // that is left of the queue, so they are applied whatever the header says.
+    const danada = g.danados.includes(ARCHIVO_COLA)
+    const c = (g.cambios = leerCambios(fCambios.bytes, danada ? undefined : g.base))
+    if (c.danado) g.danados.push(ARCHIVO_DIARIO)
     for (const cambio of c.cambios) {
       for (const id of cambio.quita ?? []) ops.delete(id)
       for (const x of cambio.pon ?? []) {
@@ -510,7 +514,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       completa: !!c?.cortado,
     }
     if (c?.ajeno)
-      registro.registrar('info', 'offline', `${ARCHIVO_CAMBIOS} ya estaba incluido en ${ARCHIVO_COLA}`)
+      registro.registrar('info', 'offline', `${ARCHIVO_DIARIO} ya estaba incluido en ${ARCHIVO_COLA}`)
     if (g.danados.length) {
       // Each damaged file is kept intact beside itself, then the whole files are written
       // from what could be read, so that no later start depends on the damaged ones.
@@ -526,9 +530,16 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
         )
       }
       await escribirTodo(e, d)
+      if (g.danados.includes(ARCHIVO_DIARIO)) {
+        // An empty changes file in its place, so the damaged one is not found again.
+        const texto = cabecera(d.base)
+        await escribir(path.join(carpeta, ARCHIVO_DIARIO), texto)
+        d.listo = true
+        d.bytesCambios = Buffer.byteLength(texto)
+      }
       for (const [i, nombre] of g.danados.entries())
         deps.avisarOperador?.(
-          nombre === ARCHIVO_CAMBIOS
+          nombre === ARCHIVO_DIARIO
             ? `El archivo ${nombre} de la cola sin conexión estaba dañado: se guardó aparte como ${apartados[i]} y el kiosko siguió con lo que pudo leer. Avisa a soporte.`
             : `El archivo ${nombre} de la cola sin conexión estaba dañado: se guardó aparte como ${apartados[i]} y el kiosko empezó uno nuevo. Avisa a soporte.`,
         )
@@ -591,7 +602,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       const crecio = d.bytesCambios + largo > Math.max(MINIMO_FOTO, d.bytesFoto)
       const encogio = d.bytesFoto > MINIMO_FOTO && e.cola.length * 2 < d.opsFoto
       if (completa || crecio || encogio) return await escribirTodo(e, d)
-      const ruta = path.join(e.carpeta, ARCHIVO_CAMBIOS)
+      const ruta = path.join(e.carpeta, ARCHIVO_DIARIO)
       if (!d.listo) {
         const texto = cabecera(d.base) + linea
         await escribir(ruta, texto)
@@ -607,7 +618,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
         registro.registrar(
           'aviso',
           'offline',
-          `${ARCHIVO_CAMBIOS} no se pudo anexar; se escribe la cola entera`,
+          `${ARCHIVO_DIARIO} no se pudo anexar; se escribe la cola entera`,
           err,
         )
         try {
