@@ -227,7 +227,12 @@ export interface Almacen {
    * at the call is on disk.
    */
   guardar(e?: EmpresaCargada, cambiadas?: readonly QueuedOperation[]): Promise<void>
-  /** Appends one trace line; never waited for, failures ignored. */
+  /** Notes changes for the next save of `e` to write, without asking for one. */
+  anotar(e: EmpresaCargada, cambiadas: readonly QueuedOperation[]): void
+  /**
+   * One trace line, made now and appended after the next save of the current
+   * company (every traced change is also saved); never waited for, failures ignored.
+   */
   rastro(evento: string, op: QueuedOperation, campos?: Record<string, unknown>): void
   /** The queue of any company, read from its files when it is not the loaded one. */
   colaDe(slug: string): Promise<QueuedOperation[]>
@@ -372,7 +377,8 @@ interface Guardado {
   ids: Record<string, string>
   /** SHA-256 of "cola.json" as read; null when there is none. */
   base: string | null
-  bytesFoto: number
+  bytesCola: number
+  bytesIds: number
   opsFoto: number
   cambios: LecturaCambios | null
   /** Files that exist but hold no valid content. */
@@ -381,7 +387,16 @@ interface Guardado {
 
 /** Reads "cola.json", "ids.json" and the changes after them. Throws when a file cannot be read at all. */
 async function leerGuardado(carpeta: string, desproteger: (t: string) => string): Promise<Guardado> {
-  const g: Guardado = { cola: [], ids: {}, base: null, bytesFoto: 0, opsFoto: 0, cambios: null, danados: [] }
+  const g: Guardado = {
+    cola: [],
+    ids: {},
+    base: null,
+    bytesCola: 0,
+    bytesIds: 0,
+    opsFoto: 0,
+    cambios: null,
+    danados: [],
+  }
   const [fCola, fIds, fCambios] = await Promise.all(
     [ARCHIVO_COLA, ARCHIVO_IDS, ARCHIVO_DIARIO].map((n) => leerCrudo(path.join(carpeta, n))),
   )
@@ -398,7 +413,7 @@ async function leerGuardado(carpeta: string, desproteger: (t: string) => string)
   const ops = new Map<string, QueuedOperation>()
   if (fCola.estado === 'ok') {
     g.base = huella(fCola.bytes)
-    g.bytesFoto += fCola.bytes.length
+    g.bytesCola = fCola.bytes.length
     const v = interpretar(fCola.bytes)
     if (Array.isArray(v)) {
       g.opsFoto = v.length
@@ -413,7 +428,7 @@ async function leerGuardado(carpeta: string, desproteger: (t: string) => string)
       if (typeof v === 'string' || typeof v === 'number') g.ids[k] = String(v)
   }
   if (fIds.estado === 'ok') {
-    g.bytesFoto += fIds.bytes.length
+    g.bytesIds = fIds.bytes.length
     const v = interpretar(fIds.bytes)
     if (esRegistro(v)) anotarIds(v)
     else g.danados.push(ARCHIVO_IDS)
@@ -444,13 +459,18 @@ interface Diario {
   /** The changes file on disk continues `base`: the next save may append to it. */
   listo: boolean
   bytesCambios: number
-  bytesFoto: number
+  /** Sizes of "cola.json" and "ids.json" as last written whole, and the operations in the first. */
+  bytesCola: number
+  bytesIds: number
   opsFoto: number
   /** Touched since the last save began. */
   sucias: Set<QueuedOperation>
   /** The next save writes everything whole. */
   completa: boolean
 }
+
+/** Trace lines kept waiting for a save at most. */
+const RASTRO_MAXIMO = 256
 
 /** Below this the whole files are not rewritten just because the changes outgrew them. */
 const MINIMO_FOTO = 64 * 1024
@@ -507,7 +527,8 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       base: g.base,
       listo: !!c && !c.ajeno && !c.danado,
       bytesCambios: c?.largo ?? 0,
-      bytesFoto: g.bytesFoto,
+      bytesCola: g.bytesCola,
+      bytesIds: g.bytesIds,
       opsFoto: g.opsFoto,
       sucias: new Set(),
       // After a cut line the next append would join it: the first save writes everything.
@@ -561,7 +582,8 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     d.base = huella(textoCola)
     d.listo = false
     d.bytesCambios = 0
-    d.bytesFoto = Buffer.byteLength(textoCola) + Buffer.byteLength(textoIds)
+    d.bytesCola = Buffer.byteLength(textoCola)
+    d.bytesIds = Buffer.byteLength(textoIds)
     d.opsFoto = e.cola.length
   }
 
@@ -587,6 +609,14 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
   }
 
   async function escribirEstado(e: EmpresaCargada): Promise<void> {
+    try {
+      await escribirCola(e)
+    } finally {
+      vaciarRastro(e.carpeta)
+    }
+  }
+
+  async function escribirCola(e: EmpresaCargada): Promise<void> {
     const d = diarios.get(e)!
     const sucias = d.sucias
     const completa = d.completa
@@ -594,13 +624,16 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     d.completa = false
     try {
       if (!completa && !sucias.size) return
-      // Everything whole once the changes outgrow the whole files, or once the queue
-      // is down to half of what "cola.json" holds: bytes written stay in proportion
-      // to the queue's changes, and "cola.json" stays close to the queue.
+      // Everything whole once the changes outgrow the whole files, or once what left
+      // the queue since "cola.json" was written outweighs what writing both again
+      // costs: each whole write is paid for by bytes written or removed before it, so
+      // bytes written stay in proportion to the queue's changes, and "cola.json"
+      // stays close to the queue.
       const linea = completa ? '' : lineaDe(e, sucias)
       const largo = Buffer.byteLength(linea)
-      const crecio = d.bytesCambios + largo > Math.max(MINIMO_FOTO, d.bytesFoto)
-      const encogio = d.bytesFoto > MINIMO_FOTO && e.cola.length * 2 < d.opsFoto
+      const crecio = d.bytesCambios + largo > Math.max(MINIMO_FOTO, d.bytesCola + d.bytesIds)
+      const queda = (d.bytesCola * e.cola.length) / Math.max(1, d.opsFoto)
+      const encogio = d.bytesCola > MINIMO_FOTO && d.bytesCola - queda >= queda + d.bytesIds
       if (completa || crecio || encogio) return await escribirTodo(e, d)
       const ruta = path.join(e.carpeta, ARCHIVO_DIARIO)
       if (!d.listo) {
@@ -636,6 +669,11 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     }
   }
 
+  function anotar(e: EmpresaCargada, cambiadas: readonly QueuedOperation[]) {
+    const d = diarios.get(e)
+    if (d) for (const op of cambiadas) d.sucias.add(op)
+  }
+
   function guardar(e: EmpresaCargada | null = actual, cambiadas?: readonly QueuedOperation[]): Promise<void> {
     if (!e) return Promise.resolve()
     const d = diarios.get(e)
@@ -647,28 +685,29 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     return seguir(g())
   }
 
-  // Trace lines wait in memory while an append runs, then go out together: one
-  // append per burst instead of one per line, still in order.
+  // Trace lines wait in memory for the save of what they tell and then go out
+  // together: one append per save instead of one per line, still in order.
   const rastros = new Map<string, { lineas: string[]; corriendo: Promise<void> | null }>()
-  function anexarRastro(carpeta: string, texto: string) {
-    let r = rastros.get(carpeta)
-    if (!r) rastros.set(carpeta, (r = { lineas: [], corriendo: null }))
-    r.lineas.push(texto)
-    if (r.corriendo) return
-    const estado = r
+  function vaciarRastro(carpeta: string) {
+    const r = rastros.get(carpeta)
+    if (!r || r.corriendo || !r.lineas.length) return
     const vaciar = async () => {
-      while (estado.lineas.length) {
-        const lote = estado.lineas.splice(0).join('')
+      while (r.lineas.length) {
+        const lote = r.lineas.splice(0).join('')
+        const ruta = path.join(carpeta, ARCHIVO_HISTORIAL)
         try {
-          await fsp.mkdir(carpeta, { recursive: true })
-          await fsp.appendFile(path.join(carpeta, ARCHIVO_HISTORIAL), lote, 'utf8')
+          await fsp.appendFile(ruta, lote, 'utf8').catch(async (err: NodeJS.ErrnoException) => {
+            if (err.code !== 'ENOENT') throw err
+            await fsp.mkdir(carpeta, { recursive: true })
+            await fsp.appendFile(ruta, lote, 'utf8')
+          })
         } catch {
           // the trace is for support; the queue does not depend on it
         }
       }
-      estado.corriendo = null
+      r.corriendo = null
     }
-    estado.corriendo = seguir(vaciar())
+    r.corriendo = seguir(vaciar())
   }
 
   return {
@@ -687,15 +726,17 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     },
     actual: () => actual,
     guardar,
+    anotar,
     rastro(evento, op, campos = {}) {
       const e = actual
       if (!e) return
       const { token: _token, ...sinToken } = op
       void _token
-      anexarRastro(
-        e.carpeta,
-        JSON.stringify({ fecha: ahora().toISOString(), evento, ...campos, op: sinToken }) + '\n',
-      )
+      let r = rastros.get(e.carpeta)
+      if (!r) rastros.set(e.carpeta, (r = { lineas: [], corriendo: null }))
+      r.lineas.push(JSON.stringify({ fecha: ahora().toISOString(), evento, ...campos, op: sinToken }) + '\n')
+      // A trace not followed by a save still goes out before it grows large.
+      if (r.lineas.length >= RASTRO_MAXIMO) vaciarRastro(e.carpeta)
     },
     async colaDe(slug) {
       if (actual && actual.slug === slug) return actual.cola
@@ -706,6 +747,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       }
     },
     async calma() {
+      for (const carpeta of rastros.keys()) vaciarRastro(carpeta)
       while (enVuelo.size) await Promise.allSettled([...enVuelo])
     },
   }

@@ -325,6 +325,7 @@ describe('cola sin conexión y sincronización', () => {
     expect(k.capa.estado()).toMatchObject({ pendientes: 0, conflictos: 1 })
     await k.capa.resolver(fila.id, 'entendido')
     expect(k.capa.estado().conflictos).toBe(0)
+    await k.capa.calma()
     expect(readFileSync(path.join(carpetaTenant(k.datos, 'demo'), 'historial.jsonl'), 'utf8')).toContain(
       '"revisada"',
     )

@@ -71,6 +71,9 @@ export function porEnviar(cola: readonly QueuedOperation[]): QueuedOperation[] {
   return lista
 }
 
+/** Deliveries of a run saved together. */
+export const ENTREGAS_POR_GUARDADO = 50
+
 export interface DepsSincronizacion {
   almacen: Almacen
   cache: Cache
@@ -242,6 +245,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     op.error = error
     op.codigo = codigo
     almacen.rastro('conflicto', op, status === undefined ? {} : { status })
+    // With the deliveries noted before it: the files never hold a state that did not exist.
     void almacen.guardar(e, [op])
     aviso()
   }
@@ -268,6 +272,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     let lista: QueuedOperation[] = []
     let siguiente = 0
     const frenados = new Set<string>()
+    let sinGuardar = 0
     const frenar = (op: QueuedOperation) => {
       if (op.lotId) frenados.add(op.lotId)
     }
@@ -351,12 +356,17 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
           op.codigo = 'PLANTILLA_CAMBIADA'
           op.error = String(resultado.aviso ?? '')
         } else if (sigue) e.cola.splice(e.cola.indexOf(op), 1)
-        // Not waited for: a delivery lost in a crash is sent again under its key and
-        // applied once, and saves made meanwhile share one write.
-        void almacen.guardar(e, [op])
+        // Deliveries are saved a batch at a time (and with any other save meanwhile),
+        // not waited for: one lost in a crash is sent again under its key and applied once.
+        almacen.anotar(e, [op])
+        if (d === 'aviso' || ++sinGuardar >= ENTREGAS_POR_GUARDADO) {
+          sinGuardar = 0
+          void almacen.guardar(e, [])
+        }
         aviso()
       }
     } finally {
+      if (sinGuardar) void almacen.guardar(e, [])
       conexion.sincronizando = false
       aviso()
     }
