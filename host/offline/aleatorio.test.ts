@@ -50,15 +50,7 @@ describe('corrida aleatoria con fallas y caídas', () => {
       const banco = elBanco()
       const r = azar(SEMILLA)
       const lotes: string[] = []
-      for (let i = 0; i < LOTES; i++) {
-        const l = await banco.directo({
-          method: 'POST',
-          path: '/api/lots',
-          token: banco.token,
-          body: { orderId: 'op-1797' },
-        })
-        lotes.push(l.data.id as string)
-      }
+      for (let i = 0; i < LOTES; i++) lotes.push(await banco.nuevoLote('op-1797'))
       const FALLAS: [number, Falla][] = [
         [0.05, { tipo: 'aplicadaSinRespuesta' }],
         [0.03, { tipo: 'estado', status: 500 }],

@@ -73,15 +73,7 @@ describe('a prueba de caídas', () => {
     const hijo = moduloParaHijo()
     const banco = await montarBanco()
     const lotes: string[] = []
-    for (let i = 0; i < 4; i++) {
-      const l = await banco.directo({
-        method: 'POST',
-        path: '/api/lots',
-        token: banco.token,
-        body: { orderId: 'op-1797' },
-      })
-      lotes.push(l.data.id as string)
-    }
+    for (let i = 0; i < 4; i++) lotes.push(await banco.nuevoLote('op-1797'))
     const enServidor = async () => {
       const sns: { lot: string; sn: string; n: number }[] = []
       for (const lot of lotes) {
