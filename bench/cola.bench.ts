@@ -17,7 +17,7 @@ import { crecimiento, exponenteCrecimiento, mediana, registrar } from './resumen
 // The target is at 2,000; 1,000 and 4,000 are there for the growth of time and bytes.
 const TAMANOS = [1000, 2000, 4000]
 const PRINCIPAL = 2000
-const RONDAS = 3
+const RONDAS = 5
 const ARCHIVOS_COLA = new Set([ARCHIVO_COLA, ARCHIVO_DIARIO, ARCHIVO_IDS])
 
 it('sincronizar la cola frente a las mismas peticiones sin cola', async () => {
@@ -203,7 +203,7 @@ it('encolar uno por uno sin red: crecimiento del tiempo', async () => {
       await k.capa.calma()
       rmSync(k.datos, { recursive: true, force: true })
     },
-    3,
+    5,
   )
   registrar({
     figura: 'encolar uno por uno sin red: crecimiento del tiempo',
