@@ -602,7 +602,12 @@ describe('backend simulado', () => {
     ['😀'.repeat(10), 201],
   ])('una denuncia con el relato %j contesta %i', async (relato, status) => {
     const { pedir } = nuevo()
-    const r = await pedir('POST', '/api/safety-complaints/kiosk', { code: '580917', tipo: 'Otro', relato }, '')
+    const r = await pedir(
+      'POST',
+      '/api/safety-complaints/kiosk',
+      { code: '580917', tipo: 'Otro', relato },
+      '',
+    )
     expect(r.status).toBe(status)
   })
 
