@@ -63,7 +63,7 @@ describe('el kiosko contra el servidor demo', () => {
       }
     }, req)
 
-  it('signs in and creates a lot through "http:request"', async (ctx) => {
+  it('entra y crea un lote por "http:request"', async (ctx) => {
     const login = await pedir({
       method: 'POST',
       path: '/api/auth/login',

@@ -91,7 +91,7 @@ describe('clasificar', () => {
     expect(clasificar(metodo, ruta, body)).toEqual(clase)
   })
 
-  it('builds the off-line refusal, deleting a lot reading "Sin conexión." twice', () => {
+  it('arma el rechazo sin red; borrar un lote dice "Sin conexión." dos veces', () => {
     expect(sinRed()).toEqual({ error: 'Sin conexión. Esto necesita conexión con Morvanta.', code: 'OFFLINE' })
     expect(sinRed(MOTIVOS.borrarLote).error).toBe('Sin conexión. Sin conexión: el lote se queda como está.')
   })

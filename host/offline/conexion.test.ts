@@ -29,7 +29,7 @@ function guion(...estados: number[]) {
   return { red, llamadas }
 }
 
-describe('heartbeat', () => {
+describe('latido', () => {
   it('late a los 1.5 s, luego cada 20 s en línea y cada 5 s sin red, y avisa una vez por cambio', async () => {
     const inicio = Date.now()
     const { red, llamadas } = guion(200, 0, 0, 404, 500, 400)
@@ -48,7 +48,7 @@ describe('heartbeat', () => {
     conexion.detenerConexion()
   })
 
-  it('off-line through a request, the beat waiting at the on-line period comes at the off-line one', async () => {
+  it('sin red por una petición, el latido que esperaba el periodo en línea llega al de sin red', async () => {
     const inicio = Date.now()
     const { red, llamadas } = guion(200, 0)
     const { conexion } = montar(red)
@@ -111,7 +111,7 @@ describe('heartbeat', () => {
 })
 
 describe('marcar y estado', () => {
-  it('pushes only changes, with the counts of the queue, and starts a run when coming on-line', () => {
+  it('avisa solo los cambios, con las cuentas de la cola, y arranca una sincronización al volver la red', () => {
     const { red } = guion(200)
     const { conexion, avisos, sincronizar } = montar(red, { pendientes: () => 3, conflictos: () => 1 })
     conexion.marcar(true)

@@ -24,12 +24,12 @@ describe('contenido del token de sesión', () => {
     expect(duenoToken(valor)).toBeNull()
   })
 
-  it('a payload without userId has no owner', () => {
+  it('un contenido sin userId no tiene dueño', () => {
     expect(duenoToken(token({ tenantId: 't' }))).toBeNull()
   })
 })
 
-describe('replies', () => {
+describe('respuestas', () => {
   it.each<[number, unknown, boolean]>([
     [401, null, true],
     [403, { error: 'Invalid or EXPIRED token' }, true],

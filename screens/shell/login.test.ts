@@ -14,7 +14,7 @@ function conLogin(respuesta: ReturnType<typeof ok>) {
 }
 
 describe('entrar', () => {
-  it('sends the trimmed e-mail, the company space and the kiosk client, never a token', async () => {
+  it('manda el correo sin espacios, el espacio de la empresa y el cliente kiosko, nunca un token', async () => {
     const p = conLogin(ok({ token: 'a.b.c', user: { name: 'Ana' } }))
     setToken('viejo')
     await expect(entrar('  ana@demo.mx ', 'vexo', AJUSTES)).resolves.toEqual({
@@ -61,7 +61,7 @@ describe('entrar', () => {
     await expect(entrar('ana@demo.mx', 'x', AJUSTES)).rejects.toThrow(mensaje)
   })
 
-  it('tells an off-line sign-in and tolerates a reply without a user record', async () => {
+  it('distingue una entrada sin red y tolera una respuesta sin registro de usuario', async () => {
     conLogin(ok({ token: 't.o.k', offline: true }))
     await expect(entrar('ana@demo.mx', 'x', AJUSTES)).resolves.toEqual({
       token: 't.o.k',

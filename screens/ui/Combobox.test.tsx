@@ -61,7 +61,7 @@ describe('Combobox', () => {
     expect(boton()).toHaveProperty('ariaLabel', 'Operador: 118 · Rosa Martínez')
   })
 
-  it('Enter chooses the first match; no match says so; Escape and an outside press close it', async () => {
+  it('Enter elige la primera coincidencia; sin coincidencias lo dice; Escape y un toque fuera la cierran', async () => {
     const u = userEvent.setup()
     const onCambio = vi.fn()
     render(
@@ -88,7 +88,7 @@ describe('Combobox', () => {
     expect(screen.queryByRole('listbox')).toBeNull()
   })
 
-  it('Escape closes the list inside a dialog without closing the dialog', async () => {
+  it('Escape cierra la lista dentro de un diálogo sin cerrar el diálogo', async () => {
     const u = userEvent.setup()
     const cerrar = vi.fn()
     render(
@@ -125,7 +125,7 @@ describe('Combobox', () => {
     expect(screen.getByText('No hay operadores en este centro.')).toBeTruthy()
   })
 
-  it('shows the number apart in a list of people, even a one-digit one; not in other lists', async () => {
+  it('muestra el número aparte en una lista de personas, aunque sea de un dígito; no en otras listas', async () => {
     const u = userEvent.setup()
     const { unmount } = render(<Prueba inicial="7" />)
     expect(boton().textContent).toBe('7Eva Soto')
