@@ -14,6 +14,15 @@ import { crearRegistro, type Consola, type Registro } from './registro.js'
 /** Delay of the printer inventory line after start. */
 export const ESPERA_IMPRESORAS_MS = 2000
 
+/** How long the shutdown waits for the offline layer's saves before it gives up and logs it. */
+export const ESPERA_GUARDADOS_MS = 10_000
+
+/** The offline layer as the bridge and the shutdown see it. */
+export type OfflineHost = NonNullable<DepsIpc['offline']> & {
+  /** Settles when every pending save of the queue, cache and index has finished. */
+  calma?(): Promise<void>
+}
+
 /** What each subsystem factory and start hook is given. */
 export interface ContextoHost {
   plataforma: Plataforma
@@ -46,7 +55,7 @@ export interface OpcionesArranque {
   /** Links of a shell that takes them before the host starts; else made here from `argv`. */
   enlaces?: Enlaces
   http?: Fabrica<NonNullable<DepsIpc['http']>>
-  offline?: Fabrica<NonNullable<DepsIpc['offline']>>
+  offline?: Fabrica<OfflineHost>
   impresion?: Fabrica<NonNullable<DepsIpc['impresion']>>
   html?: Fabrica<NonNullable<DepsIpc['html']>>
   serial?: Fabrica<NonNullable<DepsIpc['serial']>>
@@ -73,7 +82,10 @@ export interface Host {
   entregarEnlace(url: string | null | undefined): void
   /** Whether an address may open in the system browser. */
   enlaceExternoPermitido(url: unknown): Promise<boolean>
-  /** Shutdown steps when the last window closes: stop the scale, close the reader. Never fails. */
+  /**
+   * Shutdown steps when the last window closes: stop the scale, close the reader, let
+   * the offline layer's saves finish. Never fails.
+   */
   cerrar(): Promise<void>
 }
 
@@ -193,6 +205,23 @@ export async function arrancarHost(op: OpcionesArranque): Promise<Host> {
           await lector.cerrarLector()
         } catch {
           // the reader program's own failures do not hold up the shutdown
+        }
+      }
+      if (offline?.calma) {
+        // Queue, cache and index saves still on their way: what the screens were told is
+        // on disk, and no file is left half-way. A disk that hangs does not hold the exit.
+        let espera: unknown = null
+        const limite = new Promise<'limite'>((r) => {
+          espera = temporizadores.setTimeout(() => r('limite'), ESPERA_GUARDADOS_MS)
+        })
+        try {
+          const fin = await Promise.race([offline.calma().then(() => 'listo' as const), limite])
+          if (fin === 'limite')
+            registro.registrar('error', 'offline', 'al cerrar quedaron guardados sin terminar')
+        } catch (e) {
+          registro.registrar('error', 'offline', 'guardar al cerrar:', e)
+        } finally {
+          temporizadores.clearTimeout(espera)
         }
       }
     })().finally(() => {

@@ -185,6 +185,89 @@ describe('caché de lecturas', () => {
   })
 })
 
+describe('copias al día tras escribir en línea', () => {
+  const esperarCola = async (k: CapaPrueba) => {
+    while (k.capa.conexion.sincronizando || k.capa.cola.hayPendientes())
+      await new Promise((f) => setTimeout(f, 5))
+    await k.capa.calma()
+  }
+  const poner = (k: CapaPrueba, lot: string, body: Datos) =>
+    k.capa.peticion({ method: 'PUT', path: `/api/lots/${lot}`, token: banco.token, body })
+  /** What the lot and the lot list say off-line. */
+  const sinRed = async (k: CapaPrueba, lot: string, campo: string) => {
+    await k.capa.calma()
+    k.capa.conexion.marcar(false)
+    const lote = ((await leer(k, `/api/lots/${lot}`)).data as Datos)[campo]
+    const lista = ((await leer(k, '/api/lots?workCenterId=wc-bolseo&limit=200')).data as Datos[]).find(
+      (l) => l.id === lot,
+    )?.[campo]
+    k.capa.conexion.marcar(true)
+    return [lote, lista]
+  }
+
+  it('finalizar, reabrir y cambiar datos del lote en línea dejan la copia del lote y de la lista como quedaron', async () => {
+    const lot = await nuevoLote()
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    await leer(k, '/api/lots?workCenterId=wc-bolseo&limit=200')
+    await leer(k, `/api/lots/${lot}`)
+    await k.capa.calma()
+
+    expect(await poner(k, lot, { status: 'FINISHED', weight: 12.5 })).toMatchObject({ ok: true })
+    expect(await sinRed(k, lot, 'status')).toEqual(['FINISHED', 'FINISHED'])
+    expect(await poner(k, lot, { status: 'IN_PRODUCTION' })).toMatchObject({ ok: true })
+    expect(await sinRed(k, lot, 'status')).toEqual(['IN_PRODUCTION', 'IN_PRODUCTION'])
+    // Sent at once (nothing of the lot queued): the service's lot replaces the copy's fields.
+    expect(await poner(k, lot, { operatorComments: 'en línea' })).toMatchObject({ status: 200 })
+    expect(await sinRed(k, lot, 'operatorComments')).toEqual(['en línea', 'en línea'])
+    // Refused by the service: the copies keep what the operator saw.
+    banco.proxy.falla = (m) => (m === 'PUT' ? { tipo: 'estado', status: 422 } : null)
+    expect(await poner(k, lot, { status: 'CANCELLED' })).toMatchObject({ status: 422 })
+    expect(await sinRed(k, lot, 'status')).toEqual(['IN_PRODUCTION', 'IN_PRODUCTION'])
+  })
+
+  it('un cambio de datos encolado sin red sigue en la copia después de sincronizarse', async () => {
+    const lot = await nuevoLote()
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    await leer(k, '/api/lots?workCenterId=wc-bolseo&limit=200')
+    await leer(k, `/api/lots/${lot}`)
+    k.capa.conexion.marcar(false)
+    // Answered from the copy with the queued change laid over it.
+    expect(((await poner(k, lot, { operatorComments: 'sin red' })).data as Datos).operatorComments).toBe(
+      'sin red',
+    )
+    k.capa.conexion.marcar(true)
+    void k.capa.sincronizar()
+    await esperarCola(k)
+    expect(k.capa.cola.hayPendientes()).toBe(false)
+    expect(await sinRed(k, lot, 'operatorComments')).toEqual(['sin red', 'sin red'])
+  })
+
+  it('un registro guardado en línea entra a la copia de la lista; borrado en línea sale de ella', async () => {
+    const lot = await nuevoLote()
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    const lista = `/api/lots/${lot}/scans`
+    await leer(k, lista)
+    const r = await k.capa.peticion({
+      method: 'POST',
+      path: lista,
+      token: banco.token,
+      body: { parameterId: 'param-produccion', scanData: { SN: 'C2-1' } },
+    })
+    const id = (r.data as Datos).id as string
+    expect(id).toMatch(/^scan-/)
+    await k.capa.calma()
+    k.capa.conexion.marcar(false)
+    expect(((await leer(k, lista)).data as Datos[]).map((e) => e.id)).toEqual([id])
+    k.capa.conexion.marcar(true)
+    expect(
+      await k.capa.peticion({ method: 'DELETE', path: `${lista}/${id}`, token: banco.token }),
+    ).toMatchObject({ ok: true })
+    await k.capa.calma()
+    k.capa.conexion.marcar(false)
+    expect((await leer(k, lista)).data).toEqual([])
+  })
+})
+
 describe('conCola', () => {
   const op = (tipo: string, lotId: string, n: number, body: Datos, estado = 'pendiente') =>
     ({

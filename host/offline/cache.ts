@@ -6,7 +6,14 @@ import { promises as fsp } from 'node:fs'
 import path from 'node:path'
 import { leerJson } from '../archivos.js'
 import type { Registrador } from '../registro.js'
-import { encaja as encajaSegmentos, rutaConIds, rutaSinConsulta, sinRed } from './clasificar.js'
+import {
+  encaja as encajaSegmentos,
+  esIdLocal,
+  rutaConIds,
+  rutaSinConsulta,
+  sinRed,
+  type Clase,
+} from './clasificar.js'
 import {
   apartar,
   carpetaTenant,
@@ -72,6 +79,12 @@ export interface Cache {
   indexar(ruta: string, data: unknown): void
   precargar(lotes: unknown, token: string): Promise<void>
   parchearCaches(op: QueuedOperation, resultado: unknown): Promise<void>
+  /**
+   * Brings the cached reads in line with a write the service answered on-line (a
+   * lot's status or data, a record stored or deleted), so that an off-line read
+   * afterwards shows what the operator last saw. Not waited for; `calma` covers it.
+   */
+  trasEscritura(req: HttpRequest, clase: Clase, r: HttpReply): void
   /** The print index of the current company. */
   indice(): Promise<Indice>
   /** Deletes a company's cached reads and print index. */
@@ -95,6 +108,7 @@ const RUTA_LOTE = '/api/lots/:lot'
 const RUTA_IMPRESION = '/api/etiquetado/kiosko/impresiones/:id'
 
 const idDe = (v: unknown) => (esRegistro(v) && v.id != null ? String(v.id) : undefined)
+const esListaLotes = (ruta: string) => rutaSinConsulta(ruta) === '/api/lots'
 
 /**
  * The data overlaid with what the queue holds (notices aside, conflicts included),
@@ -139,6 +153,9 @@ export function crearCache(deps: DepsCache): Cache {
   const escribir = deps.escribir ?? ESCRITOR_ATOMICO
   const ahora = deps.ahora ?? (() => new Date())
   const precargados = new Map<string, number>()
+  // The lot lists ("/api/lots?…") each company stored since start: a lot's change is
+  // patched into them too. Their file names are hashes, so they are known only this way.
+  const listasLotes = new Map<string, Set<string>>()
   const enEscritura = new Map<string, CopiaCache>()
   const enVuelo = new Set<Promise<unknown>>()
 
@@ -169,6 +186,11 @@ export function crearCache(deps: DepsCache): Cache {
       return
     }
     if (texto.length > MAX_CARACTERES_CACHE) return
+    if (esListaLotes(ruta) && Array.isArray(data)) {
+      let l = listasLotes.get(s)
+      if (!l) listasLotes.set(s, (l = new Set()))
+      l.add(ruta)
+    }
     const archivo = archivoCache(ruta, s)
     // Until it is on disk, a read off-line gets the copy from here.
     const copia = JSON.parse(texto) as CopiaCache
@@ -398,16 +420,83 @@ export function crearCache(deps: DepsCache): Cache {
   // Patches run one after another in the background: a run does not wait on the disk
   // for each delivery, and two patches of one list never lose each other's row.
   let parches: Promise<void> = Promise.resolve()
-  function parchearCaches(op: QueuedOperation, resultado: unknown): Promise<void> {
-    const p = (parches = parches.then(() => parchear(op, resultado)).catch(() => {}))
+  function enCadena(fn: () => Promise<void>): Promise<void> {
+    const p = (parches = parches.then(fn).catch(() => {}))
     enVuelo.add(p)
     void p.finally(() => enVuelo.delete(p))
     return p
+  }
+  const parchearCaches = (op: QueuedOperation, resultado: unknown) => enCadena(() => parchear(op, resultado))
+
+  /** The lot's cached record and its rows in the cached lot lists, with `cambios` merged over. */
+  async function parchearLote(lotId: string, cambios: Record<string, unknown>): Promise<void> {
+    const ruta = `/api/lots/${encodeURIComponent(lotId)}`
+    const copia = await leerCache(ruta)
+    if (copia && esRegistro(copia.data)) await guardarCache(ruta, { ...copia.data, ...cambios })
+    for (const lista of listasLotes.get(slug()) ?? []) {
+      await parchearLista(lista, (filas) => {
+        let cambio = false
+        const nuevas = filas.map((l) => {
+          if (idDe(l) !== lotId) return l
+          cambio = true
+          return { ...(l as Record<string, unknown>), ...cambios }
+        })
+        return cambio ? nuevas : null
+      })
+    }
+  }
+
+  /** What a lot's write changed: the service's lot when it answered with one, else the fields sent. */
+  function cambiosDeLote(lotId: string, resultado: unknown, body: unknown) {
+    if (esRegistro(resultado) && idDe(resultado) === lotId) return resultado
+    return esRegistro(body) ? body : null
+  }
+
+  function trasEscritura(req: HttpRequest, clase: Clase, r: HttpReply): void {
+    if (!r.ok || r.status === 0) return
+    const e = almacen.actual()
+    if (clase.tipo === 'estadoLote') {
+      const cambios = cambiosDeLote(clase.lotId, r.data, req.body)
+      if (cambios) void enCadena(() => parchearLote(clase.lotId, cambios))
+      return
+    }
+    if (clase.tipo === 'borrarEscaneo') {
+      const id = e?.ids[clase.scanId] ?? clase.scanId
+      // A record that never reached the service is in no cached list (only in the overlay).
+      if (esIdLocal(id)) return
+      const ruta = `/api/lots/${encodeURIComponent(clase.lotId)}/scans`
+      void enCadena(() =>
+        parchearLista(ruta, (lista) =>
+          lista.some((f) => idDe(f) === id) ? lista.filter((f) => idDe(f) !== id) : null,
+        ),
+      )
+      return
+    }
+    if (clase.tipo !== 'cola') return
+    // Queued, it was answered with its local record: the overlay shows it until delivery.
+    if (esRegistro(r.data) && (r.data.pendiente === true || esIdLocal(r.data.id))) return
+    if (clase.op === 'lote') {
+      if (e?.cola.some((o) => o.lotId === clase.lotId && o.estado !== 'aviso')) return
+      const cambios = cambiosDeLote(clase.lotId, r.data, req.body)
+      if (cambios) void enCadena(() => parchearLote(clase.lotId, cambios))
+      return
+    }
+    const d = esRegistro(r.data) ? r.data : {}
+    const fila = esRegistro(d.impresion) ? d.impresion : d
+    const lotId = clase.op === 'reimpresion' ? (fila.lotId != null ? String(fila.lotId) : '') : clase.lotId
+    const op = { tipo: clase.op, lotId, usuario: req.usuario ?? '' } as QueuedOperation
+    void parchearCaches(op, r.data)
   }
 
   async function parchear(op: QueuedOperation, resultado: unknown): Promise<void> {
     if (!esRegistro(resultado) || !op.lotId) return
     const lot = encodeURIComponent(op.lotId)
+    if (op.tipo === 'lote') {
+      // Delivered, the change leaves the queue and its overlay: the copies must hold it now.
+      const cambios = cambiosDeLote(op.lotId, resultado, op.body)
+      if (cambios) await parchearLote(op.lotId, cambios)
+      return
+    }
     if (op.tipo === 'escaneo') {
       const id = idDe(resultado)
       await parchearLista(`/api/lots/${lot}/scans`, (lista) =>
@@ -435,6 +524,7 @@ export function crearCache(deps: DepsCache): Cache {
     indexar,
     precargar,
     parchearCaches,
+    trasEscritura,
     indice: async () => (await indiceCargado()).valor,
     async calma() {
       while (enVuelo.size) await Promise.allSettled([...enVuelo])

@@ -127,6 +127,7 @@ export function crearOffline(deps: DepsOffline): CapaOffline {
       verificarSn: credenciales.verificarSn,
       impresionLocal: persistente.impresionLocal,
       encolable: persistente.encolable,
+      trasEscritura: cache.trasEscritura,
       renovarGuardado: credenciales.renovarGuardado,
       olvidarEmpresa: credenciales.olvidarEmpresa,
     }

@@ -13,6 +13,7 @@ import {
   rutaSinConsulta,
   sinRed,
   esIdLocal,
+  type Clase,
   type OperacionCola,
 } from './clasificar.js'
 import type { ColaEscritura } from './cola.js'
@@ -45,6 +46,8 @@ export interface ManejadoresClase {
     lotId: string,
     refId: string | undefined,
   ): Promise<HttpReply>
+  /** Brings the cached reads in line with a write the service answered (never fails). */
+  trasEscritura?(req: HttpRequest, clase: Clase, r: HttpReply): void
   /** Carries a renewed token over to the stored sign-in verifiers of the same person. */
   renovarGuardado?(viejo: string, nuevo: string): Promise<void>
   olvidarEmpresa?(slug: string): Promise<void>
@@ -229,32 +232,44 @@ export function crearRouter(deps: DepsRouter): Router {
       await cola.asegurarTenant(ajustes.tenantSlug)
       seguirToken(req.token)
       const clase = clasificar(req.method!, req.path, req.body)
-      switch (clase.tipo) {
-        case 'lectura':
-          return m.lectura ? await m.lectura(req) : await directa(req)
-        case 'login':
-          return m.login ? await m.login(req, ajustes.tenantSlug) : await directa(req)
-        case 'editpw':
-          return m.editpw ? await m.editpw(req, ajustes.tenantSlug, clase.centroId) : await directa(req)
-        case 'verificarSn':
-          return m.verificarSn ? await m.verificarSn(req) : await directa(req)
-        case 'impresionLocal':
-          return m.impresionLocal ? await m.impresionLocal(req, clase.refId) : await directa(req)
-        case 'cola':
-          return m.encolable ? await m.encolable(req, clase.op, clase.lotId, clase.refId) : await directa(req)
-        case 'borrarEscaneo':
-          return await borrarEscaneo(req, clase.scanId)
-        case 'estadoLote':
-          return await estadoLote(req, clase.lotId)
-        case 'bloqueada':
-          return await bloqueada(req, clase.motivo)
+      const r = await atender(req, clase, ajustes.tenantSlug)
+      if (clase.tipo !== 'lectura') {
+        try {
+          m.trasEscritura?.(req, clase, r)
+        } catch (e) {
+          anotar('aviso', req, 'actualizar copias guardadas', e)
+        }
       }
+      return r
     } catch (e) {
       anotar('error', req, e)
       return respuesta(500, {
         error: 'El kiosko no pudo atender la petición por un error interno. Revisa el registro.',
         code: 'ERROR_INTERNO',
       })
+    }
+  }
+
+  async function atender(req: HttpRequest, clase: Clase, tenantSlug: string): Promise<HttpReply> {
+    switch (clase.tipo) {
+      case 'lectura':
+        return m.lectura ? await m.lectura(req) : await directa(req)
+      case 'login':
+        return m.login ? await m.login(req, tenantSlug) : await directa(req)
+      case 'editpw':
+        return m.editpw ? await m.editpw(req, tenantSlug, clase.centroId) : await directa(req)
+      case 'verificarSn':
+        return m.verificarSn ? await m.verificarSn(req) : await directa(req)
+      case 'impresionLocal':
+        return m.impresionLocal ? await m.impresionLocal(req, clase.refId) : await directa(req)
+      case 'cola':
+        return m.encolable ? await m.encolable(req, clase.op, clase.lotId, clase.refId) : await directa(req)
+      case 'borrarEscaneo':
+        return await borrarEscaneo(req, clase.scanId)
+      case 'estadoLote':
+        return await estadoLote(req, clase.lotId)
+      case 'bloqueada':
+        return await bloqueada(req, clase.motivo)
     }
   }
 

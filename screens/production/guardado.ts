@@ -472,11 +472,17 @@ export async function guardarFormulario(
   let avisoFlow: CaptureNotice | undefined
   if (flow?.inputMode === 'flow_rack_validation') {
     const s = await validarFlowRack(ctx, flow, finales[flow.name])
-    avisoFlow = {
-      titulo: 'SN validado en almacén',
-      lineas: [`${s.productSku} - ${s.productName}`, `Almacén: ${s.warehouseName}`],
-      tipo: 'success',
-    }
+    avisoFlow = s.sinRed
+      ? {
+          titulo: 'SN aceptado sin conexión',
+          lineas: [`${s.serialNumber} ya está en un registro de este lote.`],
+          tipo: 'success',
+        }
+      : {
+          titulo: 'SN validado en almacén',
+          lineas: [`${s.productSku} - ${s.productName}`, `Almacén: ${s.warehouseName}`],
+          tipo: 'success',
+        }
   }
 
   const guardado = await guardar(ctx, finales, {

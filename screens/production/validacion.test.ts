@@ -415,4 +415,31 @@ describe('almacén', () => {
       'La orden no tiene centro de trabajo asignado',
     )
   })
+
+  it.each([
+    ['sin red', { ok: false, status: 0, data: { error: 'Sin conexión. X', code: 'OFFLINE' } }],
+    [
+      'sin copia guardada',
+      { ok: false, status: 0, data: { error: 'Sin conexión y este dato…', code: 'OFFLINE_SIN_CACHE' } },
+    ],
+  ])(
+    'flow rack %s: pasa la bobina que ya está en un registro del lote y rechaza una nueva con una frase',
+    async (_c, respuesta) => {
+      backend(() => respuesta, false)
+      const c = PRODUCCION.columns[4]
+      const ctx = contexto()
+      ctx.porParametro[PRODUCCION.id] = [item({ SN: 'K5-15071', 'Bobina MP': 'K8-14722' })]
+      expect(await validarFlowRack(ctx, c, 'k8-14722')).toMatchObject({
+        serialNumber: 'k8-14722',
+        sinRed: true,
+      })
+      expect(await aviso(validarFlowRack(ctx, c, 'K8-14723'))).toEqual({
+        titulo: 'Sin conexión no se puede validar el SN K8-14723 en el almacén.',
+        lineas: [
+          'Sin red solo se aceptan los que ya están en un registro de este lote o los que esta PC validó antes con red.',
+        ],
+        tipo: 'error',
+      })
+    },
+  )
 })

@@ -442,7 +442,19 @@ export interface SerialValidado {
   serialNumber: string
   productSku: string
   productName: string
+  /** Accepted without network because a record of this lot already holds it. */
+  sinRed?: boolean
 }
+
+/** Off-line refusal of a raw-material serial that no record of this lot holds yet. */
+export const flowRackSinRed = (sn: string) =>
+  new Bloqueo({
+    titulo: `Sin conexión no se puede validar el SN ${sn} en el almacén.`,
+    lineas: [
+      'Sin red solo se aceptan los que ya están en un registro de este lote o los que esta PC validó antes con red.',
+    ],
+    tipo: 'error',
+  })
 
 /** The raw-material serial must exist in the flow rack's warehouse. */
 export async function validarFlowRack(
@@ -469,6 +481,14 @@ export async function validarFlowRack(
   try {
     r = await buscarSerial(almacen, sn)
   } catch (e) {
+    if (esSinConexion(e)) {
+      // The same coil feeds many rolls: one that already went into a record of this
+      // lot was found in the warehouse when that record was stored.
+      const registros = ctx.porParametro[ctx.param.id] ?? []
+      if (registros.some((x) => mayus(x.values[columna.name]) === mayus(sn)))
+        return { warehouseName: '', serialNumber: sn, productSku: '', productName: '', sinRed: true }
+      throw flowRackSinRed(sn)
+    }
     bloquear(mensajeDe(e) || 'Error al validar el código')
   }
   const d = r && typeof r === 'object' ? r : {}
