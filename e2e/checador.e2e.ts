@@ -175,7 +175,7 @@ describe('checador en modo demo', () => {
     await p.getByLabel('Número de trabajador').fill('101')
     await p.getByRole('button', { name: 'Checar' }).click()
     const paso = p.locator('[data-prueba="huella"]')
-    await paso.getByText('Hola, MARISOL').waitFor()
+    await paso.getByText('Hola, Marisol').waitFor()
     await revisarAccesibilidad(p, 'checador huella')
     await k.captura('checador-huella')
     const verde = await (await fotoYConfirmar(p, 'Hola'))('Marisol Alvarado de la Peña')

@@ -220,6 +220,33 @@ describe('Checador: cámara', () => {
   })
 })
 
+describe('Checador: cámara que falla después de abrir', () => {
+  it.each([
+    ['se desconecta mientras se muestra', 'live', true],
+    ['llega ya terminada', 'ended', false],
+  ])('una cámara que %s pasa a "Cámara no disponible" y anota el intento', async (_c, estado, despues) => {
+    const u = userEvent.setup()
+    const pista = Object.assign(new EventTarget(), { readyState: estado, stop: vi.fn() })
+    const s = { getTracks: () => [pista], getVideoTracks: () => [pista] } as unknown as MediaStream
+    camara(async () => s)
+    const { pedidos } = montar()
+    await u.type(await pedirPin(u), '1234{Enter}')
+    if (despues) {
+      await screen.findByText('Mira a la cámara…')
+      await act(async () => {
+        pista.dispatchEvent(new Event('ended'))
+      })
+    }
+    expect(await screen.findByText('Cámara no disponible')).toBeTruthy()
+    expect(screen.queryByText('Mira a la cámara…')).toBeNull()
+    expect(pista.stop).toHaveBeenCalled()
+    await waitFor(() => expect(pedidos('attempts')).toHaveLength(1))
+    expect((pedidos('attempts')[0].body as { attempts: unknown[] }).attempts).toMatchObject([
+      { reason: 'camera_error', employeeNumber: '101' },
+    ])
+  })
+})
+
 describe('Checador: pendientes antes de la foto', () => {
   it('firma con PIN: botones apagados hasta 4 dígitos, PIN distinto rechazado; la checada lleva las respuestas', async () => {
     const u = userEvent.setup()

@@ -218,23 +218,27 @@ export function Checador(props: PropsChecador) {
     } catch (e) {
       pedido = Promise.reject(e)
     }
-    pedido.then(
-      (s) => {
-        // A camera that opens after its view closed is stopped at once.
-        if (!vigente()) return s.getTracks().forEach((t) => t.stop())
-        flujoRef.current = s
-        setFlujo(s)
-      },
-      () => {
-        if (!vigente()) return
-        camaraAbierta.current = false
-        setCamara(false)
-        setCamaraError(true)
-        anotarIntento('camera_error', numeroActual.current)
-        void enviarPendientes(props_.current.ajustes, props_.current.checador.codigo)
-      },
-    )
-  }, [])
+    const fallo = () => {
+      if (!vigente()) return
+      detenerCamara()
+      setCamaraError(true)
+      anotarIntento('camera_error', numeroActual.current)
+      void enviarPendientes(props_.current.ajustes, props_.current.checador.codigo)
+    }
+    pedido.then((s) => {
+      // A camera that opens after its view closed is stopped at once.
+      if (!vigente()) return s.getTracks().forEach((t) => t.stop())
+      // A camera unplugged or taken away while shown fails like one that never opened.
+      const pistas = s.getVideoTracks?.() ?? s.getTracks()
+      if (pistas.length === 0 || pistas.every((t) => t.readyState === 'ended')) {
+        s.getTracks().forEach((t) => t.stop())
+        return fallo()
+      }
+      for (const t of pistas) t.addEventListener?.('ended', fallo)
+      flujoRef.current = s
+      setFlujo(s)
+    }, fallo)
+  }, [detenerCamara])
   useEffect(() => {
     numeroActual.current = numero
   })
@@ -559,7 +563,7 @@ export function Checador(props: PropsChecador) {
       {huella && pidiendoHuella && (
         <PanelInactivo onVencido={cancelarHuella}>
           <HuellaChecador
-            nombre={huella.nombre}
+            nombre={nombreBonito(huella.nombre)}
             numero={numero}
             kiosko={centroNombre}
             plantillas={huella.plantillas}
