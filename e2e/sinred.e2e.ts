@@ -90,6 +90,14 @@ describe('sin red, de punta a punta', () => {
         snPrefix: 'K7',
         snNext: 700,
         prefijoRegistrado: { prefijo: 'K7', tenantSlug: 'demo', fecha: '2026-12-01T00:00:00.000Z' },
+        // The PC is also the time clock: its header carries the same indicator.
+        checador: {
+          codigo: '580917',
+          nombre: 'Checador Producción',
+          foto: false,
+          tenantSlug: 'demo',
+          identificacion: 'pin',
+        },
       },
     })
   })
@@ -172,6 +180,7 @@ describe('sin red, de punta a punta', () => {
     expect(await indicador.isDisabled()).toBe(true)
     await cerrarAvisos(p)
     await k.captura('sinred-lote')
+    await revisarAccesibilidad(p, 'indicador sin conexión', { solo: '[data-prueba="conexion"]' })
 
     await p.getByRole('button', { name: 'Volver a órdenes' }).click()
     await p.getByRole('button', { name: 'Usuario' }).click()
@@ -182,6 +191,13 @@ describe('sin red, de punta a punta', () => {
     await p.getByRole('button', { name: 'Sin conexión · 5 pendientes' }).waitFor()
     await cerrarAvisos(p)
     await k.captura('sinred-ordenes')
+    await p.getByRole('button', { name: 'Checador' }).click()
+    const reloj = p.locator('[data-prueba="checador"]')
+    await reloj.getByRole('button', { name: 'Sin conexión · 5 pendientes' }).waitFor()
+    await cerrarAvisos(p)
+    await k.captura('sinred-checador')
+    await reloj.getByRole('button', { name: 'Atrás' }).click()
+    await reloj.waitFor({ state: 'detached' })
 
     rmSync(marca)
     // The heartbeat notices within one off-line period and the queue is sent.
@@ -190,6 +206,7 @@ describe('sin red, de punta a punta', () => {
     expect(await revisar.isEnabled()).toBe(true)
     await cerrarAvisos(p)
     await k.captura('sinred-sincronizado')
+    await revisarAccesibilidad(p, 'indicador por revisar', { solo: '[data-prueba="conexion"]' })
 
     const escaneos = (await pedir(p, { path: `/api/lots/${lot}/scans`, token })).data as Datos[]
     const impresiones = (await pedir(p, { path: `/api/etiquetado/kiosko/lote/${lot}/impresiones`, token }))
@@ -221,6 +238,9 @@ describe('sin red, de punta a punta', () => {
     await fila.getByRole('button', { name: 'Descartar' }).click()
     await fila.getByRole('button', { name: '¿Descartar?' }).waitFor()
     expect(await dialogo.getByRole('listitem').count()).toBe(1)
+    // The picture after the button's colour change has run.
+    await p.mouse.move(0, 0)
+    await p.waitForTimeout(300)
     await k.captura('sinred-confirmar')
     await fila.getByRole('button', { name: '¿Descartar?' }).click()
     await dialogo.getByText('Nada por revisar.').waitFor()

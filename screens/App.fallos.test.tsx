@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import type { ComponentProps } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Settings } from '../bridge/contrato'
-import { App, NO_DISPONIBLE } from './App'
+import { App } from './App'
 import { SIN_LOTE_CREADO } from './production/Ordenes'
 import { setToken, usarPuente } from './shell/api'
 import { ok, proteger, puenteFalso, type Ruta } from './shell/prueba-puente'
@@ -84,11 +84,17 @@ describe('App ante fallos y pantallas que aún no existen', () => {
     expect(await screen.findByText('No hay lotes en este kiosko.')).toBeTruthy()
   })
 
-  it('un enlace de registro de huellas avisa que no está disponible en vez de no hacer nada', async () => {
+  it('un enlace de registro de huellas abre el registro sobre la pantalla inerte y "Atrás" la devuelve', async () => {
+    const u = userEvent.setup()
     const p = montar()
     expect(await screen.findByText('Kiosko Bolseo')).toBeTruthy()
     p.empujarEnlace('morvanta-kiosko://registrar-huella?trabajador=W-1')
-    expect(await screen.findByText(NO_DISPONIBLE.huellas)).toBeTruthy()
+    expect(await screen.findByRole('heading', { name: 'Registrar huellas' })).toBeTruthy()
+    expect(screen.getByText('Con tu usuario de Recursos Humanos.')).toBeTruthy()
+    expect(document.querySelector('[inert]')).not.toBeNull()
+    await u.click(screen.getByRole('button', { name: 'Atrás' }))
+    expect(screen.queryByRole('heading', { name: 'Registrar huellas' })).toBeNull()
+    expect(document.querySelector('.h-full[inert]')).toBeNull()
   })
 
   it('una pantalla de trabajo que falla muestra la frase, lo registra por el puente y conserva la sesión', async () => {

@@ -41,6 +41,7 @@ import { Login } from './shell/Login'
 import { guardarVista, leerVista, olvidarVistas } from './shell/memoria'
 import { AVISO_PREFIJO_TOMADO, AVISO_SESION_EXPIRADA, elegirPantalla } from './shell/navegacion'
 import { AVISO_DESACTIVADO, Checador } from './timeclock/Checador'
+import { RegistrarHuellas } from './timeclock/RegistrarHuellas'
 import { Avisos, LimiteError, avisar } from './ui'
 
 type Vista = { tipo: 'ordenes' } | { tipo: 'lote'; lote: Lot; orden: ProductionOrder | null }
@@ -49,10 +50,9 @@ const ACTUALIZAR_CENTRO_MS = 60_000
 
 // The overlay screens this build holds. A place whose screen has not landed opens
 // nothing and makes nothing inert: no button leads to it, and a request for it says so.
-const SUPERPOSICIONES = { checador: true, configuracion: true, huellas: false }
+const SUPERPOSICIONES = { checador: true, configuracion: true, huellas: true }
 export const NO_DISPONIBLE = {
   configuracion: 'La configuración del kiosko todavía no está disponible en esta versión.',
-  huellas: 'El registro de huellas todavía no está disponible en esta versión.',
 }
 
 function nombreDe(u: Usuario | undefined): string {
@@ -69,11 +69,16 @@ export function App() {
   const [centro, setCentro] = useState<WorkCenter | null>(null)
   const [centros, setCentros] = useState<WorkCenter[] | null>(null)
   const [vista, setVista] = useState<Vista>({ tipo: 'ordenes' })
-  // The configuration and enrolment overlays read these when they are added.
   const [config, setConfig] = useState(false)
   const cerrarConfig = useCallback(() => setConfig(false), [])
   const [checando, setChecando] = useState(false)
-  const [, setHuellas] = useState<{ enlace: EnlaceKiosko | null } | null>(null)
+  // Each opening gets its own number, so that a new link starts the enrolment afresh.
+  const [huellas, setHuellas] = useState<{ enlace: EnlaceKiosko | null; n: number } | null>(null)
+  const abrirHuellas = useCallback(
+    (enlace: EnlaceKiosko | null) => setHuellas((h) => ({ enlace, n: (h?.n ?? 0) + 1 })),
+    [],
+  )
+  const cerrarHuellas = useCallback(() => setHuellas(null), [])
 
   const listo = ajustes !== null
   const ajustesRef = useRef(ajustes)
@@ -136,8 +141,7 @@ export function App() {
     const abrirEnlace = (texto: unknown) => {
       const e = leerEnlace(texto)
       if (!e || !vivo) return
-      if (SUPERPOSICIONES.huellas) setHuellas({ enlace: e })
-      else avisar(NO_DISPONIBLE.huellas)
+      abrirHuellas(e)
     }
     Promise.resolve()
       .then(() => puente().app.enlacePendiente())
@@ -156,7 +160,7 @@ export function App() {
       soltar()
       onSesionExpirada(null)
     }
-  }, [cargarAjustes, salir])
+  }, [cargarAjustes, salir, abrirHuellas])
 
   // The open lot is kept for a reload; only while signed in, so that nothing is written
   // over it before the start-up has restored it.
@@ -338,6 +342,8 @@ export function App() {
     }
   }
   const abrirChecador = SUPERPOSICIONES.checador && ajustes.checador ? () => setChecando(true) : undefined
+  // The enrolment needs only the company space: it signs its own HR user in.
+  const huellasVisibles = SUPERPOSICIONES.huellas && huellas !== null && ajustes.tenantSlug !== ''
 
   let contenido
   switch (pantalla) {
@@ -412,7 +418,7 @@ export function App() {
 
   return (
     <>
-      <div className="h-full" inert={checadorVisible || undefined}>
+      <div className="h-full" inert={checadorVisible || huellasVisibles || undefined}>
         {/* A screen that fails to draw is replaced by its sentence and a way back; the session stays. */}
         <LimiteError
           key={vista.tipo === 'lote' ? `lote:${vista.lote.id}` : pantalla}
@@ -430,25 +436,39 @@ export function App() {
       </div>
       {/* Overlays, in this order: the time clock (when `checadorVisible`), the configuration
           (while a work center is bound), the fingerprint enrolment (`huellas`, with a company
-          space set), then the notices and the update notice. The first three are added with
-          their screens. */}
-      {checadorVisible && centro && ajustes.checador && (
-        <Checador
+          space set), then the notices and the update notice. */}
+      <div inert={huellasVisibles || undefined}>
+        {checadorVisible && centro && ajustes.checador && (
+          <Checador
+            ajustes={ajustes}
+            checador={ajustes.checador}
+            centroNombre={centro.name ?? ''}
+            onVolver={() => setChecando(false)}
+            onActualizado={(b) => guardarChecador(b)}
+            onDesactivado={() => {
+              avisar(AVISO_DESACTIVADO, true)
+              setChecando(false)
+              guardarChecador(null)
+            }}
+            indicador={<Conexion />}
+          />
+        )}
+        {config && centro && sesion && (
+          <Configuracion
+            centroId={centro.id}
+            onCerrar={cerrarConfig}
+            onGuardado={configGuardada}
+            onRegistrarHuellas={SUPERPOSICIONES.huellas ? () => abrirHuellas(null) : undefined}
+          />
+        )}
+      </div>
+      {huellasVisibles && huellas && (
+        <RegistrarHuellas
+          key={huellas.n}
           ajustes={ajustes}
-          checador={ajustes.checador}
-          centroNombre={centro.name ?? ''}
-          onVolver={() => setChecando(false)}
-          onActualizado={(b) => guardarChecador(b)}
-          onDesactivado={() => {
-            avisar(AVISO_DESACTIVADO, true)
-            setChecando(false)
-            guardarChecador(null)
-          }}
-          indicador={<Conexion />}
+          enlace={huellas.enlace}
+          onCerrar={cerrarHuellas}
         />
-      )}
-      {config && centro && sesion && (
-        <Configuracion centroId={centro.id} onCerrar={cerrarConfig} onGuardado={configGuardada} />
       )}
       <Avisos />
       <Actualizacion />

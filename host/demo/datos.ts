@@ -272,6 +272,8 @@ export function trabajadoresDemo(): TrabajadorDemo[] {
       huellas: [{ dedo: 'indice_der', plantilla: plantillaBase('A'), calidad: 92 }],
     },
     { numero: '102', nombre: 'JORGE IVÁN CASTAÑEDA RUIZ', dentro: false, autorizado: true, huellas: [] },
+    // Has not signed the biometrics authorisation: enrolment refuses her.
+    { numero: '103', nombre: 'ROSA ELENA QUIROGA MÉNDEZ', dentro: false, autorizado: false, huellas: [] },
   ]
 }
 

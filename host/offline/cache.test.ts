@@ -14,15 +14,7 @@ beforeEach(() => {
 })
 
 const leer = (k: CapaPrueba, p: string) => k.capa.peticion({ path: p, token: banco.token })
-const nuevoLote = async () =>
-  (
-    await banco.directo({
-      method: 'POST',
-      path: '/api/lots',
-      token: banco.token,
-      body: { orderId: 'op-1818' },
-    })
-  ).data.id as string
+const nuevoLote = () => banco.nuevoLote()
 
 describe('caché de lecturas', () => {
   it('lo leído en línea se responde igual sin red, con estado 200; lo nunca leído da OFFLINE_SIN_CACHE', async () => {

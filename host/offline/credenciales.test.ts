@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { carpetaTenant } from './cola.js'
+import { nombreCache } from './cache.js'
 import { prefijoListoSinRed, TEXTOS } from './credenciales.js'
 import { CLAVE_DEMO, usarBanco, montarCapa, type Banco } from './prueba-offline.js'
 import type { Settings } from '../../bridge/contrato.js'
@@ -110,14 +111,7 @@ describe('credenciales sin conexión', () => {
       apiUrl: banco.proxy.url,
       ajustes: { snPrefix: ' K1 ', prefijoRegistrado: prefijo },
     })
-    const lot = (
-      await banco.directo({
-        method: 'POST',
-        path: '/api/lots',
-        token: banco.token,
-        body: { orderId: 'op-1797' },
-      })
-    ).data.id
+    const lot = await banco.nuevoLote('op-1797')
     await banco.directo({
       method: 'POST',
       path: '/api/etiquetado/kiosko/impresiones',
@@ -219,5 +213,103 @@ describe('archivos dañados', () => {
     )
     expect(apartados.map((f) => f.split('.')[0]).sort()).toEqual(['credenciales', 'indice'])
     expect(existsSync(path.join(carpeta, 'indice.json'))).toBe(false)
+  })
+
+  it.each([
+    [
+      'indice.json',
+      'truncado',
+      '{"impresiones":{"imp-1":{"sn":"K7-1"',
+      /^El índice de etiquetas de esta PC estaba dañado: se guardó aparte como indice\.json\..+\.corrupt\./,
+    ],
+    ['indice.json', 'sin forma de índice', '["imp-1"]', /^El índice de etiquetas de esta PC estaba dañado/],
+    [
+      'credenciales.json',
+      'truncado',
+      '{"login|demo|ana@demo.mx":{"sal":"00',
+      /^Las contraseñas guardadas para entrar sin conexión estaban dañadas/,
+    ],
+    [
+      'credenciales.json',
+      'sin forma de registro',
+      '[1,2]',
+      /^Las contraseñas guardadas para entrar sin conexión estaban dañadas/,
+    ],
+  ])(
+    '%s %s: se aparta byte por byte, el operador lo lee y con red se empieza uno nuevo',
+    async (nombre, _c, basura, frase) => {
+      const k = montarCapa({ apiUrl: banco.proxy.url })
+      const carpeta =
+        nombre === 'indice.json' ? carpetaTenant(k.datos, 'demo') : path.join(k.datos, 'offline')
+      mkdirSync(carpeta, { recursive: true })
+      writeFileSync(path.join(carpeta, nombre), basura)
+      // The reads and the sign-in that load each file, on-line: both write a new one.
+      const lot = await banco.nuevoLote('op-1818')
+      await k.capa.peticion({
+        path: `/api/etiquetado/kiosko/lote/${lot}/etiqueta?param=produccion`,
+        token: banco.token,
+      })
+      expect((await k.capa.peticion(login('ana@demo.mx', CLAVE_DEMO))).ok).toBe(true)
+      await k.capa.calma()
+      expect(k.capa.estado().aviso).toMatch(frase)
+      const apartados = readdirSync(carpeta).filter(
+        (f) => f.startsWith(`${nombre}.`) && f.endsWith('.corrupt'),
+      )
+      expect(apartados).toHaveLength(1)
+      expect(readFileSync(path.join(carpeta, apartados[0]), 'utf8')).toBe(basura)
+      expect(() => JSON.parse(readFileSync(path.join(carpeta, nombre), 'utf8'))).not.toThrow()
+    },
+  )
+
+  it('un credenciales.json que no se puede leer no se toca: se entra con red y sin red se rechaza con su frase', async () => {
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    // A folder in its place: reading fails without the content being damaged.
+    const archivo = path.join(k.datos, 'offline', 'credenciales.json')
+    mkdirSync(path.join(archivo, 'dentro'), { recursive: true })
+    expect((await k.capa.peticion(login('ana@demo.mx', CLAVE_DEMO))).ok).toBe(true)
+    k.capa.conexion.marcar(false)
+    expect(await k.capa.peticion(login('ana@demo.mx', CLAVE_DEMO))).toMatchObject({
+      status: 0,
+      data: { error: TEXTOS.sinVerificador },
+    })
+    expect(readdirSync(archivo)).toEqual(['dentro'])
+    expect(readdirSync(path.join(k.datos, 'offline')).filter((f) => f.endsWith('.corrupt'))).toEqual([])
+  })
+
+  it('una lista guardada dañada no se parchea encima al sincronizar ni al escribir en línea', async () => {
+    const lot = await banco.nuevoLote('op-1818')
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    const lista = `/api/lots/${lot}/scans`
+    await k.capa.peticion({ path: lista, token: banco.token })
+    await k.capa.calma()
+    const copia = path.join(carpetaTenant(k.datos, 'demo'), 'cache', nombreCache(lista))
+    writeFileSync(copia, '[{"id":"scan-')
+    const escaneo = {
+      method: 'POST',
+      path: lista,
+      token: banco.token,
+      body: { parameterId: 'p', scanData: { SN: 'D1' } },
+    }
+    expect(await k.capa.peticion(escaneo)).toMatchObject({ status: 201 })
+    k.capa.conexion.marcar(false)
+    await k.capa.peticion({ ...escaneo, body: { parameterId: 'p', scanData: { SN: 'D2' } } })
+    k.capa.conexion.marcar(true)
+    void k.capa.sincronizar()
+    while (k.capa.conexion.sincronizando || k.capa.cola.hayPendientes())
+      await new Promise((f) => setTimeout(f, 5))
+    await k.capa.calma()
+    expect(readFileSync(copia, 'utf8')).toBe('[{"id":"scan-')
+  })
+
+  it('olvidar una empresa con barras o ".." en el nombre no borra nada fuera de su carpeta', async () => {
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    await k.capa.peticion({ path: '/api/work-centers', token: banco.token })
+    await k.capa.calma()
+    const cache = path.join(carpetaTenant(k.datos, 'demo'), 'cache')
+    const antes = [readdirSync(k.datos), readdirSync(path.join(k.datos, 'offline')), readdirSync(cache)]
+    for (const slug of ['..', '../demo', 'demo/..', '/', '', '../../..']) await k.capa.olvidarEmpresa(slug)
+    expect([readdirSync(k.datos), readdirSync(path.join(k.datos, 'offline')), readdirSync(cache)]).toEqual(
+      antes,
+    )
   })
 })

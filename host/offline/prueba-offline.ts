@@ -94,6 +94,8 @@ export interface Banco {
   /** A request straight to the demo server (what it holds, without the kiosk). */
   directo(req: HttpRequest): Promise<{ status: number; data: any }> // eslint-disable-line @typescript-eslint/no-explicit-any
   token: string
+  /** A new lot of that order on the demo server; its id. */
+  nuevoLote(orderId?: string): Promise<string>
   cerrar(): Promise<void>
 }
 
@@ -124,6 +126,9 @@ export async function montarBanco(): Promise<Banco> {
     proxy,
     directo,
     token: login.data.token as string,
+    nuevoLote: async (orderId = 'op-1818') =>
+      (await directo({ method: 'POST', path: '/api/lots', token: login.data.token, body: { orderId } })).data
+        .id as string,
     cerrar: async () => {
       await proxy.cerrar()
       await servidor.cerrar()

@@ -27,7 +27,8 @@ import {
   IconoRefrescar,
   IconoReloj,
   IconoSalir,
-  IconoUsuario,
+  ITEM_MENU,
+  MenuUsuario,
   Tarjeta,
   Vacio,
   avisar,
@@ -331,7 +332,7 @@ export function Ordenes(props: PropsOrdenes) {
         >
           {completa ? <IconoContraer /> : <IconoExpandir />}
         </Boton>
-        <MenuUsuario
+        <MenuOperador
           usuario={usuario}
           centro={centro}
           abierto={menu}
@@ -751,7 +752,7 @@ function Paginador({ pagina, paginas, ir }: { pagina: number; paginas: number; i
   )
 }
 
-function MenuUsuario({
+function MenuOperador({
   usuario,
   centro,
   abierto,
@@ -766,111 +767,35 @@ function MenuUsuario({
   onConfig: () => void
   onSalir: () => void
 }) {
-  const caja = useRef<HTMLDivElement>(null)
-  const boton = useRef<HTMLButtonElement>(null)
-  const menu = useRef<HTMLDivElement>(null)
-  const idMenu = useId()
-  const nombre = textoDe(usuario?.name).trim()
-  useEffect(() => {
-    if (!abierto) return
-    // The first item takes the focus, so the arrow keys work at once.
-    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus()
-    const fuera = (e: PointerEvent) => {
-      if (caja.current && !caja.current.contains(e.target as Node)) setAbierto(false)
-    }
-    document.addEventListener('pointerdown', fuera)
-    return () => document.removeEventListener('pointerdown', fuera)
-  }, [abierto, setAbierto])
-
-  const cerrar = () => {
-    setAbierto(false)
-    boton.current?.focus()
-  }
-  const teclas = (e: KeyboardEvent<HTMLDivElement>) => {
-    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])]
-    const i = items.indexOf(document.activeElement as HTMLElement)
-    const destino: Record<string, number> = {
-      ArrowDown: (i + 1) % items.length,
-      ArrowUp: (i - 1 + items.length) % items.length,
-      Home: 0,
-      End: items.length - 1,
-    }
-    if (e.key === 'Escape') {
-      e.preventDefault()
-      e.stopPropagation()
-      cerrar()
-    } else if (e.key === 'Tab') {
-      setAbierto(false)
-    } else if (e.key in destino && items.length > 0) {
-      e.preventDefault()
-      items[destino[e.key]].focus()
-    }
-  }
-  const item = cx(
-    'flex min-h-14 w-full items-center gap-3 rounded-xl px-4 text-left text-lg font-semibold',
-    ANILLO,
-  )
   return (
-    <div ref={caja} className="relative">
-      <Boton
-        ref={boton}
-        variante="fantasma"
-        aria-label={nombre ? `Usuario: ${nombre}` : 'Usuario'}
-        aria-haspopup="menu"
-        aria-expanded={abierto}
-        aria-controls={abierto ? idMenu : undefined}
-        icono={<IconoUsuario />}
-        className={nombre ? 'max-w-[16rem] px-3' : 'w-12 px-0'}
-        onClick={() => setAbierto((x) => !x)}
-        onKeyDown={(e) => {
-          if (e.key === 'ArrowDown' && !abierto) {
-            e.preventDefault()
-            setAbierto(true)
-          }
+    <MenuUsuario
+      nombre={textoDe(usuario?.name).trim()}
+      detalle={`Operador · Kiosko ${centro.name ?? ''}`}
+      abierto={abierto}
+      setAbierto={setAbierto}
+      prueba="operador"
+    >
+      <button
+        type="button"
+        role="menuitem"
+        tabIndex={-1}
+        className={cx(ITEM_MENU, 'mt-1 text-zinc-800 hover:bg-zinc-100 focus-visible:bg-zinc-100')}
+        onClick={() => {
+          setAbierto(false)
+          onConfig()
         }}
       >
-        {nombre && (
-          <span data-prueba="operador" className="min-w-0 truncate">
-            {nombre}
-          </span>
-        )}
-      </Boton>
-      {abierto && (
-        <div
-          ref={menu}
-          id={idMenu}
-          role="menu"
-          aria-label="Usuario"
-          onKeyDown={teclas}
-          className="absolute right-0 top-full z-30 mt-2 w-80 rounded-2xl border border-zinc-200 bg-white p-2 shadow-xl"
-        >
-          <div className="border-b border-zinc-100 px-4 py-3">
-            <p className="truncate text-lg font-bold text-zinc-900">{textoDe(usuario?.name)}</p>
-            <p className="truncate text-base text-zinc-600">Operador · Kiosko {centro.name ?? ''}</p>
-          </div>
-          <button
-            type="button"
-            role="menuitem"
-            tabIndex={-1}
-            className={cx(item, 'mt-1 text-zinc-800 hover:bg-zinc-100 focus-visible:bg-zinc-100')}
-            onClick={() => {
-              setAbierto(false)
-              onConfig()
-            }}
-          >
-            Configuración del kiosko
-          </button>
-          <button
-            type="button"
-            role="menuitem"
-            tabIndex={-1}
-            className={cx(item, 'text-red-700 hover:bg-red-50 focus-visible:bg-red-50')}
-            onClick={onSalir}
-          >
-            <IconoSalir /> Cerrar sesión
-          </button>
-        </div>
-      )}
-    </div>
+        Configuración del kiosko
+      </button>
+      <button
+        type="button"
+        role="menuitem"
+        tabIndex={-1}
+        className={cx(ITEM_MENU, 'text-red-700 hover:bg-red-50 focus-visible:bg-red-50')}
+        onClick={onSalir}
+      >
+        <IconoSalir /> Cerrar sesión
+      </button>
+    </MenuUsuario>
   )
 }

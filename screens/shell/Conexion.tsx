@@ -18,16 +18,19 @@ export function Conexion() {
       {texto && (
         <button
           type="button"
+          data-prueba="conexion"
           disabled={!revisar}
           aria-label={texto}
           title={revisar ? `${texto}. Toca para revisar.` : texto}
           onClick={() => setAbierto(true)}
           className={cx(
             'inline-flex min-h-12 max-w-md shrink items-center gap-2.5 rounded-xl border-2 px-4 text-base font-semibold',
-            estado.enLinea
-              ? 'border-zinc-300 bg-white text-zinc-800'
-              : 'border-red-300 bg-red-50 text-red-900',
-            revisar && 'border-amber-400 bg-amber-50 text-amber-950 hover:bg-amber-100 active:bg-amber-200',
+            // One colour set at a time: utilities of one property do not override each other by order.
+            revisar
+              ? 'border-amber-500 bg-amber-50 text-amber-950 hover:bg-amber-100 active:bg-amber-200'
+              : estado.enLinea
+                ? 'border-zinc-300 bg-white text-zinc-800'
+                : 'border-red-300 bg-red-50 text-red-900',
             'disabled:cursor-default',
             ANILLO,
           )}

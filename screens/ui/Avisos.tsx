@@ -13,7 +13,7 @@ export function Avisos() {
     <div
       role="status"
       aria-live="polite"
-      className="pointer-events-none fixed inset-x-0 bottom-6 z-50 flex flex-col items-center gap-3 px-6"
+      className="pointer-events-none fixed inset-x-0 bottom-6 z-[80] flex flex-col items-center gap-3 px-6"
     >
       {lista.map((a) => (
         <div

@@ -14,5 +14,6 @@ export { NUM_LARGO, esListaDePersonas, partirNumero, filtrarOpciones, type Opcio
 export { Cargando, Vacio, Fallo, Giro } from './Estados'
 export { LogoEmpresa, MarcaKiosko } from './Logo'
 export { Encabezado, type PropsEncabezado } from './Encabezado'
+export { MenuUsuario, ITEM_MENU, type PropsMenuUsuario } from './MenuUsuario'
 export * from './Iconos'
 export { LimiteError, TITULO_FALLO, TEXTO_FALLO, AYUDA_FALLO, type PropsLimiteError } from './LimiteError'
