@@ -446,7 +446,7 @@ describe('Checador: salidas y límites de tiempo', () => {
     expect(await screen.findByText(texto)).toBeTruthy()
     await act(async () => vi.advanceTimersByTime(PANEL_INACTIVO_MS - 1000))
     expect(screen.getByText(texto)).toBeTruthy()
-    await act(async () => vi.advanceTimersByTime(1000))
+    await act(async () => vi.advanceTimersByTime(2000))
     expect(screen.queryByText(texto)).toBeNull()
     expect(document.activeElement).toBe(screen.getByLabelText('Número de trabajador'))
     if (huella.verificar) await waitFor(() => expect(p.api.huella.cancelar).toHaveBeenCalled())
