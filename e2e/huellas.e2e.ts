@@ -186,6 +186,7 @@ describe('registro de huellas por enlace', () => {
         )
         .waitFor()
       expect(await r.getByLabel('Correo').count()).toBe(0)
+      await r.getByRole('button', { name: 'Volver al kiosko' }).waitFor()
       await k.captura('huellas-otra-empresa')
       await revisarAccesibilidad(k.page, 'registro de huellas: enlace de otra empresa')
     } finally {
@@ -242,6 +243,7 @@ describe('registro de huellas con lector sin dedo y respuestas incompletas', () 
           'El servidor no tiene configurada la llave de biométricos (BIOMETRICOS_KEY). Avisa al administrador.',
         )
         .waitFor()
+      await k.captura('huellas-sin-llave')
       expect(k.erroresPagina).toEqual([])
     } finally {
       await k.cerrar()

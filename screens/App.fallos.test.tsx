@@ -6,7 +6,7 @@ import type { Settings } from '../bridge/contrato'
 import { App } from './App'
 import { SIN_LOTE_CREADO } from './production/Ordenes'
 import { setToken, usarPuente } from './shell/api'
-import { ok, proteger, puenteFalso, type Ruta } from './shell/prueba-puente'
+import { falla, ok, proteger, puenteFalso, type Ruta } from './shell/prueba-puente'
 import { TEXTO_FALLO } from './ui'
 
 // The real orders screen, unless a test makes it fail as an unforeseen reply would.
@@ -95,6 +95,27 @@ describe('App ante fallos y pantallas que aún no existen', () => {
     await u.click(screen.getByRole('button', { name: 'Atrás' }))
     expect(screen.queryByRole('heading', { name: 'Registrar huellas' })).toBeNull()
     expect(document.querySelector('.h-full[inert]')).toBeNull()
+  })
+
+  it('un rechazo del token de RH no cierra la sesión del operador; RH usa su propio token', async () => {
+    const u = userEvent.setup()
+    const p = montar({
+      'POST /api/auth/login': () => ok({ token: 't.rh', user: { name: 'Irma' } }),
+      'GET /api/workers/W-1/biometricos': () => falla(401, { error: 'Invalid or expired token' }),
+    })
+    expect(await screen.findByText('Kiosko Bolseo')).toBeTruthy()
+    p.empujarEnlace('morvanta-kiosko://registrar-huella?trabajador=W-1')
+    await u.type(await screen.findByLabelText('Correo'), 'rh@demo.mx')
+    await u.type(screen.getByLabelText('Contraseña'), 'x{Enter}')
+    expect(await screen.findByText('Invalid or expired token')).toBeTruthy()
+    expect(screen.getByLabelText('Número de trabajador')).toBeTruthy()
+    const tokens = p.request.mock.calls.map(([r]) => [r.path, r.token])
+    expect(tokens).toContainEqual(['/api/auth/login', ''])
+    expect(tokens).toContainEqual(['/api/workers/W-1/biometricos', 't.rh'])
+    await u.click(screen.getByRole('button', { name: 'Atrás' }))
+    expect(screen.getByText('Kiosko Bolseo')).toBeTruthy()
+    expect(localStorage.getItem('kiosko.sesion')).not.toBeNull()
+    expect(screen.queryByText('La sesión expiró. Vuelve a entrar.')).toBeNull()
   })
 
   it('una pantalla de trabajo que falla muestra la frase, lo registra por el puente y conserva la sesión', async () => {

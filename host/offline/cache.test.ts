@@ -1,7 +1,7 @@
 // The read cache, the print index and the prefetch against the demo HTTP server.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { carpetaTenant } from './cola.js'
+import { carpetaTenant, ESCRITOR_ATOMICO, type Escritor } from './cola.js'
 import { conCola, MAX_CARACTERES_CACHE, nombreCache } from './cache.js'
 import { usarBanco, montarCapa, type Banco, type CapaPrueba } from './prueba-offline.js'
 
@@ -164,6 +164,42 @@ describe('caché de lecturas', () => {
     expect(((await leer(k, '/api/work-centers')).data as Datos[])[0].id).toBeTruthy()
   })
 
+  it('de dos guardados seguidos de la misma ruta queda el último aunque el disco termine el primero después', async () => {
+    // The first write of the file is slow: without order it would land last.
+    let primera = true
+    const escribir: Escritor = async (ruta, texto) => {
+      if (ruta.includes(`${path.sep}cache${path.sep}`) && primera) {
+        primera = false
+        await new Promise((f) => setTimeout(f, 60))
+      }
+      await ESCRITOR_ATOMICO(ruta, texto)
+    }
+    const k = montarCapa({ apiUrl: banco.proxy.url, escribir })
+    await leer(k, '/api/work-centers')
+    banco.proxy.falla = () => ({ tipo: 'estado', status: 200, data: [{ id: 'nuevo' }] })
+    await leer(k, '/api/work-centers')
+    await k.capa.calma()
+    const archivo = path.join(carpetaTenant(k.datos, 'demo'), 'cache', nombreCache('/api/work-centers'))
+    expect(JSON.parse(readFileSync(archivo, 'utf8')).data).toEqual([{ id: 'nuevo' }])
+  })
+
+  it('olvidar la empresa con copias a medio guardar no deja ninguna en su carpeta', async () => {
+    const escribir: Escritor = async (ruta, texto) => {
+      await new Promise((f) => setTimeout(f, 30))
+      await ESCRITOR_ATOMICO(ruta, texto)
+    }
+    const k = montarCapa({ apiUrl: banco.proxy.url, escribir })
+    await Promise.all(['/api/work-centers', '/api/products'].map((r) => leer(k, r)))
+    await k.capa.olvidarEmpresa('demo')
+    await k.capa.calma()
+    expect(existsSync(path.join(carpetaTenant(k.datos, 'demo'), 'cache'))).toBe(false)
+    k.capa.conexion.marcar(false)
+    expect(await leer(k, '/api/work-centers')).toMatchObject({
+      status: 0,
+      data: { code: 'OFFLINE_SIN_CACHE' },
+    })
+  })
+
   it('archivos de caché dañados cuentan como faltantes', async () => {
     const k = montarCapa({ apiUrl: banco.proxy.url })
     const carpeta = path.join(carpetaTenant(k.datos, 'demo'), 'cache')
@@ -215,6 +251,38 @@ describe('copias al día tras escribir en línea', () => {
     banco.proxy.falla = (m) => (m === 'PUT' ? { tipo: 'estado', status: 422 } : null)
     expect(await poner(k, lot, { status: 'CANCELLED' })).toMatchObject({ status: 422 })
     expect(await sinRed(k, lot, 'status')).toEqual(['IN_PRODUCTION', 'IN_PRODUCTION'])
+  })
+
+  it('un lote creado en línea entra a las listas guardadas que lo piden; uno borrado sale de ellas', async () => {
+    const k = montarCapa({ apiUrl: banco.proxy.url })
+    const listas = [
+      '/api/lots?workCenterId=wc-bolseo&limit=200',
+      '/api/lots?orderIds=op-1797,op-1818',
+      '/api/lots?orderIds=op-1861',
+      '/api/lots?status=FINISHED',
+    ]
+    for (const l of listas) await leer(k, l)
+    const creado = await k.capa.peticion({
+      method: 'POST',
+      path: '/api/lots',
+      token: banco.token,
+      body: { orderId: 'op-1818' },
+    })
+    const id = (creado.data as Datos).id as string
+    const conElLote = async () => {
+      await k.capa.calma()
+      k.capa.conexion.marcar(false)
+      const r = await Promise.all(
+        listas.map(async (l) => ((await leer(k, l)).data as Datos[]).some((x) => x.id === id)),
+      )
+      k.capa.conexion.marcar(true)
+      return r
+    }
+    expect(await conElLote()).toEqual([true, true, false, false])
+    expect(
+      await k.capa.peticion({ method: 'DELETE', path: `/api/lots/${id}`, token: banco.token }),
+    ).toMatchObject({ ok: true })
+    expect(await conElLote()).toEqual([false, false, false, false])
   })
 
   it('un cambio de datos encolado sin red sigue en la copia después de sincronizarse', async () => {

@@ -111,6 +111,22 @@ const idDe = (v: unknown) => (esRegistro(v) && v.id != null ? String(v.id) : und
 const esListaLotes = (ruta: string) => rutaSinConsulta(ruta) === '/api/lots'
 
 /**
+ * Whether a lot belongs in the list a "/api/lots?…" query asked for, judged only on the
+ * queries the screens make (work center, orders, a limit); any other filter: not known, no.
+ */
+function listaIncluye(ruta: string, lote: Record<string, unknown>): boolean {
+  const q = new URLSearchParams(ruta.slice(ruta.indexOf('?') + 1))
+  const texto = (v: unknown) => (v == null ? '' : String(v))
+  for (const [clave, valor] of q) {
+    if (clave === 'limit') continue
+    if (clave === 'workCenterId' && texto(lote.workCenterId) === valor) continue
+    if (clave === 'orderIds' && valor.split(',').includes(texto(lote.orderId))) continue
+    return false
+  }
+  return ruta.includes('?')
+}
+
+/**
  * The data overlaid with what the queue holds (notices aside, conflicts included),
  * so that the screens see their own queued labels, scans and lot changes at once.
  */
@@ -157,6 +173,9 @@ export function crearCache(deps: DepsCache): Cache {
   // patched into them too. Their file names are hashes, so they are known only this way.
   const listasLotes = new Map<string, Set<string>>()
   const enEscritura = new Map<string, CopiaCache>()
+  const turnosArchivo = new Map<string, Promise<void>>()
+  /** How many times each company was forgotten: a copy made before is not written after. */
+  const olvidos = new Map<string, number>()
   const enVuelo = new Set<Promise<unknown>>()
 
   const slug = () => almacen.actual()?.slug ?? ''
@@ -194,18 +213,24 @@ export function crearCache(deps: DepsCache): Cache {
     const archivo = archivoCache(ruta, s)
     // Until it is on disk, a read off-line gets the copy from here.
     const copia = JSON.parse(texto) as CopiaCache
+    const vez = olvidos.get(s) ?? 0
     enEscritura.set(archivo, copia)
-    const p = conocidas(path.dirname(archivo))
-      .then((n) => {
-        n.add(path.basename(archivo))
-        return escribir(archivo, texto)
+    // Writes of one file go one after another, so the later store is the one that stays;
+    // a copy already replaced in memory by a newer one is not written at all.
+    const p = (turnosArchivo.get(archivo) ?? Promise.resolve())
+      .then(async () => {
+        if (enEscritura.get(archivo) !== copia || (olvidos.get(s) ?? 0) !== vez) return
+        ;(await conocidas(path.dirname(archivo))).add(path.basename(archivo))
+        await escribir(archivo, texto)
       })
       .catch(() => {
         // a copy not stored only means an older (or no) answer off-line
       })
       .finally(() => {
         if (enEscritura.get(archivo) === copia) enEscritura.delete(archivo)
+        if (turnosArchivo.get(archivo) === p) turnosArchivo.delete(archivo)
       })
+    turnosArchivo.set(archivo, p)
     enVuelo.add(p)
     void p.finally(() => enVuelo.delete(p))
     await p
@@ -428,22 +453,33 @@ export function crearCache(deps: DepsCache): Cache {
   }
   const parchearCaches = (op: QueuedOperation, resultado: unknown) => enCadena(() => parchear(op, resultado))
 
+  /** Every cached lot list of the company changed by `cambiar` (null or the same rows: unchanged). */
+  async function cambiarListasLotes(cambiar: (filas: unknown[], ruta: string) => unknown[] | null) {
+    for (const lista of listasLotes.get(slug()) ?? []) {
+      await parchearLista(lista, (filas) => {
+        const nuevas = cambiar(filas, lista)
+        return nuevas && (nuevas.length !== filas.length || nuevas.some((f, i) => f !== filas[i]))
+          ? nuevas
+          : null
+      })
+    }
+  }
+
   /** The lot's cached record and its rows in the cached lot lists, with `cambios` merged over. */
   async function parchearLote(lotId: string, cambios: Record<string, unknown>): Promise<void> {
     const ruta = `/api/lots/${encodeURIComponent(lotId)}`
     const copia = await leerCache(ruta)
     if (copia && esRegistro(copia.data)) await guardarCache(ruta, { ...copia.data, ...cambios })
-    for (const lista of listasLotes.get(slug()) ?? []) {
-      await parchearLista(lista, (filas) => {
-        let cambio = false
-        const nuevas = filas.map((l) => {
-          if (idDe(l) !== lotId) return l
-          cambio = true
-          return { ...(l as Record<string, unknown>), ...cambios }
-        })
-        return cambio ? nuevas : null
-      })
-    }
+    await cambiarListasLotes((filas) =>
+      filas.map((l) => (idDe(l) === lotId ? { ...(l as Record<string, unknown>), ...cambios } : l)),
+    )
+  }
+
+  /** A lot just created goes in front of the cached lists whose query it answers. */
+  function agregarLote(lote: Record<string, unknown>): Promise<void> {
+    return cambiarListasLotes((filas, ruta) =>
+      listaIncluye(ruta, lote) && !filas.some((l) => idDe(l) === idDe(lote)) ? [lote, ...filas] : null,
+    )
   }
 
   /** What a lot's write changed: the service's lot when it answered with one, else the fields sent. */
@@ -470,6 +506,15 @@ export function crearCache(deps: DepsCache): Cache {
           lista.some((f) => idDe(f) === id) ? lista.filter((f) => idDe(f) !== id) : null,
         ),
       )
+      return
+    }
+    if (clase.tipo === 'bloqueada') {
+      const metodo = (req.method ?? 'GET').toUpperCase()
+      const borrado = metodo === 'DELETE' ? encaja(req.path, RUTA_LOTE) : null
+      if (borrado)
+        void enCadena(() => cambiarListasLotes((filas) => filas.filter((l) => idDe(l) !== borrado.lot)))
+      else if (metodo === 'POST' && esListaLotes(req.path) && idDe(r.data))
+        void enCadena(() => agregarLote(r.data as Record<string, unknown>))
       return
     }
     if (clase.tipo !== 'cola') return
@@ -536,6 +581,10 @@ export function crearCache(deps: DepsCache): Cache {
         cargado = null
       }
       const c = carpeta(s)
+      // Copies on their way are not written any more, and those already writing end first.
+      olvidos.set(s, (olvidos.get(s) ?? 0) + 1)
+      listasLotes.delete(s)
+      await Promise.allSettled([...turnosArchivo.values()])
       nombres.delete(path.join(c, CARPETA_CACHE))
       await fsp.rm(path.join(c, CARPETA_CACHE), { recursive: true, force: true }).catch(() => {})
       await fsp.rm(path.join(c, ARCHIVO_INDICE), { force: true }).catch(() => {})

@@ -154,7 +154,13 @@ export function RegistrarHuellas({ ajustes, enlace, onCerrar }: PropsRegistrarHu
   let contenido: ReactNode
   switch (cuerpo.tipo) {
     case 'otra-empresa':
-      contenido = <Problema mensaje={cuerpo.mensaje} />
+      contenido = (
+        <Problema mensaje={cuerpo.mensaje}>
+          <Boton variante="primario" tamano="grande" onClick={onCerrar}>
+            Volver al kiosko
+          </Boton>
+        </Problema>
+      )
       break
     case 'entrar':
       contenido = (
