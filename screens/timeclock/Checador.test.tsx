@@ -338,6 +338,7 @@ describe('Checador: buzón de denuncias', () => {
         },
       }),
     ])
+    await act(async () => vi.advanceTimersByTime(0))
     await act(async () => vi.advanceTimersByTime(30_000))
     expect(screen.queryByText('Denuncia enviada')).toBeNull()
     expect(document.activeElement).toBe(screen.getByLabelText('Número de trabajador'))
@@ -353,6 +354,7 @@ describe('Checador: buzón de denuncias', () => {
     await u.type(screen.getByPlaceholderText('Cuéntalo con tus palabras'), 'Algo que pasó hoy')
     await u.click(screen.getByRole('button', { name: 'Enviar denuncia' }))
     expect(await screen.findByText('Sin conexión a internet. Intenta de nuevo en un momento.')).toBeTruthy()
+    await act(async () => vi.advanceTimersByTime(0))
     await act(async () => vi.advanceTimersByTime(170_000))
     await u.click(screen.getByText('Nueva denuncia'))
     await act(async () => vi.advanceTimersByTime(170_000))
@@ -444,6 +446,8 @@ describe('Checador: salidas y límites de tiempo', () => {
     await u.type(screen.getByLabelText('Número de trabajador'), '101{Enter}')
     if (!huella.verificar) await u.type(await screen.findByLabelText('PIN'), '1234{Enter}')
     expect(await screen.findByText(texto)).toBeTruthy()
+    // The panel's timer starts in an effect: let it run before the clock moves.
+    await act(async () => vi.advanceTimersByTime(0))
     await act(async () => vi.advanceTimersByTime(PANEL_INACTIVO_MS - 1000))
     expect(screen.getByText(texto)).toBeTruthy()
     await act(async () => vi.advanceTimersByTime(2000))
