@@ -165,6 +165,11 @@ describe('registro de huellas por enlace', () => {
       await r.getByText('✓ Índice').waitFor()
       await r.getByText(/^Índice izquierdo · 1 de 3 lecturas/).waitFor()
       await k.captura('huellas-enlace-ventana-minima')
+      // The link's finger is for the link's worker only.
+      await r.getByRole('button', { name: 'Otro trabajador' }).click()
+      await buscar(p, '102')
+      await r.getByText('JORGE IVÁN CASTAÑEDA RUIZ · No. 102').waitFor()
+      expect(await dedo(p, 'Izquierda', /^Pulgar$/).getAttribute('aria-pressed')).toBe('true')
       await r.getByRole('button', { name: 'Atrás' }).click()
       await p.getByRole('heading', { name: 'Iniciar sesión' }).waitFor()
       expect(k.erroresPagina).toEqual([])

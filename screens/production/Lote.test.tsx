@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
-import type { Settings } from '../../bridge/contrato'
+import type { EstadoConexion, Settings } from '../../bridge/contrato'
 import { usarPuente } from '../shell/api'
+import { reiniciarConexion } from '../shell/conexion'
 import { AJUSTES_BASE, falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
 import { Avisos } from '../ui'
 import { Lote, type PropsLote } from './Lote'
@@ -39,6 +40,7 @@ function montar(
   rutas: Record<string, Ruta> = {},
   mas: Partial<PropsLote> = {},
   ajustes: Partial<Settings> = {},
+  offline: object = {},
 ) {
   const p = puenteFalso({
     'GET /api/lots/l1': () => ok(lote),
@@ -49,6 +51,7 @@ function montar(
     ...rutas,
   })
   Object.assign(p.api, { printers: { list: vi.fn(async () => ['Zebra Bolseo']) } })
+  Object.assign(p.api.offline, offline)
   usarPuente(p.api)
   const onVolver = vi.fn()
   const props: PropsLote = {
@@ -280,6 +283,43 @@ describe('pantalla del lote', () => {
     fireEvent.click(boton('Volver a órdenes'))
     await waitFor(() => expect(onVolver).toHaveBeenCalledOnce())
     expect(llamadas(request, 'DELETE /api/lots/l1')).toHaveLength(0)
+  })
+
+  it('al terminar una sincronización vuelve a leer los registros que estaban por sincronizar', async () => {
+    reiniciarConexion()
+    let empujar: (e: EstadoConexion) => void = () => {}
+    let sincronizado = false
+    const local = { ...reg('local-0a1b2c3d', 3, { SN: 'K5-3', Peso: 21, Piezas: 12 }), pendiente: true }
+    const estado: EstadoConexion = {
+      enLinea: true,
+      pendientes: 1,
+      conflictos: 0,
+      sincronizando: false,
+      necesitaSesion: false,
+    }
+    montar(
+      {
+        'GET /api/lots/l1/scans': () =>
+          ok([...REGISTROS, sincronizado ? { ...local, id: 'scan-9', pendiente: false } : local]),
+      },
+      {},
+      {},
+      {
+        estado: vi.fn(async () => estado),
+        alCambiar: vi.fn((cb: (e: EstadoConexion) => void) => {
+          empujar = cb
+          return () => {}
+        }),
+      },
+    )
+    const fila = () => screen.getByRole('row', { name: /K5-3/ })
+    await waitFor(() => expect(within(fila()).getByText('por sincronizar')).toBeTruthy())
+    // Only the end of the run counts, even when both pushes arrive in one render.
+    act(() => empujar({ ...estado, sincronizando: true }))
+    sincronizado = true
+    act(() => empujar({ ...estado, pendientes: 0 }))
+    await waitFor(() => expect(within(fila()).queryByText('por sincronizar')).toBeNull())
+    reiniciarConexion()
   })
 
   it('un lote que ya no existe y registros malformados no rompen la pantalla', async () => {

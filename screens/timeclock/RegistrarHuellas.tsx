@@ -236,7 +236,7 @@ export function RegistrarHuellas({ ajustes, enlace, onCerrar }: PropsRegistrarHu
           ajustes={ajustes}
           token={rh!.token}
           trabajador={trabajador!}
-          dedoInicial={enlace?.dedo ?? null}
+          dedoInicial={enlace?.trabajador === trabajador!.id ? enlace.dedo : null}
           registradas={biometricos!.huellas.map((h) => h.dedo)}
           onGuardada={guardada}
         />
