@@ -36,6 +36,25 @@ function checadas(p: Page): Record<string, unknown>[] {
   return enviadas
 }
 
+/** Records what the page asks of the camera and how it encodes the photo. */
+async function espiarCamara(p: Page) {
+  await p.addInitScript(() => {
+    const w = window as unknown as { __camara: unknown[]; __jpeg: unknown[] }
+    w.__camara = []
+    w.__jpeg = []
+    const pedir = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = (c) => {
+      w.__camara.push(c)
+      return pedir(c)
+    }
+    const codificar = HTMLCanvasElement.prototype.toDataURL
+    HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...a: unknown[]) {
+      w.__jpeg.push([...a, this.width, this.height])
+      return codificar.apply(this, a as [string, number])
+    }
+  })
+}
+
 async function abrirChecador(k: Kiosko): Promise<Page> {
   const p = k.page
   await p.getByRole('button', { name: 'Checador' }).click()
@@ -64,6 +83,7 @@ describe('checador en modo demo', () => {
   beforeAll(async () => {
     k = await abrirKiosko({ args: ['--simular'], argsNavegador: CAMARA })
     enviadas = checadas(k.page)
+    await espiarCamara(k.page)
     await k.page.reload()
     await entrarDemo(k.page)
   })
@@ -99,7 +119,12 @@ describe('checador en modo demo', () => {
     await p.getByLabel('PIN').fill('5870')
     await p.getByLabel('PIN').press('Enter')
     const tomar = await fotoYConfirmar(p, 'Hola')
+    await revisarAccesibilidad(p, 'checador cámara', { excluir: ['[data-prueba="camara"] video'] })
     await k.captura('checador-camara')
+    // The preview is mirrored; the photo is the user-facing camera's frame, as JPEG at 0.7.
+    expect(
+      await p.evaluate(() => getComputedStyle(document.querySelector('[data-prueba="camara"] video')!).scale),
+    ).toBe('-1 1')
     const verde = await tomar('Jorge Iván Castañeda Ruiz')
     await verde.getByText('Toca la pantalla para continuar').waitFor()
     await k.captura('checador-entrada')
@@ -114,6 +139,12 @@ describe('checador en modo demo', () => {
       return [i.naturalWidth, i.naturalHeight]
     }, foto)
     expect(tam).toEqual([640, 480])
+    const espia = await p.evaluate(() => {
+      const w = window as unknown as { __camara: unknown[]; __jpeg: unknown[] }
+      return { __camara: w.__camara, __jpeg: w.__jpeg }
+    })
+    expect(espia.__camara.at(-1)).toEqual({ video: { facingMode: 'user' }, audio: false })
+    expect(espia.__jpeg.at(-1)).toEqual(['image/jpeg', 0.7, 640, 480])
     expect(enviadas.at(-1)).toMatchObject({
       code: '580917',
       employeeNumber: '102',
@@ -144,7 +175,8 @@ describe('checador en modo demo', () => {
     await p.getByLabel('Número de trabajador').fill('101')
     await p.getByRole('button', { name: 'Checar' }).click()
     const paso = p.locator('[data-prueba="huella"]')
-    await paso.getByText('Hola, MARISOL').waitFor()
+    await paso.getByText('Hola, Marisol').waitFor()
+    await revisarAccesibilidad(p, 'checador huella')
     await k.captura('checador-huella')
     const verde = await (await fotoYConfirmar(p, 'Hola'))('Marisol Alvarado de la Peña')
     expect(enviadas.at(-1)?.huella).toMatchObject({ reto: 'sim:101' })
@@ -173,11 +205,13 @@ describe('buzón de denuncias en modo demo', () => {
         .fill('Hay aceite derramado junto a la prensa 4.')
       await buzon.getByRole('button', { name: 'Esta semana' }).click()
       await buzon.getByPlaceholder('Área, línea o lugar').fill('Línea 2')
-      await k.captura('buzon-formulario')
+      // Checked first: the chip just chosen finishes its colour change before the picture.
       await revisarAccesibilidad(p, 'buzón formulario')
+      await k.captura('buzon-formulario')
       await buzon.getByRole('button', { name: 'Enviar denuncia' }).click()
       await buzon.getByRole('heading', { name: 'Denuncia enviada' }).waitFor()
       await k.captura('buzon-enviada')
+      await revisarAccesibilidad(p, 'buzón enviada')
       await buzon.getByRole('button', { name: 'Terminar' }).click()
       await buzon.waitFor({ state: 'detached' })
       await expect
@@ -278,11 +312,34 @@ describe('checador sin cámara, sin red y con pendientes de RH', () => {
       await panel.click()
 
       writeFileSync(marca, '')
+      // Without network the complaint is refused and kept; the header then says so.
+      await p.getByRole('button', { name: /Buzón de denuncias/ }).click()
+      const buzon = p.locator('[data-prueba="buzon"]')
+      await buzon.getByRole('button', { name: 'Hacer una denuncia' }).click()
+      await buzon.getByRole('button', { name: 'Otro' }).click()
+      await buzon
+        .getByPlaceholder('Cuéntalo con tus palabras')
+        .fill('La puerta de emergencia está bloqueada.')
+      await buzon.getByRole('button', { name: 'Enviar denuncia' }).click()
+      await buzon.getByText('Sin conexión a internet. Intenta de nuevo en un momento.').waitFor()
+      expect(await buzon.getByPlaceholder('Cuéntalo con tus palabras').inputValue()).toBe(
+        'La puerta de emergencia está bloqueada.',
+      )
+      await buzon.getByRole('button', { name: 'Cancelar' }).click()
+      const cabecera = p.locator('[data-prueba="checador"] header')
+      await cabecera.getByRole('button', { name: 'Sin conexión' }).waitFor()
+      await k.captura('checador-cabecera-sin-red')
+      await revisarAccesibilidad(p, 'checador sin red en la cabecera')
+
       await p.getByLabel('Número de trabajador').fill('102')
       await p.getByRole('button', { name: 'Checar' }).click()
       await p.getByText('No fue posible registrar tu checada. Avisa a tu supervisor.').waitFor()
       await k.captura('checador-sin-red')
       await revisarAccesibilidad(p, 'checador sin red')
+      const intentos = () => p.evaluate(() => localStorage.getItem('kiosko_checador_intentos'))
+      expect(JSON.parse((await intentos())!)).toEqual([
+        { reason: 'offline', employeeNumber: '102', at: expect.any(String) },
+      ])
       rmSync(marca)
       // The connection monitor sees the network back within its off-line heartbeat.
       const aviso = p.getByText('Sin conexión a internet')
@@ -292,6 +349,8 @@ describe('checador sin cámara, sin red y con pendientes de RH', () => {
       }
       expect(await aviso.count()).toBe(0)
       await p.getByRole('heading', { name: 'Registrar checada' }).waitFor()
+      // Back on-line the log is sent and emptied.
+      await expect.poll(intentos).toBe('[]')
       expect(k.erroresPagina).toEqual([])
     } finally {
       await k.cerrar()
@@ -316,6 +375,7 @@ describe('checador sin dedo en el lector simulado', () => {
       const paso = p.locator('[data-prueba="huella"]')
       await paso.getByText('No se detectó tu dedo. Vuelve a ponerlo.').waitFor()
       await k.captura('checador-huella-sin-dedo')
+      await revisarAccesibilidad(p, 'checador huella sin dedo')
       await paso.getByRole('button', { name: 'Cancelar' }).click()
       await paso.waitFor({ state: 'detached' })
       await p.getByLabel('Número de trabajador').waitFor()

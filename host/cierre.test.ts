@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { arrancarKiosko } from './kiosko.js'
 import { nombreCache } from './offline/cache.js'
-import { carpetaTenant } from './offline/cola.js'
+import { carpetaTenant, leerColaGuardada } from './offline/cola.js'
 import { plataformaFalsa } from './prueba-plataforma.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -70,8 +70,8 @@ describe('cerrar el kiosko', () => {
     const indice = JSON.parse(readFileSync(path.join(tenant, 'indice.json'), 'utf8'))
     expect(Object.keys(indice.impresiones)).toContain('imp-ejemplo')
     expect(Object.keys(indice.plantillas)).toEqual(['tpl-etq3'])
-    const cola = JSON.parse(readFileSync(path.join(tenant, 'cola.json'), 'utf8'))
-    expect(cola.map((o: Datos) => [o.localId, o.body.scanData.SN])).toEqual([[escaneo.data.id, 'K7-900']])
+    const { cola } = await leerColaGuardada(tenant)
+    expect(cola.map((o) => [o.localId, (o.body.scanData as Datos).SN])).toEqual([[escaneo.data.id, 'K7-900']])
     // No temporary file of an interrupted save is left beside them.
     const todos = [...readdirSync(tenant), ...readdirSync(path.join(tenant, 'cache'))]
     expect(todos.filter((f) => f.endsWith('.tmp'))).toEqual([])

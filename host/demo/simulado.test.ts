@@ -595,6 +595,22 @@ describe('backend simulado', () => {
     expect(await denuncia('000000')).toMatchObject({ status: 403, data: { error: 'Checador no válido' } })
   })
 
+  it.each([
+    ['  123456789  ', 400],
+    ['1234567890', 201],
+    ['😀😀😀😀😀', 400],
+    ['😀'.repeat(10), 201],
+  ])('una denuncia con el relato %j contesta %i', async (relato, status) => {
+    const { pedir } = nuevo()
+    const r = await pedir(
+      'POST',
+      '/api/safety-complaints/kiosk',
+      { code: '580917', tipo: 'Otro', relato },
+      '',
+    )
+    expect(r.status).toBe(status)
+  })
+
   it.each<[string, unknown]>([
     ['nada que sea un registro', null],
     ['una ruta que no es texto', { path: 42, token: TOKEN_DEMO }],

@@ -435,8 +435,8 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
       fn: ({ body }) => {
         if (!modoDe(body.code)) return falla(403, MSG_CHECADOR)
         const tipo = texto(body.tipo)
-        const relato = texto(body.relato)
-        if (!tipo || relato.length < 10) return falla(400, 'Falta el tipo o el relato de la denuncia')
+        const relato = texto(body.relato).trim()
+        if (!tipo || [...relato].length < 10) return falla(400, 'Falta el tipo o el relato de la denuncia')
         const denuncia = { id: 'den-' + corto(), tipo, recibida: ahora() }
         denuncias.push({
           ...denuncia,

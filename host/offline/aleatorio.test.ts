@@ -8,6 +8,7 @@
 // KIOSKO_PRUEBA_LARGA=1 runs 10,000 operations instead of a few hundred;
 // KIOSKO_SEMILLA picks another seed.
 import { escribirAtomico } from '../archivos.js'
+import { ANEXAR_SINCRONIZADO } from './cola.js'
 import { montarCapa, usarBanco, type CapaPrueba, type Falla } from './prueba-offline.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -49,15 +50,7 @@ describe('corrida aleatoria con fallas y caídas', () => {
       const banco = elBanco()
       const r = azar(SEMILLA)
       const lotes: string[] = []
-      for (let i = 0; i < LOTES; i++) {
-        const l = await banco.directo({
-          method: 'POST',
-          path: '/api/lots',
-          token: banco.token,
-          body: { orderId: 'op-1797' },
-        })
-        lotes.push(l.data.id as string)
-      }
+      for (let i = 0; i < LOTES; i++) lotes.push(await banco.nuevoLote('op-1797'))
       const FALLAS: [number, Falla][] = [
         [0.05, { tipo: 'aplicadaSinRespuesta' }],
         [0.03, { tipo: 'estado', status: 500 }],
@@ -94,6 +87,7 @@ describe('corrida aleatoria con fallas y caídas', () => {
           apiUrl: banco.proxy.url,
           datos,
           escribir: (ruta, texto) => (h.muerto ? nunca : escribirAtomico(ruta, texto)),
+          anexar: (ruta, texto) => (h.muerto ? nunca : ANEXAR_SINCRONIZADO(ruta, texto)),
           fetch: (async (...a: Parameters<typeof fetch>) => {
             if (h.muerto) return nunca
             const res = await fetch(...a)

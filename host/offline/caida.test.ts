@@ -1,13 +1,15 @@
-// Crash safety for real: a host process queues writes as fast as it can and is
-// killed with SIGKILL, again and again, on the same data folder. Every time the
-// queue file must parse, hold a state that existed (the operations in the order
-// they were made) and keep every operation the screens were told was queued.
+// Crash safety for real: a host process queues writes as fast as it can, and in
+// every other round also synchronises them to the demo server, and is killed with
+// SIGKILL, again and again, on the same data folder. Every time the queue's files
+// must load, hold a state that existed (the operations in the order they were made)
+// and keep every operation the screens were told was queued, unless the service
+// has it; at the end the service holds each of them once, in order per lot.
 import { spawn } from 'node:child_process'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import ts from 'typescript'
-import { carpetaTenant } from './cola.js'
-import { carpetaNueva } from './prueba-offline.js'
+import { carpetaTenant, leerColaGuardada } from './cola.js'
+import { carpetaNueva, montarBanco, montarCapa } from './prueba-offline.js'
 
 const RAIZ = path.resolve(import.meta.dirname, '..', '..')
 
@@ -34,8 +36,8 @@ function moduloParaHijo(): string {
     hijo,
     `import { crearOffline } from './host/offline/capa.js'
 import { crearSecretos } from './host/secretos.js'
-const [datos, desde] = process.argv.slice(2)
-const ajustes = { apiUrl: 'http://127.0.0.1:9', simular: false, tenantSlug: 'demo' }
+const [datos, desde, apiUrl, token, lotes, modo] = process.argv.slice(2)
+const ajustes = { apiUrl, simular: false, tenantSlug: 'demo' }
 const capa = crearOffline({
   ajustes: { loadSettings: async () => ajustes },
   registro: { registrar: () => {}, archivoRegistro: () => '' },
@@ -44,16 +46,21 @@ const capa = crearOffline({
   datos: () => datos,
   secretos: crearSecretos({ carpeta: datos }),
 })
+const lote = lotes.split(',')
 capa.conexion.marcar(false)
-const token = 'a.' + Buffer.from('{"userId":"u1"}').toString('base64url') + '.firma'
 for (let n = Number(desde); ; n++) {
+  // On-line the run sends what earlier hosts left while new writes keep coming.
+  if (modo === 'sincroniza' && n === Number(desde) + 5) capa.conexion.marcar(true)
   // Several writes of several lots at once, as the screens of a busy kiosk send them.
-  const vuelta = [0, 1, 2].map((i) => capa.peticion({
-    method: 'POST',
-    path: '/api/lots/L' + ((n + i) % 4) + '/scans',
-    token,
-    body: { scanData: { SN: 'S' + n + '-' + i, relleno: 'x'.repeat(2000) } },
-  }).then((r) => process.stdout.write('ok ' + r.data.id + '\\n')))
+  const vuelta = [0, 1, 2].map((i) => {
+    const sn = 'S' + n + '-' + i
+    return capa.peticion({
+      method: 'POST',
+      path: '/api/lots/' + lote[(n + i) % lote.length] + '/scans',
+      token,
+      body: { parameterId: 'p-otro', scanData: { SN: sn, n, relleno: 'x'.repeat(2000) } },
+    }).then((r) => r.ok && process.stdout.write('ok ' + r.data.id + ' ' + sn + '\\n'))
+  })
   await Promise.all(vuelta)
 }
 `,
@@ -62,40 +69,77 @@ for (let n = Number(desde); ; n++) {
 }
 
 describe('a prueba de caídas', () => {
-  it('un host que encola sin parar y muere con SIGKILL nunca pierde lo ya respondido ni deja la cola dañada', async () => {
+  it('un host que encola y sincroniza sin parar y muere con SIGKILL nunca pierde lo ya respondido, no aplica nada dos veces ni deja la cola dañada', async () => {
     const hijo = moduloParaHijo()
+    const banco = await montarBanco()
+    const lotes: string[] = []
+    for (let i = 0; i < 4; i++) lotes.push(await banco.nuevoLote('op-1797'))
+    const enServidor = async () => {
+      const sns: { lot: string; sn: string; n: number }[] = []
+      for (const lot of lotes) {
+        const r = await banco.directo({ path: `/api/lots/${lot}/scans`, token: banco.token })
+        for (const e of r.data as { scanData: { SN: string; n: number } }[])
+          sns.push({ lot, sn: e.scanData.SN, n: e.scanData.n })
+      }
+      return sns
+    }
     const datos = carpetaNueva()
-    const archivo = path.join(carpetaTenant(datos, 'demo'), 'cola.json')
+    const carpeta = carpetaTenant(datos, 'demo')
     const respondidas = new Set<string>()
-    for (let vuelta = 0; vuelta < 6; vuelta++) {
-      const p = spawn(process.execPath, [hijo, datos, String(vuelta * 1_000_000)], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      })
+    const archivosVistos = new Set<string>()
+    for (let vuelta = 0; vuelta < 8; vuelta++) {
+      const modo = vuelta % 2 ? 'sincroniza' : 'encola'
+      const p = spawn(
+        process.execPath,
+        [hijo, datos, String(vuelta * 1_000_000), banco.servidor.url, banco.token, lotes.join(','), modo],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      )
       const fin = new Promise((r) => p.once('exit', r))
       let salida = ''
       await new Promise<void>((listo, fallar) => {
         p.stdout.on('data', (d: Buffer) => {
           salida += d.toString()
-          if ((salida.match(/^ok /gm) ?? []).length >= 20) listo()
+          if ((salida.match(/^ok /gm) ?? []).length >= 30) listo()
         })
         p.once('exit', () => fallar(new Error('el proceso terminó antes de encolar')))
       })
-      await new Promise((r) => setTimeout(r, 10 + Math.random() * 150))
+      await new Promise((r) => setTimeout(r, 10 + Math.random() * 200))
       p.kill('SIGKILL')
       await fin
       // Only whole lines: a line cut by the kill was never a complete answer.
-      for (const m of salida.matchAll(/^ok (local-[0-9a-f-]+)\n/gm)) respondidas.add(m[1])
+      for (const m of salida.matchAll(/^ok (\S+) (S[0-9-]+)\n/gm)) respondidas.add(m[2])
+      for (const f of readdirSync(carpeta))
+        archivosVistos.add(f.replace(/\.\d+\.[0-9a-f-]{36}\.tmp$/, '.tmp'))
 
-      const cola = JSON.parse(readFileSync(archivo, 'utf8')) as {
-        localId: string
-        creada: string
-        token: string
-      }[]
-      const enArchivo = new Set(cola.map((o) => o.localId))
-      expect([...respondidas].filter((id) => !enArchivo.has(id))).toEqual([])
+      // What a new host would load: it parses, in order, tokens protected, nothing answered missing.
+      const { cola } = await leerColaGuardada(carpeta)
       expect(cola.map((o) => o.creada)).toEqual(cola.map((o) => o.creada).sort())
       expect(cola.every((o) => o.token.startsWith('kprot1:'))).toBe(true)
+      const guardadas = new Set(cola.map((o) => (o.body.scanData as { SN: string }).SN))
+      const entregadas = new Set((await enServidor()).map((e) => e.sn))
+      expect([...respondidas].filter((sn) => !guardadas.has(sn) && !entregadas.has(sn))).toEqual([])
     }
-    expect(respondidas.size).toBeGreaterThan(100)
-  }, 60_000)
+    // Both kinds of write ran: whole files and appended changes.
+    expect(archivosVistos).toContain('cola.json')
+    expect(archivosVistos).toContain('cola.diario.jsonl')
+    expect(respondidas.size).toBeGreaterThan(150)
+
+    // A last host sends the rest: every answered write is on the service once, in order per lot.
+    const k = montarCapa({ apiUrl: banco.servidor.url, datos })
+    await k.capa.peticion({ path: '/api/work-centers', token: banco.token })
+    k.capa.conexion.marcar(true)
+    await k.capa.sincronizar()
+    await k.capa.calma()
+    expect(k.capa.estado()).toMatchObject({ pendientes: 0, conflictos: 0 })
+    const finales = await enServidor()
+    const vistas = new Map<string, number>()
+    for (const e of finales) vistas.set(e.sn, (vistas.get(e.sn) ?? 0) + 1)
+    expect([...vistas].filter(([, veces]) => veces > 1)).toEqual([])
+    expect([...respondidas].filter((sn) => !vistas.has(sn))).toEqual([])
+    for (const lot of lotes) {
+      const orden = finales.filter((e) => e.lot === lot).map((e) => e.n)
+      expect(orden).toEqual([...orden].sort((a, b) => a - b))
+    }
+    await banco.cerrar()
+  }, 120_000)
 })

@@ -6,7 +6,7 @@ import type { FuenteAjustes } from '../ajustes.js'
 import type { ProteccionSecretos } from '../plataforma.js'
 import type { Registrador } from '../registro.js'
 import { crearCache } from './cache.js'
-import { crearAlmacen, crearColaVacia, type ColaEscritura, type Escritor } from './cola.js'
+import { crearAlmacen, crearColaVacia, type Anexador, type ColaEscritura, type Escritor } from './cola.js'
 import { crearCredenciales } from './credenciales.js'
 import { crearConexion, type Conexion } from './conexion.js'
 import type { HttpReply, HttpRequest } from './contrato.js'
@@ -35,6 +35,8 @@ export interface DepsOffline {
   secretos?: ProteccionSecretos
   /** The atomic file write (crash tests cut it). */
   escribir?: Escritor
+  /** The synced append of the queue's changes (crash tests cut it too). */
+  anexar?: Anexador
   ahora?: () => Date
   crearCola?: (ctx: ContextoOffline) => ColaEscritura
   crearManejadores?: (ctx: ContextoOffline & { cola: ColaEscritura }) => ManejadoresClase
@@ -100,7 +102,7 @@ export function crearOffline(deps: DepsOffline): CapaOffline {
       ahora: deps.ahora,
       avisarOperador,
     }
-    const almacen = crearAlmacen({ ...comun, secretos: deps.secretos })
+    const almacen = crearAlmacen({ ...comun, secretos: deps.secretos, anexar: deps.anexar })
     const cache = crearCache({ ...comun, almacen, red, conexion })
     const credenciales = crearCredenciales({
       ...comun,

@@ -1,14 +1,15 @@
 // The write queue: what the rest of the offline layer needs from it, the queue that
 // holds nothing (a layer without a data folder), and the persistent store of each
 // company's queue, id map and trace.
-import { randomUUID } from 'node:crypto'
-import { promises as fsp } from 'node:fs'
+import { createHash, randomUUID } from 'node:crypto'
+import { constants as fsConstants, promises as fsp } from 'node:fs'
 import path from 'node:path'
 import type { AccionConflicto, FilaConflicto } from '../../bridge/contrato.js'
-import { escribirAtomico, leerJson } from '../archivos.js'
+import { escribirAtomico } from '../archivos.js'
 import type { ProteccionSecretos } from '../plataforma.js'
 import type { Registrador } from '../registro.js'
 import type { OperacionCola } from './clasificar.js'
+import { enOrden } from './conflictos.js'
 
 /** Queued operations of one lot that are not mere notices. */
 export interface OcupacionLote {
@@ -97,6 +98,8 @@ export interface QueuedOperation {
 export const CARPETA_OFFLINE = 'offline'
 export const ARCHIVO_COLA = 'cola.json'
 export const ARCHIVO_IDS = 'ids.json'
+/** The queue's changes since "cola.json" was last written whole, one line each. */
+export const ARCHIVO_DIARIO = 'cola.diario.jsonl'
 export const ARCHIVO_HISTORIAL = 'historial.jsonl'
 
 /** The company's folder name: only letters, digits and dashes survive, so no name leaves "offline". */
@@ -113,14 +116,45 @@ export type Escritor = (ruta: string, texto: string) => Promise<void>
 
 export const ESCRITOR_ATOMICO: Escritor = (ruta, texto) => escribirAtomico(ruta, texto)
 
+/** Appends text to a file that exists and syncs it to disk; the other seam of the crash tests. */
+export type Anexador = (ruta: string, texto: string) => Promise<void>
+
+export const ANEXAR_SINCRONIZADO: Anexador = async (ruta, texto) => {
+  // Never creates the file: a changes file that vanished is written again whole, header first.
+  const fh = await fsp.open(ruta, fsConstants.O_WRONLY | fsConstants.O_APPEND)
+  try {
+    await fh.writeFile(texto, 'utf8')
+    await fh.sync()
+  } finally {
+    await fh.close()
+  }
+}
+
+const nombreApartado = (ruta: string, ahora: Date) =>
+  `${ruta}.${ahora.toISOString().replace(/[:.]/g, '-')}.${randomUUID().slice(0, 8)}.corrupt`
+
 /**
  * A file that exists but holds no valid content is moved aside under a name that
  * never overwrites an earlier one, so the company's data stays intact for support.
  */
 export async function apartar(ruta: string, ahora: Date): Promise<string> {
-  const sello = ahora.toISOString().replace(/[:.]/g, '-')
-  const destino = `${ruta}.${sello}.${randomUUID().slice(0, 8)}.corrupt`
+  const destino = nombreApartado(ruta, ahora)
   await fsp.rename(ruta, destino)
+  return destino
+}
+
+/**
+ * Like `apartar`, but the file also stays where it is until the caller writes over
+ * it: a crash in between finds it damaged again instead of finding it gone.
+ */
+async function copiarAparte(ruta: string, ahora: Date): Promise<string> {
+  const destino = nombreApartado(ruta, ahora)
+  try {
+    await fsp.link(ruta, destino)
+  } catch {
+    // No hard links on this volume.
+    await fsp.copyFile(ruta, destino, fsConstants.COPYFILE_EXCL)
+  }
   return destino
 }
 
@@ -152,10 +186,18 @@ export function encadenarGuardado(escribirEstado: () => Promise<void>): () => Pr
   }
 }
 
+/** Puts `op` in its place by `creada`, after those of the same time, so the queue stays in order. */
+export function insertarEnOrden(cola: QueuedOperation[], op: QueuedOperation): void {
+  let i = cola.length
+  while (i > 0 && cola[i - 1].creada > op.creada) i--
+  cola.splice(i, 0, op)
+}
+
 /** The queue and id map of one company, as loaded in memory. */
 export interface EmpresaCargada {
   slug: string
   carpeta: string
+  /** In the order of `creada` (equal times in the order they came): keep it with `insertarEnOrden`. */
   cola: QueuedOperation[]
   ids: Record<string, string>
 }
@@ -166,6 +208,7 @@ export interface DepsAlmacen {
   secretos: ProteccionSecretos
   registro: Registrador
   escribir?: Escritor
+  anexar?: Anexador
   ahora?: () => Date
   /** A sentence for the operator about their data (a file set aside). */
   avisarOperador?: (texto: string) => void
@@ -176,14 +219,22 @@ export interface Almacen {
   asegurar(slug: string): Promise<EmpresaCargada>
   actual(): EmpresaCargada | null
   /**
-   * Saves the queue and id map of `e` (the current company by default). Chained
-   * behind earlier saves; a save waiting behind another writes the newest state once.
-   * Completes when a state at least as new as the one at the call is on disk.
+   * Saves the queue and id map of `e` (the current company by default). `cambiadas`
+   * are the operations added, changed or removed since the last save (with the id
+   * map entries under their local ids): only they are written. Without it the whole
+   * queue is written. Chained behind earlier saves; a save waiting behind another
+   * writes the newest state once. Completes when a state at least as new as the one
+   * at the call is on disk.
    */
-  guardar(e?: EmpresaCargada): Promise<void>
-  /** Appends one trace line; never waited for, failures ignored. */
+  guardar(e?: EmpresaCargada, cambiadas?: readonly QueuedOperation[]): Promise<void>
+  /** Notes changes for the next save of `e` to write, without asking for one. */
+  anotar(e: EmpresaCargada, cambiadas: readonly QueuedOperation[]): void
+  /**
+   * One trace line, made now and appended after the next save of the current
+   * company (every traced change is also saved); never waited for, failures ignored.
+   */
   rastro(evento: string, op: QueuedOperation, campos?: Record<string, unknown>): void
-  /** The queue of any company, read from its file when it is not the loaded one. */
+  /** The queue of any company, read from its files when it is not the loaded one. */
   colaDe(slug: string): Promise<QueuedOperation[]>
   /** Settles when every save and trace line started so far has finished. */
   calma(): Promise<void>
@@ -219,13 +270,222 @@ function normalizar(v: unknown, desproteger: (t: string) => string): QueuedOpera
   return op
 }
 
+// ---------------------------------------------------------------- the changes file
+//
+// "cola.json" and "ids.json" are written whole only now and then; in between every
+// save appends one line to "cola.diario.jsonl" with the operations it touched, whole
+// (or only their id when they left the queue), and the id map entries under their
+// local ids. Its first line names the "cola.json" it continues (SHA-256 of its bytes),
+// so after a crash between writing a new "cola.json" and starting a new changes file
+// the old lines, already in the new "cola.json", are not applied again. A line is
+// applied only when whole: a last line cut short is a save nobody was answered for.
+
+/** One save: operations put (whole, in queue order), operations gone, id map entries. */
+interface Cambio {
+  pon?: unknown[]
+  quita?: string[]
+  ids?: Record<string, unknown>
+}
+
+const esCambio = (v: unknown): v is Cambio =>
+  esRegistro(v) &&
+  (v.pon === undefined || Array.isArray(v.pon)) &&
+  (v.quita === undefined || (Array.isArray(v.quita) && v.quita.every((x) => typeof x === 'string'))) &&
+  (v.ids === undefined || esRegistro(v.ids))
+
+const huella = (bytes: string | Buffer) => createHash('sha256').update(bytes).digest('hex')
+const cabecera = (base: string | null) => JSON.stringify({ base }) + '\n'
+
+interface LecturaCambios {
+  /** The whole lines after the header, up to the first one that is not a change. */
+  cambios: Cambio[]
+  /** Bytes up to the end of the last line applied. */
+  largo: number
+  /** The file ends in a line cut short. */
+  cortado: boolean
+  /** A line that is not a change with more after it, or no header at all. */
+  danado: boolean
+  /** The header names another "cola.json": its lines are in that one already. */
+  ajeno: boolean
+}
+
+/** `base` undefined: whatever "cola.json" the header names. */
+function leerCambios(bytes: Buffer, base: string | null | undefined): LecturaCambios {
+  const r: LecturaCambios = { cambios: [], largo: 0, cortado: false, danado: false, ajeno: false }
+  let inicio = 0
+  let primera = true
+  while (inicio < bytes.length) {
+    const fin = bytes.indexOf(0x0a, inicio)
+    if (fin < 0) {
+      // A cut header is no header: the file is written whole with it.
+      if (primera) r.danado = true
+      else r.cortado = true
+      break
+    }
+    let valor: unknown
+    try {
+      valor = JSON.parse(bytes.subarray(inicio, fin).toString('utf8'))
+    } catch {
+      valor = undefined
+    }
+    if (primera) {
+      if (!esRegistro(valor) || !(typeof valor.base === 'string' || valor.base === null)) {
+        r.danado = true
+        break
+      }
+      if (base !== undefined && valor.base !== base) {
+        r.ajeno = true
+        break
+      }
+      primera = false
+    } else if (esCambio(valor)) r.cambios.push(valor)
+    else {
+      r.danado = true
+      break
+    }
+    inicio = fin + 1
+    r.largo = inicio
+  }
+  return r
+}
+
+type Crudo = { estado: 'falta' } | { estado: 'ok'; bytes: Buffer } | { estado: 'ilegible'; error: Error }
+
+async function leerCrudo(ruta: string): Promise<Crudo> {
+  try {
+    return { estado: 'ok', bytes: await fsp.readFile(ruta) }
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException
+    return err.code === 'ENOENT' ? { estado: 'falta' } : { estado: 'ilegible', error: err }
+  }
+}
+
+function interpretar(bytes: Buffer): unknown {
+  let texto = bytes.toString('utf8')
+  // Some Windows editors start UTF-8 files with a byte-order mark; the content is still JSON.
+  if (texto.charCodeAt(0) === 0xfeff) texto = texto.slice(1)
+  try {
+    return JSON.parse(texto)
+  } catch {
+    return undefined
+  }
+}
+
+/** What the files of one company hold, and what of them could not be used. */
+interface Guardado {
+  cola: QueuedOperation[]
+  ids: Record<string, string>
+  /** SHA-256 of "cola.json" as read; null when there is none. */
+  base: string | null
+  bytesCola: number
+  bytesIds: number
+  opsFoto: number
+  cambios: LecturaCambios | null
+  /** Files that exist but hold no valid content. */
+  danados: string[]
+}
+
+/** Reads "cola.json", "ids.json" and the changes after them. Throws when a file cannot be read at all. */
+async function leerGuardado(carpeta: string, desproteger: (t: string) => string): Promise<Guardado> {
+  const g: Guardado = {
+    cola: [],
+    ids: {},
+    base: null,
+    bytesCola: 0,
+    bytesIds: 0,
+    opsFoto: 0,
+    cambios: null,
+    danados: [],
+  }
+  const [fCola, fIds, fCambios] = await Promise.all(
+    [ARCHIVO_COLA, ARCHIVO_IDS, ARCHIVO_DIARIO].map((n) => leerCrudo(path.join(carpeta, n))),
+  )
+  for (const [nombre, f] of [
+    [ARCHIVO_COLA, fCola],
+    [ARCHIVO_IDS, fIds],
+    [ARCHIVO_DIARIO, fCambios],
+  ] as const) {
+    if (f.estado === 'ilegible')
+      throw new Error(`No se pudo leer ${nombre}; se intentará de nuevo en la siguiente petición.`, {
+        cause: f.error,
+      })
+  }
+  const ops = new Map<string, QueuedOperation>()
+  if (fCola.estado === 'ok') {
+    g.base = huella(fCola.bytes)
+    g.bytesCola = fCola.bytes.length
+    const v = interpretar(fCola.bytes)
+    if (Array.isArray(v)) {
+      g.opsFoto = v.length
+      for (const x of v) {
+        const op = normalizar(x, desproteger)
+        if (op) ops.set(op.id, op)
+      }
+    } else g.danados.push(ARCHIVO_COLA)
+  }
+  const anotarIds = (m: Record<string, unknown>) => {
+    for (const [k, v] of Object.entries(m))
+      if (typeof v === 'string' || typeof v === 'number') g.ids[k] = String(v)
+  }
+  if (fIds.estado === 'ok') {
+    g.bytesIds = fIds.bytes.length
+    const v = interpretar(fIds.bytes)
+    if (esRegistro(v)) anotarIds(v)
+    else g.danados.push(ARCHIVO_IDS)
+  }
+  if (fCambios.estado === 'ok' && fCambios.bytes.length) {
+    // A damaged "cola.json" no longer has the hash its changes name: they are all
+    // that is left of the queue, so they are applied whatever the header says.
+    const danada = g.danados.includes(ARCHIVO_COLA)
+    const c = (g.cambios = leerCambios(fCambios.bytes, danada ? undefined : g.base))
+    if (c.danado) g.danados.push(ARCHIVO_DIARIO)
+    for (const cambio of c.cambios) {
+      for (const id of cambio.quita ?? []) ops.delete(id)
+      for (const x of cambio.pon ?? []) {
+        const op = normalizar(x, desproteger)
+        // An operation already there keeps its place: Map.set does not move it.
+        if (op) ops.set(op.id, op)
+      }
+      if (cambio.ids) anotarIds(cambio.ids)
+    }
+  }
+  g.cola = enOrden([...ops.values()])
+  return g
+}
+
+/** How the files of a loaded company stand against its memory. */
+interface Diario {
+  base: string | null
+  /** The changes file on disk continues `base`: the next save may append to it. */
+  listo: boolean
+  bytesCambios: number
+  /** Sizes of "cola.json" and "ids.json" as last written whole, and the operations in the first. */
+  bytesCola: number
+  bytesIds: number
+  opsFoto: number
+  /** Touched since the last save began. */
+  sucias: Set<QueuedOperation>
+  /** The next save writes everything whole. */
+  completa: boolean
+}
+
+/** Trace lines kept waiting for a save at most. */
+const RASTRO_MAXIMO = 256
+
+/** Below this the whole files are not rewritten just because the changes outgrew them. */
+const MINIMO_FOTO = 64 * 1024
+
 export function crearAlmacen(deps: DepsAlmacen): Almacen {
   const escribir = deps.escribir ?? ESCRITOR_ATOMICO
+  const anexar = deps.anexar ?? ANEXAR_SINCRONIZADO
   const ahora = deps.ahora ?? (() => new Date())
   const { registro, secretos } = deps
   let actual: EmpresaCargada | null = null
   let cargando: { slug: string; promesa: Promise<EmpresaCargada> } | null = null
   const enVuelo = new Set<Promise<unknown>>()
+  const diarios = new WeakMap<EmpresaCargada, Diario>()
+  // One save chain per loaded company.
+  const cadenas = new WeakMap<EmpresaCargada, () => Promise<void>>()
 
   const seguir = <T>(p: Promise<T>): Promise<T> => {
     enVuelo.add(p)
@@ -256,105 +516,198 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       return ''
     }
   }
-
-  async function leerArchivo<T>(ruta: string, valido: (v: unknown) => v is T, vacio: T): Promise<T> {
-    const l = await leerJson(ruta)
-    if (l.estado === 'falta') return vacio
-    if (l.estado === 'ilegible') {
-      throw new Error(
-        `No se pudo leer ${path.basename(ruta)}; se intentará de nuevo en la siguiente petición.`,
-        {
-          cause: l.error,
-        },
-      )
-    }
-    if (l.estado === 'ok' && valido(l.valor)) return l.valor
-    const nombre = path.basename(ruta)
-    const destino = await apartar(ruta, ahora())
-    registro.registrar(
-      'error',
-      'offline',
-      `${nombre} no era válido; se apartó intacto como`,
-      path.basename(destino),
-    )
-    deps.avisarOperador?.(
-      `El archivo ${nombre} de la cola sin conexión estaba dañado: se guardó aparte como ${path.basename(destino)} y el kiosko empezó uno nuevo. Avisa a soporte.`,
-    )
-    return vacio
-  }
-
-  const esLista = (v: unknown): v is unknown[] => Array.isArray(v)
-  const esMapa = (v: unknown): v is Record<string, unknown> => esRegistro(v)
+  const enDisco = (op: QueuedOperation) => ({ ...op, token: proteger(op.token) })
 
   async function cargar(slug: string): Promise<EmpresaCargada> {
     const carpeta = carpetaTenant(deps.datos(), slug)
-    const crudo = await leerArchivo(path.join(carpeta, ARCHIVO_COLA), esLista, [])
-    const mapa = await leerArchivo(path.join(carpeta, ARCHIVO_IDS), esMapa, {})
-    const cola = crudo.map((v) => normalizar(v, desproteger)).filter((o): o is QueuedOperation => !!o)
-    const ids: Record<string, string> = {}
-    for (const [k, v] of Object.entries(mapa))
-      if (typeof v === 'string' || typeof v === 'number') ids[k] = String(v)
-    return { slug, carpeta, cola, ids }
+    const g = await leerGuardado(carpeta, desproteger)
+    const e: EmpresaCargada = { slug, carpeta, cola: g.cola, ids: g.ids }
+    const c = g.cambios
+    const d: Diario = {
+      base: g.base,
+      listo: !!c && !c.ajeno && !c.danado,
+      bytesCambios: c?.largo ?? 0,
+      bytesCola: g.bytesCola,
+      bytesIds: g.bytesIds,
+      opsFoto: g.opsFoto,
+      sucias: new Set(),
+      // After a cut line the next append would join it: the first save writes everything.
+      completa: !!c?.cortado,
+    }
+    if (c?.ajeno)
+      registro.registrar('info', 'offline', `${ARCHIVO_DIARIO} ya estaba incluido en ${ARCHIVO_COLA}`)
+    if (g.danados.length) {
+      // Each damaged file is kept intact beside itself, then the whole files are written
+      // from what could be read, so that no later start depends on the damaged ones.
+      const apartados: string[] = []
+      for (const nombre of g.danados) {
+        const destino = await copiarAparte(path.join(carpeta, nombre), ahora())
+        apartados.push(path.basename(destino))
+        registro.registrar(
+          'error',
+          'offline',
+          `${nombre} no era válido; se apartó intacto como`,
+          path.basename(destino),
+        )
+      }
+      await escribirTodo(e, d)
+      if (g.danados.includes(ARCHIVO_DIARIO)) {
+        // An empty changes file in its place, so the damaged one is not found again.
+        const texto = cabecera(d.base)
+        await escribir(path.join(carpeta, ARCHIVO_DIARIO), texto)
+        d.listo = true
+        d.bytesCambios = Buffer.byteLength(texto)
+      }
+      for (const [i, nombre] of g.danados.entries())
+        deps.avisarOperador?.(
+          nombre === ARCHIVO_DIARIO
+            ? `El archivo ${nombre} de la cola sin conexión estaba dañado: se guardó aparte como ${apartados[i]} y el kiosko siguió con lo que pudo leer. Avisa a soporte.`
+            : `El archivo ${nombre} de la cola sin conexión estaba dañado: se guardó aparte como ${apartados[i]} y el kiosko empezó uno nuevo. Avisa a soporte.`,
+        )
+    }
+    diarios.set(e, d)
+    return e
   }
 
-  // One save chain per loaded company.
-  const cadenas = new WeakMap<EmpresaCargada, () => Promise<void>>()
+  /** Writes "ids.json" and "cola.json" whole; the changes file is then superseded. */
+  async function escribirTodo(e: EmpresaCargada, d: Diario): Promise<void> {
+    // Both texts at the same moment: a state that existed in memory.
+    const textoCola = JSON.stringify(e.cola.map(enDisco), null, 1)
+    const textoIds = JSON.stringify(e.ids)
+    // The id map first: a crash between the two then leaves a delivered operation
+    // still queued (sent again under its key, applied once), never a queued
+    // operation whose referenced label lost its service id.
+    await escribir(path.join(e.carpeta, ARCHIVO_IDS), textoIds)
+    await escribir(path.join(e.carpeta, ARCHIVO_COLA), textoCola)
+    d.base = huella(textoCola)
+    d.listo = false
+    d.bytesCambios = 0
+    d.bytesCola = Buffer.byteLength(textoCola)
+    d.bytesIds = Buffer.byteLength(textoIds)
+    d.opsFoto = e.cola.length
+  }
 
-  function guardar(e: EmpresaCargada | null = actual): Promise<void> {
+  /** The line of one save: the touched operations as memory holds them now. */
+  function lineaDe(e: EmpresaCargada, sucias: Set<QueuedOperation>): string {
+    const puestas: { i: number; op: QueuedOperation }[] = []
+    const quita: string[] = []
+    const ids: Record<string, string> = {}
+    for (const op of sucias) {
+      const i = e.cola.lastIndexOf(op)
+      if (i >= 0) puestas.push({ i, op })
+      else quita.push(op.id)
+      const servidor = e.ids[op.localId]
+      if (servidor !== undefined) ids[op.localId] = servidor
+    }
+    // Queue order, so that a replay puts operations of the same time as they were.
+    puestas.sort((a, b) => a.i - b.i)
+    const cambio: Cambio = {}
+    if (puestas.length) cambio.pon = puestas.map((p) => enDisco(p.op))
+    if (quita.length) cambio.quita = quita
+    if (Object.keys(ids).length) cambio.ids = ids
+    return JSON.stringify(cambio) + '\n'
+  }
+
+  async function escribirEstado(e: EmpresaCargada): Promise<void> {
+    try {
+      await escribirCola(e)
+    } finally {
+      vaciarRastro(e.carpeta)
+    }
+  }
+
+  async function escribirCola(e: EmpresaCargada): Promise<void> {
+    const d = diarios.get(e)!
+    const sucias = d.sucias
+    const completa = d.completa
+    d.sucias = new Set()
+    d.completa = false
+    try {
+      if (!completa && !sucias.size) return
+      // Everything whole once the changes outgrow the whole files, or once what left
+      // the queue since "cola.json" was written outweighs what writing both again
+      // costs: each whole write is paid for by bytes written or removed before it, so
+      // bytes written stay in proportion to the queue's changes, and "cola.json"
+      // stays close to the queue.
+      const linea = completa ? '' : lineaDe(e, sucias)
+      const largo = Buffer.byteLength(linea)
+      const crecio = d.bytesCambios + largo > Math.max(MINIMO_FOTO, d.bytesCola + d.bytesIds)
+      const queda = (d.bytesCola * e.cola.length) / Math.max(1, d.opsFoto)
+      const encogio = d.bytesCola > MINIMO_FOTO && d.bytesCola - queda >= queda + d.bytesIds
+      if (completa || crecio || encogio) return await escribirTodo(e, d)
+      const ruta = path.join(e.carpeta, ARCHIVO_DIARIO)
+      if (!d.listo) {
+        const texto = cabecera(d.base) + linea
+        await escribir(ruta, texto)
+        d.listo = true
+        d.bytesCambios = Buffer.byteLength(texto)
+        return
+      }
+      try {
+        await anexar(ruta, linea)
+        d.bytesCambios += largo
+      } catch (err) {
+        // Gone (a deleted folder) or cut short: nothing may be appended after it.
+        registro.registrar(
+          'aviso',
+          'offline',
+          `${ARCHIVO_DIARIO} no se pudo anexar; se escribe la cola entera`,
+          err,
+        )
+        try {
+          await escribirTodo(e, d)
+        } catch (err2) {
+          d.completa = true
+          throw err2
+        }
+      }
+    } catch (err) {
+      // What was not written is written by the next save.
+      for (const op of sucias) d.sucias.add(op)
+      d.completa ||= completa
+      registro.registrar('error', 'offline', '[offline] guardar cola', err)
+    }
+  }
+
+  function anotar(e: EmpresaCargada, cambiadas: readonly QueuedOperation[]) {
+    const d = diarios.get(e)
+    if (d) for (const op of cambiadas) d.sucias.add(op)
+  }
+
+  function guardar(e: EmpresaCargada | null = actual, cambiadas?: readonly QueuedOperation[]): Promise<void> {
     if (!e) return Promise.resolve()
+    const d = diarios.get(e)
+    if (!d) return Promise.resolve()
+    if (cambiadas) for (const op of cambiadas) d.sucias.add(op)
+    else d.completa = true
     let g = cadenas.get(e)
     if (!g) cadenas.set(e, (g = encadenarGuardado(() => escribirEstado(e))))
     return seguir(g())
   }
 
-  async function escribirEstado(e: EmpresaCargada): Promise<void> {
-    // Both texts at the moment the write begins: a state that existed in memory.
-    let textoCola: string
-    let textoIds: string
-    try {
-      textoCola = JSON.stringify(
-        e.cola.map((op) => ({ ...op, token: proteger(op.token) })),
-        null,
-        1,
-      )
-      textoIds = JSON.stringify(e.ids)
-    } catch (err) {
-      registro.registrar('error', 'offline', '[offline] guardar cola', err)
-      return
-    }
-    try {
-      // The id map first: a crash between the two then leaves a delivered operation
-      // still queued (sent again under its key, applied once), never a queued
-      // operation whose referenced label lost its service id.
-      await escribir(path.join(e.carpeta, ARCHIVO_IDS), textoIds)
-      await escribir(path.join(e.carpeta, ARCHIVO_COLA), textoCola)
-    } catch (err) {
-      registro.registrar('error', 'offline', '[offline] guardar cola', err)
-    }
-  }
-
-  // Trace lines wait in memory while an append runs, then go out together: one
-  // append per burst instead of one per line, still in order.
+  // Trace lines wait in memory for the save of what they tell and then go out
+  // together: one append per save instead of one per line, still in order.
   const rastros = new Map<string, { lineas: string[]; corriendo: Promise<void> | null }>()
-  function anexar(carpeta: string, texto: string) {
-    let r = rastros.get(carpeta)
-    if (!r) rastros.set(carpeta, (r = { lineas: [], corriendo: null }))
-    r.lineas.push(texto)
-    if (r.corriendo) return
-    const estado = r
+  function vaciarRastro(carpeta: string) {
+    const r = rastros.get(carpeta)
+    if (!r || r.corriendo || !r.lineas.length) return
     const vaciar = async () => {
-      while (estado.lineas.length) {
-        const lote = estado.lineas.splice(0).join('')
+      while (r.lineas.length) {
+        const lote = r.lineas.splice(0).join('')
+        const ruta = path.join(carpeta, ARCHIVO_HISTORIAL)
         try {
-          await fsp.mkdir(carpeta, { recursive: true })
-          await fsp.appendFile(path.join(carpeta, ARCHIVO_HISTORIAL), lote, 'utf8')
+          await fsp.appendFile(ruta, lote, 'utf8').catch(async (err: NodeJS.ErrnoException) => {
+            if (err.code !== 'ENOENT') throw err
+            await fsp.mkdir(carpeta, { recursive: true })
+            await fsp.appendFile(ruta, lote, 'utf8')
+          })
         } catch {
           // the trace is for support; the queue does not depend on it
         }
       }
-      estado.corriendo = null
+      r.corriendo = null
     }
-    estado.corriendo = seguir(vaciar())
+    r.corriendo = seguir(vaciar())
   }
 
   return {
@@ -373,26 +726,39 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     },
     actual: () => actual,
     guardar,
+    anotar,
     rastro(evento, op, campos = {}) {
       const e = actual
       if (!e) return
       const { token: _token, ...sinToken } = op
       void _token
-      anexar(
-        e.carpeta,
-        JSON.stringify({ fecha: ahora().toISOString(), evento, ...campos, op: sinToken }) + '\n',
-      )
+      let r = rastros.get(e.carpeta)
+      if (!r) rastros.set(e.carpeta, (r = { lineas: [], corriendo: null }))
+      r.lineas.push(JSON.stringify({ fecha: ahora().toISOString(), evento, ...campos, op: sinToken }) + '\n')
+      // A trace not followed by a save still goes out before it grows large.
+      if (r.lineas.length >= RASTRO_MAXIMO) vaciarRastro(e.carpeta)
     },
     async colaDe(slug) {
       if (actual && actual.slug === slug) return actual.cola
-      const l = await leerJson(path.join(carpetaTenant(deps.datos(), slug), ARCHIVO_COLA))
-      if (l.estado !== 'ok' || !Array.isArray(l.valor)) return []
-      return l.valor.map((v) => normalizar(v, () => '')).filter((o): o is QueuedOperation => !!o)
+      try {
+        return (await leerGuardado(carpetaTenant(deps.datos(), slug), () => '')).cola
+      } catch {
+        return []
+      }
     },
     async calma() {
+      for (const carpeta of rastros.keys()) vaciarRastro(carpeta)
       while (enVuelo.size) await Promise.allSettled([...enVuelo])
     },
   }
+}
+
+/** The queue of a company folder as its files hold it (tokens left protected), for tests and support. */
+export async function leerColaGuardada(
+  carpeta: string,
+): Promise<{ cola: QueuedOperation[]; ids: Record<string, string> }> {
+  const g = await leerGuardado(carpeta, (t) => t)
+  return { cola: g.cola, ids: g.ids }
 }
 
 // ---------------------------------------------------------------- local records

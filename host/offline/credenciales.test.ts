@@ -101,7 +101,11 @@ describe('credenciales sin conexión', () => {
     expect(await k.capa.peticion({ path: '/api/work-centers', token: nuevo })).toMatchObject({
       data: { code: 'OFFLINE_SIN_CACHE' },
     })
-    expect(readdirSync(carpetaTenant(k.datos, 'demo')).sort()).toEqual(['cola.json', 'ids.json'])
+    // The queue's files stay; the cache and the print index go.
+    expect(
+      readdirSync(carpetaTenant(k.datos, 'demo')).filter((f) => !/^(cola\.|ids\.json$)/.test(f)),
+    ).toEqual([])
+    expect(readdirSync(carpetaTenant(k.datos, 'demo')).length).toBeGreaterThan(0)
     expect(k.capa.estado().pendientes).toBe(1)
   })
 

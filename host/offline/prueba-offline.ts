@@ -12,7 +12,7 @@ import { iniciarServidorDemo, type ServidorDemo } from '../demo/servidor.js'
 import type { Registrador } from '../registro.js'
 import { crearSecretos } from '../secretos.js'
 import { crearOffline, type CapaOffline } from './capa.js'
-import type { Escritor } from './cola.js'
+import type { Anexador, Escritor } from './cola.js'
 import type { HttpRequest } from './contrato.js'
 
 /**
@@ -146,6 +146,7 @@ export interface OpcionesCapa {
   tenantSlug?: string
   ajustes?: Partial<Settings>
   escribir?: Escritor
+  anexar?: Anexador
   /** The transport's fetch (the randomized run freezes it to kill the host). */
   fetch?: typeof fetch
 }
@@ -185,6 +186,7 @@ export function montarCapa(op: OpcionesCapa): CapaPrueba {
     datos: () => datos,
     secretos: crearSecretos({ carpeta: datos }),
     escribir: op.escribir,
+    anexar: op.anexar,
     fetch: op.fetch,
   })
   return { capa, datos, ajustes, lineas, estados }

@@ -1,10 +1,9 @@
 // The queue and its synchronisation against the demo HTTP server on loopback,
 // behind a proxy that drops replies, answers 5xx/429/409 and resets connections.
-import { readFileSync, rmSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
-import { carpetaTenant, type QueuedOperation } from './cola.js'
-import fc from 'fast-check'
-import { desenlace, porEnviar, primeraPorEnviar } from './sincronizacion.js'
+import { carpetaTenant, leerColaGuardada, type QueuedOperation } from './cola.js'
+import { desenlace, porEnviar } from './sincronizacion.js'
 import { usarBanco, montarCapa, type Banco, type CapaPrueba, type Falla } from './prueba-offline.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -58,8 +57,17 @@ async function sincronizar(k: CapaPrueba) {
   await k.capa.calma()
 }
 
-const cola = (k: CapaPrueba): QueuedOperation[] =>
-  JSON.parse(readFileSync(path.join(carpetaTenant(k.datos, 'demo'), 'cola.json'), 'utf8'))
+/** The queue as its files hold it: what a new host would load. */
+const enDisco = (k: CapaPrueba) => leerColaGuardada(carpetaTenant(k.datos, 'demo'))
+const cola = async (k: CapaPrueba): Promise<QueuedOperation[]> => (await enDisco(k)).cola
+/** Everything the queue's files hold, as text. */
+const textoColaEnDisco = (k: CapaPrueba) => {
+  const carpeta = carpetaTenant(k.datos, 'demo')
+  return readdirSync(carpeta)
+    .filter((f) => f.startsWith('cola.') || f === 'ids.json')
+    .map((f) => readFileSync(path.join(carpeta, f), 'utf8'))
+    .join('\n')
+}
 
 const snsDe = async (lot: string) =>
   ((await banco.directo({ path: `/api/lots/${lot}/scans`, token: banco.token })).data as Datos[]).map(
@@ -88,11 +96,10 @@ describe('cola sin conexión y sincronización', () => {
     expect(k.capa.estado()).toMatchObject({ enLinea: false, pendientes: 2, conflictos: 0 })
     expect(banco.proxy.reenviadas).toEqual([])
     // On disk before the screens got the answer, tokens protected.
-    const enDisco = cola(k)
-    expect(enDisco.map((o) => o.tipo)).toEqual(['impresion', 'escaneo', 'lote'])
-    expect(readFileSync(path.join(carpetaTenant(k.datos, 'demo'), 'cola.json'), 'utf8')).not.toContain(
-      banco.token,
-    )
+    const guardadas = await cola(k)
+    expect(guardadas.map((o) => o.tipo)).toEqual(['impresion', 'escaneo', 'lote'])
+    expect(guardadas.every((o) => o.token.startsWith('kprot1:'))).toBe(true)
+    expect(textoColaEnDisco(k)).not.toContain(banco.token)
 
     await sincronizar(k)
     const enviadas = banco.proxy.reenviadas
@@ -101,22 +108,22 @@ describe('cola sin conexión y sincronización', () => {
       `POST /api/lots/${lot}/scans`,
       `PUT /api/lots/${lot}`,
     ])
-    expect(JSON.parse(enviadas[0].cuerpo).offlineAt).toBe(enDisco[0].creada)
+    expect(JSON.parse(enviadas[0].cuerpo).offlineAt).toBe(guardadas[0].creada)
     expect(JSON.parse(enviadas[0].cuerpo).design).toEqual({ elementos: [1] })
-    expect(enviadas[1].cabeceras['x-offline-at']).toBe(enDisco[1].creada)
-    expect(enviadas.map((e) => e.cabeceras['idempotency-key'])).toEqual(enDisco.map((o) => o.id))
+    expect(enviadas[1].cabeceras['x-offline-at']).toBe(guardadas[1].creada)
+    expect(enviadas.map((e) => e.cabeceras['idempotency-key'])).toEqual(guardadas.map((o) => o.id))
     expect(k.capa.estado()).toMatchObject({
       enLinea: true,
       pendientes: 0,
       conflictos: 0,
       sincronizando: false,
     })
-    expect(cola(k)).toEqual([])
+    expect(await cola(k)).toEqual([])
     expect(await snsDe(lot)).toEqual(['K1-A1'])
     const lote = await banco.directo({ path: `/api/lots/${lot}`, token: banco.token })
     expect(lote.data.operatorComments).toBe('turno 2')
     // Local ids now map to the service's.
-    const ids = JSON.parse(readFileSync(path.join(carpetaTenant(k.datos, 'demo'), 'ids.json'), 'utf8'))
+    const { ids } = await enDisco(k)
     expect(ids[(r2.data as Datos).id]).toMatch(/^scan-/)
     const historial = readFileSync(path.join(carpetaTenant(k.datos, 'demo'), 'historial.jsonl'), 'utf8')
     expect(
@@ -148,7 +155,7 @@ describe('cola sin conexión y sincronización', () => {
     await sincronizar(k)
     expect(k.capa.conexion.enLinea).toBe(sigueEnLinea)
     expect(k.capa.estado().pendientes).toBe(1)
-    const op = cola(k)[0]
+    const [op] = await cola(k)
     expect(op).toMatchObject({ estado: 'pendiente', intentos: 1 })
     if (sigueEnLinea) expect(op.error).toMatch(/Falla inyectada/)
 
@@ -318,6 +325,7 @@ describe('cola sin conexión y sincronización', () => {
     expect(k.capa.estado()).toMatchObject({ pendientes: 0, conflictos: 1 })
     await k.capa.resolver(fila.id, 'entendido')
     expect(k.capa.estado().conflictos).toBe(0)
+    await k.capa.calma()
     expect(readFileSync(path.join(carpetaTenant(k.datos, 'demo'), 'historial.jsonl'), 'utf8')).toContain(
       '"revisada"',
     )
@@ -346,7 +354,7 @@ describe('cola sin conexión y sincronización', () => {
     await k.capa.peticion(escaneo(lot, 'K10-1'))
     rmSync(carpetaTenant(k.datos, 'demo'), { recursive: true })
     await k.capa.peticion(escaneo(lot, 'K10-2'))
-    expect(cola(k).map((o) => o.body.scanData)).toEqual([
+    expect((await cola(k)).map((o) => o.body.scanData)).toEqual([
       { SN: 'K10-1', Peso: 1 },
       { SN: 'K10-2', Peso: 1 },
     ])
@@ -383,20 +391,5 @@ describe('desenlace y porEnviar', () => {
       op('c2', 'C', '2026-01-01T00:00:04Z'),
     ])
     expect(lista.map((o) => o.id)).toEqual(['b1', 'b2', 'c2'])
-  })
-
-  it('primeraPorEnviar da siempre la primera de porEnviar', () => {
-    const operacion = fc.record({
-      id: fc.uuid(),
-      lotId: fc.constantFrom('', 'A', 'B', 'C'),
-      creada: fc.constantFrom('2026-01-01T00:00:01Z', '2026-01-01T00:00:02Z', '2026-01-01T00:00:03Z'),
-      estado: fc.constantFrom<QueuedOperation['estado']>('pendiente', 'pendiente', 'conflicto', 'aviso'),
-    })
-    fc.assert(
-      fc.property(fc.array(operacion, { maxLength: 12 }), (lista) => {
-        const cola = lista as QueuedOperation[]
-        expect(primeraPorEnviar(cola)).toBe(porEnviar(cola)[0])
-      }),
-    )
   })
 })

@@ -11,6 +11,7 @@ import {
   disenoDeOperacion,
   escaneoLocal,
   impresionDeOperacion,
+  insertarEnOrden,
   type Almacen,
   type ColaEscritura,
   type EmpresaCargada,
@@ -70,38 +71,8 @@ export function porEnviar(cola: readonly QueuedOperation[]): QueuedOperation[] {
   return lista
 }
 
-/**
- * The first of `porEnviar`, in one pass without sorting: a run takes one operation
- * at a time from a queue that may hold thousands.
- */
-export function primeraPorEnviar(cola: readonly QueuedOperation[]): QueuedOperation | undefined {
-  // The earliest conflict of each lot: what holds that lot back from there on.
-  let freno: Map<string, number> | null = null
-  for (let i = 0; i < cola.length; i++) {
-    const op = cola[i]
-    if (op.estado !== 'conflicto' || !op.lotId) continue
-    freno ??= new Map()
-    const j = freno.get(op.lotId)
-    if (j === undefined || antes(op, i, cola[j], j)) freno.set(op.lotId, i)
-  }
-  let mejor = -1
-  for (let i = 0; i < cola.length; i++) {
-    const op = cola[i]
-    if (op.estado !== 'pendiente') continue
-    if (mejor >= 0 && !antes(op, i, cola[mejor], mejor)) continue
-    const j = freno?.get(op.lotId)
-    if (j !== undefined && antes(cola[j], j, op, i)) continue
-    mejor = i
-  }
-  return mejor < 0 ? undefined : cola[mejor]
-}
-
-/** `a` (at index i) comes before `b` (at index j) in the queue's order. */
-const antes = (a: QueuedOperation, i: number, b: QueuedOperation, j: number) =>
-  a.creada < b.creada || (a.creada === b.creada && i < j)
-
-/** Share of the queue delivered before the run writes the shorter queue again. */
-const FRACCION_GUARDADO = 0.1
+/** Deliveries of a run saved together. */
+export const ENTREGAS_POR_GUARDADO = 50
 
 export interface DepsSincronizacion {
   almacen: Almacen
@@ -123,6 +94,8 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
   let ultimoToken = ''
   /** The operation a run has on the wire now, and when its reply is in. */
   let enVuelo: { op: QueuedOperation; fin: Promise<void> } | null = null
+  /** The run going on, which a second call waits for instead of starting another. */
+  let corrida: Promise<void> | null = null
   /** Writes of one lot are handled one after another, in the order they arrived. */
   const turnos = new Map<string, Promise<unknown>>()
 
@@ -223,9 +196,9 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
         conexion.marcar(false)
       }
       if (tipo === 'impresion' || tipo === 'reimpresion') op.body.offlineAt = op.creada
-      e.cola.push(op)
+      insertarEnOrden(e.cola, op)
       // Answered as queued only once it is on disk.
-      await almacen.guardar(e)
+      await almacen.guardar(e, [op])
       aviso()
       if (conexion.enLinea) lanzar()
       return respuestaLocal(e, op)
@@ -272,35 +245,51 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     op.error = error
     op.codigo = codigo
     almacen.rastro('conflicto', op, status === undefined ? {} : { status })
-    void almacen.guardar(e)
+    // With the deliveries noted before it: the files never hold a state that did not exist.
+    void almacen.guardar(e, [op])
     aviso()
   }
 
-  async function sincronizar(): Promise<void> {
+  function sincronizar(): Promise<void> {
+    if (corrida) return corrida
     const e = actual()
-    if (!e || conexion.sincronizando || !conexion.enLinea || conexion.necesitaSesion) return
-    if (!e.cola.some((o) => o.estado === 'pendiente')) return
+    if (!e || conexion.sincronizando || !conexion.enLinea || conexion.necesitaSesion) return Promise.resolve()
+    if (!e.cola.some((o) => o.estado === 'pendiente')) return Promise.resolve()
+    const p = correr(e).finally(() => {
+      if (corrida === p) corrida = null
+    })
+    corrida = p
+    return p
+  }
+
+  async function correr(e: EmpresaCargada): Promise<void> {
     conexion.sincronizando = true
     aviso()
-    // Deliveries only shorten the queue: a delivery not yet on disk is sent again
-    // after a crash under its key and applied once, so the shorter queue is written
-    // once a share of it has gone (and at the end), not after every operation.
-    let entregadas = 0
-    const guardarEntregas = (todo = false) => {
-      if (!entregadas) return
-      if (todo || entregadas >= Math.max(1, Math.ceil(e.cola.length * FRACCION_GUARDADO))) {
-        entregadas = 0
-        void almacen.guardar(e)
-      }
+    // The run walks `porEnviar` as it was when it began, and takes a fresh one when
+    // that is done (writes queued meanwhile, conflicts retried). What changed under
+    // it is skipped: an operation no longer pending or gone, or one of a lot that
+    // got a conflict in this run, which holds back that lot as `porEnviar` would.
+    let lista: QueuedOperation[] = []
+    let siguiente = 0
+    const frenados = new Set<string>()
+    let sinGuardar = 0
+    const frenar = (op: QueuedOperation) => {
+      if (op.lotId) frenados.add(op.lotId)
     }
     try {
       while (conexion.enLinea && actual() === e) {
-        const op = primeraPorEnviar(e.cola)
-        if (!op) break
+        if (siguiente >= lista.length) {
+          lista = porEnviar(e.cola)
+          siguiente = 0
+          frenados.clear()
+          if (!lista.length) break
+        }
+        const op = lista[siguiente++]
+        if (op.estado !== 'pendiente' || frenados.has(op.lotId) || !e.cola.includes(op)) continue
         const ruta = rutaConIds(op.ruta, (l) => e.ids[l])
         if (ruta === null) {
-          entregadas = 0
           conflicto(e, op, TEXTO_DEPENDE, 'DEPENDE')
+          frenar(op)
           continue
         }
         const headers: Record<string, string> = { 'Idempotency-Key': op.id }
@@ -317,8 +306,8 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
             const dueno = duenoToken(token)
             if (dueno === null || dueno !== duenoToken(ultimoToken)) {
               if (e.cola.includes(op)) {
-                entregadas = 0
                 conflicto(e, op, TEXTO_OTRA_SESION, 'OTRA_SESION', r.status)
+                frenar(op)
               }
               continue
             }
@@ -334,21 +323,16 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
         const sigue = e.cola.includes(op)
         op.intentos++
         const d = desenlace(r.status, r.data)
-        if (d === 'sinRed') {
-          conexion.marcar(false)
-          break
-        }
-        if (d === 'sesion') {
-          conexion.necesitaSesion = true
-          break
-        }
-        if (d === 'reintentar') {
-          op.error = errorDe(r.data) ?? `Error ${r.status}`
+        if (d === 'sinRed' || d === 'sesion' || d === 'reintentar') {
+          // It stays first in line, with its attempt counted.
+          if (d === 'sinRed') conexion.marcar(false)
+          else if (d === 'sesion') conexion.necesitaSesion = true
+          else op.error = errorDe(r.data) ?? `Error ${r.status}`
+          if (sigue) void almacen.guardar(e, [op])
           break
         }
         if (d === 'conflicto') {
           if (sigue) {
-            entregadas = 0
             conflicto(
               e,
               op,
@@ -356,6 +340,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
               codigoDe(r.data) ?? String(r.status),
               r.status,
             )
+            frenar(op)
           }
           continue
         }
@@ -370,25 +355,30 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
           op.resultado = resultado
           op.codigo = 'PLANTILLA_CAMBIADA'
           op.error = String(resultado.aviso ?? '')
-          entregadas = 0
-          void almacen.guardar(e)
-        } else {
-          const i = e.cola.indexOf(op)
-          if (i >= 0) e.cola.splice(i, 1)
-          entregadas++
-          guardarEntregas()
+        } else if (sigue) e.cola.splice(e.cola.indexOf(op), 1)
+        // Deliveries are saved a batch at a time (and with any other save meanwhile),
+        // not waited for: one lost in a crash is sent again under its key and applied once.
+        almacen.anotar(e, [op])
+        if (d === 'aviso' || ++sinGuardar >= ENTREGAS_POR_GUARDADO) {
+          sinGuardar = 0
+          void almacen.guardar(e, [])
         }
         aviso()
       }
     } finally {
-      entregadas = Math.max(entregadas, 1)
-      guardarEntregas(true)
+      if (sinGuardar) void almacen.guardar(e, [])
       conexion.sincronizando = false
       aviso()
     }
   }
 
   const noNotas = (c: readonly QueuedOperation[]) => c.filter((o) => o.estado !== 'aviso')
+  // Counted on every state push, once per delivery: no list is built for it.
+  const contar = (c: readonly QueuedOperation[], si: (o: QueuedOperation) => boolean) => {
+    let n = 0
+    for (const o of c) if (si(o)) n++
+    return n
+  }
 
   return {
     encolable,
@@ -403,8 +393,8 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     recordarToken(t) {
       ultimoToken = t
     },
-    pendientes: () => cola().filter((o) => o.estado === 'pendiente' && o.tipo !== 'lote').length,
-    conflictos: () => cola().filter((o) => o.estado !== 'pendiente').length,
+    pendientes: () => contar(cola(), (o) => o.estado === 'pendiente' && o.tipo !== 'lote'),
+    conflictos: () => contar(cola(), (o) => o.estado !== 'pendiente'),
     hayPendientes: () => cola().some((o) => o.estado === 'pendiente'),
     idServidor: (localId) => actual()?.ids[localId],
     ocupacionLote(lotId) {
@@ -421,7 +411,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
       if (i < 0) return
       const [op] = e.cola.splice(i, 1)
       almacen.rastro('cancelada', op, { motivo })
-      await almacen.guardar(e)
+      await almacen.guardar(e, [op])
       aviso()
     },
     pendientesDe: async (slug) => noNotas(await almacen.colaDe(slug)).length,
@@ -440,10 +430,12 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     async resolver(id: string, accion: AccionConflicto) {
       const e = actual()
       if (!e || !['reintentar', 'descartar', 'entendido'].includes(accion)) return
+      // Those a retry may set back to pending, as it decides.
+      const tocadas = e.cola.filter((o) => o.id === id || o.codigo === 'DEPENDE')
       const r = aplicarDecision(e.cola, id, accion)
       if (r.quitada) almacen.rastro(r.evento, r.quitada)
       else if (!r.cambio) return
-      await almacen.guardar(e)
+      await almacen.guardar(e, tocadas)
       aviso()
       lanzar()
     },

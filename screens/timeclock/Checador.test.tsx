@@ -1,16 +1,20 @@
-import { act, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { ClockBinding, HttpRequest } from '../../bridge/contrato'
 import { usarPuente } from '../shell/api'
 import { AJUSTES_BASE, falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
 import { CLAVE_INTENTOS, CONFIRMACION_MS } from './checada'
-import { Checador } from './Checador'
+import { Checador, PANEL_INACTIVO_MS } from './Checador'
 
 const C = '/api/workers/clock-devices/'
 const BINDING: ClockBinding = { codigo: '580917', nombre: 'Checador', foto: false, tenantSlug: 'demo' }
 const VALIDO = () => ok({ valid: true, device: { name: 'Checador', requireCamera: false } })
 
-function montar(rutas: Record<string, Ruta> = {}, binding: Partial<ClockBinding> = {}) {
+function montar(
+  rutas: Record<string, Ruta> = {},
+  binding: Partial<ClockBinding> = {},
+  huella: Record<string, unknown> = {},
+) {
   const p = puenteFalso({
     [`POST ${C}verify`]: VALIDO,
     [`POST ${C}identificacion`]: () => ok({ metodo: 'pin' }),
@@ -24,6 +28,7 @@ function montar(rutas: Record<string, Ruta> = {}, binding: Partial<ClockBinding>
     huella: {
       estado: vi.fn(async () => ({ estado: 'desconectado', detalle: '' })),
       cancelar: vi.fn(async () => {}),
+      ...huella,
     },
   })
   usarPuente(p.api)
@@ -166,6 +171,28 @@ describe('Checador: paneles', () => {
   })
 })
 
+describe('Checador: confirmación', () => {
+  it.each([
+    ['in', 'Hola', 'bg-emerald-800'],
+    ['out', 'Adiós', 'bg-red-800'],
+    ['IN', 'Adiós', 'bg-red-800'],
+    [undefined, 'Adiós', 'bg-red-800'],
+  ])('acción %j: %s sobre %s, con la hora, una frase y su autor', async (action, saludo, fondo) => {
+    const u = userEvent.setup()
+    montar({ [`POST ${C}punch`]: () => ok({ action, workerName: 'MARIA  DE LOS ÁNGELES', time: '07:02' }) })
+    await u.type(await pedirPin(u), '1234{Enter}')
+    await u.click(await screen.findByRole('button', { name: 'Checar sin foto' }))
+    const panel = (await screen.findByText(saludo)).closest('button')!
+    expect(panel.className).toContain(fondo)
+    expect(panel.textContent).toContain('Maria de los Ángeles')
+    expect(panel.textContent).toContain('07:02')
+    expect(panel.textContent).toMatch(/«.+»/)
+    expect(panel.textContent).toContain('Toca la pantalla para continuar')
+    await u.click(panel)
+    expect(document.activeElement).toBe(screen.getByLabelText('Número de trabajador'))
+  })
+})
+
 describe('Checador: cámara', () => {
   it('una cámara concedida después de cancelar se apaga aunque ya se haya pedido otra', async () => {
     const u = userEvent.setup()
@@ -190,6 +217,33 @@ describe('Checador: cámara', () => {
     expect(nuevo.pista.stop).not.toHaveBeenCalled()
     await u.click(screen.getByRole('button', { name: 'Cancelar' }))
     expect(nuevo.pista.stop).toHaveBeenCalled()
+  })
+})
+
+describe('Checador: cámara que falla después de abrir', () => {
+  it.each([
+    ['se desconecta mientras se muestra', 'live', true],
+    ['llega ya terminada', 'ended', false],
+  ])('una cámara que %s pasa a "Cámara no disponible" y anota el intento', async (_c, estado, despues) => {
+    const u = userEvent.setup()
+    const pista = Object.assign(new EventTarget(), { readyState: estado, stop: vi.fn() })
+    const s = { getTracks: () => [pista], getVideoTracks: () => [pista] } as unknown as MediaStream
+    camara(async () => s)
+    const { pedidos } = montar()
+    await u.type(await pedirPin(u), '1234{Enter}')
+    if (despues) {
+      await screen.findByText('Mira a la cámara…')
+      await act(async () => {
+        pista.dispatchEvent(new Event('ended'))
+      })
+    }
+    expect(await screen.findByText('Cámara no disponible')).toBeTruthy()
+    expect(screen.queryByText('Mira a la cámara…')).toBeNull()
+    expect(pista.stop).toHaveBeenCalled()
+    await waitFor(() => expect(pedidos('attempts')).toHaveLength(1))
+    expect((pedidos('attempts')[0].body as { attempts: unknown[] }).attempts).toMatchObject([
+      { reason: 'camera_error', employeeNumber: '101' },
+    ])
   })
 })
 
@@ -284,6 +338,7 @@ describe('Checador: buzón de denuncias', () => {
         },
       }),
     ])
+    await act(async () => vi.advanceTimersByTime(0))
     await act(async () => vi.advanceTimersByTime(30_000))
     expect(screen.queryByText('Denuncia enviada')).toBeNull()
     expect(document.activeElement).toBe(screen.getByLabelText('Número de trabajador'))
@@ -299,6 +354,7 @@ describe('Checador: buzón de denuncias', () => {
     await u.type(screen.getByPlaceholderText('Cuéntalo con tus palabras'), 'Algo que pasó hoy')
     await u.click(screen.getByRole('button', { name: 'Enviar denuncia' }))
     expect(await screen.findByText('Sin conexión a internet. Intenta de nuevo en un momento.')).toBeTruthy()
+    await act(async () => vi.advanceTimersByTime(0))
     await act(async () => vi.advanceTimersByTime(170_000))
     await u.click(screen.getByText('Nueva denuncia'))
     await act(async () => vi.advanceTimersByTime(170_000))
@@ -308,5 +364,157 @@ describe('Checador: buzón de denuncias', () => {
     await u.click(screen.getByRole('button', { name: /Buzón de denuncias/ }))
     await u.click(screen.getByRole('button', { name: 'Hacer una denuncia' }))
     expect((screen.getByPlaceholderText('Cuéntalo con tus palabras') as HTMLTextAreaElement).value).toBe('')
+  })
+})
+
+describe('Checador: arranque del reloj', () => {
+  it.each<[string, () => Promise<unknown>, object, boolean]>([
+    ['lector simulado', async () => ({ estado: 'simulado' }), { lector: 'simulado', app: '0.1.0' }, true],
+    ['lector conectado', async () => ({ estado: 'conectado' }), { lector: 'conectado', app: '0.1.0' }, true],
+    ['lector desconectado', async () => ({ estado: 'desconectado' }), { lector: 'desconectado' }, false],
+    ['estado que falla', async () => Promise.reject(new Error('x')), {}, false],
+  ])(
+    '%s: la verificación lleva el lector y la identificación lo declara',
+    async (_c, estado, lector, listo) => {
+      const u = userEvent.setup()
+      const { pedidos } = montar({}, {}, { estado: vi.fn(estado) })
+      await waitFor(() => expect(pedidos('verify')).toHaveLength(1))
+      const device = (pedidos('verify')[0].body as { device: Record<string, unknown> }).device
+      expect(device).toMatchObject(lector)
+      if (!('lector' in lector)) expect(device).not.toHaveProperty('app')
+      await pedirPin(u)
+      expect(pedidos('identificacion')[0].body).toMatchObject({ soportaHuella: listo, porTrabajador: true })
+      expect(pedidos('identificacion')[0].token).toBe('')
+    },
+  )
+
+  it('manda la bitácora y actualiza el vínculo solo si el equipo cambió', async () => {
+    localStorage.setItem(CLAVE_INTENTOS, JSON.stringify([{ reason: 'offline', at: 't0' }]))
+    const { on, pedidos } = montar({
+      [`POST ${C}verify`]: () =>
+        ok({ valid: true, device: { name: 'Entrada norte', requireCamera: true, identificacion: 'huella' } }),
+    })
+    await waitFor(() => expect(on.onActualizado).toHaveBeenCalledTimes(1))
+    expect(on.onActualizado).toHaveBeenCalledWith({
+      ...BINDING,
+      nombre: 'Entrada norte',
+      foto: true,
+      identificacion: 'huella',
+    })
+    await waitFor(() => expect(pedidos('attempts')).toHaveLength(1))
+    await waitFor(() => expect(localStorage.getItem(CLAVE_INTENTOS)).toBe('[]'))
+  })
+
+  it('"valid: false" al abrir lo desactiva; un fallo al abrir se ignora', async () => {
+    const a = montar({ [`POST ${C}verify`]: () => ok({ valid: false }) })
+    await waitFor(() => expect(a.on.onDesactivado).toHaveBeenCalled())
+    cleanup()
+    const b = montar({ [`POST ${C}verify`]: () => falla(500, {}) })
+    await waitFor(() => expect(b.pedidos('verify')).toHaveLength(1))
+    await act(async () => {})
+    expect(b.on.onDesactivado).not.toHaveBeenCalled()
+    expect(b.on.onActualizado).not.toHaveBeenCalled()
+    expect(screen.getByRole('heading', { name: 'Registrar checada' })).toBeTruthy()
+  })
+})
+
+describe('Checador: salidas y límites de tiempo', () => {
+  const nunca = () => new Promise<never>(() => {})
+  const huellaAna = () => ok({ metodo: 'huella', nombre: 'ANA', reto: 'r' })
+  it.each<[string, () => void, Record<string, Ruta>, Record<string, unknown>, string]>([
+    [
+      'sin red',
+      () => {},
+      { [`POST ${C}verify-worker`]: () => falla(0, null) },
+      {},
+      'Sin conexión a internet',
+    ],
+    ['cámara rechazada', () => {}, {}, {}, 'Cámara no disponible'],
+    ['cámara que nunca abre', () => camara(nunca), {}, {}, 'Mira a la cámara…'],
+    [
+      'lector que nunca responde',
+      () => {},
+      { [`POST ${C}identificacion`]: huellaAna },
+      { verificar: vi.fn(nunca) },
+      'Pon tu dedo en el lector',
+    ],
+  ])('%s: sin tocar la pantalla vuelve al número al minuto', async (_c, prep, rutas, huella, texto) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const u = userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
+    prep()
+    const { p } = montar(rutas, {}, huella)
+    await u.type(screen.getByLabelText('Número de trabajador'), '101{Enter}')
+    if (!huella.verificar) await u.type(await screen.findByLabelText('PIN'), '1234{Enter}')
+    expect(await screen.findByText(texto)).toBeTruthy()
+    // The panel's timer starts in an effect: let it run before the clock moves.
+    await act(async () => vi.advanceTimersByTime(0))
+    await act(async () => vi.advanceTimersByTime(PANEL_INACTIVO_MS - 1000))
+    expect(screen.getByText(texto)).toBeTruthy()
+    await act(async () => vi.advanceTimersByTime(2000))
+    expect(screen.queryByText(texto)).toBeNull()
+    expect(document.activeElement).toBe(screen.getByLabelText('Número de trabajador'))
+    if (huella.verificar) await waitFor(() => expect(p.api.huella.cancelar).toHaveBeenCalled())
+  })
+
+  it('un número de 5,000 dígitos sin red queda anotado entero; con red se rechaza con su frase', async () => {
+    const u = userEvent.setup()
+    let red = false
+    montar({
+      [`POST ${C}identificacion`]: () => (red ? ok({ metodo: 'pin' }) : falla(0, null)),
+      [`POST ${C}verify-worker`]: () => falla(401, {}),
+    })
+    const numero = '7'.repeat(5000)
+    const campo = screen.getByLabelText('Número de trabajador')
+    await u.click(campo)
+    await u.paste(numero)
+    await u.keyboard('{Enter}')
+    expect(await screen.findByText('Sin conexión a internet')).toBeTruthy()
+    expect(JSON.parse(localStorage.getItem(CLAVE_INTENTOS)!)[0].employeeNumber).toBe(numero)
+    red = true
+    await u.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await waitFor(() => expect(screen.queryByText('Sin conexión a internet')).toBeNull())
+    await u.click(screen.getByRole('button', { name: 'Checar' }))
+    await u.type(await screen.findByLabelText('PIN'), '1234{Enter}')
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('Número de trabajador o PIN incorrecto.'),
+    )
+  })
+
+  it('respuestas sin sus campos: pide el PIN, va a la cámara y saluda con el nombre de la revisión', async () => {
+    const u = userEvent.setup()
+    montar({
+      [`POST ${C}identificacion`]: () => ok(null),
+      [`POST ${C}verify-worker`]: () => ok({ workerName: 'ANA DE LA CRUZ', pendientes: 'ninguno' }),
+      [`POST ${C}punch`]: () => ok({}),
+    })
+    await u.type(await pedirPin(u), '1234{Enter}')
+    await u.click(await screen.findByRole('button', { name: 'Checar sin foto' }))
+    expect(await screen.findByText('Adiós')).toBeTruthy()
+    expect(screen.getByText('Ana de la Cruz')).toBeTruthy()
+  })
+
+  it('"Cancelar" mientras se lee el dedo para firmar cancela la captura', async () => {
+    const u = userEvent.setup()
+    let n = 0
+    const verificar = vi.fn(async () =>
+      n++ === 0 ? { ok: true, valor: { coincide: true, puntaje: 90, plantillaId: 'h0' } } : nunca(),
+    )
+    const { p } = montar(
+      {
+        [`POST ${C}identificacion`]: () =>
+          ok({ metodo: 'huella', nombre: 'ANA', plantillas: [{ id: 'h0' }] }),
+        [`POST ${C}verify-worker`]: () =>
+          ok({ workerName: 'ANA', pendientes: { correcciones: [{ id: 'c1', kind: 'create' }] } }),
+      },
+      {},
+      { verificar },
+    )
+    await u.type(screen.getByLabelText('Número de trabajador'), '101{Enter}')
+    await u.click(await screen.findByRole('button', { name: 'Acepto' }))
+    expect(await screen.findByText('Pon tu dedo en el lector…')).toBeTruthy()
+    vi.mocked(p.api.huella.cancelar).mockClear()
+    await u.click(screen.getByRole('button', { name: 'Cancelar' }))
+    await waitFor(() => expect(p.api.huella.cancelar).toHaveBeenCalled())
+    expect(document.activeElement).toBe(screen.getByLabelText('Número de trabajador'))
   })
 })

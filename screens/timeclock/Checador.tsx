@@ -91,6 +91,8 @@ export function Checador(props: PropsChecador) {
   const props_ = useRef(props)
   const prueba = useRef<FingerprintProof | null>(null)
   const respuestas = useRef<unknown[] | null>(null)
+  // The name of the worker check, for a punch reply that does not name the worker.
+  const nombreValidado = useRef('')
   const camaraAbierta = useRef(false)
   // Each opening of the camera has its number: a stream granted to an earlier one is stopped.
   const aperturaCamara = useRef(0)
@@ -216,23 +218,27 @@ export function Checador(props: PropsChecador) {
     } catch (e) {
       pedido = Promise.reject(e)
     }
-    pedido.then(
-      (s) => {
-        // A camera that opens after its view closed is stopped at once.
-        if (!vigente()) return s.getTracks().forEach((t) => t.stop())
-        flujoRef.current = s
-        setFlujo(s)
-      },
-      () => {
-        if (!vigente()) return
-        camaraAbierta.current = false
-        setCamara(false)
-        setCamaraError(true)
-        anotarIntento('camera_error', numeroActual.current)
-        void enviarPendientes(props_.current.ajustes, props_.current.checador.codigo)
-      },
-    )
-  }, [])
+    const fallo = () => {
+      if (!vigente()) return
+      detenerCamara()
+      setCamaraError(true)
+      anotarIntento('camera_error', numeroActual.current)
+      void enviarPendientes(props_.current.ajustes, props_.current.checador.codigo)
+    }
+    pedido.then((s) => {
+      // A camera that opens after its view closed is stopped at once.
+      if (!vigente()) return s.getTracks().forEach((t) => t.stop())
+      // A camera unplugged or taken away while shown fails like one that never opened.
+      const pistas = s.getVideoTracks?.() ?? s.getTracks()
+      if (pistas.length === 0 || pistas.every((t) => t.readyState === 'ended')) {
+        s.getTracks().forEach((t) => t.stop())
+        return fallo()
+      }
+      for (const t of pistas) t.addEventListener?.('ended', fallo)
+      flujoRef.current = s
+      setFlujo(s)
+    }, fallo)
+  }, [detenerCamara])
   useEffect(() => {
     numeroActual.current = numero
   })
@@ -252,6 +258,7 @@ export function Checador(props: PropsChecador) {
     try {
       const w = await validarTrabajador(ajustes, checador.codigo, { numero, pin, huella: proof })
       if (!vivo.current) return
+      nombreValidado.current = w.nombre
       if (hayPendientes(w.pendientes)) setPendientes({ nombre: nombreBonito(w.nombre), p: w.pendientes })
       else abrirCamara()
     } catch (e) {
@@ -337,7 +344,7 @@ export function Checador(props: PropsChecador) {
       setPidePin(false)
       setNumero('')
       setPin('')
-      setResultado({ checada: c, frase: fraseAlAzar() })
+      setResultado({ checada: { ...c, nombre: c.nombre || nombreValidado.current }, frase: fraseAlAzar() })
       quitarTemporizador()
       temporizador.current = setTimeout(limpiar, CONFIRMACION_MS)
     } catch (e) {
@@ -385,10 +392,10 @@ export function Checador(props: PropsChecador) {
       const v = await verificarChecador(ajustes, checador.codigo)
       if (!vivo.current) return
       if (checadorDesactivado(v)) return props_.current.onDesactivado()
-      setSinRed(false)
+      cerrarSinRed()
       void enviarPendientes(ajustes, checador.codigo)
     } catch (e) {
-      if (vivo.current && !esSinConexion(e)) setSinRed(false)
+      if (vivo.current && !esSinConexion(e)) cerrarSinRed()
     } finally {
       if (vivo.current) setReintentando(false)
     }
@@ -430,6 +437,11 @@ export function Checador(props: PropsChecador) {
   }
 
   const cancelarPendientes = () => {
+    // A finger being read to sign is not left capturing for the next worker.
+    if (firmarConHuella)
+      void Promise.resolve()
+        .then(() => puente().huella.cancelar())
+        .catch(() => {})
     setPendientes(null)
     olvidar()
     setPin('')
@@ -551,7 +563,7 @@ export function Checador(props: PropsChecador) {
       {huella && pidiendoHuella && (
         <PanelInactivo onVencido={cancelarHuella}>
           <HuellaChecador
-            nombre={huella.nombre}
+            nombre={nombreBonito(huella.nombre)}
             numero={numero}
             kiosko={centroNombre}
             plantillas={huella.plantillas}

@@ -93,7 +93,7 @@ export function HuellaChecador(p: PropsHuellaChecador) {
       <CabeceraPaso kiosko={p.kiosko} onCancelar={p.onCancelar} />
       <main className="flex flex-1 flex-col items-center justify-center gap-6 p-6 text-center">
         <p className="text-5xl font-bold text-zinc-900">Hola, {p.nombre}</p>
-        <p className="max-w-full break-all text-2xl text-zinc-600">No. {p.numero}</p>
+        <p className="line-clamp-2 max-w-full break-all text-2xl text-zinc-600">No. {p.numero}</p>
         <HuellaRamas lecturas={sinLector ? 0 : 3} tam={200} animar={false} />
         <p role="status" className={error ? 'text-2xl font-semibold text-red-700' : 'text-2xl text-zinc-800'}>
           {error || 'Pon tu dedo en el lector'}

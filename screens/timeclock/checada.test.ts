@@ -31,6 +31,8 @@ describe('nombreBonito', () => {
     ['de la rosa   MARÍA', 'De la Rosa María'],
     ['  JUAN  y  VON  ÁVILA ', 'Juan y von Ávila'],
     ['LOS', 'Los'],
+    ['\tANA\nDEL  RÍO', 'Ana del Río'],
+    ['VAN DER BERG', 'Van Der Berg'],
     ['', ''],
   ])('%j → %j', (entrada, esperado) => {
     expect(nombreBonito(entrada)).toBe(esperado)
@@ -116,6 +118,21 @@ describe('bitácora de intentos', () => {
       message: 'No se pudo acceder a la cámara',
     })
     expect(leerIntentos().at(-1)).not.toHaveProperty('employeeNumber')
+  })
+
+  it.each([
+    [0, 1, '0'],
+    [48, 49, '0'],
+    [49, 50, '0'],
+    [50, 50, '1'],
+    [75, 50, '26'],
+  ])('con %i guardados, anotar uno deja %i y el más viejo es el %s', (n, largo, primero) => {
+    localStorage.setItem(CLAVE_INTENTOS, JSON.stringify(Array.from({ length: n }, (_x, i) => intento(i))))
+    anotarIntento('offline', String(n))
+    const lista = leerIntentos()
+    expect(lista).toHaveLength(largo)
+    expect(lista[0].employeeNumber).toBe(primero)
+    expect(lista.at(-1)!.employeeNumber).toBe(String(n))
   })
 
   it.each<[string, Intento[], Intento[], Intento[]]>([

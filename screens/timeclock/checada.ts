@@ -3,7 +3,7 @@
 // the clock and date texts and the photo's size.
 
 import type { ClockBinding, Settings } from '../../bridge/contrato'
-import { ApiError, almacenLocal, api } from '../shell/api'
+import { ApiError, almacenLocal, api, mensajeRespuesta } from '../shell/api'
 import { identificacionDe, infoEquipo } from './checador'
 
 // ---------------------------------------------------------------- texts
@@ -228,7 +228,9 @@ export async function identificar(
   )
   const d = esRegistro(r) ? r : {}
   return {
-    usaHuella: d.metodo !== 'pin',
+    // A reply that names no method asks for the PIN, the default: a fingerprint step
+    // without templates could never match.
+    usaHuella: typeof d.metodo === 'string' && d.metodo !== 'pin',
     nombre: texto(d.nombre),
     plantillas: Array.isArray(d.plantillas) ? d.plantillas : [],
     umbral: typeof d.umbral === 'number' ? d.umbral : 0,
@@ -385,8 +387,13 @@ export function sinEnviados(enviados: Intento[], ahora: Intento[]): Intento[] {
   return ahora
 }
 
-/** What the backend itself said of a failure, or the empty text. */
+/**
+ * What the backend itself said of a failure, or the empty text. A failure of the
+ * service (5xx) keeps the client's own sentence: its raw text is for the log.
+ */
 export function mensajeServidor(e: unknown): string {
-  if (!(e instanceof ApiError) || !esRegistro(e.data)) return ''
+  if (!(e instanceof ApiError)) return ''
+  if (e.status >= 500) return mensajeRespuesta(e.status, e.data)
+  if (!esRegistro(e.data)) return ''
   return texto(e.data.error) || texto(e.data.message)
 }

@@ -1,4 +1,4 @@
-import { ApiError } from '../shell/api'
+import { ApiError, textoFalloServidor } from '../shell/api'
 import { AJUSTES_BASE } from '../shell/prueba-puente'
 import { DENUNCIA_VACIA, cuerpoDenuncia, faltaEnDenuncia, mensajeFalloDenuncia } from './denuncia'
 
@@ -8,6 +8,8 @@ describe('denuncia', () => {
     ['Inventado', 'x'.repeat(50), 'Elige de qué se trata.'],
     ['Otro', '   123456789   ', 'Cuéntanos qué pasó (al menos unas palabras).'],
     ['Otro', ' 1234567890 ', null],
+    ['Otro', '😀😀😀😀😀', 'Cuéntanos qué pasó (al menos unas palabras).'],
+    ['Otro', '😀'.repeat(10), null],
   ])('tipo %j, relato %j', (tipo, relato, esperado) => {
     expect(faltaEnDenuncia({ ...DENUNCIA_VACIA, tipo, relato })).toBe(esperado)
   })
@@ -35,7 +37,8 @@ describe('denuncia', () => {
       new ApiError('x', 503, { code: 'OFFLINE_SIN_RED' }),
       'Sin conexión a internet. Intenta de nuevo en un momento.',
     ],
-    [new ApiError('Error 500', 500, {}), 'No se pudo enviar. Intenta de nuevo.'],
+    [new ApiError('Error 400', 400, {}), 'No se pudo enviar. Intenta de nuevo.'],
     [new ApiError('x', 403, { error: 'Checador no válido' }), 'Checador no válido'],
+    [new ApiError('x', 500, { error: 'NullPointerException' }), textoFalloServidor(500)],
   ])('fallo %#', (e, texto) => expect(mensajeFalloDenuncia(e)).toBe(texto))
 })

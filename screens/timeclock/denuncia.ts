@@ -35,7 +35,8 @@ export const DENUNCIA_VACIA: Denuncia = { tipo: '', relato: '', cuando: '', dond
 /** Why the complaint cannot be sent yet, or null. */
 export function faltaEnDenuncia(d: Denuncia): string | null {
   if (!TIPOS_DENUNCIA.includes(d.tipo)) return 'Elige de qué se trata.'
-  if (d.relato.trim().length < RELATO_MIN) return 'Cuéntanos qué pasó (al menos unas palabras).'
+  // Counted in characters, not UTF-16 units: five emoji are not ten characters.
+  if ([...d.relato.trim()].length < RELATO_MIN) return 'Cuéntanos qué pasó (al menos unas palabras).'
   return null
 }
 

@@ -13,6 +13,8 @@ describe('diaLargo', () => {
     ['2026-12-27', 'domingo 27 dic'],
     ['2026-01-01T00:00:00Z', 'jueves 1 ene'],
     ['mañana', 'mañana'],
+    ['2026-02-30', '2026-02-30'],
+    ['2028-02-29', 'martes 29 feb'],
   ])('%j → %j', (dia, esperado) => expect(diaLargo(dia)).toBe(esperado))
 })
 
@@ -24,6 +26,27 @@ describe('lineasCorreccion', () => {
       'cancelada (gana a todo lo demás)',
       { antes: base, despues: { ...base, startTime: '08:00', status: 'cancelled' } },
       [{ etiqueta: 'Checada del martes 3 nov', antes: '07:00 – 15:00', despues: 'Cancelada' }],
+    ],
+    [
+      'cancelada sin registro antes',
+      { despues: { ...base, status: 'cancelled' } },
+      [{ etiqueta: 'Checada del martes 3 nov', antes: null, despues: 'Cancelada' }],
+    ],
+    [
+      'cancelada antes y después con otra hora',
+      {
+        antes: { ...base, status: 'cancelled' },
+        despues: { ...base, endTime: '16:00', status: 'cancelled' },
+      },
+      [{ etiqueta: 'Salida del martes 3 nov', antes: '15:00', despues: '16:00' }],
+    ],
+    [
+      'la entrada pasa a otro día',
+      { antes: base, despues: { ...base, date: '2026-11-04' } },
+      [
+        { etiqueta: 'Entrada del miércoles 4 nov', antes: '07:00', despues: '07:00' },
+        { etiqueta: 'Salida del miércoles 4 nov', antes: '15:00', despues: '15:00' },
+      ],
     ],
     [
       'registro nuevo sin salida',

@@ -54,7 +54,8 @@ export function diaLargo(dia: unknown): string {
   if (!t) return ''
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(t)
   const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12) : new Date(NaN)
-  if (Number.isNaN(d.getTime())) return t
+  // A day that does not exist (the 30th of February) is not moved to another one.
+  if (Number.isNaN(d.getTime()) || d.getDate() !== Number(m![3])) return t
   return `${DIAS[d.getDay()]} ${d.getDate()} ${MESES[d.getMonth()]}`
 }
 
