@@ -67,7 +67,6 @@ type Etapa = 'verificar' | 'identificar' | 'validar' | 'checar'
 
 export function Checador(props: PropsChecador) {
   const { ajustes, checador, centroNombre, onVolver, indicador } = props
-  const [ahora, setAhora] = useState(() => new Date())
   const [numero, setNumero] = useState('')
   const [pin, setPin] = useState('')
   const [pidePin, setPidePin] = useState(false)
@@ -126,10 +125,9 @@ export function Checador(props: PropsChecador) {
     temporizador.current = null
   }
 
-  // Clock start: the one-second tick, the reader state, the device check.
+  // Clock start: the reader state, the device check.
   useEffect(() => {
     vivo.current = true
-    const t = setInterval(() => setAhora(new Date()), 1000)
     const b = props_.current.checador
     const a = props_.current.ajustes
     void (async () => {
@@ -161,7 +159,6 @@ export function Checador(props: PropsChecador) {
     })()
     return () => {
       vivo.current = false
-      clearInterval(t)
       quitarTemporizador()
       camaraAbierta.current = false
       flujoRef.current?.getTracks().forEach((x) => x.stop())
@@ -476,12 +473,7 @@ export function Checador(props: PropsChecador) {
             <p className="truncate text-base text-zinc-600">Kiosko {centroNombre}</p>
           </div>
           {indicador}
-          <div className="text-right" aria-live="off">
-            <p className="font-mono text-3xl font-bold tabular-nums text-zinc-900" data-prueba="reloj">
-              {textoHora(ahora)}
-            </p>
-            <p className="text-base text-zinc-600">{textoFecha(ahora)}</p>
-          </div>
+          <Reloj />
         </header>
         <main className="flex flex-1 items-center justify-center overflow-auto p-6">
           <form
@@ -789,6 +781,23 @@ function CampoGrande({
         }}
         className="h-16 w-full rounded-xl border-2 border-zinc-300 bg-white px-4 font-mono text-3xl tracking-widest text-zinc-900 outline-none focus:border-zinc-900 focus-visible:ring-4 focus-visible:ring-sky-500/60"
       />
+    </div>
+  )
+}
+
+// Its own one-second tick, so only the clock lines render again each second.
+function Reloj() {
+  const [ahora, setAhora] = useState(() => new Date())
+  useEffect(() => {
+    const t = setInterval(() => setAhora(new Date()), 1000)
+    return () => clearInterval(t)
+  }, [])
+  return (
+    <div className="text-right" aria-live="off">
+      <p className="font-mono text-3xl font-bold tabular-nums text-zinc-900" data-prueba="reloj">
+        {textoHora(ahora)}
+      </p>
+      <p className="text-base text-zinc-600">{textoFecha(ahora)}</p>
     </div>
   )
 }

@@ -84,9 +84,11 @@ export function textoHora(d: Date): string {
   return `${dos(d.getHours())}:${dos(d.getMinutes())}:${dos(d.getSeconds())}`
 }
 
+const FORMATO_FECHA = new Intl.DateTimeFormat('es-MX', { weekday: 'long', day: 'numeric', month: 'long' })
+
 /** The date beside the clock, each word capitalised ("Miércoles, 23 De Diciembre"). */
 export function textoFecha(d: Date): string {
-  const t = new Intl.DateTimeFormat('es-MX', { weekday: 'long', day: 'numeric', month: 'long' }).format(d)
+  const t = FORMATO_FECHA.format(d)
   return t.replace(/(^|\s)(\p{L})/gu, (_m, a: string, b: string) => a + b.toLocaleUpperCase('es-MX'))
 }
 
