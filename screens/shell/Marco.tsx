@@ -7,7 +7,8 @@ import { puente } from './api'
 
 let versionLeida: Promise<string> | null = null
 
-function leerVersion(): Promise<string> {
+/** The app's version, read once from the host; '' while it cannot be read. */
+export function leerVersion(): Promise<string> {
   versionLeida ??= Promise.resolve()
     .then(() => puente().getVersion())
     .then((v) => (typeof v === 'string' ? v : ''))

@@ -14,7 +14,6 @@ import {
   SERIE_VACIA,
   agregarCaptura,
   aplicarFusion,
-  conLimite,
   falloCaptura,
   lectorListo,
   lineaEstado,
@@ -29,6 +28,7 @@ import {
   type Serie,
   type TonoLector,
 } from './altaHuella'
+import { ESPERA_LECTOR_MS, conLimite, estadoLector as leerEstadoLector } from './huella'
 import { HuellaRamas } from './HuellaRamas'
 import { ManoDedo } from './ManoDedo'
 import { conToken, guardarHuella, mensajeGuardado, type TrabajadorAlta } from './registroHuellas'
@@ -51,7 +51,6 @@ const FUSION_VENCIDA: Resultado<PlantillaFusionada> = {
   codigo: 'falla',
   error: 'El lector de huellas no respondió a tiempo.',
 }
-const ESPERA_LECTOR_MS = 10_000
 
 const fallo = (e: unknown) => ({ ok: false as const, codigo: 'falla', error: mensajeDe(e) })
 const cancelar = () =>
@@ -94,12 +93,9 @@ export function AltaHuella({
   useEffect(() => {
     abierto.current = true
     let vivo = true
-    void Promise.resolve()
-      .then(() => conLimite(puente().huella.estado(), ESPERA_LECTOR_MS, null))
-      .catch(() => null)
-      .then((r) => {
-        if (vivo) setEstadoLector(r && typeof r.estado === 'string' ? r.estado : 'desconectado')
-      })
+    void leerEstadoLector().then((e) => {
+      if (vivo) setEstadoLector(e ?? 'desconectado')
+    })
     return () => {
       vivo = false
       abierto.current = false

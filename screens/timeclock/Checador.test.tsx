@@ -5,6 +5,7 @@ import { usarPuente } from '../shell/api'
 import { AJUSTES_BASE, falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
 import { CLAVE_INTENTOS, CONFIRMACION_MS } from './checada'
 import { Checador, PANEL_INACTIVO_MS } from './Checador'
+import { ESPERA_LECTOR_MS } from './huella'
 
 const C = '/api/workers/clock-devices/'
 const BINDING: ClockBinding = { codigo: '580917', nombre: 'Checador', foto: false, tenantSlug: 'demo' }
@@ -387,6 +388,18 @@ describe('Checador: arranque del reloj', () => {
       expect(pedidos('identificacion')[0].token).toBe('')
     },
   )
+
+  it('un lector que nunca responde no detiene el arranque: verifica y manda la bitácora sin lector', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    localStorage.setItem(CLAVE_INTENTOS, JSON.stringify([{ reason: 'offline', at: 't0' }]))
+    const { pedidos } = montar({}, {}, { estado: vi.fn(() => new Promise(() => {})) })
+    await act(async () => vi.advanceTimersByTime(0))
+    expect(pedidos('verify')).toHaveLength(0)
+    await act(async () => vi.advanceTimersByTime(ESPERA_LECTOR_MS))
+    await waitFor(() => expect(pedidos('attempts')).toHaveLength(1))
+    const device = (pedidos('verify')[0].body as { device: Record<string, unknown> }).device
+    expect(device).not.toHaveProperty('lector')
+  })
 
   it('manda la bitácora y actualiza el vínculo solo si el equipo cambió', async () => {
     localStorage.setItem(CLAVE_INTENTOS, JSON.stringify([{ reason: 'offline', at: 't0' }]))

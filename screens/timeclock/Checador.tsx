@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { ClockBinding, PlantillaInscrita, Settings } from '../../bridge/contrato'
 import { esSinConexion, puente } from '../shell/api'
+import { leerVersion } from '../shell/Marco'
 import { Boton, Giro, Insignia, cx } from '../ui'
 import {
   AVISO_DESACTIVADO,
@@ -40,6 +41,7 @@ import {
   type Pendientes,
 } from './checada'
 import { identificacionDe } from './checador'
+import { estadoLector } from './huella'
 import { BuzonDenuncia } from './BuzonDenuncia'
 import { HuellaChecador } from './HuellaChecador'
 import { PendientesChecador } from './PendientesChecador'
@@ -132,20 +134,7 @@ export function Checador(props: PropsChecador) {
     const a = props_.current.ajustes
     void (async () => {
       try {
-        const [estado, version] = await Promise.all([
-          Promise.resolve()
-            .then(() => puente().huella.estado())
-            .then(
-              (e) => (e && typeof e.estado === 'string' ? e.estado : null),
-              () => null,
-            ),
-          Promise.resolve()
-            .then(() => puente().getVersion())
-            .then(
-              (v) => (typeof v === 'string' ? v : ''),
-              () => '',
-            ),
-        ])
+        const [estado, version] = await Promise.all([estadoLector(), leerVersion()])
         fijarLectorListo(estado)
         const v = await verificarChecador(a, b.codigo, estado !== null ? { estado, app: version } : undefined)
         if (!vivo.current) return

@@ -4,6 +4,8 @@
 import type { PlantillaFusionada, ReaderResult } from '../../bridge/contrato'
 import { mensajeLector } from './huella'
 
+export { conLimite } from './huella'
+
 export interface DedoAlta {
   id: string
   nombre: string
@@ -168,22 +170,3 @@ export const nombreLector = (estado: string | null) => (estado === 'simulado' ? 
 
 /** The first finger of the list not yet done, when there is one. */
 export const siguienteDedo = (hechos: readonly string[]) => DEDOS_ALTA.find((d) => !hechos.includes(d.id))?.id
-
-// ---------------------------------------------------------------- a reader that never answers
-
-/** The reader's reply, or `alVencer` when none comes within `ms`; a failure passes through. */
-export function conLimite<T>(p: Promise<T>, ms: number, alVencer: T): Promise<T> {
-  return new Promise<T>((resolver, fallar) => {
-    const t = setTimeout(() => resolver(alVencer), ms)
-    p.then(
-      (v) => {
-        clearTimeout(t)
-        resolver(v)
-      },
-      (e: unknown) => {
-        clearTimeout(t)
-        fallar(e)
-      },
-    )
-  })
-}

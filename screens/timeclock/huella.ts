@@ -1,9 +1,14 @@
-// Worker-facing texts of the fingerprint reader and the fingerprint drawing's ridges.
+// Worker-facing texts of the fingerprint reader, the calls every panel makes to it
+// and the fingerprint drawing's ridges.
+
+import { puente } from '../shell/api'
 
 export const MSG_NO_COINCIDE = 'No coincide. Vuelve a poner tu dedo.'
 export const MSG_NO_DETECTADO = 'No se detectó tu dedo. Vuelve a ponerlo.'
 export const AYUDA_NO_LEE = '¿No lee? Avisa a tu supervisor.'
 export const PAUSA_REINTENTO_MS = 700
+/** How long a call to the reader may go unanswered. */
+export const ESPERA_LECTOR_MS = 10_000
 
 /** Codes that mean there is no reader to ask again. */
 export const SIN_LECTOR = ['sin_sdk', 'sin_helper', 'sin_lector', 'cerrado']
@@ -23,6 +28,33 @@ export function mensajeLector(codigo: string, error = ''): string {
     default:
       return error || 'No se pudo leer la huella.'
   }
+}
+
+/** The reader's reply, or `alVencer` when none comes within `ms`; a failure passes through. */
+export function conLimite<T>(p: Promise<T>, ms: number, alVencer: T): Promise<T> {
+  return new Promise<T>((resolver, fallar) => {
+    const t = setTimeout(() => resolver(alVencer), ms)
+    p.then(
+      (v) => {
+        clearTimeout(t)
+        resolver(v)
+      },
+      (e: unknown) => {
+        clearTimeout(t)
+        fallar(e)
+      },
+    )
+  })
+}
+
+/** The reader state; null when the host fails, answers nonsense or not in time. */
+export function estadoLector(): Promise<string | null> {
+  return Promise.resolve()
+    .then(() => conLimite(puente().huella.estado(), ESPERA_LECTOR_MS, null))
+    .then(
+      (r) => (r && typeof r.estado === 'string' ? r.estado : null),
+      () => null,
+    )
 }
 
 export const HUELLA_ANCHO = 243
