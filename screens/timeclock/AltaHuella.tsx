@@ -15,7 +15,6 @@ import {
   agregarCaptura,
   aplicarFusion,
   falloCaptura,
-  lectorListo,
   lineaEstado,
   lecturasDe,
   nombreLector,
@@ -28,7 +27,13 @@ import {
   type Serie,
   type TonoLector,
 } from './altaHuella'
-import { ESPERA_LECTOR_MS, conLimite, estadoLector as leerEstadoLector } from './huella'
+import {
+  ESPERA_LECTOR_MS,
+  cancelarLector,
+  conLimite,
+  estadoLector as leerEstadoLector,
+  lectorListo,
+} from './huella'
 import { HuellaRamas } from './HuellaRamas'
 import { ManoDedo } from './ManoDedo'
 import { conToken, guardarHuella, mensajeGuardado, type TrabajadorAlta } from './registroHuellas'
@@ -53,10 +58,6 @@ const FUSION_VENCIDA: Resultado<PlantillaFusionada> = {
 }
 
 const fallo = (e: unknown) => ({ ok: false as const, codigo: 'falla', error: mensajeDe(e) })
-const cancelar = () =>
-  void Promise.resolve()
-    .then(() => puente().huella.cancelar())
-    .catch(() => {})
 
 const PUNTO: Record<TonoLector, string> = {
   verde: 'bg-emerald-500',
@@ -99,7 +100,7 @@ export function AltaHuella({
     return () => {
       vivo = false
       abierto.current = false
-      cancelar()
+      cancelarLector()
     }
   }, [])
 
@@ -133,7 +134,7 @@ export function AltaHuella({
         )
         .catch(fallo)
       enCurso = false
-      if (r === CAPTURA_VENCIDA) cancelar()
+      if (r === CAPTURA_VENCIDA) cancelarLector()
       if (!vigente()) return
       if (!r.ok) {
         setSerie((s) => falloCaptura(s, r.codigo, r.error))
@@ -163,13 +164,13 @@ export function AltaHuella({
     return () => {
       vivo = false
       clearTimeout(pausa)
-      if (enCurso) cancelar()
+      if (enCurso) cancelarLector()
     }
   }, [corre, estadoLector, serie.capturas, serie.fusion, numSerie, registrada])
 
   const reiniciar = () => {
     serieViva.current++
-    cancelar()
+    cancelarLector()
     setSerie(SERIE_VACIA)
     setLevanta(false)
     setNumSerie((n) => n + 1)

@@ -41,7 +41,7 @@ import {
   type Pendientes,
 } from './checada'
 import { identificacionDe } from './checador'
-import { estadoLector } from './huella'
+import { cancelarLector, estadoLector } from './huella'
 import { BuzonDenuncia } from './BuzonDenuncia'
 import { HuellaChecador } from './HuellaChecador'
 import { PendientesChecador } from './PendientesChecador'
@@ -152,9 +152,7 @@ export function Checador(props: PropsChecador) {
       camaraAbierta.current = false
       flujoRef.current?.getTracks().forEach((x) => x.stop())
       flujoRef.current = null
-      void Promise.resolve()
-        .then(() => puente().huella.cancelar())
-        .catch(() => {})
+      cancelarLector()
     }
   }, [])
 
@@ -424,10 +422,7 @@ export function Checador(props: PropsChecador) {
 
   const cancelarPendientes = () => {
     // A finger being read to sign is not left capturing for the next worker.
-    if (firmarConHuella)
-      void Promise.resolve()
-        .then(() => puente().huella.cancelar())
-        .catch(() => {})
+    if (firmarConHuella) cancelarLector()
     setPendientes(null)
     olvidar()
     setPin('')

@@ -12,6 +12,7 @@ import {
   MSG_NO_DETECTADO,
   PAUSA_REINTENTO_MS,
   SIN_LECTOR,
+  cancelarLector,
   mensajeLector,
 } from './huella'
 import { HuellaRamas } from './HuellaRamas'
@@ -43,9 +44,7 @@ export function HuellaChecador(p: PropsHuellaChecador) {
     return () => {
       // A capture still running is cancelled; its late result is dropped.
       abierto.current = false
-      void Promise.resolve()
-        .then(() => puente().huella.cancelar())
-        .catch(() => {})
+      cancelarLector()
     }
   }, [])
 

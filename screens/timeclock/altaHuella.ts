@@ -2,7 +2,7 @@
 // finger and every text the panel shows. Pure: the panel only wires it to the reader.
 
 import type { PlantillaFusionada, ReaderResult } from '../../bridge/contrato'
-import { mensajeLector } from './huella'
+import { lectorListo, mensajeLector } from './huella'
 
 export { conLimite } from './huella'
 
@@ -48,8 +48,6 @@ export function textoLector(estado: string | null): { texto: string; tono: TonoL
     }
   )
 }
-
-export const lectorListo = (estado: string | null) => estado === 'conectado' || estado === 'simulado'
 
 export function textoCalidad(calidad: number | null | undefined): string {
   if (typeof calidad !== 'number' || !Number.isFinite(calidad)) return ''

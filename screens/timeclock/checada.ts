@@ -5,6 +5,7 @@
 import type { ClockBinding, Settings } from '../../bridge/contrato'
 import { ApiError, almacenLocal, api, mensajeRespuesta } from '../shell/api'
 import { identificacionDe, infoEquipo } from './checador'
+import { lectorListo } from './huella'
 
 // ---------------------------------------------------------------- texts
 
@@ -125,15 +126,15 @@ export function tamanoFoto(ancho: number, alto: number): { ancho: number; alto: 
 
 // ---------------------------------------------------------------- reader flag and capabilities
 
-let lectorListo = false
+let listo = false
 
 export function lectorEstaListo(): boolean {
-  return lectorListo
+  return listo
 }
 
 /** Set each time the clock opens, from the reader state (none: not ready). */
 export function fijarLectorListo(estado: string | null | undefined): void {
-  lectorListo = estado === 'conectado' || estado === 'simulado'
+  listo = lectorListo(estado)
 }
 
 export interface FingerprintProof {
@@ -144,7 +145,7 @@ export interface FingerprintProof {
 
 export function capacidades(huella?: FingerprintProof | null): Record<string, unknown> {
   return {
-    soportaHuella: lectorListo,
+    soportaHuella: listo,
     porTrabajador: true,
     consentimientoHuella: true,
     ...(huella ? { huella } : {}),
@@ -223,7 +224,7 @@ export async function identificar(
       code: codigo,
       deviceId: ajustes.deviceId,
       employeeNumber: numero.trim(),
-      soportaHuella: lectorListo,
+      soportaHuella: listo,
       porTrabajador: true,
     },
     publica,

@@ -57,6 +57,16 @@ export function estadoLector(): Promise<string | null> {
     )
 }
 
+export const lectorListo = (estado: string | null | undefined) =>
+  estado === 'conectado' || estado === 'simulado'
+
+/** Stops a reading in progress; nobody waits for it and a failure does not matter. */
+export function cancelarLector(): void {
+  void Promise.resolve()
+    .then(() => puente().huella.cancelar())
+    .catch(() => {})
+}
+
 export const HUELLA_ANCHO = 243
 export const HUELLA_ALTO = 217
 
