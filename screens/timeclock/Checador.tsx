@@ -28,6 +28,7 @@ import {
   identificar,
   mensajeServidor,
   nombreBonito,
+  pinValido,
   soloDigitos,
   tamanoFoto,
   textoFecha,
@@ -485,7 +486,7 @@ export function Checador(props: PropsChecador) {
                 setError('')
               }}
               onEnter={() => {
-                if (pidePin && !/^\d{4}$/.test(pin)) enfocar('pin')
+                if (pidePin && !pinValido(pin)) enfocar('pin')
                 else void iniciar()
               }}
             />

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { CabeceraPaso } from './CabeceraPaso'
 import { Boton, Giro, cx } from '../ui'
-import type { Pendientes } from './checada'
+import { soloDigitos, type Pendientes } from './checada'
 import {
   esConsentimiento,
   lineasCorreccion,
@@ -45,7 +45,7 @@ function CajaPin({ valor, onCambio }: { valor: string; onCambio: (v: string) => 
         aria-label="PIN de 4 dígitos"
         maxLength={4}
         value={valor}
-        onChange={(e) => onCambio(e.target.value.replace(/\D/g, '').slice(0, 4))}
+        onChange={(e) => onCambio(soloDigitos(e.target.value).slice(0, 4))}
         className="peer absolute inset-0 opacity-0"
       />
       {[0, 1, 2, 3].map((i) => (

@@ -19,6 +19,7 @@ import {
 } from '../ui'
 import { dedoAlta } from './altaHuella'
 import { AltaHuella } from './AltaHuella'
+import { soloDigitos } from './checada'
 import {
   MSG_NO_BUSCO,
   MSG_NO_ENTRO,
@@ -40,8 +41,6 @@ export interface PropsRegistrarHuellas {
   enlace: EnlaceKiosko | null
   onCerrar: () => void
 }
-
-const soloDigitos = (t: string) => t.replace(/\D/g, '')
 
 export function RegistrarHuellas({ ajustes, enlace, onCerrar }: PropsRegistrarHuellas) {
   const [rh, setRh] = useState<SesionRh | null>(null)

@@ -3,6 +3,7 @@
 // the clock and date texts and the photo's size.
 
 import type { ClockBinding, Settings } from '../../bridge/contrato'
+import { esRegistro } from '../production/modelo'
 import { ApiError, almacenLocal, api, mensajeRespuesta } from '../shell/api'
 import { identificacionDe, infoEquipo } from './checador'
 import { lectorListo } from './huella'
@@ -155,7 +156,6 @@ export function capacidades(huella?: FingerprintProof | null): Record<string, un
 // ---------------------------------------------------------------- replies
 
 type Registro = Record<string, unknown>
-const esRegistro = (v: unknown): v is Registro => !!v && typeof v === 'object' && !Array.isArray(v)
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export interface Verificacion {

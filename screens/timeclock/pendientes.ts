@@ -1,9 +1,10 @@
 // The pending agreements and HR corrections a worker answers before punching:
 // the steps, the answers of a step and the lines that show a correction.
 
+import { esRegistro } from '../production/modelo'
+
 type Registro = Record<string, unknown>
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '')
-const esRegistro = (v: unknown): v is Registro => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export interface Respuesta {
   tipo: 'acuerdo' | 'correccion'

@@ -3,6 +3,7 @@
 // the operator's session, so that nothing here can sign the operator out.
 
 import type { HttpReply, Settings } from '../../bridge/contrato'
+import { esRegistro, textoDe } from '../production/modelo'
 import { ApiError, mensajeDe, puente } from '../shell/api'
 import type { EnlaceKiosko } from '../shell/enlace'
 
@@ -56,9 +57,6 @@ export function textoSinAutorizacion(nombre: string): string {
 export const textoGuardada = (dedo: string, nombre: string | undefined) =>
   `Huella guardada: ${nombre || dedo}.`
 
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v)
-const texto = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 /** The service's own message of a failed reply, when it gave one. */
 const errorDe = (data: unknown): string =>
   esRegistro(data) && typeof data.error === 'string' ? data.error.trim() : ''
@@ -107,10 +105,10 @@ export async function entrarRh(email: string, password: string, ajustes: Setting
     const error = e instanceof ApiError ? errorDe(e.data) : ''
     throw new Error(status === 401 ? MSG_CLAVE_RH : error || MSG_NO_ENTRO, { cause: e })
   }
-  const token = esRegistro(data) ? texto(data.token) : ''
+  const token = esRegistro(data) ? textoDe(data.token) : ''
   if (!token) throw new Error(MSG_NO_ENTRO)
   const user = esRegistro(data) && esRegistro(data.user) ? data.user : {}
-  return { token, nombre: texto(user.name) }
+  return { token, nombre: textoDe(user.name) }
 }
 
 /** The worker of that number; null when the service knows none (404). */
@@ -125,9 +123,9 @@ export async function trabajadorPorNumero(
     if (e instanceof ApiError && e.status === 404) return null
     throw e
   }
-  const id = esRegistro(r) ? texto(r.id) : ''
+  const id = esRegistro(r) ? textoDe(r.id) : ''
   if (!id) throw new Error(MSG_NO_BUSCO)
-  return { id, nombre: esRegistro(r) ? texto(r.nombre) : '' }
+  return { id, nombre: esRegistro(r) ? textoDe(r.nombre) : '' }
 }
 
 /** The worker's biometrics as the screen reads them: missing fields are empty, never a crash. */
@@ -137,13 +135,15 @@ export function leerBiometricos(v: unknown): Biometricos | null {
   const a = esRegistro(v.autorizacion) ? v.autorizacion : null
   const huellas = Array.isArray(v.huellas) ? v.huellas : []
   return {
-    trabajador: { nombre: texto(t.nombre), numero: texto(t.numero) || null },
-    autorizacion: a ? { decision: texto(a.decision), fecha: texto(a.fecha) } : null,
+    trabajador: { nombre: textoDe(t.nombre), numero: textoDe(t.numero) || null },
+    autorizacion: a ? { decision: textoDe(a.decision), fecha: textoDe(a.fecha) } : null,
     huellas: huellas.filter(esRegistro).flatMap((h) => {
       const dedo = typeof h.dedo === 'string' ? h.dedo : ''
       if (!dedo) return []
       const calidad = typeof h.calidad === 'number' && Number.isFinite(h.calidad) ? h.calidad : null
-      return [{ id: texto(h.id), dedo, dedoNombre: texto(h.dedoNombre), calidad, fecha: texto(h.fecha) }]
+      return [
+        { id: textoDe(h.id), dedo, dedoNombre: textoDe(h.dedoNombre), calidad, fecha: textoDe(h.fecha) },
+      ]
     }),
     // Only a service that says it holds the key can store templates.
     llaveConfigurada: v.llaveConfigurada === true,
