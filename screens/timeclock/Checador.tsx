@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { ClockBinding, PlantillaInscrita, Settings } from '../../bridge/contrato'
 import { esSinConexion, puente } from '../shell/api'
 import { leerVersion } from '../shell/Marco'
-import { Boton, Giro, Insignia, cx } from '../ui'
+import { Boton, Giro, IconoAlerta, IconoFlecha, Insignia, cx } from '../ui'
 import {
   AVISO_DESACTIVADO,
   CONFIRMACION_MS,
@@ -450,7 +450,11 @@ export function Checador(props: PropsChecador) {
     <div className="fixed inset-0 z-30 bg-[#fafafa]" data-prueba="checador">
       <div className="flex h-full flex-col" inert={cubierto || undefined}>
         <header className="flex min-h-20 shrink-0 items-center gap-5 border-b border-zinc-200 bg-white px-6 py-3 shadow-sm">
-          <Boton variante="secundario" onClick={onVolver} icono={<FlechaAtras />}>
+          <Boton
+            variante="secundario"
+            onClick={onVolver}
+            icono={<IconoFlecha strokeWidth="2.5" style={{ transform: 'scaleX(-1)' }} />}
+          >
             Atrás
           </Boton>
           <div className="min-w-0 flex-1">
@@ -687,7 +691,7 @@ function PanelAmbar({ titulo, texto, children }: { titulo: string; texto: string
       aria-label={titulo}
       className="fixed inset-0 z-40 flex flex-col items-center justify-center gap-8 bg-amber-100 p-10 text-center text-amber-950"
     >
-      <IconoAviso />
+      <IconoAlerta width="96" height="96" strokeWidth="2" />
       <h2 className="text-5xl font-black">{titulo}</h2>
       <p className="max-w-2xl text-2xl">{texto}</p>
       <div className="flex flex-wrap justify-center gap-4">{children}</div>
@@ -786,34 +790,6 @@ function Reloj() {
     </div>
   )
 }
-
-const FlechaAtras = () => (
-  <svg
-    viewBox="0 0 24 24"
-    fill="none"
-    stroke="currentColor"
-    strokeWidth="2.5"
-    strokeLinecap="round"
-    aria-hidden="true"
-  >
-    <path d="M15 18l-6-6 6-6" />
-  </svg>
-)
-
-const IconoAviso = () => (
-  <svg
-    viewBox="0 0 24 24"
-    width="96"
-    height="96"
-    fill="none"
-    stroke="currentColor"
-    strokeWidth="2"
-    aria-hidden="true"
-  >
-    <path d="M12 3l10 18H2L12 3z" strokeLinejoin="round" />
-    <path d="M12 10v5M12 18v.5" strokeLinecap="round" />
-  </svg>
-)
 
 const IconoCamara = () => (
   <svg
