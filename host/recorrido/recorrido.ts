@@ -2,11 +2,11 @@
 // leaves numbered screenshots, or runs an end-to-end phase against a given server.
 // Shell-agnostic: a shell gives a page that evaluates a script and takes a picture.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { ClockBinding, Settings } from '../../bridge/contrato.js'
-import { nombreTemporal } from '../archivos.js'
+import { escribirAtomico } from '../archivos.js'
 import { CONFIG_DEMO, USUARIO_DEMO } from '../demo/datos.js'
 import { BASCULA_SIMULADA } from '../devices/serie.js'
 import { IMPRESORA_ARCHIVO } from '../printing/motor.js'
@@ -279,12 +279,9 @@ export async function ejecutarRecorrido(op: OpcionesRecorrido): Promise<Resultad
     if (png.length === 0) throw new FalloPaso('La captura salió vacía.')
     const archivo = path.join(carpeta, `${String(capturas.length + 1).padStart(2, '0')}-${nombre}.png`)
     // Whole or not at all: a half-written picture never carries a step's name.
-    const tmp = nombreTemporal(archivo)
     try {
-      await writeFile(tmp, png)
-      await rename(tmp, archivo)
+      await escribirAtomico(archivo, png)
     } catch (e) {
-      await rm(tmp, { force: true }).catch(() => {})
       throw new FalloPaso(`No se pudo guardar ${archivo}: ${(e as Error).message}`)
     }
     capturas.push(archivo)
