@@ -6,7 +6,7 @@ import { useEffect, useId, useRef, useState, type ReactNode, type SelectHTMLAttr
 import type { PrintResult, PrinterDetail, Settings } from '../../bridge/contrato'
 import { resolveDesign } from '../labels/datos'
 import { construirEtiqueta } from '../labels/zpl'
-import type { WorkCenter } from '../production/modelo'
+import { fechaCorta, type WorkCenter } from '../production/modelo'
 import { activarChecador } from '../timeclock/checador'
 import { ANILLO, Boton, Campo, Dialogo, avisar, cx } from '../ui'
 import { api, formatearSn, mensajeDe, prefijoRegistrado, puente, registrarPrefijo } from './api'
@@ -23,7 +23,6 @@ import {
   cambios,
   codigoChecador,
   conexionDe,
-  fechaCortaHoy,
   htmlTicketPrueba,
   lineaEnvio,
   lineaEstado,
@@ -285,7 +284,7 @@ export function Configuracion(props: PropsConfiguracion) {
     if (!elegida || probando) return
     setProbando(true)
     try {
-      const datos = { equipo: s.equipo, fecha: fechaCortaHoy() }
+      const datos = { equipo: s.equipo, fecha: fechaCorta() }
       const { zpl, png } = await construirEtiqueta(resolveDesign(DISENO_PRUEBA, datos), datos)
       const r: PrintResult = await puente()
         .print.zpl({ printer: elegida, zpl, png, nombre: 'prueba' })

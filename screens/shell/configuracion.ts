@@ -140,13 +140,6 @@ export function mismaImpresora(a: Pick<Settings, 'printerName' | 'ticketPrinter'
   return Boolean(a.printerName) && a.printerName !== IMPRESORA_ARCHIVO && a.printerName === a.ticketPrinter
 }
 
-/** Today as day/month/year with two-digit day and month. */
-export function fechaCortaHoy(ahora = new Date()): string {
-  const d = String(ahora.getDate()).padStart(2, '0')
-  const m = String(ahora.getMonth() + 1).padStart(2, '0')
-  return `${d}/${m}/${ahora.getFullYear()}`
-}
-
 /** The test label with a design: 102 × 76 mm, a heading, the PC and the date, a QR and a frame. */
 export const DISENO_PRUEBA: LabelDesign = {
   size_mm: { w: 102, h: 76 },
