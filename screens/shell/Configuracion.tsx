@@ -6,7 +6,7 @@ import { useEffect, useId, useRef, useState, type ReactNode, type SelectHTMLAttr
 import type { PrintResult, PrinterDetail, Settings } from '../../bridge/contrato'
 import { resolveDesign } from '../labels/datos'
 import { construirEtiqueta } from '../labels/zpl'
-import { fechaCorta, type WorkCenter } from '../production/modelo'
+import { fechaCorta, num, type WorkCenter } from '../production/modelo'
 import { activarChecador } from '../timeclock/checador'
 import { ANILLO, Boton, Campo, Dialogo, avisar, cx } from '../ui'
 import { api, formatearSn, mensajeDe, prefijoRegistrado, puente, registrarPrefijo } from './api'
@@ -45,7 +45,6 @@ export interface PropsConfiguracion {
 }
 
 const enc = encodeURIComponent
-const kg = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 
 function Lista({
   etiqueta,
@@ -495,7 +494,7 @@ export function Configuracion(props: PropsConfiguracion) {
           titulo="Báscula"
           extra={
             <span className="text-2xl font-bold tabular-nums text-zinc-900" data-peso-vivo>
-              {lectura.valor === null ? '—' : `${kg.format(lectura.valor)} kg`}
+              {lectura.valor === null ? '—' : `${num(lectura.valor, 2)} kg`}
             </span>
           }
         >
