@@ -4,6 +4,7 @@
 
 import type { PrintResult, PrinterDetail, PrinterInfo, Settings } from '../../bridge/contrato'
 import type { LabelDesign } from '../labels/diseno'
+import { escaparHtml } from '../labels/reporte'
 
 export const IMPRESORA_ARCHIVO = 'Archivo (guardar ZPL y PNG)'
 export const BASCULA_SIMULADA = 'Báscula simulada'
@@ -175,7 +176,7 @@ export const DISENO_PRUEBA: LabelDesign = {
 
 /** The test ticket for 80 mm paper, with both margins marked so the cut-off shows. */
 export function htmlTicketPrueba(equipo: string, tamano: number, ahora = new Date()): string {
-  const nombre = equipo.replace(/[<>&]/g, '')
+  const nombre = escaparHtml(equipo)
   const fecha = ahora.toLocaleDateString('es-MX', { day: '2-digit', month: 'long', year: 'numeric' })
   return `<!doctype html>
 <html lang="es"><head><meta charset="UTF-8"><title>Prueba de ticket</title>
