@@ -6,7 +6,7 @@ import { useEffect, useId, useRef, useState, type ReactNode, type SelectHTMLAttr
 import type { PrintResult, PrinterDetail, Settings } from '../../bridge/contrato'
 import { resolveDesign } from '../labels/datos'
 import { construirEtiqueta } from '../labels/zpl'
-import { fechaCorta, num, type WorkCenter } from '../production/modelo'
+import { fechaCorta, leerTextos, num, type WorkCenter } from '../production/modelo'
 import { activarChecador } from '../timeclock/checador'
 import { ANILLO, Boton, Campo, Dialogo, avisar, cx } from '../ui'
 import { api, formatearSn, mensajeDe, prefijoRegistrado, puente, registrarPrefijo } from './api'
@@ -185,14 +185,14 @@ export function Configuracion(props: PropsConfiguracion) {
     void puente()
       .printers.list()
       .then(
-        (l) => vivo.current && setNombres(Array.isArray(l) ? l.filter((x) => typeof x === 'string') : []),
+        (l) => vivo.current && setNombres(leerTextos(l) ?? []),
         () => vivo.current && setNombres([]),
       )
     void pedirDetalle(s?.printerName ?? '')
     void puente()
       .serial.listPorts()
       .then(
-        (l) => vivo.current && setPuertos(Array.isArray(l) ? l.filter((x) => typeof x === 'string') : []),
+        (l) => vivo.current && setPuertos(leerTextos(l) ?? []),
         () => vivo.current && setPuertos([]),
       )
     void api<unknown>('GET', '/work-centers').then(
