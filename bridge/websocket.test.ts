@@ -113,6 +113,13 @@ describe('cliente del puente de la página', () => {
       expect(lento.paginas.todas()).toEqual([])
       sockets[0].resume()
       await vi.waitFor(() => expect(lento.paginas.todas()).toHaveLength(1), espera)
+      // A call made before the page has seen its old socket close fails with it: ask
+      // once the new socket is the open one.
+      await vi.waitFor(() => {
+        expect(sockets.length).toBeGreaterThanOrEqual(2)
+        expect(sockets.at(-1)!.readyState).toBe(WebSocket.OPEN)
+        expect(sockets[0].readyState).toBe(WebSocket.CLOSED)
+      }, espera)
       await expect(api.getVersion()).resolves.toBe('9.9.9')
       emisor.aTodas('offline:estado', estado(3))
       await vi.waitFor(() => expect(recibidos).toEqual([estado(3)]), espera)

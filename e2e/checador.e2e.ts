@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, entrarDemo, type Kiosko } from './arnes.js'
+import { CLAVE_DEMO, entrar as entrarComo } from './pasos.js'
 
 const CAMARA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 const BINDING = {
@@ -17,9 +18,7 @@ const BINDING = {
 }
 
 async function entrar(p: Page) {
-  await p.getByLabel('Correo').fill('operador@demo.mx')
-  await p.getByLabel('Contraseña').fill('vexo')
-  await p.getByLabel('Contraseña').press('Enter')
+  await entrarComo(p, 'operador@demo.mx', CLAVE_DEMO)
   await p.getByText('Kiosko Bolseo').waitFor()
 }
 

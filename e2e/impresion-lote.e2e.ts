@@ -6,21 +6,16 @@ import { execFileSync } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Page } from 'playwright-core'
 import { abrirKiosko, ARTEFACTOS, entrarDemo, type Kiosko } from './arnes.js'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { CENTRO_DEMO } from '../host/demo/datos.js'
 import { valoresDeEscaneo } from '../screens/production/escaneo'
 import { parametrosDelCentro, type WorkCenter } from '../screens/production/modelo'
+import { elegir } from './pasos.js'
 import { puntosDePng, puntosDeZpl } from './puntos.js'
 
 const ARCHIVO = 'Archivo (guardar ZPL y PNG)'
 const PRODUCCION = parametrosDelCentro(CENTRO_DEMO as unknown as WorkCenter)[0]
-
-async function elegir(panel: ReturnType<Page['locator']>, campo: string, opcion: string) {
-  await panel.getByRole('button', { name: new RegExp(`^${campo}:`) }).click()
-  await panel.getByRole('listbox', { name: campo }).getByText(opcion).click()
-}
 
 describe('impresión de etiquetas del lote en modo demo', () => {
   let k: Kiosko

@@ -17,6 +17,12 @@ export async function entrar(p: Page, correo: string, clave: string): Promise<vo
   await p.getByLabel('Contraseña').press('Enter')
 }
 
+/** Picks `opcion` in the print panel's choice field `campo` (its button reads "campo: …"). */
+export async function elegir(panel: Locator, campo: string, opcion: string): Promise<void> {
+  await panel.getByRole('button', { name: new RegExp(`^${campo}:`) }).click()
+  await panel.getByRole('listbox', { name: campo }).getByText(opcion).click()
+}
+
 /** Fails unless the element lies wholly inside the window (seen without scrolling). */
 export async function enVista(l: Locator, que: string): Promise<void> {
   await l.waitFor()

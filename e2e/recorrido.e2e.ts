@@ -109,6 +109,13 @@ describe.skipIf(!rutaChromium())('recorrido guiado', () => {
       expect(verificado.libre).toBe(false)
     })
 
+    it('"sesion" que termina bien no deja su carpeta de datos temporal', async () => {
+      const tmp = temporal('tmp')
+      const r = await correr({ ...destino(), KIOSKO_E2E: 'sesion', TMPDIR: tmp, TMP: tmp, TEMP: tmp })
+      expect(r.codigo, r.errores).toBe(0)
+      expect(readdirSync(tmp).filter((n) => n.startsWith('kiosko-recorrido-'))).toEqual([])
+    })
+
     it.each([
       [
         'sin servidor',

@@ -13,6 +13,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, type Kiosko } from './arnes.js'
+import { CLAVE_DEMO, elegir, entrar as entrarComo } from './pasos.js'
 
 const ARCHIVO = 'Archivo (guardar ZPL y PNG)'
 // The coil of the lot's example record; the other one this PC never validated.
@@ -24,16 +25,7 @@ const SN_DE_OTRA_PC = 'K5-20001'
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 type Respuesta = { ok: boolean; status: number; data: Datos }
 
-async function elegir(panel: ReturnType<Page['locator']>, campo: string, opcion: string) {
-  await panel.getByRole('button', { name: new RegExp(`^${campo}:`) }).click()
-  await panel.getByRole('listbox', { name: campo }).getByText(opcion).click()
-}
-
-async function entrar(p: Page) {
-  await p.getByLabel('Correo').fill('operador@demo.mx')
-  await p.getByLabel('Contraseña').fill('vexo')
-  await p.getByLabel('Contraseña').press('Enter')
-}
+const entrar = (p: Page) => entrarComo(p, 'operador@demo.mx', CLAVE_DEMO)
 
 const pedir = (p: Page, req: Datos): Promise<Respuesta> =>
   p.evaluate(async (r) => {

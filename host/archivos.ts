@@ -48,10 +48,10 @@ export function nombreTemporal(ruta: string): string {
   return `${ruta}.${process.pid}.${randomUUID()}.tmp`
 }
 
-/** Writes `texto` to `ruta` atomically. On failure the temporary file is removed and the error passed on. */
+/** Writes `texto` (UTF-8) or bytes to `ruta` atomically. On failure the temporary file is removed and the error passed on. */
 export async function escribirAtomico(
   ruta: string,
-  texto: string,
+  texto: string | Uint8Array,
   op: OpcionesEscritura = {},
 ): Promise<void> {
   const tmp = nombreTemporal(ruta)
@@ -62,6 +62,7 @@ export async function escribirAtomico(
     await fsp.mkdir(path.dirname(ruta), { recursive: true })
     const fh = await fsp.open(tmp, 'w')
     try {
+      // The encoding applies to text only; bytes are written as they are.
       await fh.writeFile(texto, 'utf8')
       await fh.sync()
     } finally {

@@ -20,8 +20,8 @@ import {
   ajustesIniciales,
   crearDatosRecorrido,
   ejecutarRecorrido,
-  lineaFinal,
   planDelRecorrido,
+  terminarRecorrido,
   type PlanRecorrido,
 } from '../recorrido/recorrido.js'
 
@@ -107,34 +107,26 @@ function principal(): void {
         const i = ventanas.indexOf(v)
         if (i >= 0) ventanas.splice(i, 1)
       })
-      if (plan) {
+      if (plan && datosRecorrido) {
         const p = plan
+        const d = datosRecorrido
         v.webContents.once('did-finish-load', () => {
-          ejecutarRecorrido({
+          void ejecutarRecorrido({
             pagina: paginaElectron(v.webContents),
             plan: p,
             ajustar: (parcial) => ajustar(h.ajustes, parcial),
             informar: (linea) => console.error(linea),
-          }).then(
-            (r) => {
-              console.error(lineaFinal(p, r))
-              void h
-                .cerrar()
-                .then(() => datosRecorrido?.borrar())
-                .finally(() => {
-                  terminado = true
-                  app.quit()
-                })
-            },
-            // A failed walkthrough ends with code 1, as in the browser shell.
-            (e) => {
-              console.error(
-                PREFIJO,
-                `${(e as Error).message} Los datos de la corrida quedan en ${env.KIOSKO_DATOS}.`,
-              )
-              void h.cerrar().finally(() => app.exit(1))
-            },
-          )
+          })
+            .catch((e: unknown) => e as Error)
+            .then((resultado) =>
+              terminarRecorrido({ plan: p, resultado, datos: d, cerrar: () => h.cerrar() }),
+            )
+            .then((codigo) => {
+              // A failed walkthrough ends with code 1, as in the browser shell.
+              if (codigo !== 0) return app.exit(1)
+              terminado = true
+              app.quit()
+            })
         })
       }
     }

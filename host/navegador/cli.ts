@@ -33,9 +33,9 @@ async function principal(): Promise<void> {
   let host: Host | null = null
   let servidor: ServidorNavegador | null = null
   let navegador: ChildProcess | null = null
-  let terminando: Promise<void> | null = null
-  const terminar = (codigo: number): Promise<void> =>
-    (terminando ??= (async () => {
+  let cerrando: Promise<void> | null = null
+  const cerrar = (): Promise<void> =>
+    (cerrando ??= (async () => {
       try {
         await host?.cerrar()
       } catch (e) {
@@ -43,8 +43,12 @@ async function principal(): Promise<void> {
       }
       if (navegador && navegador.exitCode === null) navegador.kill()
       await servidor?.cerrar().catch(() => {})
-      process.exit(codigo)
     })())
+  // The first caller's code wins: its exit runs first after the shared close.
+  const terminar = async (codigo: number): Promise<void> => {
+    await cerrar()
+    process.exit(codigo)
+  }
 
   for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(senal, () => void terminar(0))
   process.on('unhandledRejection', (e) =>
@@ -88,7 +92,7 @@ async function principal(): Promise<void> {
   process.stdout.write(`Kiosko: ${servidor.url}\n`)
 
   if (recorrido) {
-    const codigo = await recorrido.correr({ host, url: servidor.url, sinVentana: op.sinVentana })
+    const codigo = await recorrido.correr({ host, url: servidor.url, sinVentana: op.sinVentana, cerrar })
     return void terminar(codigo)
   }
   if (op.sinVentana) return

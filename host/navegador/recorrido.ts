@@ -9,10 +9,11 @@ import {
   ajustesIniciales,
   crearDatosRecorrido,
   ejecutarRecorrido,
-  lineaFinal,
   planDelRecorrido,
+  terminarRecorrido,
   type PaginaRecorrido,
   type PlanRecorrido,
+  type ResultadoRecorrido,
 } from '../recorrido/recorrido.js'
 import { buscarNavegador } from './ventana.js'
 
@@ -23,7 +24,13 @@ export interface RecorridoNavegador {
   /** The data folder the host must start with. */
   datos: string
   /** Runs the walkthrough on the served page; gives the exit code. Never throws. */
-  correr(o: { host: Host; url: string; sinVentana: boolean }): Promise<number>
+  correr(o: {
+    host: Host
+    url: string
+    sinVentana: boolean
+    /** Closes the host and its server; the data folder goes only after it. */
+    cerrar(): Promise<void>
+  }): Promise<number>
 }
 
 const decir = (texto: string) => console.error(texto.startsWith(PREFIJO) ? texto : `${PREFIJO} ${texto}`)
@@ -45,8 +52,9 @@ export async function prepararRecorridoNavegador(env: NodeJS.ProcessEnv): Promis
   const datos = crearDatosRecorrido()
   return {
     datos: datos.carpeta,
-    async correr({ host, url, sinVentana }) {
+    async correr({ host, url, sinVentana, cerrar }) {
       let navegador: Browser | null = null
+      let resultado: ResultadoRecorrido | Error
       try {
         await ajustar(host.ajustes, ajustesIniciales(plan))
         try {
@@ -69,21 +77,18 @@ export async function prepararRecorridoNavegador(env: NodeJS.ProcessEnv): Promis
           evaluar: (script) => page.evaluate(script),
           capturar: () => page.screenshot(),
         }
-        const r = await ejecutarRecorrido({
+        resultado = await ejecutarRecorrido({
           pagina,
           plan,
           ajustar: (parcial) => ajustar(host.ajustes, parcial),
           informar: decir,
         })
-        decir(lineaFinal(plan, r))
-        await datos.borrar().catch(() => {})
-        return 0
       } catch (e) {
-        decir(`${(e as Error).message} Los datos de la corrida quedan en ${datos.carpeta}.`)
-        return 1
+        resultado = e as Error
       } finally {
         await navegador?.close().catch(() => {})
       }
+      return terminarRecorrido({ plan, resultado, datos, cerrar })
     },
   }
 }

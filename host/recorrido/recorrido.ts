@@ -1,12 +1,12 @@
 // The scripted walkthrough: the kiosk drives its own screens through a fixed path and
 // leaves numbered screenshots, or runs an end-to-end phase against a given server.
 // Shell-agnostic: a shell gives a page that evaluates a script and takes a picture.
-import { mkdtempSync } from 'node:fs'
-import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { ClockBinding, Settings } from '../../bridge/contrato.js'
-import { nombreTemporal } from '../archivos.js'
+import { escribirAtomico } from '../archivos.js'
 import { CONFIG_DEMO, USUARIO_DEMO } from '../demo/datos.js'
 import { BASCULA_SIMULADA } from '../devices/serie.js'
 import { IMPRESORA_ARCHIVO } from '../printing/motor.js'
@@ -101,9 +101,15 @@ export async function prepararCarpeta(carpeta: string): Promise<void> {
  * A data folder of its own for the run, so that the walkthrough never reads or
  * changes the kiosk's settings, session or queue. Removed when the run ends well.
  */
-export function crearDatosRecorrido(): { carpeta: string; borrar(): Promise<void> } {
+export function crearDatosRecorrido(): DatosRecorrido {
   const carpeta = mkdtempSync(path.join(os.tmpdir(), 'kiosko-recorrido-'))
-  return { carpeta, borrar: () => rm(carpeta, { recursive: true, force: true }) }
+  return { carpeta, borrar: () => rmSync(carpeta, { recursive: true, force: true }) }
+}
+
+export interface DatosRecorrido {
+  carpeta: string
+  /** Synchronous, so that no late save of a request still under way slips in before the exit. */
+  borrar(): void
 }
 
 /** What the environment asks for, with its screenshot folder ready; throws the reason. */
@@ -130,6 +136,33 @@ export function lineaFinal(plan: PlanRecorrido, r: ResultadoRecorrido): string {
   return plan.e2e
     ? `${PREFIJO} Fase ${plan.e2e.fase} terminada${fotos ? `: ${fotos}` : ''}.`
     : `${PREFIJO} Recorrido terminado: ${fotos}.`
+}
+
+/**
+ * The end of a run in either shell: its line, the host closed, and only then, after a
+ * good run, its data folder removed (the host's last saves on closing would make it
+ * again). Gives the exit code, for the shell to exit with at once; never throws.
+ */
+export async function terminarRecorrido(o: {
+  plan: PlanRecorrido
+  resultado: ResultadoRecorrido | Error
+  datos: DatosRecorrido
+  /** Closes the host and whatever still feeds it requests. */
+  cerrar(): Promise<void>
+}): Promise<number> {
+  if (o.resultado instanceof Error) {
+    console.error(`${PREFIJO} ${o.resultado.message} Los datos de la corrida quedan en ${o.datos.carpeta}.`)
+    await o.cerrar().catch(() => {})
+    return 1
+  }
+  console.error(lineaFinal(o.plan, o.resultado))
+  try {
+    await o.cerrar()
+    o.datos.borrar()
+  } catch {
+    // a host that did not close, or a folder that stays, does not undo a good run
+  }
+  return 0
 }
 
 /** The settings the run starts from: demo mode, or the server of the end-to-end phase. */
@@ -246,12 +279,9 @@ export async function ejecutarRecorrido(op: OpcionesRecorrido): Promise<Resultad
     if (png.length === 0) throw new FalloPaso('La captura salió vacía.')
     const archivo = path.join(carpeta, `${String(capturas.length + 1).padStart(2, '0')}-${nombre}.png`)
     // Whole or not at all: a half-written picture never carries a step's name.
-    const tmp = nombreTemporal(archivo)
     try {
-      await writeFile(tmp, png)
-      await rename(tmp, archivo)
+      await escribirAtomico(archivo, png)
     } catch (e) {
-      await rm(tmp, { force: true }).catch(() => {})
       throw new FalloPaso(`No se pudo guardar ${archivo}: ${(e as Error).message}`)
     }
     capturas.push(archivo)

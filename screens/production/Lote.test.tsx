@@ -23,6 +23,26 @@ const centro: WorkCenter = {
     { id: 'p2', name: 'Merma', columns: [{ id: 'm1', name: 'Peso merma', order: 0, dataType: 'decimal' }] },
   ],
 }
+// The same work center with one weight column checked against the product's presentation.
+const conPresentacion: WorkCenter = {
+  ...centro,
+  scannerParameters: [
+    {
+      id: 'p1',
+      name: 'Producción',
+      columns: [
+        {
+          id: 'c2',
+          name: 'Peso',
+          order: 0,
+          dataType: 'decimal',
+          validatePresentation: true,
+          presentationName: 'Bulto',
+        },
+      ],
+    },
+  ],
+}
 const lote: Lot = { id: 'l1', lotNumber: 'L-1', status: 'in_production', orderId: 'op-1', sku: 'SKU-1' }
 const reg = (id: string, minuto: number, scanData: Record<string, unknown>, parameterId = 'p1'): LotScan => ({
   id,
@@ -145,25 +165,7 @@ describe('pantalla del lote', () => {
         'GET /api/products?search=SKU-2': () => ok([{ sku: 'SKU-2', referenceValues: presentacion(20) }]),
       },
       {
-        centro: {
-          ...centro,
-          scannerParameters: [
-            {
-              id: 'p1',
-              name: 'Producción',
-              columns: [
-                {
-                  id: 'c2',
-                  name: 'Peso',
-                  order: 0,
-                  dataType: 'decimal',
-                  validatePresentation: true,
-                  presentationName: 'Bulto',
-                },
-              ],
-            },
-          ],
-        },
+        centro: conPresentacion,
       },
     )
     fireEvent.click(boton('Abrir detalle del lote'))
@@ -409,25 +411,6 @@ describe('pantalla del lote', () => {
     ],
     ['sin orden se busca por el SKU del lote', null, 'Bulto: 25 kg', false],
   ])('detalle del parámetro: %s', async (_, producto, texto, falta) => {
-    const conPresentacion: WorkCenter = {
-      ...centro,
-      scannerParameters: [
-        {
-          id: 'p1',
-          name: 'Producción',
-          columns: [
-            {
-              id: 'c2',
-              name: 'Peso',
-              order: 0,
-              dataType: 'decimal',
-              validatePresentation: true,
-              presentationName: 'Bulto',
-            },
-          ],
-        },
-      ],
-    }
     montar(
       {
         'GET /api/products?search=SKU-1': () =>

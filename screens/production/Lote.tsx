@@ -7,7 +7,7 @@ import type { Settings } from '../../bridge/contrato'
 import type { ResultadoMermaColor } from '../labels/datos'
 import { skuDetalle, skusMermaColor } from '../labels/datos'
 import { api, esSinConexion, mensajeDe, puente } from '../shell/api'
-import { useConexion } from '../shell/conexion'
+import { useFinesSincronizacion } from '../shell/conexion'
 import {
   ANILLO,
   Boton,
@@ -434,20 +434,14 @@ export function Lote(props: PropsLote) {
 
   // A synchronisation run that ends swaps queued rows for the service's records in the
   // cache; read them again so the table stops saying "por sincronizar".
-  // Two quick pushes may land in one render, so a drop in the pending count once the run
-  // is over counts too.
-  const conexion = useConexion()
-  const sincronizando = conexion?.sincronizando === true
-  const pendientes = conexion?.pendientes ?? 0
-  const antes = useRef({ sincronizando, pendientes })
+  const finesSincronizacion = useFinesSincronizacion()
+  const filasPendientes = useRef(false)
+  filasPendientes.current = registros.some((r) => r.pendiente) || impresiones.some((p) => p.pendiente)
   useEffect(() => {
-    const previo = antes.current
-    antes.current = { sincronizando, pendientes }
-    const termino = !sincronizando && (previo.sincronizando || pendientes < previo.pendientes)
-    if (!termino) return
-    if (registros.some((r) => r.pendiente)) void recargasRef.current.recargarRegistros()
-    if (impresiones.some((p) => p.pendiente)) void recargasRef.current.recargarImpresiones()
-  }, [sincronizando, pendientes, registros, impresiones])
+    if (finesSincronizacion === 0 || !filasPendientes.current) return
+    void recargasRef.current.recargarRegistros()
+    void recargasRef.current.recargarImpresiones()
+  }, [finesSincronizacion])
 
   // The product's presentations, only when some parameter checks them.
   const necesitaPresentacion = useMemo(

@@ -10,11 +10,13 @@ afterEach(() => usarPuente(null))
 
 const CLAVE = 'POST /api/work-centers/wc-1/verify-edit-password'
 
-function montar(o: { ajustes?: Partial<Settings>; detalle?: PrinterDetail; prueba?: PrintResult } = {}) {
+function montar(
+  o: { ajustes?: Partial<Settings>; detalle?: PrinterDetail; prueba?: PrintResult; centros?: unknown[] } = {},
+) {
   const p = puenteFalso(
     {
       [CLAVE]: (req) => ok({ ok: (req.body as { password?: string }).password === 'demo123' }),
-      'GET /api/work-centers': () => ok([{ id: 'wc-1', name: 'Bolseo' }]),
+      'GET /api/work-centers': () => ok(o.centros ?? [{ id: 'wc-1', name: 'Bolseo' }]),
     },
     { printerName: 'Vieja', ...o.ajustes },
   )
@@ -148,5 +150,27 @@ describe('Configuracion', () => {
     expect(api.settings.set).not.toHaveBeenCalled()
     expect(onCerrar).not.toHaveBeenCalled()
     expect(prefijo.value).toBe('K'.repeat(200))
+  })
+
+  it('la lista de kioskos va por nombre, sin repetidos ni ids vacíos, tras «El del usuario»', async () => {
+    montar({
+      centros: [
+        { id: 'wc-2', name: 'Extrusión' },
+        { id: '', name: 'Sin id' },
+        { id: 'wc-1', name: 'Bolseo' },
+        { id: 'wc-3' },
+        { id: 'wc-2', name: 'Corte' },
+      ],
+    })
+    await entrar()
+    await userEvent.click(await screen.findByRole('button', { name: /Avanzado/ }))
+    const kiosko = screen.getByLabelText('Kiosko') as HTMLSelectElement
+    await waitFor(() => expect(kiosko.options.length).toBe(4))
+    expect([...kiosko.options].map((op) => [op.value, op.text])).toEqual([
+      ['', 'El del usuario'],
+      ['wc-3', 'wc-3'],
+      ['wc-1', 'Bolseo'],
+      ['wc-2', 'Corte'],
+    ])
   })
 })

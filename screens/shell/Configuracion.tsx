@@ -6,7 +6,7 @@ import { useEffect, useId, useRef, useState, type ReactNode, type SelectHTMLAttr
 import type { PrintResult, PrinterDetail, Settings } from '../../bridge/contrato'
 import { resolveDesign } from '../labels/datos'
 import { construirEtiqueta } from '../labels/zpl'
-import type { WorkCenter } from '../production/modelo'
+import { fechaCorta, leerCentro, leerLista, leerTextos, num, type WorkCenter } from '../production/modelo'
 import { activarChecador } from '../timeclock/checador'
 import { ANILLO, Boton, Campo, Dialogo, avisar, cx } from '../ui'
 import { api, formatearSn, mensajeDe, prefijoRegistrado, puente, registrarPrefijo } from './api'
@@ -23,7 +23,6 @@ import {
   cambios,
   codigoChecador,
   conexionDe,
-  fechaCortaHoy,
   htmlTicketPrueba,
   lineaEnvio,
   lineaEstado,
@@ -46,7 +45,22 @@ export interface PropsConfiguracion {
 }
 
 const enc = encodeURIComponent
-const kg = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+/** The centers of the list reply by name, once each: sorted before deduping, so a repeated
+ * id keeps the entry that sorts first. Done once on arrival, not per render. */
+function centrosDeLista(l: unknown): WorkCenter[] {
+  const orden = leerLista(l, leerCentro).sort((a, b) =>
+    String(a.name ?? '').localeCompare(String(b.name ?? ''), 'es-MX'),
+  )
+  const vistos = new Set<string>()
+  const r: WorkCenter[] = []
+  for (const c of orden) {
+    if (vistos.has(c.id)) continue
+    vistos.add(c.id)
+    r.push(c)
+  }
+  return r
+}
 
 function Lista({
   etiqueta,
@@ -187,24 +201,18 @@ export function Configuracion(props: PropsConfiguracion) {
     void puente()
       .printers.list()
       .then(
-        (l) => vivo.current && setNombres(Array.isArray(l) ? l.filter((x) => typeof x === 'string') : []),
+        (l) => vivo.current && setNombres(leerTextos(l) ?? []),
         () => vivo.current && setNombres([]),
       )
     void pedirDetalle(s?.printerName ?? '')
     void puente()
       .serial.listPorts()
       .then(
-        (l) => vivo.current && setPuertos(Array.isArray(l) ? l.filter((x) => typeof x === 'string') : []),
+        (l) => vivo.current && setPuertos(leerTextos(l) ?? []),
         () => vivo.current && setPuertos([]),
       )
     void api<unknown>('GET', '/work-centers').then(
-      (l) =>
-        vivo.current &&
-        setCentros(
-          Array.isArray(l)
-            ? l.filter((c): c is WorkCenter => Boolean(c) && typeof (c as WorkCenter).id === 'string')
-            : [],
-        ),
+      (l) => vivo.current && setCentros(centrosDeLista(l)),
       () => vivo.current && setCentros([]),
     )
   }
@@ -285,7 +293,7 @@ export function Configuracion(props: PropsConfiguracion) {
     if (!elegida || probando) return
     setProbando(true)
     try {
-      const datos = { equipo: s.equipo, fecha: fechaCortaHoy() }
+      const datos = { equipo: s.equipo, fecha: fechaCorta() }
       const { zpl, png } = await construirEtiqueta(resolveDesign(DISENO_PRUEBA, datos), datos)
       const r: PrintResult = await puente()
         .print.zpl({ printer: elegida, zpl, png, nombre: 'prueba' })
@@ -390,9 +398,6 @@ export function Configuracion(props: PropsConfiguracion) {
     ...sinRepetir([s.serialPort, ...puertos]).map((n) => ({ valor: n, texto: n })),
   ]
   const sinVelocidad = !s.serialPort || s.serialPort === SIN_BASCULA || s.serialPort === BASCULA_SIMULADA
-  const centrosOrdenados = [...centros].sort((a, b) =>
-    String(a.name ?? '').localeCompare(String(b.name ?? ''), 'es-MX'),
-  )
   const checador = s.checador
 
   return (
@@ -496,7 +501,7 @@ export function Configuracion(props: PropsConfiguracion) {
           titulo="Báscula"
           extra={
             <span className="text-2xl font-bold tabular-nums text-zinc-900" data-peso-vivo>
-              {lectura.valor === null ? '—' : `${kg.format(lectura.valor)} kg`}
+              {lectura.valor === null ? '—' : `${num(lectura.valor, 2)} kg`}
             </span>
           }
         >
@@ -632,10 +637,7 @@ export function Configuracion(props: PropsConfiguracion) {
                 onChange={(e) => poner({ workCenterId: e.target.value })}
                 opciones={[
                   { valor: '', texto: 'El del usuario' },
-                  ...sinRepetir(centrosOrdenados.map((c) => c.id)).map((id) => {
-                    const c = centrosOrdenados.find((x) => x.id === id)!
-                    return { valor: id, texto: String(c.name || id) }
-                  }),
+                  ...centros.map((c) => ({ valor: c.id, texto: String(c.name || c.id) })),
                 ]}
               />
               <Campo

@@ -1,16 +1,14 @@
 import { useCallback, useEffect, useState } from 'react'
 import type { AccionConflicto, FilaConflicto } from '../../bridge/contrato'
+import { fechaCorta, hora } from '../production/modelo'
 import { avisar, Boton, Cargando, Dialogo } from '../ui'
 import { mensajeDe, puente } from './api'
 import { TIPOS } from './conexion'
 
-const FECHA = new Intl.DateTimeFormat('es-MX', { day: '2-digit', month: '2-digit', year: 'numeric' })
-const HORA = new Intl.DateTimeFormat('es-MX', { hour: 'numeric', minute: '2-digit' })
-
 /** The date and time line of a row: "23/12/2026 · 9:05 a.m.", with the detail when it adds something. */
 export function lineaFecha(f: FilaConflicto): string {
   const d = new Date(f.fecha)
-  const partes = Number.isNaN(d.getTime()) ? [] : [FECHA.format(d), HORA.format(d)]
+  const partes = Number.isNaN(d.getTime()) ? [] : [fechaCorta(d), hora(f.fecha)]
   if (f.detalle && f.detalle !== f.motivo) partes.push(f.detalle)
   return partes.join(' · ')
 }

@@ -36,11 +36,14 @@ export const textoIndicador = (e: EstadoConexion | null) => partesIndicador(e).j
 // ——— shared store
 
 let estado: EstadoConexion | null = null
+/** Synchronisation runs seen ending, so a screen can read again what they replaced. */
+let finesSincronizacion = 0
 let iniciado = false
 const oyentes = new Set<() => void>()
 const avisados = new Set<string>()
 
 function poner(e: EstadoConexion) {
+  if (estado?.sincronizando && !e.sincronizando) finesSincronizacion++
   estado = e
   // A sentence about the kiosk's own data (a damaged file set aside) is told once.
   if (e.aviso && !avisados.has(e.aviso)) {
@@ -85,9 +88,15 @@ export function useConexion(): EstadoConexion | null {
   return useSyncExternalStore(suscribir, () => estado)
 }
 
+/** A count that grows each time a synchronisation run ends. */
+export function useFinesSincronizacion(): number {
+  return useSyncExternalStore(suscribir, () => finesSincronizacion)
+}
+
 /** Forgets the store (tests). */
 export function reiniciarConexion(): void {
   estado = null
+  finesSincronizacion = 0
   iniciado = false
   oyentes.clear()
   avisados.clear()

@@ -4,6 +4,7 @@
 
 import type { PrintResult, PrinterDetail, PrinterInfo, Settings } from '../../bridge/contrato'
 import type { LabelDesign } from '../labels/diseno'
+import { escaparHtml } from '../labels/reporte'
 
 export const IMPRESORA_ARCHIVO = 'Archivo (guardar ZPL y PNG)'
 export const BASCULA_SIMULADA = 'Báscula simulada'
@@ -140,13 +141,6 @@ export function mismaImpresora(a: Pick<Settings, 'printerName' | 'ticketPrinter'
   return Boolean(a.printerName) && a.printerName !== IMPRESORA_ARCHIVO && a.printerName === a.ticketPrinter
 }
 
-/** Today as day/month/year with two-digit day and month. */
-export function fechaCortaHoy(ahora = new Date()): string {
-  const d = String(ahora.getDate()).padStart(2, '0')
-  const m = String(ahora.getMonth() + 1).padStart(2, '0')
-  return `${d}/${m}/${ahora.getFullYear()}`
-}
-
 /** The test label with a design: 102 × 76 mm, a heading, the PC and the date, a QR and a frame. */
 export const DISENO_PRUEBA: LabelDesign = {
   size_mm: { w: 102, h: 76 },
@@ -182,7 +176,7 @@ export const DISENO_PRUEBA: LabelDesign = {
 
 /** The test ticket for 80 mm paper, with both margins marked so the cut-off shows. */
 export function htmlTicketPrueba(equipo: string, tamano: number, ahora = new Date()): string {
-  const nombre = equipo.replace(/[<>&]/g, '')
+  const nombre = escaparHtml(equipo)
   const fecha = ahora.toLocaleDateString('es-MX', { day: '2-digit', month: 'long', year: 'numeric' })
   return `<!doctype html>
 <html lang="es"><head><meta charset="UTF-8"><title>Prueba de ticket</title>
