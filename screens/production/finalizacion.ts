@@ -44,11 +44,18 @@ type CentroEstados = Pick<WorkCenter, 'capacityConfig' | 'requiresQualityApprova
 const estadoDeCierre = (c: CentroEstados | null | undefined) =>
   String(c?.capacityConfig?.lotCompletionStatus ?? 'pending_reception').toLowerCase()
 
+/**
+ * The work center's lots wait for quality release. The flag counts as true unless it is
+ * exactly `false`: a record without it, or with null or a text, still requires approval.
+ */
+export const centroRequiereCalidad = (c: CentroEstados | null | undefined): boolean =>
+  c?.requiresQualityApproval !== false
+
 /** The warehouse receives the work center's lots. */
 export function centroRequiereRecepcionAlmacen(c: CentroEstados | null | undefined): boolean {
   if (String(c?.capacityConfig?.recepcionACargoDe ?? '').toLowerCase() !== 'almacen') return false
   const cierre = estadoDeCierre(c)
-  return c?.requiresQualityApproval !== false || (cierre !== 'terminado' && cierre !== 'completed')
+  return centroRequiereCalidad(c) || (cierre !== 'terminado' && cierre !== 'completed')
 }
 
 /** The statuses offered in edit mode for this work center. */
@@ -59,7 +66,7 @@ export function opcionesEstadoKiosko(c: CentroEstados | null | undefined): Opcio
 
 /** The status a finished lot goes to. */
 export function estadoAlFinalizar(c: CentroEstados | null | undefined): EstadoKiosko {
-  if (c?.requiresQualityApproval === true) return 'PENDING_RELEASE'
+  if (centroRequiereCalidad(c)) return 'PENDING_RELEASE'
   const cierre = estadoDeCierre(c)
   if (cierre === 'completed') return 'COMPLETED'
   if (cierre === 'terminado') return 'TERMINADO'
@@ -194,7 +201,7 @@ export async function pedirFinalizar(d: DatosFinalizar): Promise<{ lote: Lot; av
   const cuerpo = cuerpoFinalizar(d)
   const estado = cuerpo.status as EstadoKiosko
   const puesto = comoLote(await api('PUT', `/lots/${seg(d.lote.id)}`, cuerpo))
-  const aviso = avisoFinalizado(estado, d.lote.lotNumber ?? '', d.centro?.requiresQualityApproval === true)
+  const aviso = avisoFinalizado(estado, d.lote.lotNumber ?? '', centroRequiereCalidad(d.centro))
   // The finish has happened: a failed re-read falls back on the change's own reply.
   const leido = await api('GET', `/lots/${seg(d.lote.id)}`).then(comoLote, () => puesto)
   const lote: Lot = { ...d.lote, ...puesto, ...leido, id: d.lote.id }
