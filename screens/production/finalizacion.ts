@@ -12,6 +12,7 @@ import {
   type FuentesPlantilla,
 } from '../labels/reporte'
 import { api, mensajeDe, puente } from '../shell/api'
+import { pesoYPiezas, registrosDe as itemsDe } from './cifrasLote'
 import { numeroDe } from './escaneo'
 import { valorCalculo } from './guardado'
 import type { EstadoKiosko, PorParametro } from './lote'
@@ -82,48 +83,7 @@ export function avisoFinalizado(estado: EstadoKiosko, lotNumber: string, conCali
 
 // ---------------------------------------------------------------- figures at finish
 
-const itemsDe = (g: Partial<PorParametro>, id: string): readonly ScanItem[] => {
-  const l = g[id]
-  return Array.isArray(l) ? l : []
-}
-
-const aNumero = (v: unknown): number => {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v.trim())
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
-}
-
-const enteroInicial = (v: unknown): number => {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0
-  const n = Number.parseInt(String(v ?? '').trim(), 10)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** Weight and pieces of the lot's records: those of the primary parameters when there are any. */
-export function pesoYPiezas(
-  parametros: readonly ScannerParameter[],
-  porParametro: Partial<PorParametro>,
-): { peso: number; piezas: number } {
-  const primarios = parametros.filter((p) =>
-    (p.columns ?? []).some((c) => c.showOnLotCard || c.showOnCollapsedLotCard),
-  )
-  const fuente = primarios.length ? primarios : parametros
-  let peso = 0
-  let piezas = 0
-  for (const p of fuente) {
-    for (const it of itemsDe(porParametro, p.id)) {
-      for (const [k, v] of Object.entries(it.values ?? {})) {
-        const n = k.toLowerCase()
-        if (n.includes('peso') || n === 'weight') peso += aNumero(v)
-        if (n.includes('pieza') || n === 'pieces' || n === 'pcs') piezas += enteroInicial(v)
-      }
-    }
-  }
-  return { peso, piezas }
-}
+export { pesoYPiezas }
 
 const sumaColumna = (items: readonly ScanItem[], columna: string) =>
   items.reduce((s, it) => s + (numeroDe(it.values?.[columna]) ?? 0), 0)

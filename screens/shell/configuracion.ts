@@ -4,7 +4,7 @@
 
 import type { PrintResult, PrinterDetail, PrinterInfo, Settings } from '../../bridge/contrato'
 import type { LabelDesign } from '../labels/diseno'
-import { escaparHtml } from '../labels/reporte'
+import { PAGINA_80MM, escaparHtml } from '../labels/reporte'
 
 export const IMPRESORA_ARCHIVO = 'Archivo (guardar ZPL y PNG)'
 export const BASCULA_SIMULADA = 'Báscula simulada'
@@ -191,7 +191,7 @@ export function htmlTicketPrueba(equipo: string, tamano: number, ahora = new Dat
   return `<!doctype html>
 <html lang="es"><head><meta charset="UTF-8"><title>Prueba de ticket</title>
 <style>
-@page { size: 80mm auto; margin: 4mm; }
+${PAGINA_80MM}
 body { margin: 0; width: 64mm; font: 13px Arial, Helvetica, sans-serif; color: #000; }
 h1 { font-size: 16px; text-align: center; margin: 0 0 6px; }
 p { margin: 4px 0; text-align: center; }
