@@ -44,54 +44,79 @@ describe('otro Node', () => {
   afterEach(() => {
     for (const c of carpetas.splice(0)) rmSync(c, { recursive: true, force: true })
   })
+  const OTRO = major(process.versions.node) + 1
+  const so = process.platform === 'win32' ? 'win' : process.platform
+  const BINARIO = `node-${so}-${process.arch}`
 
-  // A copy of the project with only the check and one script, pinned to a major that is
-  // not the running one, so that the running Node plays the machine's wrong Node.
-  function proyecto(conBinario: boolean) {
+  // A copy of the project's Node scripts in a folder pinned to a major that is not the
+  // running one, so that the running Node plays the machine's wrong Node.
+  function proyecto({ binario = false, lock = {} }: { binario?: boolean; lock?: object } = {}) {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kiosko-node-'))
     carpetas.push(dir)
-    const otro = major(process.versions.node) + 1
     writeFileSync(
       path.join(dir, 'package.json'),
-      JSON.stringify({ type: 'module', engines: { node: `${otro}.x` } }),
+      JSON.stringify({ type: 'module', engines: { node: `${OTRO}.x` } }),
     )
+    writeFileSync(path.join(dir, 'package-lock.json'), JSON.stringify({ packages: lock }))
     mkdirSync(path.join(dir, 'scripts'))
-    copyFileSync(
-      path.join(RAIZ, 'scripts', 'node-requerido.mjs'),
-      path.join(dir, 'scripts', 'node-requerido.mjs'),
-    )
+    for (const f of ['node-proyecto.mjs', 'node-requerido.mjs'])
+      copyFileSync(path.join(RAIZ, 'scripts', f), path.join(dir, 'scripts', f))
     writeFileSync(
       path.join(dir, 'scripts', 'tarea.mjs'),
       "import './node-requerido.mjs'\nconsole.log('corrió')\n",
     )
-    if (conBinario) {
+    if (binario) {
       // a stale install: the project's binary is this same Node of the wrong major
-      const so = process.platform === 'win32' ? 'win' : process.platform
-      const bin = path.join(dir, 'node_modules', `node-${so}-${process.arch}`, 'bin')
+      const bin = path.join(dir, 'node_modules', BINARIO, 'bin')
       mkdirSync(bin, { recursive: true })
       symlinkSync(process.execPath, path.join(bin, process.platform === 'win32' ? 'node.exe' : 'node'))
     }
-    return { dir, otro }
+    return dir
   }
 
+  function correr(dir: string, script: string) {
+    const cache = mkdtempSync(path.join(os.tmpdir(), 'kiosko-node-cache-'))
+    carpetas.push(cache)
+    return spawnSync(process.execPath, [path.join(dir, 'scripts', script)], {
+      encoding: 'utf8',
+      timeout: 60000,
+      // a registry nobody answers and empty caches: as on a machine without network
+      env: {
+        ...process.env,
+        XDG_CACHE_HOME: cache,
+        npm_config_cache: path.join(cache, 'npm'),
+        npm_config_registry: 'http://127.0.0.1:9/',
+        npm_config_fetch_retries: '0',
+      },
+    })
+  }
+
+  const lockSinRed = { [`node_modules/${BINARIO}`]: { version: `${OTRO}.0.0`, integrity: 'sha512-x' } }
   it.each([
-    ['sin el Node del proyecto', false],
-    ['con un binario del proyecto de otro major', true],
-  ])(
-    '%s: una sola línea que dice qué Node falta y cómo tenerlo, sin traza y sin correr la tarea',
-    (_, conBinario) => {
-      const { dir, otro } = proyecto(conBinario)
-      const r = spawnSync(process.execPath, [path.join(dir, 'scripts', 'tarea.mjs')], {
-        encoding: 'utf8',
-        timeout: 15000,
-      })
-      expect(r.status).toBe(1)
-      expect(r.stdout).toBe('')
-      const lineas = r.stderr.trimEnd().split('\n')
-      expect(lineas).toHaveLength(1)
-      expect(lineas[0]).toContain(`necesita Node ${otro}`)
-      expect(lineas[0]).toContain(`este es Node ${process.versions.node}`)
-      expect(lineas[0]).toMatch(/`npm ci`.*PATH\.$/)
-    },
-  )
+    ['una tarea sin el Node del proyecto', {}, 'tarea.mjs', /Node [\d.]+: `npm ci`/],
+    [
+      'una tarea con un binario del proyecto de otro major',
+      { binario: true },
+      'tarea.mjs',
+      /Node [\d.]+: `npm ci`/,
+    ],
+    ['preparar Node sin binario para esta plataforma', {}, 'node-proyecto.mjs', /no hay Node para/],
+    [
+      'preparar Node sin acceso al registro',
+      { lock: lockSinRed },
+      'node-proyecto.mjs',
+      /no se pudo bajar node-\S+ del registro de npm: E[A-Z]+\)/,
+    ],
+  ])('%s: una sola línea que dice qué Node falta y cómo tenerlo, sin traza', (_, op, script, motivo) => {
+    const r = correr(proyecto(op), script)
+    expect(r.status).toBe(1)
+    expect(r.stdout).toBe('')
+    const lineas = r.stderr.trimEnd().split('\n')
+    expect(lineas).toHaveLength(1)
+    expect(lineas[0]).toContain(
+      `necesita Node ${OTRO} (el que trae su Electron) y este es Node ${process.versions.node}`,
+    )
+    expect(lineas[0]).toMatch(motivo)
+    expect(lineas[0]).toMatch(/`npm ci`.*PATH\.$/)
+  })
 })
