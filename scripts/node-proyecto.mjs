@@ -85,11 +85,13 @@ export function prepararNode(raiz = RAIZ) {
   mkdirSync(path.dirname(destino), { recursive: true })
   const tmp = mkdtempSync(`${destino}.tmp-`)
   try {
-    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-    const r = spawnSync(npm, ['pack', `${nombre}@${version}`, '--json', '--pack-destination', tmp], {
-      encoding: 'utf8',
-      shell: process.platform === 'win32',
-    })
+    // On Windows npm is a .cmd, which only runs through the shell: quote the folder there.
+    const win = process.platform === 'win32'
+    const r = spawnSync(
+      win ? 'npm.cmd' : 'npm',
+      ['pack', `${nombre}@${version}`, '--json', '--pack-destination', win ? `"${tmp}"` : tmp],
+      { encoding: 'utf8', shell: win },
+    )
     if (r.status !== 0) {
       const codigo = /npm error code (\S+)/.exec(r.stderr ?? '')?.[1]
       throw new Error(
