@@ -106,7 +106,7 @@ export function prepararNativosWindows(raiz, escenario) {
   return { koffi: destino }
 }
 
-function comprobarSerialport(raiz) {
+export function comprobarSerialport(raiz) {
   const carpeta = path.join(raiz, 'node_modules', '@serialport', 'bindings-cpp', 'prebuilds', 'win32-x64')
   if (!existsSync(carpeta) || !readdirSync(carpeta).some((f) => f.endsWith('.node')))
     throw new Rechazo(
