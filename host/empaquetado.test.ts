@@ -209,6 +209,39 @@ describe('firma del instalador para el feed', () => {
   })
 })
 
+/**
+ * The packages the built Electron shell imports, statically or on first use, walked from
+ * its entry. The Chromium engine's `playwright-core` is left aside: only the browser
+ * shell's platform creates that engine.
+ */
+function importacionesDelShell(entrada: string): Set<string> {
+  const vistos = new Set<string>()
+  const paquetes = new Set<string>()
+  const visitar = (f: string) => {
+    if (vistos.has(f)) return
+    vistos.add(f)
+    const codigo = readFileSync(f, 'utf8')
+    const patrones = [
+      /^\s*(?:import|export)\s[^;]*?from\s+'([^']+)'/gm,
+      /^\s*import\s+'([^']+)'/gm,
+      /\bimport\('([^']+)'\)/g,
+      /\brequerir\('([^']+)'\)/g,
+    ]
+    for (const p of patrones)
+      for (const [, d] of codigo.matchAll(p)) {
+        if (d!.startsWith('.')) visitar(path.resolve(path.dirname(f), d!))
+        else if (
+          !d!.startsWith('node:') &&
+          d !== 'electron' &&
+          !(d === 'playwright-core' && f.endsWith('htmlChromium.js'))
+        )
+          paquetes.add(d!.startsWith('@') ? d!.split('/').slice(0, 2).join('/') : d!.split('/')[0]!)
+      }
+  }
+  visitar(entrada)
+  return paquetes
+}
+
 /** A stand-in for Electron's Windows executable: an empty PE with the version resource electron-builder edits. */
 function electronSustituto(): string {
   const resedit = createRequire(requerir.resolve('app-builder-lib/package.json'))('resedit')
@@ -294,14 +327,20 @@ describe('paquete de Windows hecho por npm run empaquetar', () => {
     for (const f of [paquete.main, 'build/preload/preload.cjs', 'dist/index.html']) expect(lista).toContain(f)
     expect(nodos('node_modules/@koromix/koffi-win32-x64/win32_x64')).toEqual(['koffi.node'])
     expect(nodos('node_modules/@serialport/bindings-cpp/prebuilds/win32-x64').length).toBeGreaterThan(0)
-    expect(modulos).toEqual(
-      expect.arrayContaining(['koffi', 'serialport', 'electron-updater', 'ws', 'qrcode']),
-    )
+    // Everything the shell loads is inside; what only the screens (bundled in dist/) or the
+    // browser shell use is not.
+    const cargados = [...importacionesDelShell(path.join(RAIZ, 'build', 'host', 'electron', 'main.js'))]
+    expect(cargados.sort()).toEqual(['electron-updater', 'koffi', 'serialport'])
+    expect(modulos).toEqual(expect.arrayContaining([...cargados, 'semver', 'js-yaml', '@serialport/stream']))
     for (const sobra of [
       'playwright-core',
       '@fontsource/roboto',
       '@fontsource/arimo',
       '@koromix/koffi-linux-x64',
+      'react-dom',
+      'bwip-js',
+      'qrcode',
+      'ws',
     ])
       expect(modulos).not.toContain(sobra)
     // The window finds its icon beside the archive (process.resourcesPath).

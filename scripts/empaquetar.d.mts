@@ -12,3 +12,6 @@ export declare function comprobarSerialport(raiz: string): void
 export declare function prepararNativosWindows(raiz: string, escenario: string): { koffi: string }
 export declare function revisarArchivo(carpetaApp: string): { faltas: string[]; lista: string[] }
 export declare function firmarFeed(carpetaSalida: string, claveEnv: string | undefined): string
+export declare const MODULOS_DEL_SHELL: string[]
+export declare function dependenciasDe(raiz: string, nombres: string[]): Set<string>
+export declare function fueraDelShell(raiz: string): string[]

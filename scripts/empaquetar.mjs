@@ -114,6 +114,52 @@ export function comprobarSerialport(raiz) {
     )
 }
 
+/**
+ * The packages the Electron shell's main process loads; everything else among the
+ * dependencies (the screens' libraries, already bundled in dist/, and the browser
+ * shell's) stays out of the archive. The packaging check walks the shell's imports
+ * against this list.
+ */
+export const MODULOS_DEL_SHELL = ['electron-updater', 'koffi', 'serialport']
+
+/** The folders (relative to raiz) of some packages and of everything they depend on, resolved as Node does. */
+export function dependenciasDe(raiz, nombres) {
+  const vistos = new Set()
+  const resolver = (desde, nombre) => {
+    for (let d = desde; ; d = path.dirname(d)) {
+      const candidato = path.join(d, 'node_modules', nombre)
+      if (existsSync(path.join(candidato, 'package.json'))) return candidato
+      if (d === raiz || path.dirname(d) === d) return null
+    }
+  }
+  const visitar = (carpetaPaquete) => {
+    const rel = path.relative(raiz, carpetaPaquete).replaceAll(path.sep, '/')
+    if (vistos.has(rel)) return
+    vistos.add(rel)
+    const pj = JSON.parse(readFileSync(path.join(carpetaPaquete, 'package.json'), 'utf8'))
+    for (const d of Object.keys({ ...pj.dependencies, ...pj.optionalDependencies })) {
+      const c = resolver(carpetaPaquete, d)
+      if (c) visitar(c)
+    }
+  }
+  for (const n of nombres) {
+    const c = resolver(raiz, n)
+    if (c) visitar(c)
+  }
+  return vistos
+}
+
+/** Patterns that leave out of the archive the dependencies the Electron shell does not load. */
+export function fueraDelShell(raiz) {
+  const pj = JSON.parse(readFileSync(path.join(raiz, 'package.json'), 'utf8'))
+  const todas = dependenciasDe(raiz, Object.keys(pj.dependencies ?? {}))
+  const shell = dependenciasDe(raiz, MODULOS_DEL_SHELL)
+  return [...todas]
+    .filter((d) => !shell.has(d))
+    .sort()
+    .map((d) => `!${d}/**`)
+}
+
 /** electron-builder's configuration for this run: the project's, plus the staged native modules. */
 export function configuracion(raiz, nativos, op = {}) {
   const base = JSON.parse(readFileSync(path.join(raiz, 'electron-builder.json'), 'utf8'))
@@ -127,6 +173,7 @@ export function configuracion(raiz, nativos, op = {}) {
       // Another platform's koffi build is dead weight on the PCs.
       '!node_modules/@koromix/koffi-linux-*/**',
       '!node_modules/@koromix/koffi-darwin-*/**',
+      ...fueraDelShell(raiz),
       { from: nativos.koffi, to: `node_modules/${KOFFI_WIN}` },
     ],
   }
