@@ -109,6 +109,7 @@ async function kiosko(p: Publicacion) {
   u.logger = null
   // Running the installer is the one step that is the system's: recorded, not done.
   const install = vi.spyOn(u, 'install').mockReturnValue(true)
+  const ahora = vi.spyOn(u, 'quitAndInstall').mockReturnValue(undefined)
   const estados: EstadoActualizacion[] = []
   const errores: string[] = []
   const adaptador = crearActualizadorElectron({
@@ -135,7 +136,7 @@ async function kiosko(p: Publicacion) {
   })
   limpiar.push(() => servicio.detener())
   const salir = (codigo = 0) => salidas.forEach((fn) => fn(codigo))
-  return { servicio, estados, errores, install, salir, pedidos: f.pedidos, u }
+  return { servicio, estados, errores, install, ahora, adaptador, salir, pedidos: f.pedidos, u }
 }
 
 const INSTALADOR = Buffer.from('MZ instalador de prueba firmado por el editor')
@@ -148,6 +149,8 @@ describe('actualizador de Electron con el NsisUpdater de electron-updater', () =
     expect(k.estados[0]).toEqual({ fase: 'descargando', version: '1.1.0', porcentaje: 0 })
     expect(k.errores).toEqual([])
     expect(k.u.autoInstallOnAppQuit).toBe(false)
+    k.adaptador.instalarYReiniciar()
+    expect(k.ahora).toHaveBeenCalledWith(true, true)
     k.salir(1)
     expect(k.install).not.toHaveBeenCalled()
     k.salir(0)
@@ -173,10 +176,22 @@ describe('actualizador de Electron con el NsisUpdater de electron-updater', () =
       expect(k.pedidos).toContain('/kiosko-1.1.0.exe')
       expect(k.servicio.estado()).toEqual({ fase: 'al-dia', version: '1.0.0' })
       expect(k.estados.some((e) => e.fase === 'lista')).toBe(false)
+      k.adaptador.instalarYReiniciar()
       k.salir(0)
       expect(k.install).not.toHaveBeenCalled()
+      expect(k.ahora).not.toHaveBeenCalled()
     },
   )
+
+  it('el avance de la descarga se redondea; sin porcentaje es 0', async () => {
+    const k = await kiosko({ version: '1.1.0', instalador: INSTALADOR, firmante: editor.privateKey })
+    const emisor = k.u as unknown as { emit(ev: string, ...a: unknown[]): void }
+    emisor.emit('update-available', { version: '1.1.0' })
+    emisor.emit('download-progress', { percent: 37.6 })
+    expect(k.servicio.estado()).toEqual({ fase: 'descargando', version: '1.1.0', porcentaje: 38 })
+    emisor.emit('download-progress', {})
+    expect(k.servicio.estado()).toEqual({ fase: 'descargando', version: '1.1.0', porcentaje: 0 })
+  })
 
   it('una versión anterior, aunque firmada, no se descarga', async () => {
     const k = await kiosko({ version: '0.9.0', instalador: INSTALADOR, firmante: editor.privateKey })
