@@ -72,6 +72,10 @@ describe('configuración del instalador de Windows', () => {
     expect(config.win.target).toEqual([{ target: 'nsis', arch: ['x64'] }])
     expect(config.nsis).toMatchObject({ perMachine: false, allowElevation: false })
     expect(config.protocols).toEqual([{ name: 'Morvanta Kiosko', schemes: [ESQUEMA_ENLACE] }])
+    expect(config.extraResources).toEqual([
+      { from: 'resources/huella', to: 'huella', filter: ['**/*', '!LEEME.md'] },
+      { from: 'resources/icon.ico', to: 'icon.ico' },
+    ])
     expect(config.publish).toEqual([{ provider: 'generic', url: URL_PRODUCCION + RUTA_FEED }])
     expect(config).toMatchObject({ npmRebuild: false, nodeGypRebuild: false })
     expect(paquete.scripts.empaquetar).toBe('node scripts/empaquetar.mjs')
