@@ -2,7 +2,16 @@
 // (the system's Chromium, headless) against a loopback picture server, with the
 // printed PDF read back by poppler and zbar.
 import { spawnSync } from 'node:child_process'
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
@@ -21,7 +30,7 @@ import {
 } from './html.js'
 import { crearMotorChromium, enviarPdfCups } from './htmlChromium.js'
 import { crearMotorElectron, type ContenidoElectron } from './htmlElectron.js'
-import { CARPETA_ARCHIVO, IMPRESORA_ARCHIVO } from './impresion.js'
+import { CARPETA_ARCHIVO, IMPRESORA_ARCHIVO, TEXTO_CARPETA_AJENA } from './impresion.js'
 
 let tmp = ''
 beforeAll(() => {
@@ -132,6 +141,64 @@ describe('impresión de documentos HTML', () => {
         texto: 'ticket "ventana de Windows": No se encontró Chromium para imprimir el documento.',
       },
     ])
+  })
+})
+
+describe('documentos guardados por la impresora de archivo', () => {
+  const AHORA = new Date('2026-03-04T05:06:07.089Z')
+  const guardar = (temporal: string) => {
+    const { motor } = paginaFalsa({ ok: true })
+    const { lineas, registro } = registroFalso()
+    const h = crearImpresionHtml({ motor, carpetaTemporal: () => temporal, registro, ahora: () => AHORA })
+    return {
+      lineas,
+      imprimir: () =>
+        h.printHtml({ html: '<p>x</p>', printer: IMPRESORA_ARCHIVO, nombre: 'L-1-reporte', escala: 100 }),
+    }
+  }
+
+  it('crea la carpeta solo para su dueño y archivos nuevos 0600; lo que ya ocupa un nombre no se toca', async () => {
+    const temporal = mkdtempSync(path.join(tmp, 'temporal-'))
+    const { imprimir } = guardar(temporal)
+    const primero = await imprimir()
+    expect(primero).toEqual({
+      ok: true,
+      archivo: path.join(temporal, CARPETA_ARCHIVO, '2026-03-04T05-06-07-089Z-L-1-reporte'),
+    })
+    const fuera = path.join(tmp, 'no-tocar.txt')
+    writeFileSync(fuera, 'original')
+    symlinkSync(fuera, path.join(temporal, CARPETA_ARCHIVO, '2026-03-04T05-06-07-089Z-L-1-reporte-2.pdf'))
+    const otro = await imprimir()
+    expect(otro).toMatchObject({ ok: true, archivo: expect.stringMatching(/-L-1-reporte-3$/) })
+    expect(readFileSync(fuera, 'utf8')).toBe('original')
+    const modo = (p: string) => statSync(p).mode & 0o777
+    expect([
+      modo(path.join(temporal, CARPETA_ARCHIVO)),
+      modo(`${primero.archivo}.html`),
+      modo(`${primero.archivo}.pdf`),
+      modo(`${otro.archivo}.pdf`),
+    ]).toEqual([0o700, 0o600, 0o600, 0o600])
+    // The job whose PDF name was taken left no half of itself behind.
+    expect(readdirSync(path.join(temporal, CARPETA_ARCHIVO)).filter((n) => n.includes('reporte-2'))).toEqual([
+      '2026-03-04T05-06-07-089Z-L-1-reporte-2.pdf',
+    ])
+  })
+
+  it('una carpeta que es un enlace a la de otro se rechaza con la frase de las etiquetas y no escribe nada', async () => {
+    const temporal = mkdtempSync(path.join(tmp, 'temporal-'))
+    const otra = mkdtempSync(path.join(tmp, 'otra-'))
+    symlinkSync(otra, path.join(temporal, CARPETA_ARCHIVO))
+    const { imprimir, lineas } = guardar(temporal)
+    const r = await imprimir()
+    expect(r).toEqual({
+      ok: false,
+      error: `No se pudo guardar el documento en la carpeta "${path.join(temporal, CARPETA_ARCHIVO)}": ${TEXTO_CARPETA_AJENA}`,
+    })
+    expect(readdirSync(otra)).toEqual([])
+    expect(lineas.at(-1)).toMatchObject({
+      nivel: 'error',
+      texto: expect.stringContaining(TEXTO_CARPETA_AJENA),
+    })
   })
 })
 

@@ -10,7 +10,13 @@ import path from 'node:path'
 
 import type { ResultadoHtml } from '../../bridge/contrato.js'
 import type { Registrador } from '../registro.js'
-import { CARPETA_ARCHIVO, IMPRESORA_ARCHIVO, nombreSeguro } from './impresion.js'
+import {
+  CARPETA_ARCHIVO,
+  carpetaPropia,
+  escribirNuevo,
+  IMPRESORA_ARCHIVO,
+  nombreSeguro,
+} from './impresion.js'
 
 /** Size of the hidden window, in pixels. */
 export const VENTANA_HTML = { ancho: 420, alto: 900 } as const
@@ -130,24 +136,36 @@ export function crearImpresionHtml(deps: DepsHtml): ImpresionHtml {
   const esperaImagenMs = deps.esperaImagenMs ?? ESPERA_IMAGEN_MS
   const esperaCierreMs = deps.esperaCierreMs ?? ESPERA_CIERRE_MS
 
+  // The same folder rules as labels: an owner-only folder of this user, never through a
+  // link, every file new (0600) so nothing planted under a name is written through.
   const guardar = async (pagina: PaginaHtml, html: string, nombre: string): Promise<ResultadoHtml> => {
     const carpeta = path.join(deps.carpetaTemporal(), CARPETA_ARCHIVO)
-    await fsp.mkdir(carpeta, { recursive: true })
     const base = ahora().toISOString().replace(/[:.]/g, '-') + '-' + nombreSeguro(nombre || 'ticket')
-    // Two jobs in the same millisecond under one name keep both documents.
-    let final = base
-    for (let n = 2; ; n++) {
-      try {
-        await fsp.writeFile(path.join(carpeta, `${final}.html`), html, { encoding: 'utf8', flag: 'wx' })
-        break
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || n > 100) throw e
-        final = `${base}-${n}`
+    try {
+      await carpetaPropia(carpeta)
+      const pdf = await pagina.pdf()
+      // Two jobs in the same millisecond under one name keep both documents.
+      for (let n = 1; ; n++) {
+        const final = n === 1 ? base : `${base}-${n}`
+        const rutaHtml = path.join(carpeta, `${final}.html`)
+        try {
+          await escribirNuevo(rutaHtml, html)
+          try {
+            await escribirNuevo(path.join(carpeta, `${final}.pdf`), pdf)
+          } catch (e) {
+            await fsp.rm(rutaHtml, { force: true }).catch(() => {})
+            throw e
+          }
+          registro.registrar('info', AREA, `ticket guardado en ${path.join(carpeta, final)}.pdf`)
+          return { ok: true, archivo: path.join(carpeta, final) }
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 100) throw e
+        }
       }
+    } catch (e) {
+      const detalle = e instanceof Error ? e.message : String(e)
+      throw new Error(`No se pudo guardar el documento en la carpeta "${carpeta}": ${detalle}`, { cause: e })
     }
-    await fsp.writeFile(path.join(carpeta, `${final}.pdf`), await pagina.pdf())
-    registro.registrar('info', AREA, `ticket guardado en ${path.join(carpeta, final)}.pdf`)
-    return { ok: true, archivo: path.join(carpeta, final) }
   }
 
   const printHtml = async (t: TrabajoHtml): Promise<ResultadoHtml> => {
