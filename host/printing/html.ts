@@ -77,11 +77,40 @@ export function escalaDe(v: unknown): number {
   return Math.min(100, Math.max(50, n)) / 100
 }
 
-// No page script may run in the print window, whatever the document holds.
+// The print page is closed: no page script runs, and nothing loads but the document's
+// own inline content and data: pictures and fonts — no file, no address on this PC or
+// elsewhere, whatever the document (or a stored template) holds. Navigation away from
+// the document is stopped by each engine.
 const POLITICA =
-  "<meta http-equiv=\"Content-Security-Policy\" content=\"script-src 'none'; object-src 'none'; frame-src 'none'; base-uri 'none'\">"
+  '<meta http-equiv="Content-Security-Policy" content="' +
+  "default-src 'none'; script-src 'none'; object-src 'none'; frame-src 'none'; " +
+  "img-src data:; font-src data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'" +
+  '">'
 
-/** The document with the no-scripts policy as its first element (after any doctype). */
+/** What a closed print page may load besides its own document. */
+export const cargaPermitida = (url: string): boolean => /^data:/i.test(url)
+
+/** The refusal when a document went away from itself before it was printed. */
+export const DOCUMENTO_DESVIADO =
+  'El documento intentó abrir otra página y no se imprimió: revisa la plantilla del reporte.'
+
+/** Two file: URLs of one file, whatever each engine escaped (Windows paths ignore case). */
+export function mismoArchivo(a: string, b: string, so: NodeJS.Platform = process.platform): boolean {
+  const ruta = (u: string) => {
+    try {
+      const url = new URL(u)
+      if (url.protocol !== 'file:') return null
+      const p = decodeURIComponent(url.pathname)
+      return so === 'win32' ? p.toLowerCase() : p
+    } catch {
+      return null
+    }
+  }
+  const x = ruta(a)
+  return x !== null && x === ruta(b)
+}
+
+/** The document with the closing policy as its first element (after any doctype). */
 export function conPolitica(html: string): string {
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html)
   return doctype ? doctype[0] + POLITICA + html.slice(doctype[0].length) : POLITICA + html
