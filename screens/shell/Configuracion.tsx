@@ -13,6 +13,7 @@ import { api, formatearSn, mensajeDe, prefijoRegistrado, puente, registrarPrefij
 import { iniciarBascula, useBascula } from './bascula'
 import { ClaveEdicion } from './ClaveEdicion'
 import {
+  AVISO_NUMERO_GRANDE,
   AVISO_PREFIJO_LARGO,
   BASCULA_SIMULADA,
   PREFIJO_MAX,
@@ -24,6 +25,7 @@ import {
   cambios,
   codigoChecador,
   conexionDe,
+  digitosNumero,
   htmlTicketPrueba,
   lineaEnvio,
   lineaEstado,
@@ -133,6 +135,8 @@ export function Configuracion(props: PropsConfiguracion) {
   const [codigo, setCodigo] = useState('')
   const [activando, setActivando] = useState(false)
   const [errorCodigo, setErrorCodigo] = useState('')
+  // "Siguiente número" keeps its own text (null: not edited yet, the saved number shows).
+  const [textoNumero, setTextoNumero] = useState<string | null>(null)
   const lectura = useBascula()
   const vivo = useRef(true)
   const pedidoDetalle = useRef(0)
@@ -208,7 +212,9 @@ export function Configuracion(props: PropsConfiguracion) {
   const elegida = s.printerName
   const conexion = conexionDe(elegida, detalle, nombres)
   const estado = lineaEstado(elegida, detalle)
-  const sn = formatearSn(s.snFormat, s.snPrefix, s.snNext)
+  const numeroTexto = textoNumero ?? String(s.snNext)
+  const numeroMalo = siguienteNumero(numeroTexto) === null
+  const sn = numeroMalo ? '—' : formatearSn(s.snFormat, s.snPrefix, s.snNext)
   const registrado = prefijoRegistrado(s)
 
   const elegirImpresora = (printer: string) => {
@@ -304,6 +310,10 @@ export function Configuracion(props: PropsConfiguracion) {
     if (guardando) return
     if (s.snPrefix.length > PREFIJO_MAX) {
       avisar(AVISO_PREFIJO_LARGO, true)
+      return
+    }
+    if (numeroMalo) {
+      avisar(AVISO_NUMERO_GRANDE, true)
       return
     }
     setGuardando(true)
@@ -497,8 +507,19 @@ export function Configuracion(props: PropsConfiguracion) {
             <Campo
               etiqueta="Siguiente número"
               inputMode="numeric"
-              value={String(s.snNext)}
-              onChange={(e) => poner({ snNext: siguienteNumero(e.target.value) })}
+              value={numeroTexto}
+              onChange={(e) => {
+                const texto = digitosNumero(e.target.value)
+                setTextoNumero(texto)
+                const n = siguienteNumero(texto)
+                if (n !== null) poner({ snNext: n })
+              }}
+              error={numeroMalo}
+              ayuda={
+                numeroMalo ? (
+                  <span className="text-base font-medium text-red-700">{AVISO_NUMERO_GRANDE}</span>
+                ) : undefined
+              }
             />
           </div>
           <p className="text-base text-zinc-700">
