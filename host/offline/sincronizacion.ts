@@ -71,9 +71,6 @@ export function porEnviar(cola: readonly QueuedOperation[]): QueuedOperation[] {
   return lista
 }
 
-/** Deliveries of a run saved together. */
-export const ENTREGAS_POR_GUARDADO = 50
-
 export interface DepsSincronizacion {
   almacen: Almacen
   cache: Cache
@@ -240,14 +237,20 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     })
   }
 
-  function conflicto(e: EmpresaCargada, op: QueuedOperation, error: string, codigo: string, status?: number) {
+  function conflicto(
+    e: EmpresaCargada,
+    op: QueuedOperation,
+    error: string,
+    codigo: string,
+    status?: number,
+  ): Promise<void> {
     op.estado = 'conflicto'
     op.error = error
     op.codigo = codigo
     almacen.rastro('conflicto', op, status === undefined ? {} : { status })
-    // With the deliveries noted before it: the files never hold a state that did not exist.
-    void almacen.guardar(e, [op])
+    const guardado = almacen.guardar(e, [op])
     aviso()
+    return guardado
   }
 
   function sincronizar(): Promise<void> {
@@ -272,7 +275,6 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     let lista: QueuedOperation[] = []
     let siguiente = 0
     const frenados = new Set<string>()
-    let sinGuardar = 0
     const frenar = (op: QueuedOperation) => {
       if (op.lotId) frenados.add(op.lotId)
     }
@@ -288,7 +290,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
         if (op.estado !== 'pendiente' || frenados.has(op.lotId) || !e.cola.includes(op)) continue
         const ruta = rutaConIds(op.ruta, (l) => e.ids[l])
         if (ruta === null) {
-          conflicto(e, op, TEXTO_DEPENDE, 'DEPENDE')
+          await conflicto(e, op, TEXTO_DEPENDE, 'DEPENDE')
           frenar(op)
           continue
         }
@@ -306,7 +308,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
             const dueno = duenoToken(token)
             if (dueno === null || dueno !== duenoToken(ultimoToken)) {
               if (e.cola.includes(op)) {
-                conflicto(e, op, TEXTO_OTRA_SESION, 'OTRA_SESION', r.status)
+                await conflicto(e, op, TEXTO_OTRA_SESION, 'OTRA_SESION', r.status)
                 frenar(op)
               }
               continue
@@ -333,7 +335,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
         }
         if (d === 'conflicto') {
           if (sigue) {
-            conflicto(
+            await conflicto(
               e,
               op,
               errorDe(r.data) ?? `Error ${r.status}`,
@@ -356,17 +358,12 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
           op.codigo = 'PLANTILLA_CAMBIADA'
           op.error = String(resultado.aviso ?? '')
         } else if (sigue) e.cola.splice(e.cola.indexOf(op), 1)
-        // Deliveries are saved a batch at a time (and with any other save meanwhile),
-        // not waited for: one lost in a crash is sent again under its key and applied once.
-        almacen.anotar(e, [op])
-        if (d === 'aviso' || ++sinGuardar >= ENTREGAS_POR_GUARDADO) {
-          sinGuardar = 0
-          void almacen.guardar(e, [])
-        }
+        // Saved (one appended line, its trace with it) before the next one goes out:
+        // a crash sends again at most the one on the wire, under its key.
+        await almacen.guardar(e, [op])
         aviso()
       }
     } finally {
-      if (sinGuardar) void almacen.guardar(e, [])
       conexion.sincronizando = false
       aviso()
     }
