@@ -22,6 +22,11 @@ export interface OcupacionLote {
 export interface ColaEscritura {
   /** Makes `slug` the current company, loading its queue and id map when it changed. */
   asegurarTenant(slug: string): Promise<void>
+  /**
+   * Why the current company's queue cannot take writes now (a file of it that cannot
+   * be read), as the operator's sentence; null when it can.
+   */
+  bloqueo?(): string | null
   /** The last session token seen in a request: the one the queue falls back on. */
   ultimoToken(): string
   recordarToken(token: string): void
@@ -200,6 +205,12 @@ export interface EmpresaCargada {
   /** In the order of `creada` (equal times in the order they came): keep it with `insertarEnOrden`. */
   cola: QueuedOperation[]
   ids: Record<string, string>
+  /**
+   * A file of the queue exists but could not be read (locked, a folder, no permission):
+   * the queue stays empty in memory, is never saved over the files, and the next
+   * request tries to load it again. The sentence for the operator.
+   */
+  ilegible?: string
 }
 
 export interface DepsAlmacen {
@@ -439,6 +450,7 @@ async function leerGuardado(carpeta: string, desproteger: (t: string) => string)
     return malas
   }
   let colaIlegible = false
+  // What a header may name: no "cola.json" (null) is the same as an empty one.
   const basesCola: (string | null)[] = [null]
   if (fCola.estado === 'ok') {
     g.bytesCola = fCola.bytes.length
@@ -446,7 +458,7 @@ async function leerGuardado(carpeta: string, desproteger: (t: string) => string)
     if (Array.isArray(v)) {
       g.base = huella(JSON.stringify(v))
       // Files written before the content was hashed name the bytes.
-      basesCola.splice(0, 1, g.base, huella(fCola.bytes))
+      basesCola.splice(0, v.length ? 1 : 0, g.base, huella(fCola.bytes))
       g.opsFoto = v.length
       const malas = poner(v)
       if (malas)
@@ -557,6 +569,11 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
   let actual: EmpresaCargada | null = null
   let cargando: { slug: string; promesa: Promise<EmpresaCargada> } | null = null
   const enVuelo = new Set<Promise<unknown>>()
+  let avisosDados = 0
+  const avisarOperador = (texto: string) => {
+    avisosDados++
+    deps.avisarOperador?.(texto)
+  }
   const diarios = new WeakMap<EmpresaCargada, Diario>()
   // One save chain per loaded company.
   const cadenas = new WeakMap<EmpresaCargada, () => Promise<void>>()
@@ -629,7 +646,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
         d.listo = true
         d.bytesCambios = Buffer.byteLength(texto)
       }
-      for (const texto of avisos) deps.avisarOperador?.(texto)
+      for (const texto of avisos) avisarOperador(texto)
     }
     diarios.set(e, d)
     return e
@@ -789,9 +806,34 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
 
   return {
     async asegurar(slug) {
-      if (actual && actual.slug === slug) return actual
+      if (actual && actual.slug === slug && !actual.ilegible) return actual
       if (cargando && cargando.slug === slug) return cargando.promesa
-      const promesa = cargar(slug)
+      const bloqueada = actual?.slug === slug ? actual.ilegible : undefined
+      const avisosAntes = avisosDados
+      const promesa = cargar(slug).then(
+        (e) => {
+          // Readable again: its sentence no longer holds, unless loading gave another one.
+          if (bloqueada && avisosDados === avisosAntes) deps.avisarOperador?.('')
+          return e
+        },
+        (err: unknown) => {
+          if (!(err instanceof ErrorArchivoCola)) throw err
+          // Only the queue waits for the file: reads and sign-in go on.
+          const ilegible = `El archivo ${err.archivo} de la cola sin conexión no se pudo leer: lo que escanees o imprimas no se puede guardar hasta que se pueda leer. Avisa a soporte.`
+          if (actual?.slug !== slug || actual.ilegible !== ilegible) {
+            registro.registrar('error', 'offline', err.message, err.cause)
+            avisarOperador(ilegible)
+          }
+          const e: EmpresaCargada = {
+            slug,
+            carpeta: carpetaTenant(deps.datos(), slug),
+            cola: [],
+            ids: {},
+            ilegible,
+          }
+          return e
+        },
+      )
       cargando = { slug, promesa }
       try {
         const e = await promesa

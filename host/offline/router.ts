@@ -169,8 +169,19 @@ export function crearRouter(deps: DepsRouter): Router {
     return respuesta(0, sinRed(motivo))
   }
 
-  function seguirToken(token: string | undefined) {
-    if (!token) return
+  // Tokens the HR enrolment's own sign-in gave: never the session's (kept while the host runs).
+  const tokensRh = new Set<string>()
+  const esDeRh = (clase: Clase) =>
+    clase.tipo === 'bloqueada' && (clase.motivo === MOTIVOS.entrarRh || clase.motivo === MOTIVOS.huellas)
+
+  /**
+   * The token of a request of the screens becomes the one the queue falls back on,
+   * and a new one ends a wait for a session, unless it belongs to the HR enrolment:
+   * its sign-in is separate from the operator's, and its token would make the
+   * operator's queued writes look like someone else's.
+   */
+  function seguirToken(token: string | undefined, clase: Clase) {
+    if (!token || esDeRh(clase) || tokensRh.has(token)) return
     if (token !== cola.ultimoToken() && conexion.necesitaSesion) {
       // A new sign-in: the queue that waited for a session may go on.
       conexion.necesitaSesion = false
@@ -211,6 +222,13 @@ export function crearRouter(deps: DepsRouter): Router {
 
   async function bloqueada(req: HttpRequest, motivo: string): Promise<HttpReply> {
     const r = await directa(req, motivo)
+    if (r.ok && motivo === MOTIVOS.entrarRh) {
+      const dado = (r.data as { token?: unknown } | null)?.token
+      if (typeof dado === 'string' && dado) {
+        if (tokensRh.size >= 32) tokensRh.clear()
+        tokensRh.add(dado)
+      }
+    }
     if (r.ok && req.token && rutaSinConsulta(req.path) === '/api/auth/renovar') {
       const nuevo = (r.data as { token?: unknown } | null)?.token
       if (typeof nuevo === 'string' && nuevo) {
@@ -230,8 +248,8 @@ export function crearRouter(deps: DepsRouter): Router {
     try {
       const ajustes = await deps.ajustes.loadSettings()
       await cola.asegurarTenant(ajustes.tenantSlug)
-      seguirToken(req.token)
       const clase = clasificar(req.method!, req.path, req.body)
+      seguirToken(req.token, clase)
       const r = await atender(req, clase, ajustes.tenantSlug)
       if (clase.tipo !== 'lectura') {
         try {
@@ -251,6 +269,10 @@ export function crearRouter(deps: DepsRouter): Router {
   }
 
   async function atender(req: HttpRequest, clase: Clase, tenantSlug: string): Promise<HttpReply> {
+    // What the queue must take part in waits while a file of it cannot be read.
+    const bloqueo = cola.bloqueo?.()
+    if (bloqueo && ['cola', 'borrarEscaneo', 'estadoLote', 'impresionLocal'].includes(clase.tipo))
+      return respuesta(0, sinRed(bloqueo))
     switch (clase.tipo) {
       case 'lectura':
         return m.lectura ? await m.lectura(req) : await directa(req)

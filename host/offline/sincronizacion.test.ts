@@ -1,10 +1,17 @@
 // The queue and its synchronisation against the demo HTTP server on loopback,
 // behind a proxy that drops replies, answers 5xx/429/409 and resets connections.
-import { readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { carpetaTenant, leerColaGuardada, type QueuedOperation } from './cola.js'
 import { desenlace, porEnviar } from './sincronizacion.js'
-import { usarBanco, montarCapa, type Banco, type CapaPrueba, type Falla } from './prueba-offline.js'
+import {
+  CLAVE_DEMO,
+  usarBanco,
+  montarCapa,
+  type Banco,
+  type CapaPrueba,
+  type Falla,
+} from './prueba-offline.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -346,6 +353,94 @@ describe('cola sin conexión y sincronización', () => {
     expect(k.capa.estado()).toMatchObject({ necesitaSesion: false, pendientes: 0 })
     expect(await snsDe(lot)).toEqual(['K9-1'])
   })
+
+  it('el ingreso de RH en esta PC no se vuelve la sesión de la cola: sigue esperando al operador', async () => {
+    const lot = await nuevoLote()
+    const k = montar()
+    k.capa.conexion.marcar(false)
+    await k.capa.peticion(escaneo(lot, 'K11-1'))
+    banco.proxy.falla = () => ({ tipo: 'estado', status: 401, data: { error: 'Invalid or expired token' } })
+    await sincronizar(k)
+    expect(k.capa.estado()).toMatchObject({ necesitaSesion: true, pendientes: 1 })
+    // HR signs in on the enrolment screen (a token of its own) and looks a worker up.
+    const TOKEN_RH = 'tk-rh-0123456789abcdef'
+    banco.proxy.falla = (metodo, ruta) =>
+      ruta === '/api/auth/login'
+        ? { tipo: 'estado', status: 200, data: { token: TOKEN_RH, user: { name: 'Rosa RH' } } }
+        : null
+    const rh = await k.capa.peticion({
+      method: 'POST',
+      path: '/api/auth/login',
+      body: { email: 'rh@demo.mx', password: 'x', tenantSlug: 'demo', recordar: false },
+    })
+    expect(rh).toMatchObject({ ok: true, data: { token: TOKEN_RH } })
+    banco.proxy.falla = () => null
+    await k.capa.peticion({
+      method: 'POST',
+      path: '/api/workers/biometricos/buscar',
+      token: TOKEN_RH,
+      body: { numero: '7' },
+    })
+    await k.capa.peticion({ path: '/api/workers/w-1/biometricos', token: TOKEN_RH })
+    await new Promise((r) => setTimeout(r, 120))
+    await sincronizar(k)
+    expect(k.capa.estado()).toMatchObject({ necesitaSesion: true, pendientes: 1, conflictos: 0 })
+    expect(k.capa.cola.ultimoToken()).not.toBe(TOKEN_RH)
+    // The operator signs in again: the queue goes out with their session.
+    await k.capa.peticion({ path: '/api/work-centers', token: banco.token + 'x' })
+    await new Promise((r) => setTimeout(r, 120))
+    await sincronizar(k)
+    expect(k.capa.estado()).toMatchObject({ necesitaSesion: false, pendientes: 0, conflictos: 0 })
+    expect(await snsDe(lot)).toEqual(['K11-1'])
+  })
+
+  it.each(['cola.json', 'ids.json'])(
+    'un %s que no se puede leer detiene solo la cola: lecturas y entrada siguen, las escrituras se rechazan sin perder nada',
+    async (nombre) => {
+      const lot = await nuevoLote()
+      const k = montar()
+      k.capa.conexion.marcar(false)
+      const sn = nombre === 'cola.json' ? 'K12' : 'K13'
+      await k.capa.peticion(escaneo(lot, `${sn}-1`))
+      await k.capa.peticion(escaneo(lot, `${sn}-2`))
+      await k.capa.calma()
+      const carpeta = carpetaTenant(k.datos, 'demo')
+      const ruta = path.join(carpeta, nombre)
+      const antes = existsSync(ruta) ? readFileSync(ruta) : Buffer.from(nombre === 'ids.json' ? '{}' : '[]')
+      // A second host finds the file turned into a folder.
+      rmSync(ruta, { force: true })
+      mkdirSync(ruta)
+      const k2 = montar({ datos: k.datos })
+      k2.capa.conexion.marcar(true)
+      expect(await k2.capa.peticion({ path: '/api/work-centers', token: banco.token })).toMatchObject({
+        ok: true,
+      })
+      const entrada = await k2.capa.peticion({
+        method: 'POST',
+        path: '/api/auth/login',
+        body: { email: 'ana@demo.mx', password: CLAVE_DEMO, tenantSlug: 'demo' },
+      })
+      expect(entrada).toMatchObject({ ok: true })
+      const r = await k2.capa.peticion(escaneo(lot, `${sn}-3`))
+      const frase = `El archivo ${nombre} de la cola sin conexión no se pudo leer: lo que escanees o imprimas no se puede guardar hasta que se pueda leer. Avisa a soporte.`
+      expect(r).toMatchObject({
+        ok: false,
+        status: 0,
+        data: { error: `Sin conexión. ${frase}`, code: 'OFFLINE' },
+      })
+      expect(k2.capa.estado().aviso).toBe(frase)
+      expect(k2.lineas.some((l) => l.startsWith('error [offline]') && l.includes(nombre))).toBe(true)
+      expect(await snsDe(lot)).toEqual([])
+      // Readable again: the next request loads it, and nothing of before was lost.
+      rmSync(ruta, { recursive: true })
+      writeFileSync(ruta, antes)
+      await sincronizar(k2)
+      await k2.capa.peticion({ path: '/api/work-centers', token: banco.token })
+      await sincronizar(k2)
+      expect(await snsDe(lot)).toEqual([`${sn}-1`, `${sn}-2`])
+      expect(k2.capa.estado().aviso).toBeUndefined()
+    },
+  )
 
   it('si la carpeta de la empresa se borra con el kiosko en marcha, el siguiente guardado la crea de nuevo', async () => {
     const lot = await nuevoLote()

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto'
 import type { AccionConflicto, FilaConflicto } from '../../bridge/contrato.js'
 import type { Registrador } from '../registro.js'
 import type { Cache } from './cache.js'
-import { rutaConIds, type OperacionCola } from './clasificar.js'
+import { rutaConIds, sinRed, type OperacionCola } from './clasificar.js'
 import {
   disenoDeOperacion,
   escaneoLocal,
@@ -136,6 +136,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
   ): Promise<HttpReply> {
     const e = actual()
     if (!e) throw new Error('La cola sin conexión no está cargada.')
+    if (e.ilegible) return respuesta(0, sinRed(e.ilegible))
     let lotId = lotIdRuta
     let extra: Record<string, unknown> | undefined
     if (tipo === 'reimpresion' && refId) {
@@ -386,6 +387,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
       const e = await almacen.asegurar(slug)
       if (e !== antes) aviso()
     },
+    bloqueo: () => actual()?.ilegible ?? null,
     ultimoToken: () => ultimoToken,
     recordarToken(t) {
       ultimoToken = t
