@@ -354,6 +354,28 @@ describe('cola sin conexión y sincronización', () => {
     expect(await snsDe(lot)).toEqual(['K9-1'])
   })
 
+  it('vaciar los comentarios sin red se encola como cambio de comentarios y al volver la red los borra en el servidor', async () => {
+    const lot = await nuevoLote()
+    const k = montar()
+    await k.capa.peticion(cambioLote(lot, { operatorComments: 'revisar rollo 3' }))
+    await k.capa.peticion({ path: `/api/lots/${lot}`, token: banco.token })
+    expect(
+      (await banco.directo({ path: `/api/lots/${lot}`, token: banco.token })).data.operatorComments,
+    ).toBe('revisar rollo 3')
+    k.capa.conexion.marcar(false)
+    const r = await k.capa.peticion(cambioLote(lot, { operatorComments: null }))
+    expect(r).toMatchObject({ ok: true, status: 200, data: { id: lot, operatorComments: null } })
+    expect(k.capa.cola.ocupacionLote(lot)).toEqual({ total: 1, registros: 0 })
+    expect((await k.capa.peticion({ path: `/api/lots/${lot}`, token: banco.token })).data).toMatchObject({
+      operatorComments: null,
+    })
+    await sincronizar(k)
+    expect(
+      (await banco.directo({ path: `/api/lots/${lot}`, token: banco.token })).data.operatorComments ?? null,
+    ).toBe(null)
+    expect(await cola(k)).toEqual([])
+  })
+
   it('el ingreso de RH en esta PC no se vuelve la sesión de la cola: sigue esperando al operador', async () => {
     const lot = await nuevoLote()
     const k = montar()
