@@ -26,6 +26,9 @@ export { clasificar, sinRed, MOTIVOS } from './clasificar.js'
 /** Why a record deleted before it ever reached the service left the queue (its trace line). */
 export const MOTIVO_BORRADO_LOCAL = 'Registro borrado por el operador antes de sincronizar'
 
+/** A request of the screens still unanswered after this makes the monitor check the connection. */
+export const SONDEO_TRAS_MS = 2000
+
 /** How long after a new sign-in a synchronisation that waited for a session starts again. */
 export const REANUDAR_TRAS_SESION_MS = 50
 
@@ -244,6 +247,17 @@ export function crearRouter(deps: DepsRouter): Router {
   }
 
   async function peticion(entrada: HttpRequest): Promise<HttpReply> {
+    // A network that swallows requests answers nothing: the monitor finds out sooner
+    // than the request's time-out, and gives up what is on the wire when it does.
+    const sondeo = reloj.setTimeout(() => conexion.sondear?.(), SONDEO_TRAS_MS)
+    try {
+      return await atenderPeticion(entrada)
+    } finally {
+      reloj.clearTimeout(sondeo)
+    }
+  }
+
+  async function atenderPeticion(entrada: HttpRequest): Promise<HttpReply> {
     const req: HttpRequest = { ...entrada, method: (entrada.method || 'GET').toUpperCase() }
     try {
       const ajustes = await deps.ajustes.loadSettings()
