@@ -376,6 +376,45 @@ describe('cola sin conexión y sincronización', () => {
     expect(await cola(k)).toEqual([])
   })
 
+  it('tras una etiqueta rechazada por lote finalizado, lo de ese lote queda retenido aparte: descartarla no lo mete al lote cerrado', async () => {
+    const lot = await nuevoLote()
+    const k = montar()
+    k.capa.conexion.marcar(false)
+    await k.capa.peticion(etiqueta(lot, 'F1-1'))
+    await k.capa.peticion(escaneo(lot, 'F1-1'))
+    // Before the rows are read: the scan waits behind the label.
+    const filasAntes = await k.capa.conflictos()
+    expect(filasAntes).toEqual([])
+    await banco.directo({
+      method: 'PUT',
+      path: `/api/lots/${lot}`,
+      token: banco.token,
+      body: { status: 'FINISHED' },
+    })
+    await sincronizar(k)
+    const filas = await k.capa.conflictos()
+    expect(filas.map((f) => [f.tipo, f.sn, f.motivo])).toEqual([
+      ['impresion', 'F1-1', 'El lote ya estaba finalizado en el servidor'],
+      ['escaneo', 'F1-1', 'El lote ya estaba finalizado en el servidor'],
+    ])
+    expect(filas[1].detalle).toBe(
+      'Se detuvo porque el servidor rechazó otra operación de este lote por estar finalizado; no se envió.',
+    )
+    // A scan queued afterwards waits behind them, and is listed under the one it waits behind.
+    await k.capa.peticion(escaneo(lot, 'F1-2'))
+    const conEspera = await k.capa.conflictos()
+    expect(conEspera[1].enEspera?.map((o) => [o.tipo, o.sn])).toEqual([['escaneo', 'F1-2']])
+    await k.capa.resolver(filas[0].id, 'descartar')
+    await sincronizar(k)
+    await k.capa.resolver(filas[1].id, 'descartar')
+    await sincronizar(k)
+    expect(await snsDe(lot)).toEqual([])
+    expect((await k.capa.conflictos()).map((f) => [f.sn, f.motivo])).toEqual([
+      ['F1-2', 'El lote ya estaba finalizado en el servidor'],
+    ])
+    expect(k.capa.estado()).toMatchObject({ pendientes: 0, conflictos: 1 })
+  })
+
   it('el ingreso de RH en esta PC no se vuelve la sesión de la cola: sigue esperando al operador', async () => {
     const lot = await nuevoLote()
     const k = montar()

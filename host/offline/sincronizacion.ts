@@ -17,7 +17,7 @@ import {
   type EmpresaCargada,
   type QueuedOperation,
 } from './cola.js'
-import { aplicarDecision, enOrden, filasConflicto } from './conflictos.js'
+import { aplicarDecision, enOrden, filasConflicto, MOTIVOS_CONFLICTO } from './conflictos.js'
 import type { Conexion } from './conexion.js'
 import {
   codigoDe,
@@ -254,6 +254,25 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     return guardado
   }
 
+  /**
+   * The lot was found finished on the service: its pending operations are held as
+   * conflicts of their own, so that throwing away the refused one never lets them
+   * into the finished lot unseen. The operator retries or discards each.
+   */
+  function retenerLoteFinalizado(e: EmpresaCargada, lotId: string): Promise<void> {
+    const retenidas = e.cola.filter((o) => o.lotId === lotId && o.estado === 'pendiente')
+    for (const o of retenidas) {
+      o.estado = 'conflicto'
+      o.error = MOTIVOS_CONFLICTO.detrasDeFinalizado
+      o.codigo = 'LOT_FINALIZED'
+      almacen.rastro('conflicto', o)
+    }
+    if (!retenidas.length) return Promise.resolve()
+    const guardado = almacen.guardar(e, retenidas)
+    aviso()
+    return guardado
+  }
+
   function sincronizar(): Promise<void> {
     if (corrida) return corrida
     const e = actual()
@@ -344,6 +363,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
               r.status,
             )
             frenar(op)
+            if (op.codigo === 'LOT_FINALIZED' && op.lotId) await retenerLoteFinalizado(e, op.lotId)
           }
           continue
         }
@@ -435,6 +455,9 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
       if (r.quitada) almacen.rastro(r.evento, r.quitada)
       else if (!r.cambio) return
       await almacen.guardar(e, tocadas)
+      // What was queued behind a refusal for a finished lot stays held when it goes.
+      if (r.quitada?.codigo === 'LOT_FINALIZED' && r.quitada.lotId)
+        await retenerLoteFinalizado(e, r.quitada.lotId)
       aviso()
       lanzar()
     },
