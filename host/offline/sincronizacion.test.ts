@@ -415,6 +415,25 @@ describe('cola sin conexión y sincronización', () => {
     expect(k.capa.estado()).toMatchObject({ pendientes: 0, conflictos: 1 })
   })
 
+  it('una acción sobre un conflicto responde cuando terminó la corrida que inicia: la lista ya dice su resultado', async () => {
+    const lot = await nuevoLote()
+    const k = montar()
+    k.capa.conexion.marcar(false)
+    await k.capa.peticion(escaneo(lot, 'R1-1'))
+    banco.proxy.falla = (metodo) =>
+      metodo === 'POST' ? { tipo: 'estado', status: 422, code: 'NO_VALE' } : null
+    await sincronizar(k)
+    const [f] = await k.capa.conflictos()
+    await k.capa.resolver(f.id, 'reintentar')
+    // Refused again by the run the retry started, before the action was answered.
+    expect((await k.capa.conflictos()).map((x) => x.id)).toEqual([f.id])
+    expect(k.capa.estado()).toMatchObject({ conflictos: 1, pendientes: 0, sincronizando: false })
+    banco.proxy.falla = () => null
+    await k.capa.resolver(f.id, 'reintentar')
+    expect(await k.capa.conflictos()).toEqual([])
+    expect(await snsDe(lot)).toEqual(['R1-1'])
+  })
+
   it('el ingreso de RH en esta PC no se vuelve la sesión de la cola: sigue esperando al operador', async () => {
     const lot = await nuevoLote()
     const k = montar()

@@ -459,7 +459,8 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
       if (r.quitada?.codigo === 'LOT_FINALIZED' && r.quitada.lotId)
         await retenerLoteFinalizado(e, r.quitada.lotId)
       aviso()
-      lanzar()
+      // Answered once the run it starts has ended: the conflicts read after it are its outcome.
+      await sincronizar().catch((err: unknown) => registro.registrar('error', 'offline', 'sincronizar', err))
     },
   }
 }
