@@ -67,6 +67,7 @@ describe('corrida aleatoria con fallas y caídas', () => {
       const renovada = await banco.directo({ method: 'POST', path: '/api/auth/renovar', token: banco.token })
       const tokens = [banco.token, renovada.data.token as string]
       let tokenActual = 0
+      let cambiosToken = 0
       const lotes: string[] = []
       for (let i = 0; i < LOTES; i++) lotes.push(await banco.nuevoLote('op-1797'))
       const FALLAS: [number, Falla][] = [
@@ -255,6 +256,7 @@ describe('corrida aleatoria con fallas y caídas', () => {
           if (capa.conexion.necesitaSesion && r() < 0.5) {
             // HR signs in on this PC while the queue waits for the operator: nothing changes for it.
             const antes = capa.cola.ultimoToken()
+            const cambiosAntes = cambiosToken
             const hasta = (p: Promise<unknown>) => Promise.race([p, yo.muerte])
             await hasta(
               capa.peticion({
@@ -272,12 +274,18 @@ describe('corrida aleatoria con fallas y caídas', () => {
               }),
             )
             if (!yo.muerto) {
-              expect(capa.conexion.necesitaSesion).toBe(true)
-              expect(capa.cola.ultimoToken()).toBe(antes)
+              // The HR token never becomes the queue's; unless another screen signed in again
+              // meanwhile, the wait goes on.
+              expect(capa.cola.ultimoToken()).not.toBe(TOKEN_RH)
+              if (cambiosToken === cambiosAntes) {
+                expect(capa.conexion.necesitaSesion).toBe(true)
+                expect(capa.cola.ultimoToken()).toBe(antes)
+              }
             }
             fallasArchivo.rh++
             // Then the operator signs in again.
             tokenActual = 1 - tokenActual
+            cambiosToken++
           }
           const red = r()
           if (red < 0.03) host.k.capa.conexion.marcar(false)

@@ -121,15 +121,19 @@ export type Escritor = (ruta: string, texto: string) => Promise<void>
 
 export const ESCRITOR_ATOMICO: Escritor = (ruta, texto) => escribirAtomico(ruta, texto)
 
-/** Appends text to a file that exists and syncs it to disk; the other seam of the crash tests. */
-export type Anexador = (ruta: string, texto: string) => Promise<void>
+/**
+ * Appends text to a file that exists and syncs it to disk (unless `sincronizar` is
+ * false: then it survives the process dying, not the power going); the other seam
+ * of the crash tests.
+ */
+export type Anexador = (ruta: string, texto: string, sincronizar?: boolean) => Promise<void>
 
-export const ANEXAR_SINCRONIZADO: Anexador = async (ruta, texto) => {
+export const ANEXAR_SINCRONIZADO: Anexador = async (ruta, texto, sincronizar = true) => {
   // Never creates the file: a changes file that vanished is written again whole, header first.
   const fh = await fsp.open(ruta, fsConstants.O_WRONLY | fsConstants.O_APPEND)
   try {
     await fh.writeFile(texto, 'utf8')
-    await fh.sync()
+    if (sincronizar) await fh.sync()
   } finally {
     await fh.close()
   }
@@ -198,6 +202,15 @@ export function insertarEnOrden(cola: QueuedOperation[], op: QueuedOperation): v
   cola.splice(i, 0, op)
 }
 
+export interface OpcionesGuardado {
+  /**
+   * Only deliveries: appended without waiting for the disk's sync. A process that dies
+   * keeps them (the system has the bytes); a power cut may send one again under its
+   * key, which the service applies once. Anything queued is always synced.
+   */
+  ligero?: boolean
+}
+
 /** The queue and id map of one company, as loaded in memory. */
 export interface EmpresaCargada {
   slug: string
@@ -237,7 +250,11 @@ export interface Almacen {
    * writes the newest state once. Completes when a state at least as new as the one
    * at the call is on disk.
    */
-  guardar(e?: EmpresaCargada, cambiadas?: readonly QueuedOperation[]): Promise<void>
+  guardar(
+    e?: EmpresaCargada,
+    cambiadas?: readonly QueuedOperation[],
+    opciones?: OpcionesGuardado,
+  ): Promise<void>
   /** Notes changes for the next save of `e` to write, without asking for one. */
   anotar(e: EmpresaCargada, cambiadas: readonly QueuedOperation[]): void
   /**
@@ -553,6 +570,8 @@ interface Diario {
   sucias: Set<QueuedOperation>
   /** The next save writes everything whole. */
   completa: boolean
+  /** Some change since the last save must reach the disk itself, not only the system. */
+  durable: boolean
 }
 
 /** Trace lines kept waiting for a save at most. */
@@ -624,6 +643,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       sucias: new Set(),
       // After a cut line the next append would join it: the first save writes everything.
       completa: !!c?.cortado,
+      durable: false,
     }
     if (c && !g.continua && !g.danados.some((x) => x.nombre === ARCHIVO_DIARIO))
       registro.registrar('info', 'offline', `${ARCHIVO_DIARIO} ya estaba incluido en ${ARCHIVO_COLA}`)
@@ -714,8 +734,10 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     const d = diarios.get(e)!
     const sucias = d.sucias
     const completa = d.completa
+    const durable = d.durable
     d.sucias = new Set()
     d.completa = false
+    d.durable = false
     try {
       if (!completa && !sucias.size) return
       // Everything whole once the changes outgrow the whole files, or once what left
@@ -738,7 +760,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
         return
       }
       try {
-        await anexar(ruta, linea)
+        await anexar(ruta, linea, durable)
         d.bytesCambios += largo
       } catch (err) {
         // Gone (a deleted folder) or cut short: nothing may be appended after it.
@@ -759,6 +781,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       // What was not written is written by the next save.
       for (const op of sucias) d.sucias.add(op)
       d.completa ||= completa
+      d.durable ||= durable
       registro.registrar('error', 'offline', '[offline] guardar cola', err)
     }
   }
@@ -768,10 +791,15 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     if (d) for (const op of cambiadas) d.sucias.add(op)
   }
 
-  function guardar(e: EmpresaCargada | null = actual, cambiadas?: readonly QueuedOperation[]): Promise<void> {
+  function guardar(
+    e: EmpresaCargada | null = actual,
+    cambiadas?: readonly QueuedOperation[],
+    opciones: OpcionesGuardado = {},
+  ): Promise<void> {
     if (!e) return Promise.resolve()
     const d = diarios.get(e)
     if (!d) return Promise.resolve()
+    if (!opciones.ligero) d.durable = true
     if (cambiadas) for (const op of cambiadas) d.sucias.add(op)
     else d.completa = true
     let g = cadenas.get(e)

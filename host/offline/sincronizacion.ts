@@ -380,8 +380,10 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
           op.error = String(resultado.aviso ?? '')
         } else if (sigue) e.cola.splice(e.cola.indexOf(op), 1)
         // Saved (one appended line, its trace with it) before the next one goes out:
-        // a crash sends again at most the one on the wire, under its key.
-        await almacen.guardar(e, [op])
+        // a crash sends again at most the one on the wire, under its key. Not synced
+        // to the disk itself: the process dying keeps it, and a power cut costs at
+        // most a re-send that the key makes harmless.
+        await almacen.guardar(e, [op], { ligero: true })
         aviso()
       }
     } finally {
