@@ -1,5 +1,6 @@
 // The offline queue's long randomized fault run (10,000 operations, many lots), kept
 // out of `npm run unit` for its length; `npm test` runs it. KIOSKO_SEMILLA replays a seed.
+import './node-requerido.mjs'
 import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import path from 'node:path'
