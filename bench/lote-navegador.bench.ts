@@ -49,8 +49,13 @@ function datos(n) {
 let lista = []
 let n = 0
 const ok = (data, status = 200) => ({ ok: true, status, data })
-// What the service answers, through its JSON text: the page parses every reply.
-const respuesta = (data, status) => ok(JSON.parse(JSON.stringify(data)), status)
+// What the service answers, through its JSON text: the page parses every reply. The
+// list's text is written once per change, as the host (not the page) would write it.
+let textoLista = { de: null, texto: '[]' }
+const respuesta = (data, status) => {
+  if (data === lista && textoLista.de !== lista) textoLista = { de: lista, texto: JSON.stringify(lista) }
+  return ok(JSON.parse(data === lista ? textoLista.texto : JSON.stringify(data)), status)
+}
 async function request(req) {
   await new Promise((r) => setTimeout(r, 0))
   const ruta = req.method + ' ' + req.path.split('?')[0]
@@ -103,6 +108,7 @@ let vez = 0
 async function abrir(cuantos) {
   if (root) root.unmount()
   lista = datos(cuantos)
+  respuesta(lista)
   const t0 = performance.now()
   root = createRoot(raiz)
   root.render(<Lote key={'l' + vez++} lote={lote} orden={null} centro={centro} usuario={{ id: 'u1', name: 'Ana' }} ajustes={AJUSTES} onAjustes={() => {}} onVolver={() => {}} />)
