@@ -26,12 +26,23 @@ export type Falla =
   | { tipo: 'estado'; status: number; code?: string; data?: unknown }
   | { tipo: 'lenta'; ms: number }
 
+export interface Reenviada {
+  metodo: string
+  ruta: string
+  cabeceras: http.IncomingHttpHeaders
+  cuerpo: string
+  /** The fault it was forwarded under. */
+  falla: Falla | null
+  /** The service's status, once it has answered in full. */
+  status?: number
+}
+
 export interface Proxy {
   url: string
   /** Decides the fault of each request (null: forward it untouched). */
   falla: (metodo: string, ruta: string, cabeceras: http.IncomingHttpHeaders) => Falla | null
   /** Requests that reached the service through the proxy. */
-  reenviadas: { metodo: string; ruta: string; cabeceras: http.IncomingHttpHeaders; cuerpo: string }[]
+  reenviadas: Reenviada[]
   cerrar(): Promise<void>
 }
 
@@ -55,13 +66,21 @@ export async function iniciarProxy(destino: string): Promise<Proxy> {
         return res.end(texto)
       }
       const reenviar = () => {
-        proxy.reenviadas.push({ metodo, ruta, cabeceras: req.headers, cuerpo: cuerpo.toString('utf8') })
+        const reenviada: Reenviada = {
+          metodo,
+          ruta,
+          cabeceras: req.headers,
+          cuerpo: cuerpo.toString('utf8'),
+          falla: f,
+        }
+        proxy.reenviadas.push(reenviada)
         const salida = http.request(
           { host: objetivo.hostname, port: objetivo.port, method: metodo, path: ruta, headers: req.headers },
           (r) => {
             const vuelta: Buffer[] = []
             r.on('data', (p: Buffer) => vuelta.push(p))
             r.on('end', () => {
+              reenviada.status = r.statusCode
               if (f?.tipo === 'aplicadaSinRespuesta') return req.socket.destroy()
               res.writeHead(r.statusCode ?? 502, r.headers)
               res.end(Buffer.concat(vuelta))
