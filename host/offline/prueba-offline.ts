@@ -14,6 +14,7 @@ import { crearSecretos } from '../secretos.js'
 import { crearOffline, type CapaOffline } from './capa.js'
 import type { Anexador, Escritor } from './cola.js'
 import type { HttpRequest } from './contrato.js'
+import type { Reloj } from './red.js'
 
 /**
  * What the proxy does to one request: "aplicadaSinRespuesta" forwards it and drops
@@ -169,6 +170,7 @@ export interface OpcionesCapa {
   /** The transport's fetch (the randomized run freezes it to kill the host). */
   fetch?: typeof fetch
   ahora?: () => Date
+  reloj?: Reloj
 }
 
 export interface CapaPrueba {
@@ -209,6 +211,7 @@ export function montarCapa(op: OpcionesCapa): CapaPrueba {
     anexar: op.anexar,
     fetch: op.fetch,
     ahora: op.ahora,
+    reloj: op.reloj,
   })
   return { capa, datos, ajustes, lineas, estados }
 }
