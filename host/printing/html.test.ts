@@ -11,6 +11,7 @@ import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { buscarNavegador } from '../navegador/ventana.js'
+import { faltanHerramientas } from '../prueba-herramientas.js'
 import type { Nivel, Registrador } from '../registro.js'
 import {
   crearImpresionHtml,
@@ -240,13 +241,16 @@ describe('entrega del PDF a CUPS', () => {
 })
 
 const chromium = buscarNavegador(process.env)
-const herramientas = ['pdftoppm', 'zbarimg', 'pdfinfo', 'pdftotext', 'pdfimages'].every(
-  (p) => !spawnSync(p, ['-v']).error,
-)
-if (!chromium || !herramientas)
-  console.warn('[html] sin Chromium o sin poppler/zbar: se omite la impresión real')
+const sinHerramientas = faltanHerramientas('la impresión real con Chromium', [
+  'chromium',
+  'pdftoppm',
+  'zbarimg',
+  'pdfinfo',
+  'pdftotext',
+  'pdfimages',
+])
 
-describe.skipIf(!chromium || !herramientas)('con Chromium real', () => {
+describe.skipIf(!chromium || sinHerramientas)('con Chromium real', () => {
   let servidor: Server
   let base = ''
   const pedidos: string[] = []
