@@ -87,7 +87,7 @@ export function faltanHerramientas(
 ): boolean {
   const faltan = herramientasQueFaltan(nombres, env)
   if (!faltan) return false
-  if (env.CI && env.CI !== '0' && env.CI !== 'false')
+  if (env.CI)
     throw new Error(`En CI no se omite ${que}: falta ${faltan}.`)
   console.warn(`Se omite ${que}: falta ${faltan}.`)
   return true
