@@ -81,11 +81,13 @@ export interface Registro extends Registrador {
   instalarRegistro(version: string): void
 }
 
-/** "Node 20.20.2", "Electron 41.7.1": the runtime the host runs on. */
-function entorno(): string {
-  const v = process.versions as NodeJS.ProcessVersions & { electron?: string }
-  if (v.electron) return `Electron ${v.electron}`
-  return `Node ${v.node || '-'}`
+/**
+ * "Node 24.24.0", "Electron 41.7.1 (Node 24.14.0)": the runtime the host runs on, with the
+ * Node that Electron embeds.
+ */
+export function entorno(v: { node?: string; electron?: string } = process.versions): string {
+  const node = `Node ${v.node || '-'}`
+  return v.electron ? `Electron ${v.electron} (${node})` : node
 }
 
 function sistema(): string {
