@@ -1,7 +1,7 @@
 // The Electron shell's HTML engine, written against the few window operations it
-// uses so that it is tested without Electron. Silent printing to a named device has
-// regressed in some Electron versions: when it fails for any reason but the
-// operator's cancel, the page is printed to PDF and the PDF handed to the spooler.
+// uses so that it is tested without Electron. A failed silent print fails with its
+// reason unless a PDF hand-over is given: the kiosk's shell gives none, because a
+// driver printer (an 80 mm receipt printer) sent a PDF RAW prints its source or nothing.
 
 import { PAGINA_PDF, type MotorHtml, type PaginaHtml, type SalidaImpresion } from './html.js'
 
@@ -36,8 +36,8 @@ export interface VentanaElectron {
 export interface OpcionesMotorElectron {
   /** A new hidden, sandboxed window (420 × 900, not shown, no preload). */
   crearVentana(): VentanaElectron
-  /** Hands a PDF to the spooler's queue of that printer. */
-  entregarPdf(impresora: string, pdf: Uint8Array, nombre: string): Promise<SalidaImpresion>
+  /** Hands a PDF to the spooler's queue of that printer, for printers known to take PDF. */
+  entregarPdf?(impresora: string, pdf: Uint8Array, nombre: string): Promise<SalidaImpresion>
   /** How long a print may go without Electron's answer (default 2 minutes). */
   limiteImpresionMs?: number
 }
@@ -87,7 +87,7 @@ export function crearMotorElectron(op: OpcionesMotorElectron): MotorHtml {
           if (!impresora) return imprimirCon({ silent: false, printBackground: true })
           const r = await imprimirCon({ silent: true, deviceName: impresora, printBackground: true })
           // A print that never answered may still come out: never send it a second time.
-          if (r.ok || r.motivo === 'cancelled' || r.motivo === SIN_RESPUESTA) return r
+          if (r.ok || r.motivo === 'cancelled' || r.motivo === SIN_RESPUESTA || !op.entregarPdf) return r
           return op.entregarPdf(impresora, await pdf(), nombre)
         },
         cerrar() {
