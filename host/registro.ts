@@ -4,6 +4,7 @@
 import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { MODO_ARCHIVO, MODO_CARPETA } from './archivos.js'
 
 export type Nivel = 'info' | 'aviso' | 'error'
 
@@ -118,8 +119,8 @@ export function crearRegistro(deps: DepsRegistro): Registro {
       } catch {
         // no log yet, or it could not be rotated: append to it anyway
       }
-      if (typeof deps.carpeta === 'string') mkdirSync(deps.carpeta, { recursive: true })
-      appendFileSync(archivo, linea(ahora(), nivel, area, partes), 'utf8')
+      if (typeof deps.carpeta === 'string') mkdirSync(deps.carpeta, { recursive: true, mode: MODO_CARPETA })
+      appendFileSync(archivo, linea(ahora(), nivel, area, partes), { encoding: 'utf8', mode: MODO_ARCHIVO })
     } catch {
       // logging never disturbs the caller
     }
