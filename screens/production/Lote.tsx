@@ -25,12 +25,13 @@ import {
   avisar,
   cx,
 } from '../ui'
-import { useCaptura } from './captura'
+import { noGuardado, useCaptura } from './captura'
+import { crearEntradaEscaner, vigilarFoco } from './entradaEscaner'
 import { DetalleTrazabilidad } from './DetalleTrazabilidad'
 import { Estado } from './Estado'
 import { DialogoReimpresion } from './DialogoReimpresion'
 import { useFinalizacion } from './Finalizar'
-import { Formulario } from './Formulario'
+import { ATRIBUTO_ESCANER, Formulario } from './Formulario'
 import type { ManualForm } from './formulario'
 import { borrarRegistros as borrarGuardados } from './guardado'
 import { PanelImpresion, useImpresionLote } from './PanelImpresion'
@@ -547,9 +548,24 @@ export function Lote(props: PropsLote) {
 
   // ==================================================================== capture
   // Scan processing, manual capture, the capture form and deletion. Scans wait
-  // their turn behind a running save or an open form (captura.ts).
+  // their turn behind a running save; while a form is open they go into it (captura.ts).
   const formularioRef = useRef(formulario)
   formularioRef.current = formulario
+  // The open form's taker of lines; a line may arrive before the form has mounted.
+  const receptor = useRef<((texto: string) => void) | null>(null)
+  const esperandoReceptor = useRef<(() => void)[]>([])
+  const registrarReceptor = useCallback((r: ((texto: string) => void) | null) => {
+    receptor.current = r
+    if (r) for (const listo of esperandoReceptor.current.splice(0)) listo()
+  }, [])
+  const lineaFormulario = useCallback(async (texto: string) => {
+    if (!receptor.current)
+      await new Promise<void>((listo, falla) => {
+        esperandoReceptor.current.push(listo)
+        setTimeout(() => falla(new Error('El formulario no terminó de abrir. Vuelve a escanear.')), 3000)
+      })
+    receptor.current?.(texto)
+  }, [])
   const captura = useCaptura({
     contexto,
     parametroActual: () => param.id,
@@ -568,14 +584,51 @@ export function Lote(props: PropsLote) {
     setErrorEscaneo: setAvisoScan,
     setNueva,
     setProcesando: (b) => marcar('escaneo', b),
+    lineaFormulario,
     enfocarEscaneo: () => campoScan.current?.focus(),
     avisar,
   })
-  const procesarScan = async (texto: string) => {
-    // The field is free for the next scan at once; this one waits its turn.
+
+  // The scanner's lines, whole and in order, whatever the focus does (entradaEscaner.ts).
+  // The one the line is meant for is decided when it is taken: the open form, or the scans.
+  const tomarLinea = (texto: string) => {
     if (campoScan.current) campoScan.current.value = ''
+    if (formularioRef.current) return captura.procesarScan(texto)
+    if (editando)
+      return setAvisoScan(noGuardado(texto, 'estás en modo edición. Sal de la edición y vuelve a escanear'))
+    if (sinDatosLocales) return setAvisoScan({ titulo: SIN_DATOS_LOCALES, tipo: 'error' })
+    if (!terminado && modoBarra === 'manual')
+      return setAvisoScan(noGuardado(texto, `${param.name} se captura con «Capturar valores manualmente»`))
     captura.procesarScan(texto)
   }
+  const tomarLineaRef = useRef(tomarLinea)
+  tomarLineaRef.current = tomarLinea
+  useEffect(() => {
+    const entrada = crearEntradaEscaner({
+      objetivo: window,
+      esCampoEscaner: (el) => el.hasAttribute(ATRIBUTO_ESCANER),
+      alLinea: (t) => tomarLineaRef.current(t),
+      alBorrador: (t, campo) => {
+        // Shown where it is typed; a line that started elsewhere shows in the scan field.
+        const destino = campo ?? (formularioRef.current ? null : campoScan.current)
+        if (destino && (t !== '' || destino === campoScan.current)) destino.value = t
+      },
+    })
+    const dejarFoco = vigilarFoco({
+      objetivo: window,
+      documento: document,
+      destino: () => {
+        if (formularioRef.current)
+          return document.querySelector<HTMLElement>(`[data-prueba="formulario"] input[${ATRIBUTO_ESCANER}]`)
+        const c = campoScan.current
+        return c && !c.disabled ? c : null
+      },
+    })
+    return () => {
+      entrada.detener()
+      dejarFoco()
+    }
+  }, [])
   const capturaManual = captura.capturaManual
   const aceptarFormulario = captura.aceptarFormulario
   const borrarRegistros = async (
@@ -606,6 +659,7 @@ export function Lote(props: PropsLote) {
       guardando={ocupado.formulario}
       productos={productosAlmacen}
       skuBloqueado={Boolean(orden?.product?.sku || lote.sku)}
+      registrarReceptor={registrarReceptor}
     />
   ) : null
   // ================================================================ end capture
@@ -689,6 +743,7 @@ export function Lote(props: PropsLote) {
       })
       if (!vivo.current) return
       if (esObjeto(r) && r.ok === true) {
+        setAvisoScan(null)
         setEditando(true)
         setPidiendoClave(false)
         setErrorClave('')
@@ -738,6 +793,7 @@ export function Lote(props: PropsLote) {
       await borrarRegistros(ctx, ids, actualizarLote)
       if (ctx.referencias !== referencias.current) reemplazarReferencias(referencias.current, ctx.referencias)
       if (Object.values(ctx.porParametro).every((l) => l.length === 0)) setIndice(0)
+      setAvisoScan(null)
       avisar(`${ids.size} registro(s) eliminado(s)`)
       salirEdicion()
     } catch {
@@ -1045,20 +1101,17 @@ export function Lote(props: PropsLote) {
                   {modoBarra === 'escaneo' && (
                     <input
                       ref={campoScan}
+                      {...{ [ATRIBUTO_ESCANER]: '' }}
                       aria-label="Escaneo"
                       placeholder={editando ? 'Modo edición — selecciona registros' : 'Escanea aquí'}
-                      disabled={editando || !procesarScan}
+                      disabled={editando}
                       autoComplete="off"
                       spellCheck={false}
                       onKeyDown={(e) => {
-                        if (e.key !== 'Enter' || !procesarScan) return
+                        // Lines arrive through the scanner input; only Enter alone reaches here.
+                        if (e.key !== 'Enter') return
                         e.preventDefault()
-                        if (sinDatosLocales) {
-                          e.currentTarget.value = ''
-                          setAvisoScan({ titulo: SIN_DATOS_LOCALES, tipo: 'error' })
-                          return
-                        }
-                        void procesarScan(e.currentTarget.value)
+                        tomarLinea(e.currentTarget.value)
                       }}
                       className={cx(
                         'h-15 w-full rounded-xl border-2 border-zinc-300 bg-white px-5 font-mono text-2xl text-zinc-900 placeholder:font-sans placeholder:text-zinc-500 focus:border-zinc-900 disabled:bg-zinc-100',

@@ -39,6 +39,11 @@ export interface DepsCaptura {
   setErrorEscaneo(a: CaptureNotice | null): void
   setNueva(id: string): void
   setProcesando?(b: boolean): void
+  /**
+   * Hands a scanned line to the open form's current field, which takes it as if it had
+   * been typed there and Enter pressed. Without it, scans wait until the form closes.
+   */
+  lineaFormulario?(texto: string): Promise<void> | void
   enfocarEscaneo(): void
   avisar(texto: string, error: boolean): void
   /** After a deletion: the references to take, and whether the lot has any record left. */
@@ -50,7 +55,10 @@ export interface DepsCaptura {
 }
 
 export interface Captura {
-  /** Takes one scanned line; it is processed after the ones before it. */
+  /**
+   * Takes one scanned line; it is handled after the ones before it, by whoever takes
+   * lines when its turn comes: the open form, or the scan processing.
+   */
   procesarScan(texto: string): void
   capturaManual(): void
   aceptarFormulario(): Promise<void>
@@ -108,6 +116,28 @@ function crearRecientes(reloj: () => number) {
       }
       return { ...ctx, porParametro }
     },
+  }
+}
+
+const DEMASIADO_LARGO: CaptureNotice = {
+  titulo: 'Escaneo demasiado largo',
+  lineas: ['Una lectura admite hasta 2,000 caracteres. Vuelve a escanear la etiqueta.'],
+  tipo: 'error',
+}
+
+const VACIO: CaptureNotice = {
+  titulo: 'Escaneo vacío',
+  lineas: ['La lectura no trajo ningún carácter válido. Vuelve a escanear la etiqueta.'],
+  tipo: 'error',
+}
+
+/** The refusal of a line that nothing can take now, with the line itself. */
+export function noGuardado(texto: string, motivo: string): CaptureNotice {
+  const corto = limpiarEscaneo(texto)
+  return {
+    titulo: 'Escaneo no guardado',
+    lineas: [`"${corto.length > 60 ? corto.slice(0, 60) + '…' : corto}" no se guardó: ${motivo}.`],
+    tipo: 'error',
   }
 }
 
@@ -174,9 +204,11 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
   }
 
   async function procesarUno({ texto, param }: { texto: string; param: string }) {
-    if (deps.terminado()) return
+    // The line of an earlier refusal goes once the next scan is taken.
+    deps.setErrorEscaneo(null)
+    if (deps.terminado()) return deps.setErrorEscaneo(noGuardado(texto, 'el lote está terminado'))
     const ctx = contexto()
-    if (!ctx) return
+    if (!ctx) return deps.setErrorEscaneo(noGuardado(texto, 'el lote no tiene parámetros de captura'))
     if (ctx.param.id !== param) {
       // The operator changed tabs while this scan waited: it is not stored under another parameter.
       const era = ctx.params.find((p) => p.id === param)?.name ?? ''
@@ -191,13 +223,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
     }
     if (deps.sinDatosLocales()) return deps.setErrorEscaneo({ titulo: SIN_DATOS_LOCALES, tipo: 'error' })
     if (esCalculo(ctx.param)) return deps.avisar('Este parámetro es de cálculo y no acepta escaneos', true)
-    if (limpiarEscaneo(texto).length > LARGO_MAXIMO_ESCANEO) {
-      return deps.setErrorEscaneo({
-        titulo: 'Escaneo demasiado largo',
-        lineas: ['Una lectura admite hasta 2,000 caracteres. Vuelve a escanear la etiqueta.'],
-        tipo: 'error',
-      })
-    }
+    if (limpiarEscaneo(texto).length > LARGO_MAXIMO_ESCANEO) return deps.setErrorEscaneo(DEMASIADO_LARGO)
     try {
       const valores = valoresDeEscaneo(texto, ctx.param)
       const r = await prevalidar(ctx, valores)
@@ -213,11 +239,28 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
     }
   }
 
+  /** The line goes to the open form; the acceptance it may start is waited for. */
+  async function alFormulario(texto: string) {
+    const limpio = limpiarEscaneo(texto)
+    if (limpio.length > LARGO_MAXIMO_ESCANEO) deps.setErrorFormulario(DEMASIADO_LARGO)
+    else {
+      try {
+        await deps.lineaFormulario!(limpio)
+      } catch (e) {
+        deps.setErrorFormulario(avisoDeError(e))
+      }
+    }
+    // An acceptance the line started runs in its turn: the next line waits for it.
+    await turno
+  }
+
   function bombear() {
-    if (bombeando || formAbierto || !vivo || cola.length === 0) return
+    if (bombeando || aceptando || !vivo || cola.length === 0) return
+    if (formAbierto && !deps.lineaFormulario) return
     bombeando = true
     const escaneo = cola.shift()!
-    void enTurno(() => procesarUno(escaneo)).finally(() => {
+    const tarea = formAbierto ? alFormulario(escaneo.texto) : enTurno(() => procesarUno(escaneo))
+    void tarea.finally(() => {
       bombeando = false
       if (!formAbierto) deps.enfocarEscaneo()
       bombear()
@@ -250,7 +293,13 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
 
   return {
     procesarScan(texto) {
-      if (!vivo || String(texto ?? '').trim() === '') return
+      if (!vivo) return
+      if (limpiarEscaneo(texto) === '') {
+        // Nothing readable: said where the person looks, never dropped unseen.
+        if (formAbierto) deps.setErrorFormulario(VACIO)
+        else deps.setErrorEscaneo(VACIO)
+        return
+      }
       const param = deps.parametroActual ? deps.parametroActual() : deps.contexto()?.param.id
       if (!param) return
       cola.push({ texto: String(texto), param })
@@ -287,7 +336,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       recientes.olvidar(ids)
     },
     async esperar() {
-      while ((cola.length > 0 && !formAbierto && vivo) || bombeando || aceptando)
+      while ((cola.length > 0 && (!formAbierto || deps.lineaFormulario) && vivo) || bombeando || aceptando)
         await turno.then(() => new Promise((r) => setTimeout(r, 0)))
       await turno
     },

@@ -168,3 +168,66 @@ export function crearEntradaEscaner(o: OpcionesEntrada): EntradaEscaner {
     },
   }
 }
+
+export interface OpcionesFoco {
+  objetivo: Pick<Window, 'addEventListener' | 'removeEventListener'>
+  documento: Document
+  /** Where the next line is meant to go now: the scan field or the open form's field. */
+  destino(): HTMLElement | null
+}
+
+/**
+ * Brings the focus back where scans go after whatever took it: a dialog or sheet that
+ * closed, a list that chose, a tab, a button, a notice. A text field the person chose
+ * keeps it, and so does anything inside an open dialog or an open list.
+ */
+export function vigilarFoco(o: OpcionesFoco): () => void {
+  let pendiente: ReturnType<typeof setTimeout> | undefined
+  const revisar = () => {
+    pendiente = undefined
+    const d = o.documento
+    const activo = d.activeElement
+    if (activo && activo !== d.body && esCampoTexto(activo)) return
+    if (d.querySelector('[role="listbox"]')) return
+    const destino = o.destino()
+    if (!destino || destino === activo) return
+    // An open dialog keeps the focus inside it, unless the line goes into it (a form).
+    const dialogos = [...d.querySelectorAll('[role="dialog"][aria-modal="true"]')]
+    if (dialogos.some((x) => !x.contains(destino))) return
+    destino.focus()
+  }
+  const programar = () => {
+    if (pendiente === undefined) pendiente = setTimeout(revisar, 0)
+  }
+  const alSoltar = (e: Event) => {
+    if ((e as FocusEvent).relatedTarget === null) programar()
+  }
+  const alTecla = (e: Event) => {
+    const k = (e as KeyboardEvent).key
+    if (k === 'Escape' || k === 'Enter' || k === ' ') programar()
+  }
+  // A dialog that closes by itself (a reprint that finished) leaves the focus nowhere.
+  const observador =
+    typeof MutationObserver === 'undefined'
+      ? null
+      : new MutationObserver((cambios) => {
+          for (const c of cambios)
+            for (const n of c.removedNodes)
+              if (
+                n instanceof Element &&
+                (n.matches('[role="dialog"]') || n.querySelector('[role="dialog"]'))
+              )
+                return programar()
+        })
+  observador?.observe(o.documento.body, { childList: true, subtree: true })
+  o.objetivo.addEventListener('click', programar, true)
+  o.objetivo.addEventListener('focusout', alSoltar, true)
+  o.objetivo.addEventListener('keyup', alTecla, true)
+  return () => {
+    observador?.disconnect()
+    clearTimeout(pendiente)
+    o.objetivo.removeEventListener('click', programar, true)
+    o.objetivo.removeEventListener('focusout', alSoltar, true)
+    o.objetivo.removeEventListener('keyup', alTecla, true)
+  }
+}
