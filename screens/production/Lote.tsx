@@ -41,6 +41,7 @@ import {
   SIN_DATOS_LOCALES,
   agrupar,
   barraCaptura,
+  borrarAlSalir,
   barraTerminado,
   columnaEnlace,
   columnasConPresentacion,
@@ -812,8 +813,16 @@ export function Lote(props: PropsLote) {
     saliendo.current = true
     await guardarComentarios()
     const l = loteRef.current
-    // Only a lot known to be empty: with records unknown (off-line) nothing is deleted.
-    if (!loteTerminado(l.status) && registrosCargados && registrosRef.current.length === 0) {
+    const registros = registrosCargados ? registrosRef.current.length : null
+    // Only a lot known to be empty: its labels are asked afresh, a print of a moment ago counts.
+    const impresas =
+      registros === 0 && !loteTerminado(l.status)
+        ? await api<unknown>('GET', `/etiquetado/kiosko/lote/${enc(id)}/impresiones`).then(
+            (r) => Math.max(leerLista(r, leerImpresion).length, impresiones.length),
+            () => null,
+          )
+        : null
+    if (borrarAlSalir({ terminado: loteTerminado(l.status), registros, impresiones: impresas })) {
       await api('DELETE', `/lots/${enc(id)}`).catch(() => {})
     }
     onVolver()

@@ -1,0 +1,215 @@
+// The scanner on the example lot L-12289, typed as a keyboard-wedge scanner types:
+// characters a few milliseconds apart, then Enter, wherever the focus happens to be.
+// Bursts of label + coil lines, scans after ordinary actions (reprint, dialogs, a
+// list choice), look-alike serials and bad input: every line ends in one record or
+// one refusal, in order, none glued to another and none lost.
+import type { Page } from 'playwright-core'
+import { abrirKiosko, entrarDemo, VENTANA_GRANDE, type Kiosko } from './arnes.js'
+import { elegir } from './pasos.js'
+
+const ARCHIVO = 'Archivo (guardar ZPL y PNG)'
+const COIL = 'K8-14722'
+
+/** What a scanner does: the characters at its pace, then Enter, into whatever has the focus. */
+async function escanear(p: Page, linea: string, msPorCaracter = 1) {
+  await p.keyboard.type(linea, { delay: msPorCaracter })
+  await p.keyboard.press('Enter')
+}
+
+const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const linea = (p: Page) => p.getByRole('main').getByRole('alert')
+const tabla = (p: Page) => p.getByRole('table', { name: 'Registros de Producción' })
+
+/** The records of the production table as [SN, coil], oldest first. */
+async function registros(p: Page): Promise<[string, string][]> {
+  const filas = await tabla(p).evaluate((t) =>
+    [...t.querySelectorAll('[role="row"]')].map((r) =>
+      [...r.querySelectorAll('[role="cell"]')].map((c) => (c.textContent ?? '').trim()),
+    ),
+  )
+  return filas
+    .filter((c) => c.length > 5)
+    .map((c) => [c[0], c[4]] as [string, string])
+    .reverse()
+}
+
+/** The records whose SN starts with a prefix, once the table stops growing. */
+async function registrosCon(p: Page, prefijo: string, cuantos: number) {
+  await expect
+    .poll(async () => (await registros(p)).filter(([sn]) => sn.startsWith(prefijo)).length, {
+      timeout: 30_000,
+    })
+    .toBeGreaterThanOrEqual(cuantos)
+  await pausa(300)
+  return (await registros(p)).filter(([sn]) => sn.startsWith(prefijo))
+}
+
+async function enfocadoEnEscaneo(p: Page) {
+  await expect.poll(() => p.getByLabel('Escaneo').evaluate((e) => e === document.activeElement)).toBe(true)
+}
+
+describe('el escáner en el lote de ejemplo', () => {
+  let k: Kiosko
+  beforeAll(async () => {
+    k = await abrirKiosko({
+      args: ['--simular'],
+      viewport: VENTANA_GRANDE,
+      ajustes: { printerName: ARCHIVO, serialPort: 'Báscula simulada', snPrefix: 'K7', snNext: 500 },
+    })
+    await entrarDemo(k.page)
+    await k.page.locator('[data-orden="OP-1861"]').getByRole('button', { name: 'L-12289' }).click()
+    await tabla(k.page).getByRole('row').filter({ hasText: 'K5-15071' }).waitFor()
+    await k.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Escaneo')
+  })
+  afterAll(async () => {
+    await k?.cerrar()
+  })
+
+  // Every label asks for its coil in the flow-rack form; a gap of 0 ms makes the coil
+  // line start while that form is still opening (it takes the focus 100 ms later).
+  const rafagas = [1, 5, 30].flatMap((ms) => [0, 50, 100].map((entre) => ({ ms, entre, conRechazo: false })))
+  rafagas.push({ ms: 5, entre: 150, conRechazo: false }, { ms: 5, entre: 50, conRechazo: true })
+  it.each(
+    rafagas.map((r) => ({
+      ...r,
+      caso: `${r.ms} ms por carácter, ${r.entre} ms entre líneas${r.conRechazo ? ', con un rechazo a la vista' : ''}`,
+    })),
+  )('ráfaga de 10 etiquetas con su bobina: $caso', async ({ ms, entre, conRechazo }) => {
+    const p = k.page
+    const prefijo = `K6-${ms}${entre}${conRechazo ? 9 : 0}`
+    if (conRechazo) {
+      await escanear(p, 'K5-15071,25,25,1')
+      await linea(p).filter({ hasText: 'Valor duplicado: SN' }).waitFor()
+    }
+    const etiquetas = Array.from({ length: 10 }, (_, i) => `${prefijo}${i},25,2${i % 10}.5,1`)
+    for (const e of etiquetas) {
+      await escanear(p, e, ms)
+      await pausa(entre)
+      await escanear(p, COIL, ms)
+      await pausa(entre)
+    }
+    const hechos = await registrosCon(p, prefijo, 10)
+    expect(hechos).toEqual(etiquetas.map((e) => [e.split(',')[0], COIL]))
+    await p.getByRole('dialog').waitFor({ state: 'detached' })
+    expect(await p.getByLabel('Escaneo').inputValue()).toBe('')
+    expect(await linea(p).count()).toBe(0)
+    await enfocadoEnEscaneo(p)
+    expect(k.erroresPagina).toEqual([])
+  })
+
+  it('después de reimprimir, de Escape, de "Cancelar" en finalizar y en la contraseña, y de elegir en una lista, el siguiente escaneo hace su registro', async () => {
+    const p = k.page
+    const acciones: [string, () => Promise<void>][] = [
+      [
+        'reimprimir',
+        async () => {
+          await tabla(p).getByRole('button', { name: 'Reimprimir K5-15071' }).click()
+          const d = p.getByRole('dialog', { name: 'Reimprimir etiqueta' })
+          await d.getByRole('button', { name: 'No salió bien' }).click()
+          await d.getByRole('button', { name: 'Reimprimir', exact: true }).click()
+          await p.getByText('Etiqueta K5-15071 reimpresa').waitFor()
+          await d.waitFor({ state: 'detached' })
+        },
+      ],
+      [
+        'Escape en la reimpresión',
+        async () => {
+          await tabla(p).getByRole('button', { name: 'Reimprimir K5-15071' }).click()
+          await p.getByRole('dialog', { name: 'Reimprimir etiqueta' }).waitFor()
+          await p.keyboard.press('Escape')
+          await p.getByRole('dialog').waitFor({ state: 'detached' })
+        },
+      ],
+      [
+        'Cancelar en finalizar',
+        async () => {
+          await p.getByRole('button', { name: 'Finalizar lote' }).click()
+          await p.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click()
+          await p.getByRole('dialog').waitFor({ state: 'detached' })
+        },
+      ],
+      [
+        'Cancelar en la contraseña de edición',
+        async () => {
+          await p.getByRole('button', { name: 'Editar' }).click()
+          await p.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click()
+          await p.getByRole('dialog').waitFor({ state: 'detached' })
+        },
+      ],
+      [
+        'elegir máquina',
+        async () => {
+          await elegir(
+            p.getByRole('complementary', { name: 'Panel de impresión' }),
+            'Máquina',
+            'BOL3 · Bolseadora 3',
+          )
+        },
+      ],
+    ]
+    let n = 0
+    for (const [nombre, accion] of acciones) {
+      await accion()
+      const sn = `K4-${++n}`
+      await escanear(p, `${sn},25,25,1`)
+      await escanear(p, COIL)
+      await tabla(p).getByRole('row').filter({ hasText: sn }).waitFor({ timeout: 10_000 })
+      expect(await registros(p), nombre).toContainEqual([sn, COIL])
+      await enfocadoEnEscaneo(p)
+    }
+    expect(k.erroresPagina).toEqual([])
+  })
+
+  it('seriales que se ven iguales son uno: un registro y los demás rechazados como duplicados', async () => {
+    const p = k.page
+    const variantes = [
+      'K7-9020',
+      'K7-9020\u200B',
+      'K7-\u20609020',
+      '\uFEFFK7-9020',
+      'K7\u200C-9020\u200D',
+      '\u202EK7-9020\u202C',
+    ]
+    await escanear(p, `${variantes[0]},25,25,1`)
+    await escanear(p, COIL)
+    await tabla(p).getByRole('row').filter({ hasText: 'K7-9020' }).waitFor()
+    for (const v of variantes.slice(1)) {
+      await escanear(p, `${v},25,25,1`)
+      await linea(p).filter({ hasText: 'Valor duplicado: SN' }).waitFor()
+      expect(await linea(p).getAttribute('aria-label')).toContain('El valor "K7-9020" ya fue escaneado')
+      expect(await p.getByRole('dialog').count()).toBe(0)
+      // The next one must show its own refusal, not this one's.
+      await escanear(p, '')
+    }
+    const iguales = (await registros(p)).filter(([sn]) => sn.replace(/\p{Cf}/gu, '') === 'K7-9020')
+    expect(iguales).toEqual([['K7-9020', COIL]])
+  })
+
+  it('entrada mala: línea de 2,000+ caracteres, caracteres de control, Enter solo y un pegado de varias líneas', async () => {
+    const p = k.page
+    await escanear(p, 'K3-' + '9'.repeat(2100), 0)
+    await linea(p).filter({ hasText: 'Escaneo demasiado largo' }).waitFor()
+
+    await escanear(p, '')
+    await linea(p).filter({ hasText: 'Escaneo vacío' }).waitFor()
+
+    await escanear(p, '\u200B\u2060')
+    await linea(p).filter({ hasText: 'Escaneo vacío' }).waitFor()
+
+    // A paste of label, coil, label, coil: two records, each whole.
+    await p.evaluate((texto) => {
+      const dt = new DataTransfer()
+      dt.setData('text/plain', texto)
+      document.activeElement?.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }),
+      )
+    }, 'K3-1,25,25,1\nK8-14722\nK3-2,25,25,1\nK8-14722\n')
+    const hechos = await registrosCon(p, 'K3-', 2)
+    expect(hechos).toEqual([
+      ['K3-1', COIL],
+      ['K3-2', COIL],
+    ])
+    expect(await linea(p).count()).toBe(0)
+    expect(k.erroresPagina).toEqual([])
+  })
+})
