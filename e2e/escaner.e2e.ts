@@ -212,4 +212,23 @@ describe('el escáner en el lote de ejemplo', () => {
     expect(await linea(p).count()).toBe(0)
     expect(k.erroresPagina).toEqual([])
   })
+
+  it('el QR de una bobina llena los dos campos con posición de QR y se guarda con ambos', async () => {
+    const p = k.page
+    await p.getByRole('tab', { name: /^Bobinas usadas/ }).click()
+    await p.getByRole('button', { name: 'Capturar valores manualmente' }).click()
+    const hoja = p.getByRole('dialog', { name: 'Trazabilidad' })
+    await hoja.waitFor()
+    await escanear(p, 'K8-14722,2026-11-12')
+    const fila = p
+      .getByRole('table', { name: 'Registros de Bobinas usadas' })
+      .getByRole('row')
+      .filter({ hasText: 'K8-14722' })
+    await fila.waitFor()
+    expect(await fila.textContent()).toContain('2026-11-12')
+    await hoja.waitFor({ state: 'detached' })
+    await p.getByRole('tab', { name: /^Producción/ }).click()
+    await enfocadoEnEscaneo(p)
+    expect(k.erroresPagina).toEqual([])
+  })
 })
