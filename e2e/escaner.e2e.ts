@@ -232,3 +232,72 @@ describe('el escáner en el lote de ejemplo', () => {
     expect(k.erroresPagina).toEqual([])
   })
 })
+
+describe('el área de captura a 1024 × 768', () => {
+  let k: Kiosko
+  beforeAll(async () => {
+    k = await abrirKiosko({
+      args: ['--simular'],
+      viewport: { width: 1024, height: 768 },
+      ajustes: { printerName: ARCHIVO, serialPort: 'Báscula simulada', snPrefix: 'K7', snNext: 500 },
+    })
+    await entrarDemo(k.page)
+    await k.page.locator('[data-orden="OP-1861"]').getByRole('button', { name: 'L-12289' }).click()
+    await tabla(k.page).getByRole('row').filter({ hasText: 'K5-15071' }).waitFor()
+  })
+  afterAll(async () => {
+    await k?.cerrar()
+  })
+
+  const caja = async (l: import('playwright-core').Locator) => (await l.boundingBox())!
+  const cruzan = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+  it('con avisos y con un rechazo: nada tapa los totales ni el escaneo, la tabla muestra 6 filas y el botón de reimprimir se ve', async () => {
+    const p = k.page
+    for (let i = 0; i < 7; i++) {
+      await escanear(p, `K2-${i},25,25,1`)
+      await escanear(p, COIL)
+      await tabla(p)
+        .getByRole('row')
+        .filter({ hasText: `K2-${i}` })
+        .waitFor()
+    }
+    const avisos = p.locator('[data-prueba="avisos"] [role="status"] > *')
+    await avisos.first().waitFor()
+    await k.captura('escaner-1024-avisos')
+    const totales = await caja(p.getByRole('group', { name: 'Totales' }))
+    const escaneo = await caja(p.getByLabel('Escaneo'))
+    for (const a of await avisos.all()) {
+      const b = await caja(a)
+      expect(cruzan(b, totales), 'un aviso tapa los totales').toBe(false)
+      expect(cruzan(b, escaneo), 'un aviso tapa el campo de escaneo').toBe(false)
+    }
+
+    await escanear(p, 'K5-15071,25,25,1')
+    await linea(p).filter({ hasText: 'Valor duplicado: SN' }).waitFor()
+    await k.captura('escaner-1024-rechazo')
+    const marco = await caja(p.getByRole('region', { name: 'Tabla de Producción' }))
+    const filas = await tabla(p).getByRole('row').all()
+    let enteras = 0
+    for (const f of filas.slice(1)) {
+      const b = await f.boundingBox()
+      if (b && b.y >= marco.y && b.y + b.height <= marco.y + marco.height + 1) enteras++
+    }
+    expect(enteras).toBeGreaterThanOrEqual(6)
+    const reimprimir = await caja(tabla(p).getByRole('button', { name: 'Reimprimir K5-15071' }))
+    expect(reimprimir.x + reimprimir.width).toBeLessThanOrEqual(marco.x + marco.width)
+    expect(k.erroresPagina).toEqual([])
+  })
+
+  it('las columnas laterales siguen el ancho de la ventana', async () => {
+    const p = k.page
+    await p.setViewportSize({ width: 1600, height: 900 })
+    await p.getByRole('complementary', { name: 'Detalle del lote' }).waitFor()
+    await p.setViewportSize({ width: 1024, height: 768 })
+    await expect.poll(async () => (await p.getByRole('complementary').count()) <= 1).toBe(true)
+    const main = await caja(p.getByRole('main'))
+    expect(main.width).toBeGreaterThanOrEqual(480)
+    await k.captura('escaner-1024-tras-encoger')
+  })
+})

@@ -127,6 +127,11 @@ const SIN_OCUPAR: Ocupado = {
   borrando: false,
 }
 
+// A total tile: narrow windows keep all of them on one line.
+const TOTAL =
+  'min-w-28 flex-1 rounded-2xl border border-zinc-200 bg-white px-4 py-1.5 shadow-sm xl:min-w-40 xl:px-5 xl:py-3'
+const CIFRA = 'text-2xl font-bold tabular-nums text-zinc-900 xl:text-3xl'
+
 const enc = encodeURIComponent
 const esObjeto = (v: unknown): v is Record<string, unknown> =>
   Boolean(v) && typeof v === 'object' && !Array.isArray(v)
@@ -160,7 +165,7 @@ export function AvisoError({ aviso }: { aviso: CaptureNotice | null }) {
       role="alert"
       aria-label={textoAviso(aviso)}
       className={cx(
-        'flex items-start gap-3 rounded-xl px-4 py-3 text-lg',
+        'flex items-start gap-3 rounded-xl px-4 py-2 text-base xl:py-3 xl:text-lg',
         error
           ? 'bg-red-50 text-red-900 ring-1 ring-red-300'
           : 'bg-amber-50 text-amber-950 ring-1 ring-amber-300',
@@ -305,6 +310,47 @@ export function Lote(props: PropsLote) {
   const [avisoScan, setAvisoScan] = useState<CaptureNotice | null>(null)
   const campoScan = useRef<HTMLInputElement>(null)
   const vivo = useRef(true)
+
+  // The side columns follow the window: crossing a width opens or folds them as at start.
+  useEffect(() => {
+    let antes = window.innerWidth
+    const alCambiar = () => {
+      const w = window.innerWidth
+      if (w < AMBAS_COLUMNAS_DESDE && antes >= AMBAS_COLUMNAS_DESDE) {
+        setPanelAbierto((panel) => {
+          if (panel) setDetalleAbierto(false)
+          return panel
+        })
+      }
+      if (w >= DETALLE_ABIERTO_DESDE && antes < DETALLE_ABIERTO_DESDE) setDetalleAbierto(true)
+      if (w < DETALLE_ABIERTO_DESDE && antes >= DETALLE_ABIERTO_DESDE) setDetalleAbierto(false)
+      antes = w
+    }
+    window.addEventListener('resize', alCambiar)
+    return () => window.removeEventListener('resize', alCambiar)
+  }, [])
+
+  // Passing notices rise above the totals, so neither they nor the scan field are covered.
+  const cajaTotales = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    const el = cajaTotales.current
+    const raiz = document.documentElement
+    if (!el || typeof ResizeObserver === 'undefined') return
+    const medir = () => {
+      const r = el.getBoundingClientRect()
+      if (r.height > 0)
+        raiz.style.setProperty('--avisos-abajo', `${Math.round(window.innerHeight - r.top + 12)}px`)
+    }
+    const o = new ResizeObserver(medir)
+    o.observe(el)
+    window.addEventListener('resize', medir)
+    medir()
+    return () => {
+      o.disconnect()
+      window.removeEventListener('resize', medir)
+      raiz.style.removeProperty('--avisos-abajo')
+    }
+  }, [])
 
   const abrirColumna = (cual: 'detalle' | 'panel') => {
     const estrecha = window.innerWidth < AMBAS_COLUMNAS_DESDE
@@ -1052,7 +1098,7 @@ export function Lote(props: PropsLote) {
         )}
 
         {/* ------------------------------------------------------------ capture area */}
-        <main className="flex min-w-0 flex-1 flex-col gap-3 px-5 py-4">
+        <main className="flex min-w-0 flex-1 flex-col gap-2 px-5 py-3 xl:gap-3 xl:py-4">
           {params.length > 1 && (
             <div role="tablist" aria-label="Parámetros" className="flex shrink-0 gap-2 overflow-x-auto">
               {params.map((p, i) => {
@@ -1092,7 +1138,7 @@ export function Lote(props: PropsLote) {
           <div className="flex shrink-0 flex-wrap items-center gap-3">
             {!terminado ? (
               <>
-                <div className="min-w-64 flex-1">
+                <div className="min-w-48 flex-1">
                   {modoBarra === 'calculo' && (
                     <p className="rounded-xl border-2 border-dashed border-zinc-300 px-4 py-3 text-lg text-zinc-700">
                       Este parámetro es de cálculo. Su resultado se actualiza automáticamente.
@@ -1199,20 +1245,17 @@ export function Lote(props: PropsLote) {
             onReimprimir={abrirReimpresion}
           />
 
-          <div role="group" aria-label="Totales" className="flex shrink-0 flex-wrap gap-3">
+          <div ref={cajaTotales} role="group" aria-label="Totales" className="flex shrink-0 flex-wrap gap-3">
             {listaTotales.map((t) => (
-              <div
-                key={t.nombre}
-                className="min-w-40 flex-1 rounded-2xl border border-zinc-200 bg-white px-5 py-3 shadow-sm"
-              >
+              <div key={t.nombre} className={TOTAL}>
                 <p className="text-sm font-semibold uppercase tracking-wide text-zinc-500">{t.nombre}</p>
-                <p className="text-3xl font-bold tabular-nums text-zinc-900">{t.texto}</p>
+                <p className={CIFRA}>{t.texto}</p>
               </div>
             ))}
             {conRegistros && (
-              <div className="min-w-40 flex-1 rounded-2xl border border-zinc-200 bg-white px-5 py-3 shadow-sm">
+              <div className={TOTAL}>
                 <p className="text-sm font-semibold uppercase tracking-wide text-zinc-500">Registros</p>
-                <p className="text-3xl font-bold tabular-nums text-zinc-900">{filas.length}</p>
+                <p className={CIFRA}>{filas.length}</p>
               </div>
             )}
           </div>
@@ -1222,7 +1265,7 @@ export function Lote(props: PropsLote) {
         {panelAbierto ? (
           <aside
             aria-label="Panel de impresión"
-            className="flex w-[440px] shrink-0 flex-col border-l border-zinc-200 bg-white"
+            className="flex w-[360px] shrink-0 flex-col border-l border-zinc-200 bg-white xl:w-[440px]"
           >
             {panelImpresion}
           </aside>

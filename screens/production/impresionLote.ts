@@ -181,13 +181,16 @@ export function opcionesUnicas<T extends { valor: string }>(opciones: readonly T
   })
 }
 
-/** Zoom of the preview: the label at 96 px/in fitted into 392 × 343 pixels. */
-export function zoomVista(design: Pick<LabelDesign, 'size_mm'>): number {
+/** Zoom of the preview: the label at 96 px/in fitted into 392 × 343 pixels (or the box given). */
+export function zoomVista(design: Pick<LabelDesign, 'size_mm'>, ancho = 392, alto = 343): number {
   const w = Number(design?.size_mm?.w) * PX_PER_MM
   const h = Number(design?.size_mm?.h) * PX_PER_MM
   if (!(w > 0) || !(h > 0)) return 1
-  return Math.min(392 / w, 343 / h)
+  return Math.min(ancho / w, alto / h)
 }
+
+/** Below this window width the print panel is narrower, and so is its preview. */
+export const PANEL_ANCHO_DESDE = 1280
 
 // ---------------------------------------------------------------- the panel's derived state
 
