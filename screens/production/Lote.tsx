@@ -26,6 +26,7 @@ import {
   cx,
 } from '../ui'
 import { noGuardado, useCaptura } from './captura'
+import { comoTexto } from './escaneo'
 import { crearEntradaEscaner, vigilarFoco } from './entradaEscaner'
 import { DetalleTrazabilidad } from './DetalleTrazabilidad'
 import { Estado } from './Estado'
@@ -34,6 +35,7 @@ import { useFinalizacion } from './Finalizar'
 import { ATRIBUTO_ESCANER, Formulario } from './Formulario'
 import type { ManualForm } from './formulario'
 import { borrarRegistros as borrarGuardados } from './guardado'
+import { etiquetaDeOtroLote } from './impresionLote'
 import { PanelImpresion, useImpresionLote } from './PanelImpresion'
 import {
   AMBAS_COLUMNAS_DESDE,
@@ -390,6 +392,8 @@ export function Lote(props: PropsLote) {
   const columnas = useMemo(() => columnasVisibles(param), [param])
   const colSn = useMemo(() => columnaEnlace(param), [param])
   const indicePrints = useMemo(() => indiceImpresiones(impresiones), [impresiones])
+  const indicePrintsRef = useRef(indicePrints)
+  indicePrintsRef.current = indicePrints
   const esMerma = claveParametro(param.name, params) === 'merma'
   // The label setup of the current parameter (refreshed every minute) and the printing flag.
   const impresion = useImpresionLote(id, param, params)
@@ -633,6 +637,11 @@ export function Lote(props: PropsLote) {
     setProcesando: (b) => marcar('escaneo', b),
     lineaFormulario,
     enfocarEscaneo: () => campoScan.current?.focus(),
+    etiquetaAjena: (ctx, valores) => {
+      const c = columnaEnlace(ctx.param)
+      const sn = c ? comoTexto(valores[c.name]) : ''
+      return etiquetaDeOtroLote(sn, ctx.lote, (s) => indicePrintsRef.current.impresaDe(s) !== undefined)
+    },
     avisar,
   })
 

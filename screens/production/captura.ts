@@ -45,6 +45,8 @@ export interface DepsCaptura {
    */
   lineaFormulario?(texto: string): Promise<void> | void
   enfocarEscaneo(): void
+  /** The refusal of a scanned label printed for another lot, or null (checked before validation). */
+  etiquetaAjena?(ctx: CaptureContext, valores: Valores): Promise<CaptureNotice | null>
   avisar(texto: string, error: boolean): void
   /** After a deletion: the references to take, and whether the lot has any record left. */
   alEliminar?(r: {
@@ -226,6 +228,8 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
     if (limpiarEscaneo(texto).length > LARGO_MAXIMO_ESCANEO) return deps.setErrorEscaneo(DEMASIADO_LARGO)
     try {
       const valores = valoresDeEscaneo(texto, ctx.param)
+      const ajena = deps.etiquetaAjena ? await deps.etiquetaAjena(ctx, valores) : null
+      if (ajena) return deps.setErrorEscaneo(ajena)
       const r = await prevalidar(ctx, valores)
       if (r.formulario) return abrirFormulario(ctx, r.formulario, valores, r.fijarReferencias)
       const antes = ctx.porParametro

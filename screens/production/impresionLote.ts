@@ -586,3 +586,39 @@ export function tarjetaReimpresion(
       : ''
   return { sn: imp.sn, peso: `${peso} kg`, impresa, personas }
 }
+
+// ---------------------------------------------------------------- labels of another lot
+
+/**
+ * The refusal of a scanned label that was printed for another lot, or null.
+ *
+ * Rule: the serial of the link column is looked up first in this lot's own prints
+ * (a label of this lot passes at once), then in the print registry through the SN
+ * check, whose answer names the lot a printed serial belongs to. Only a serial known
+ * to belong to another lot is refused; an unknown serial, an answer that names no lot,
+ * or a failed look-up passes as before, so a lost connection never blocks a scan.
+ */
+export async function etiquetaDeOtroLote(
+  sn: string,
+  lote: Pick<Lot, 'id'>,
+  deEsteLote: (sn: string) => boolean,
+  verificar: (sn: string) => Promise<unknown> = (s) => etiquetado.verificarSn(s),
+): Promise<{ titulo: string; lineas: string[]; tipo: 'error' } | null> {
+  const s = sn.trim()
+  if (!s || deEsteLote(s)) return null
+  let r: unknown
+  try {
+    r = await verificar(s)
+  } catch {
+    return null
+  }
+  if (!esObjeto(r) || r.libre !== false) return null
+  const lotId = typeof r.lotId === 'string' ? r.lotId : ''
+  const lotNumber = typeof r.lotNumber === 'string' ? r.lotNumber.trim() : ''
+  if (!lotId || lotId === lote.id || !lotNumber) return null
+  return {
+    titulo: 'Etiqueta de otro lote',
+    lineas: [`La etiqueta ${s} se imprimió para el lote ${lotNumber}. No se guardó en este lote.`],
+    tipo: 'error',
+  }
+}
