@@ -231,6 +231,49 @@ describe('el escáner en el lote de ejemplo', () => {
     await enfocadoEnEscaneo(p)
     expect(k.erroresPagina).toEqual([])
   })
+
+  it('un lote con una etiqueta impresa sobrevive a "Volver a órdenes"; esa etiqueta se rechaza en otro lote', async () => {
+    const p = k.page
+    await p.getByRole('button', { name: 'Volver a órdenes' }).click()
+    await p.locator('[data-orden="OP-1818"]').getByRole('button', { name: 'Generar lote' }).click()
+    const aviso = p.getByText(/Lote L-\d+ creado para orden OP-1818/)
+    await aviso.waitFor()
+    const numero = (await aviso.textContent())!.match(/L-\d+/)![0]
+    await p.locator('[data-prueba="lote"]').getByText(numero).waitFor()
+
+    const panel = p.getByRole('complementary', { name: 'Panel de impresión' })
+    const boton = panel.getByRole('button', { name: /^Imprimir etiqueta/ })
+    await elegir(panel, 'Máquina', 'BOL3 · Bolseadora 3')
+    await elegir(panel, 'Operador', 'Laura Méndez Ortiz')
+    await elegir(panel, 'Auxiliar', 'Diego Anaya Rosales')
+    await elegir(panel, 'Turno', '1 · Matutino (7:00 – 15:00)')
+    await panel.getByLabel('Piezas').fill('25')
+    await panel.getByText('Báscula: peso estable').waitFor()
+    const sn = ((await boton.textContent()) ?? '').match(/K7-\d+/)?.[0]
+    expect(sn).toBeTruthy()
+    await boton.click()
+    await p.getByText(`Etiqueta ${sn} impresa`).waitFor()
+
+    await p.getByRole('button', { name: 'Volver a órdenes' }).click()
+    await p.getByText('Kiosko Bolseo').waitFor()
+    await p.getByRole('tab', { name: 'Lotes' }).click()
+    await p.getByRole('button', { name: new RegExp(numero) }).waitFor()
+
+    await p
+      .getByRole('button', { name: /L-12289/ })
+      .first()
+      .click()
+    await tabla(p).getByRole('row').filter({ hasText: 'K5-15071' }).waitFor()
+    await enfocadoEnEscaneo(p)
+    await escanear(p, `${sn},25,25,1`)
+    await linea(p).filter({ hasText: 'Etiqueta de otro lote' }).waitFor()
+    expect(await linea(p).getAttribute('aria-label')).toBe(
+      `Etiqueta de otro lote · La etiqueta ${sn} se imprimió para el lote ${numero}. No se guardó en este lote.`,
+    )
+    expect(await p.getByRole('dialog').count()).toBe(0)
+    expect(await tabla(p).getByText(sn!).count()).toBe(0)
+    expect(k.erroresPagina).toEqual([])
+  })
 })
 
 describe('el área de captura a 1024 × 768', () => {
