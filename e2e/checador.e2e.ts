@@ -292,7 +292,12 @@ describe('checador sin cámara, sin red y con pendientes de RH', () => {
 
       const pend = p.locator('[data-prueba="pendientes"]')
       await pend.getByText('Antes de tu primera checada, lee y acepta:').waitFor()
-      await pend.getByLabel('PIN de 4 dígitos').fill('5870')
+      await pend.getByLabel('PIN de 4 dígitos').fill('1111')
+      await pend.getByRole('button', { name: 'Acepto y firmo' }).click()
+      await pend.getByText('PIN incorrecto').waitFor()
+      // The focus is back on the PIN: the digits typed next land there without a touch.
+      await p.keyboard.type('5870')
+      expect(await pend.getByLabel('PIN de 4 dígitos').inputValue()).toBe('5870')
       await k.captura('checador-pendientes-acuerdos')
       await revisarAccesibilidad(p, 'pendientes acuerdos')
       await pend.getByRole('button', { name: 'Acepto y firmo' }).click()

@@ -1,13 +1,17 @@
 // The configuration dialog in demo mode, as a technician uses it: the edit password,
 // the file printer with its test and its test with a design (a PNG read back), the
 // simulated scale's live weight, a new prefix saved, and another work center chosen
-// in "Avanzado", which re-binds the PC.
+// in "Avanzado", which re-binds the PC; the next number emptied, retyped and saved,
+// and the lot's next label taking it.
 import { spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
+import { onTestFinished } from 'vitest'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, entrarDemo, rutaChromium, VENTANA_MINIMA, type Kiosko } from './arnes.js'
+import { elegir } from './pasos.js'
 
 const IMPRESORA_ARCHIVO = 'Archivo (guardar ZPL y PNG)'
 const CLAVE_DEMO = '8069'
@@ -104,6 +108,62 @@ describe.skipIf(!rutaChromium())('configuración del kiosko', () => {
     expect(JSON.parse(readFileSync(path.join(k.datos, 'ajustes.json'), 'utf8')).workCenterId).toBe(
       'wc-impresion',
     )
+  })
+
+  it('«Siguiente número» vaciado y con 500 tecleado guarda 500 y la siguiente etiqueta es K7-500', async () => {
+    // The label is kept by the file printer: in a temporary folder of this test.
+    const temporal = mkdtempSync(path.join(os.tmpdir(), 'kiosko-e2e-tmp-'))
+    onTestFinished(() => rmSync(temporal, { recursive: true, force: true }))
+    k = await abrirKiosko({
+      args: ['--simular'],
+      env: { TMPDIR: temporal },
+      ajustes: { printerName: IMPRESORA_ARCHIVO, serialPort: 'Báscula simulada', snPrefix: 'K7', snNext: 41 },
+    })
+    const p = k.page
+    await entrarDemo(p)
+    await abrirConfiguracion(p)
+    const numero = dialogo(p).getByLabel('Siguiente número')
+    const siguiente = dialogo(p).locator('[data-siguiente-sn]')
+    await numero.click()
+    await p.keyboard.press('Control+A')
+    await p.keyboard.press('Backspace')
+    // Emptied, the field stays empty and the series would start at 1.
+    expect(await numero.inputValue()).toBe('')
+    await siguiente.getByText('K7-1', { exact: true }).waitFor()
+    await p.keyboard.type('500', { delay: 5 })
+    expect(await numero.inputValue()).toBe('500')
+    await siguiente.getByText('K7-500', { exact: true }).waitFor()
+
+    // Twenty digits are refused with their sentence and nothing is stored.
+    await numero.fill('9'.repeat(20))
+    const frase = 'El siguiente número es demasiado grande para la serie; escribe uno menor para guardar.'
+    await dialogo(p).getByText(frase).waitFor()
+    await k.captura('configuracion-numero-grande')
+    await dialogo(p).getByRole('button', { name: 'Guardar' }).click()
+    await p.locator('[data-prueba="avisos"]').getByText(frase).waitFor()
+    expect(JSON.parse(readFileSync(path.join(k.datos, 'ajustes.json'), 'utf8')).snNext).toBe(41)
+
+    await numero.fill('')
+    await numero.pressSequentially('500', { delay: 5 })
+    await dialogo(p).getByRole('button', { name: 'Guardar' }).click()
+    await p.getByText('Configuración guardada').waitFor()
+    expect(JSON.parse(readFileSync(path.join(k.datos, 'ajustes.json'), 'utf8')).snNext).toBe(500)
+
+    // The lot's print panel takes the next label from the saved series.
+    await p.locator('[data-orden="OP-1861"]').getByRole('button', { name: 'L-12289' }).click()
+    const panel = p.getByRole('complementary', { name: 'Panel de impresión' })
+    await elegir(panel, 'Máquina', 'BOL3 · Bolseadora 3')
+    await elegir(panel, 'Operador', 'Laura Méndez Ortiz')
+    await elegir(panel, 'Auxiliar', 'Diego Anaya Rosales')
+    await elegir(panel, 'Turno', '1 · Matutino (7:00 – 15:00)')
+    await panel.getByLabel('Piezas').fill('25')
+    const boton = panel.getByRole('button', { name: /^Imprimir etiqueta/ })
+    await boton.filter({ hasText: 'K7-500' }).waitFor({ timeout: 15_000 })
+    await boton.click()
+    await p.getByText('Etiqueta K7-500 impresa').waitFor()
+    const guardadas = readdirSync(path.join(temporal, 'morvanta-kiosko-etiquetas'))
+    expect(guardadas.filter((f) => f.endsWith('-K7-500.zpl'))).toHaveLength(1)
+    expect(JSON.parse(readFileSync(path.join(k.datos, 'ajustes.json'), 'utf8')).snNext).toBe(501)
   })
 
   it('cabe en 1024 × 640: el diálogo se desplaza y «Guardar» queda a la vista', async () => {

@@ -1,9 +1,10 @@
 // Finishing a lot in demo mode, as the operator does it: the confirmation, the
 // notice, the finished layout and the lot report saved by the file printer as a
 // PDF whose text and QR code are read back (poppler, zbar). Then the report again,
-// the status chooser of edit mode and reopening; and off-line, the refusals.
+// the status chooser of edit mode and reopening; and off-line, the refusals. Last, a
+// lot with waste, whose report gives the lot's saved weight and the captured waste.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -182,5 +183,71 @@ describe('finalizar un lote', () => {
     } finally {
       rmSync(marca, { force: true })
     }
+  })
+})
+
+describe('el reporte de un lote con merma coincide con el lote', () => {
+  let k: Kiosko
+  // The file printer keeps the report in a temporary folder of this run.
+  const temporal = mkdtempSync(path.join(os.tmpdir(), 'kiosko-e2e-tmp-'))
+  beforeAll(async () => {
+    k = await abrirKiosko({
+      args: ['--simular'],
+      env: { TMPDIR: temporal },
+      // No picture service answers: the report prints without its QR picture.
+      ajustes: {
+        ticketPrinter: IMPRESORA_ARCHIVO,
+        qrServicio: 'http://127.0.0.1:9',
+        qrServicioRespaldo: 'http://127.0.0.1:9',
+      },
+    })
+    await entrarDemo(k.page)
+  })
+  afterAll(async () => {
+    await k?.cerrar()
+    rmSync(temporal, { recursive: true, force: true })
+  })
+
+  it('"Peso Total" es el peso guardado del lote, "Merma" la capturada, y la página mide 80 mm', async () => {
+    const p = k.page
+    await abrirEjemplo(p)
+    await p.getByRole('tab', { name: /^Merma/ }).click()
+    for (const kilos of ['1.75', '2.50']) {
+      await p.getByRole('button', { name: 'Capturar valores manualmente' }).click()
+      const hoja = p.getByRole('dialog', { name: 'Merma' })
+      await hoja.getByLabel(/^Peso merma/).fill(kilos)
+      await hoja.getByRole('button', { name: /^Motivo/ }).click()
+      await hoja.getByRole('option', { name: 'Arranque' }).click()
+      await hoja.getByLabel('Inicio').fill('07:00')
+      await hoja.getByLabel('Fin').fill('07:10')
+      await hoja.getByRole('button', { name: 'Aceptar' }).click()
+      await hoja.waitFor({ state: 'detached' })
+    }
+    await p.getByRole('tab', { name: /^Merma 2/ }).waitFor()
+    await p.getByRole('tab', { name: /^Producción/ }).click()
+    await p.getByRole('button', { name: 'Finalizar lote' }).click()
+    await p.getByRole('dialog', { name: 'Finalizar lote' }).getByRole('button', { name: 'Finalizar' }).click()
+    const pdf = await pdfDelAviso(p)
+
+    // The lot as the finish saved it.
+    const guardado = await p.evaluate(async () => {
+      const api = (
+        window as unknown as { api: { http: { request(r: unknown): Promise<{ data: unknown }> } } }
+      ).api
+      // The demo backend takes any session token.
+      const r = await api.http.request({ method: 'GET', path: '/api/lots', token: 'demo' })
+      return (r.data as { lotNumber?: string; weight?: number }[]).find((l) => l.lotNumber === 'L-12289')
+    })
+    // Only the production records make the lot's weight; the waste is not part of it.
+    expect(guardado?.weight).toBeCloseTo(25.2, 5)
+
+    const { texto } = leerPdf(pdf)
+    const peso = guardado!.weight!.toFixed(2).replace('.', '\\.')
+    expect(texto).toMatch(new RegExp(`Peso Total:\\s+${peso} Kg`))
+    expect(texto).toMatch(/Merma:\s+4\.25/)
+    // The page rule gives the roll's width, which silent printing by printer name relies on.
+    const html = readFileSync(pdf.replace(/\.pdf$/, '.html'), 'utf8')
+    expect(html).toMatch(/@page \{ size: 80mm 297mm; margin: 4mm; \}/)
+    expect(k.erroresPagina).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 // The lot screen as an operator meets it in demo mode: the example lot of OP-1861,
-// its record and totals, the previous process, edit mode behind the password, and
-// backing out of a new empty lot. On the three window sizes the plant uses.
+// its record and totals, the previous process, edit mode behind the password (a
+// selection that stays on its tab), and backing out of a new empty lot. On the three
+// window sizes the plant uses.
 import type { Page } from 'playwright-core'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, entrarDemo, VENTANA_GRANDE, VENTANA_MINIMA, type Kiosko } from './arnes.js'
@@ -66,6 +67,14 @@ describe.each([
     await p.getByRole('button', { name: 'Eliminar (1)' }).waitFor()
     await k.captura(`lote-${nombre}-edicion`)
     await revisarAccesibilidad(p, 'lote en edición')
+    // A selection belongs to its tab: on "Merma" there is nothing to delete.
+    await p.getByRole('tab', { name: /^Merma/ }).click()
+    const eliminar = p.getByRole('button', { name: 'Eliminar (0)' })
+    await eliminar.waitFor()
+    expect(await eliminar.isDisabled()).toBe(true)
+    await p.getByRole('tab', { name: /^Producción/ }).click()
+    expect(await p.getByRole('checkbox', { name: 'Seleccionar K5-15071' }).isChecked()).toBe(false)
+    expect(await p.getByRole('button', { name: 'Eliminar (0)' }).isDisabled()).toBe(true)
     await p.getByRole('button', { name: 'Salir de edición' }).click()
     await p.getByRole('button', { name: 'Editar' }).waitFor()
     expect(k.erroresPagina).toEqual([])

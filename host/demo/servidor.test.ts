@@ -90,6 +90,46 @@ describe('servidor de demostración', () => {
     expect(await contarLotes(renovado)).toBe(antes)
   })
 
+  it('da un token nuevo en cada inicio de sesión y, recién iniciado, no acepta el token fijo de antes', async () => {
+    const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url')
+    const fijo = [
+      b64({ alg: 'none', typ: 'JWT' }),
+      b64({ userId: 'u-demo-118', tenantId: 't-demo', kiosko: false, iat: 1794319200, exp: 4102444800 }),
+      'simulado',
+    ].join('.')
+    expect(await pedir('GET', '/api/lots', { token: fijo })).toEqual({
+      status: 401,
+      data: { error: 'Invalid or expired token' },
+    })
+    const [a, b] = [await entrar(), await entrar()]
+    expect(a).not.toBe(b)
+    expect((await pedir('GET', '/api/lots', { token: a })).status).toBe(200)
+    expect((await pedir('GET', '/api/lots', { token: b })).status).toBe(200)
+  })
+
+  it('sin token, la Idempotency-Key es del checador y su PC: otro equipo o nadie no recibe esa respuesta', async () => {
+    const checada = (deviceId: string, llave?: string, time = '07:00') =>
+      pedir('POST', '/api/workers/clock-devices/punch', {
+        llave,
+        body: JSON.stringify({ code: '580917', deviceId, employeeNumber: '102', pin: '5870', time }),
+      })
+    const primera = await checada('pc-a', 'k-1')
+    expect(primera).toMatchObject({ status: 200, data: { action: 'in', time: '07:00' } })
+    // The same PC retrying after a lost reply gets the first reply: no second punch.
+    expect(await checada('pc-a', 'k-1', '07:02')).toEqual(primera)
+    // Another PC with the same key is its own caller: its punch is applied (the exit).
+    expect((await checada('pc-b', 'k-1')).data).toMatchObject({ action: 'out' })
+    expect((await checada('pc-a')).data).toMatchObject({ action: 'in' })
+
+    // A tokenless call that names no clock device keeps no key: each sign-in is its own.
+    const login = () =>
+      pedir('POST', '/api/auth/login', {
+        llave: 'k-login',
+        body: JSON.stringify({ email: 'op@demo.mx', password: 'vexo', tenantSlug: 'demo' }),
+      })
+    expect((await login()).data.token).not.toBe((await login()).data.token)
+  })
+
   it('rechaza un cuerpo que no es JSON', async () => {
     const token = await entrar()
     expect(await pedir('POST', '/api/lots', { token, body: '{orderId' })).toEqual({

@@ -1,7 +1,9 @@
 // The simulated backend over real HTTP, on loopback: a kiosk outside demo mode (or
 // any other client of the service) can talk to it as to the company's service.
 // It refuses bearer tokens it did not give out, and a request repeated with the same
-// "Idempotency-Key" by the same caller is applied once.
+// "Idempotency-Key" by the same caller is applied once. A caller is the holder of its
+// session token or, for the time clock's tokenless calls, the clock device (its code and
+// the PC's device id); a tokenless request naming neither has no key space at all.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { HttpReply } from '../../bridge/contrato.js'
@@ -60,6 +62,17 @@ function leerCuerpo(req: http.IncomingMessage): Promise<unknown> {
   })
 }
 
+/** Who a tokenless request comes from: the clock device it names, or nobody. */
+export function titularSinToken(body: unknown): string | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null
+  const b = body as Record<string, unknown>
+  const dispositivo = b.device && typeof b.device === 'object' ? (b.device as Record<string, unknown>).id : ''
+  const code = typeof b.code === 'string' ? b.code.trim() : ''
+  const deviceId =
+    typeof b.deviceId === 'string' ? b.deviceId.trim() : typeof dispositivo === 'string' ? dispositivo : ''
+  return code && deviceId ? `checador ${JSON.stringify([code, deviceId])}` : null
+}
+
 function tokenDe(req: http.IncomingMessage): string {
   const m = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '')
   return m ? m[1].trim() : ''
@@ -88,13 +101,13 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
   const respuestas = new Map<string, Promise<HttpReply>>()
 
   function atender(
-    titular: string,
+    titular: string | null,
     metodo: string,
     ruta: string,
     llave: string,
     pedir: () => Promise<HttpReply>,
   ): Promise<HttpReply> {
-    if (!llave) return pedir()
+    if (!llave || titular === null) return pedir()
     // A key belongs to its caller: another caller (or none) with the same key gets no one else's reply.
     const clave = `${titular}\n${metodo} ${ruta}\n${llave}`
     const previa = respuestas.get(clave)
@@ -119,7 +132,7 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
         const llaveCabecera = req.headers['idempotency-key']
         const llave = (Array.isArray(llaveCabecera) ? llaveCabecera[0] : (llaveCabecera ?? '')).trim()
         const token = tokenDe(req)
-        const titular = token ? (simulador.titular(token) ?? 'desconocido') : 'anonimo'
+        const titular = token ? (simulador.titular(token) ?? 'desconocido') : titularSinToken(body)
         const respuesta = await atender(titular, metodo, ruta, llave, () =>
           simulador.simular({ method: metodo, path: ruta, token, body }),
         )

@@ -2,16 +2,18 @@ import type { HttpRequest } from '../../bridge/contrato.js'
 import { capturaSimulada, compararSimuladas, plantillaBase } from '../devices/plantillaSimulada.js'
 import etiquetaDemo from '../../resources/demo/etiqueta.json' with { type: 'json' }
 import { USUARIO_DEMO } from './datos.js'
-import { TOKEN_DEMO, crearSimulador } from './simulado.js'
+import { BLOQUEO_PIN_MS, MSG_PIN_BLOQUEADO, crearSimulador } from './simulado.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 // 2026-11-20 18:30 local time.
 const AHORA = new Date(2026, 10, 20, 18, 30).getTime()
+// The kiosk's own demo mode does not check tokens: any one serves.
+const TOKEN = 'token-de-prueba'
 
-function nuevo() {
-  const s = crearSimulador({ esperaMs: 0, reloj: () => AHORA })
-  const pedir = async (method: string, path: string, body?: unknown, token = TOKEN_DEMO) => {
+function nuevo(reloj: () => number = () => AHORA) {
+  const s = crearSimulador({ esperaMs: 0, reloj })
+  const pedir = async (method: string, path: string, body?: unknown, token = TOKEN) => {
     const r = await s.simular({ method, path, body, token })
     return r as { ok: boolean; status: number; data: Datos }
   }
@@ -36,7 +38,9 @@ describe('backend simulado', () => {
     const r = await pedir('POST', '/api/auth/login', body, '')
     expect(r.status).toBe(status)
     if (error) return expect(r.data).toEqual({ error })
-    expect(r.data.token).toBe(TOKEN_DEMO)
+    // Each sign-in gets a token of its own, shaped like the service's.
+    expect(r.data.token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]{32}$/)
+    expect((await pedir('POST', '/api/auth/login', body, '')).data.token).not.toBe(r.data.token)
     expect(r.data.user).toMatchObject({ id: 'u-demo-118', role: 'OPERATOR', workCenterId: 'wc-bolseo' })
     expect(r.data.user.tenant.slug).toBe(String(body && (body as Datos).tenantSlug).toLowerCase())
   })
@@ -353,6 +357,34 @@ describe('backend simulado', () => {
       expect((await punch()).data).toMatchObject({ action: 'out' })
     })
 
+    it('tras 5 PIN incorrectos de un número responde 429, también al PIN correcto, hasta que pasa la espera', async () => {
+      let ahora = AHORA
+      const { pedir } = nuevo(() => ahora)
+      const verificar = (employeeNumber: string, pin: string, code = '580917') =>
+        pedir('POST', CLOCK + 'verify-worker', { code, employeeNumber, pin }, '')
+      for (let i = 0; i < 5; i++) expect((await verificar('102', '0000')).status).toBe(401)
+      for (const r of [await verificar('102', '0000'), await verificar('102', '5870')])
+        expect(r).toMatchObject({ status: 429, data: { error: MSG_PIN_BLOQUEADO } })
+      // Per number: another worker, and the punch of the locked one, follow the same rule.
+      expect((await verificar('101', '8069')).status).toBe(200)
+      expect(
+        (await pedir('POST', CLOCK + 'punch', { code: '580917', employeeNumber: '102', pin: '5870' }, ''))
+          .status,
+      ).toBe(429)
+      ahora += BLOQUEO_PIN_MS
+      expect((await verificar('102', '5870')).status).toBe(200)
+      // The right PIN starts the count anew: four wrong ones do not lock.
+      for (let i = 0; i < 4; i++) expect((await verificar('102', '1')).status).toBe(401)
+      expect((await verificar('102', '5870')).status).toBe(200)
+      for (let i = 0; i < 4; i++) expect((await verificar('102', '1')).status).toBe(401)
+      expect((await verificar('102', '1')).status).toBe(401)
+      // A clock of PIN and fingerprint counts the PIN of its identification too.
+      const identificar = (pin: string) =>
+        pedir('POST', CLOCK + 'identificacion', { code: '739065', employeeNumber: '101', pin }, '')
+      for (let i = 0; i < 5; i++) expect((await identificar('0000')).status).toBe(401)
+      expect(await identificar('8069')).toMatchObject({ status: 429, data: { error: MSG_PIN_BLOQUEADO } })
+    })
+
     it.each<[string, string, Datos, string | null]>([
       [
         'checador de PIN, por trabajador, lector listo',
@@ -558,10 +590,13 @@ describe('backend simulado', () => {
 
   it('renueva el token y registra el prefijo de SN de una sola PC', async () => {
     const { s, pedir } = nuevo()
-    const renovado = await pedir('POST', '/api/auth/renovar')
+    const login = await pedir('POST', '/api/auth/login', { email: 'a', password: 'vexo', tenantSlug: 'demo' })
+    const token = login.data.token as string
+    const renovado = await pedir('POST', '/api/auth/renovar', undefined, token)
     expect(renovado.data.token).toEqual(expect.any(String))
-    expect(renovado.data.token).not.toBe(TOKEN_DEMO)
-    expect(s.titular(renovado.data.token)).toBe(s.titular(TOKEN_DEMO))
+    expect(renovado.data.token).not.toBe(token)
+    expect(s.titular(token)).toBe(USUARIO_DEMO.id)
+    expect(s.titular(renovado.data.token)).toBe(s.titular(token))
     expect(s.titular('otro')).toBeNull()
 
     const registrar = (deviceId: string, prefijo: string) =>
@@ -613,14 +648,14 @@ describe('backend simulado', () => {
 
   it.each<[string, unknown]>([
     ['nada que sea un registro', null],
-    ['una ruta que no es texto', { path: 42, token: TOKEN_DEMO }],
+    ['una ruta que no es texto', { path: 42, token: TOKEN }],
     [
       'un cuerpo que no es un registro',
-      { method: 'POST', path: '/api/lots', token: TOKEN_DEMO, body: '{"orderId":"op-1797"}' },
+      { method: 'POST', path: '/api/lots', token: TOKEN, body: '{"orderId":"op-1797"}' },
     ],
     [
       'un cuerpo que no se puede copiar',
-      { method: 'POST', path: '/api/lots', token: TOKEN_DEMO, body: { f: () => 1 } },
+      { method: 'POST', path: '/api/lots', token: TOKEN, body: { f: () => 1 } },
     ],
   ])('responde %s con un registro de respuesta', async (_caso, req) => {
     const { s } = nuevo()

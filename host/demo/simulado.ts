@@ -2,7 +2,7 @@
 // the demo data, in the same reply envelope as the real service. Lots, scans, label
 // prints and the clock workers' state live in memory, one set per instance, and are
 // lost when the host ends. `simular` never throws: whatever arrives is answered.
-import { createHash, randomUUID, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { HttpReply, HttpRequest } from '../../bridge/contrato.js'
 import {
   ANTERIORES,
@@ -54,8 +54,12 @@ const tokenDemo = (iat: number, firma: string) =>
     firma,
   ].join('.')
 
-/** The session token of the simulation: shaped like the service's (not a kiosk session, so never renewed). */
-export const TOKEN_DEMO = tokenDemo(1794319200, 'simulado')
+/**
+ * A session token of the simulation, new at each sign-in: shaped like the service's
+ * (not a kiosk session, so never renewed) and unguessable, so that a server started
+ * afresh accepts no token it did not give out itself.
+ */
+const tokenNuevo = (iat: number) => tokenDemo(iat, randomBytes(24).toString('base64url'))
 
 const PREFIJO_CHECADOR = '/api/workers/clock-devices/'
 const PREFIJO_PLANTILLAS_OPERACION = '/api/printed-documents/operation-templates/'
@@ -65,6 +69,10 @@ const SN_BOBINA = /^K8-\d+$/i
 const UMBRAL = 50
 
 const MSG_PIN = 'Número de trabajador o PIN incorrecto'
+/** Wrong PINs in a row for one worker number before the clock locks it out. */
+export const FALLOS_PIN_BLOQUEO = 5
+export const BLOQUEO_PIN_MS = 5 * 60_000
+export const MSG_PIN_BLOQUEADO = 'Demasiados intentos con este número. Espera 5 minutos o pide ayuda a RH.'
 const MSG_CHECADOR = 'Checador no válido'
 
 const bien = (data: unknown, status = 200): HttpReply => ({ ok: true, status, data })
@@ -173,7 +181,9 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
   let siguienteLote = EJEMPLO.numeroLote
   const trabajadores: TrabajadorDemo[] = trabajadoresDemo()
   // Session tokens given out → their holder; renewed tokens keep the holder of the one they replace.
-  const sesiones = new Map<string, string>([[TOKEN_DEMO, USUARIO_DEMO.id]])
+  const sesiones = new Map<string, string>()
+  // Worker number → wrong PINs in a row, and the end of its lock-out once they reach the limit.
+  const fallosPin = new Map<string, { n: number; hasta: number }>()
   // Serial-number prefix → the PC (deviceId) that registered it.
   const prefijos = new Map<string, string>()
   const denuncias: Registro[] = []
@@ -264,6 +274,26 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
     return esperado !== undefined && igualSecreto(pin, esperado)
   }
 
+  /** The lock-out reply while the number is locked, else null (an expired lock starts the count anew). */
+  function bloqueoPin(t: TrabajadorDemo): HttpReply | null {
+    const f = fallosPin.get(t.numero)
+    if (!f || f.n < FALLOS_PIN_BLOQUEO) return null
+    if (reloj() < f.hasta) return falla(429, MSG_PIN_BLOQUEADO)
+    fallosPin.delete(t.numero)
+    return null
+  }
+
+  /** Checks the PIN and keeps the count of wrong ones; the right one clears it. */
+  function revisarPin(t: TrabajadorDemo, pin: unknown): HttpReply | null {
+    if (pinCorrecto(t, pin)) {
+      fallosPin.delete(t.numero)
+      return null
+    }
+    const n = (fallosPin.get(t.numero)?.n ?? 0) + 1
+    fallosPin.set(t.numero, { n, hasta: reloj() + BLOQUEO_PIN_MS })
+    return falla(401, MSG_PIN)
+  }
+
   function plantillasDe(t: TrabajadorDemo) {
     return t.huellas.map((h, i) => ({ id: 'h' + i, dedo: h.dedo, plantilla: h.plantilla }))
   }
@@ -280,7 +310,10 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
       metodo = 'huella'
     } else {
       if (!conHuellas || modo === 'pin') return pin()
-      if (modo === 'pin_huella' && !pinCorrecto(t!, b.pin)) return falla(401, MSG_PIN)
+      if (modo === 'pin_huella') {
+        const rechazo = bloqueoPin(t!) ?? revisarPin(t!, b.pin)
+        if (rechazo) return rechazo
+      }
       metodo = modo === 'huella' ? 'huella' : 'huella+pin'
     }
     return bien({
@@ -309,8 +342,10 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
         'Este checador pide huella. Actualiza la app del checador (Morvanta Desktop) para checar.',
       )
     }
-    if ((!usaHuella || (modo === 'pin_huella' && !porTrabajador)) && !pinCorrecto(t, b.pin)) {
-      return falla(401, MSG_PIN)
+    if (!usaHuella || (modo === 'pin_huella' && !porTrabajador)) {
+      // A locked number is refused even with the right PIN, so that guessing gains nothing.
+      const rechazo = bloqueoPin(t) ?? revisarPin(t, b.pin)
+      if (rechazo) return rechazo
     }
     if (usaHuella) {
       const prueba = esRegistro(b.huella) ? b.huella : {}
@@ -458,8 +493,10 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
         }
         const empresa = empresaDe(texto(body.tenantSlug))
         if (!empresa || !igualSecreto(password, config.clave)) return falla(401, 'Invalid credentials')
+        const token = tokenNuevo(Math.floor(reloj() / 1000))
+        sesiones.set(token, USUARIO_DEMO.id)
         return bien({
-          token: TOKEN_DEMO,
+          token,
           user: { ...USUARIO_DEMO, tenant: { slug: empresa.slug, name: empresa.nombre } },
         })
       },
@@ -472,7 +509,7 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
       metodo: 'POST',
       patron: '/api/auth/renovar',
       fn: ({ token }) => {
-        const nuevo = tokenDemo(Math.floor(reloj() / 1000), 'renovado-' + corto())
+        const nuevo = tokenNuevo(Math.floor(reloj() / 1000))
         sesiones.set(nuevo, sesiones.get(token) ?? USUARIO_DEMO.id)
         return bien({ token: nuevo })
       },

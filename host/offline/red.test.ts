@@ -39,6 +39,9 @@ beforeAll(async () => {
       } else if (url === '/api/enorme') {
         res.writeHead(200, { 'Content-Type': 'application/json' })
         res.end(JSON.stringify({ relleno: 'x'.repeat(ENORME) }))
+      } else if (url === '/api/corta') {
+        // Received whole, then the connection drops before any reply.
+        req.socket.destroy()
       } else if (url === '/api/atascado') {
         res.writeHead(200, { 'Content-Type': 'application/json' })
         res.write('{"a":') // and the rest never comes
@@ -113,8 +116,16 @@ describe('red against a loopback server', () => {
     expect(r).toEqual({
       ok: false,
       status: 0,
-      data: { error: `Sin conexión con ${base}: se agotó el tiempo de espera (300 ms)` },
+      data: {
+        error: `Sin conexión con ${base}: se agotó el tiempo de espera (300 ms)`,
+        quizaRecibida: true,
+      },
     })
+  })
+
+  it('una conexión cortada después de enviar la petición avisa que el servidor quizá la recibió', async () => {
+    const r = await hacerRed()({ method: 'POST', path: '/api/corta', body: { a: 1 } })
+    expect(r).toMatchObject({ ok: false, status: 0, data: { quizaRecibida: true } })
   })
 
   it('una conexión rechazada dice por qué, según la causa del fallo', async () => {

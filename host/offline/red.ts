@@ -106,6 +106,38 @@ const FALLOS_DE_PETICION = new Set([
   'UND_ERR_REQ_CONTENT_LENGTH_MISMATCH',
 ])
 const TEXTO_NO_ENVIABLE = 'La petición no se pudo armar para enviarse; no se envió.'
+/**
+ * Failures that happen before the request leaves the PC (no address, no route, no
+ * connection): the service cannot have received it. Any other failure of a request
+ * that was being sent (a time-out, a connection closed or reset) may have come after
+ * the service applied it; such a status-0 reply says so with `quizaRecibida`.
+ */
+const FALLOS_ANTES_DE_ENVIAR = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
+])
+
+/** The status-0 reply may hide a request the service received (see FALLOS_ANTES_DE_ENVIAR). */
+export function quizaRecibida(data: unknown): boolean {
+  return !!data && typeof data === 'object' && (data as { quizaRecibida?: unknown }).quizaRecibida === true
+}
+
+function codigoDeCausa(e: unknown): string {
+  const causa = e instanceof Error ? (e as { cause?: { code?: unknown; errors?: unknown } }).cause : undefined
+  if (!causa) return ''
+  if (typeof causa.code === 'string') return causa.code
+  // Several addresses tried at once fail together; the first one's code stands for them.
+  const primero = Array.isArray(causa.errors)
+    ? (causa.errors[0] as { code?: unknown } | undefined)
+    : undefined
+  return typeof primero?.code === 'string' ? primero.code : ''
+}
 
 const existeArchivo = async (ruta: string): Promise<boolean> => {
   try {
@@ -214,7 +246,13 @@ export function crearRed(deps: DepsRed): Red {
         })
       }
       const motivo = agotado ? `se agotó el tiempo de espera (${timeoutMs} ms)` : mensajeDeFallo(e)
-      return respuesta(0, { error: `Sin conexión con ${base}: ${motivo}` })
+      // A failure without a code is fetch refusing the request itself (a "bad port").
+      const codigo = codigoDeCausa(e)
+      const incierta = agotado || (codigo !== '' && !FALLOS_ANTES_DE_ENVIAR.has(codigo))
+      return respuesta(0, {
+        error: `Sin conexión con ${base}: ${motivo}`,
+        ...(incierta ? { quizaRecibida: true } : {}),
+      })
     } finally {
       reloj.clearTimeout(temporizador)
     }

@@ -26,6 +26,7 @@ beforeAll(async () => {
     req.on('end', () => {
       recibidas.push({ method: req.method!, url: req.url!, authorization: req.headers.authorization })
       const url = req.url ?? ''
+      if (url === '/api/corta') return req.socket.destroy()
       if (url.startsWith('/api/auth/renovar')) {
         res.writeHead(200, { 'Content-Type': 'application/json' })
         return res.end(JSON.stringify({ token: 'nuevo.token.renovado' }))
@@ -136,6 +137,20 @@ describe('rechazos sin red', () => {
     expect(avisos).toHaveLength(1)
     expect(lineas.join('\n')).toContain('POST /api/lots Sin conexión con http://127.0.0.1:9')
     expect(lineas.join('\n')).not.toContain('firma-secreta')
+  })
+
+  it('says so when the request may have reached the service, and only then', async () => {
+    const { router } = montar()
+    const cortada = await router.peticion({ method: 'POST', path: '/api/corta', body: {} })
+    expect(cortada).toEqual({ ok: false, status: 0, data: { ...sinRed(), quizaRecibida: true } })
+    expect(recibidas.map((r) => r.url)).toEqual(['/api/corta'])
+    // Refused on the spot while off-line: nothing left the PC.
+    expect(await router.peticion({ method: 'POST', path: '/api/corta', body: {} })).toEqual({
+      ok: false,
+      status: 0,
+      data: sinRed(),
+    })
+    expect(recibidas).toHaveLength(1)
   })
 })
 

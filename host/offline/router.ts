@@ -19,7 +19,7 @@ import {
 import type { ColaEscritura } from './cola.js'
 import type { Conexion } from './conexion.js'
 import { errorDe, respuesta, type HttpReply, type HttpRequest } from './contrato.js'
-import { destino, RELOJ_SISTEMA, type Red, type Reloj } from './red.js'
+import { destino, quizaRecibida, RELOJ_SISTEMA, type Red, type Reloj } from './red.js'
 
 export { clasificar, sinRed, MOTIVOS } from './clasificar.js'
 
@@ -166,7 +166,8 @@ export function crearRouter(deps: DepsRouter): Router {
     if (r.status !== 0) return r
     anotar('aviso', req, errorDe(r.data) ?? 'sin respuesta')
     conexion.marcar(false)
-    return respuesta(0, sinRed(motivo))
+    // The caller is told when the service may have applied it (a reply lost on the way back).
+    return respuesta(0, quizaRecibida(r.data) ? { ...sinRed(motivo), quizaRecibida: true } : sinRed(motivo))
   }
 
   function seguirToken(token: string | undefined) {

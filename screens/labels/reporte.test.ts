@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { pesoYPiezas } from '../production/cifrasLote'
 import type { Lot, ScanItem, ScannerParameter } from '../production/modelo'
+import { htmlTicketPrueba } from '../shell/configuracion'
 import {
   construirPolizaHtml,
   elegirPlantilla,
@@ -133,6 +135,85 @@ describe('reporte del lote', () => {
     )
     expect(html).not.toContain('ejemplo')
     expect(html).toContain('<td>otra</td>')
+  })
+})
+
+describe('peso y merma del reporte', () => {
+  // Production is the primary parameter (a lot-card column): the waste is not part of the lot's weight.
+  const PRIMARIO: ScannerParameter = {
+    ...PRODUCCION,
+    columns: PRODUCCION.columns.map((c) => (c.name === 'Peso' ? { ...c, showOnLotCard: true } : c)),
+  }
+  const MERMA: ScannerParameter = {
+    id: 'm',
+    name: 'Merma',
+    columns: [
+      { id: 'm1', name: 'Peso merma', order: 0, dataType: 'decimal', showTotal: true },
+      { id: 'm2', name: 'Motivo', order: 1 },
+    ],
+  }
+  const DESPERDICIO: ScannerParameter = {
+    id: 'd',
+    name: 'Desperdicio',
+    columns: [
+      { id: 'd1', name: 'Kilos', order: 0, dataType: 'peso_merma' },
+      { id: 'd2', name: 'Peso caja', order: 1, dataType: 'decimal' },
+    ],
+  }
+  const CON_MERMA = {
+    ...GRUPOS,
+    m: [
+      item('y', { 'Peso merma': '2.50', Motivo: 'Arranque' }),
+      item('x', { 'Peso merma': 1.75, Motivo: 'Otro' }),
+    ],
+  }
+  const ticket = (extra: Partial<EntradaReporte>) =>
+    construir({ finishLotPolizaId: 'lote-producido', ...extra }).then(soloTexto)
+
+  it('el peso total es el del lote al finalizar y la merma la capturada, en el ticket y en la plantilla', async () => {
+    const e = { scannerParameters: [PRIMARIO, MERMA], scannedItemsByParameter: CON_MERMA }
+    expect(pesoYPiezas(e.scannerParameters, e.scannedItemsByParameter).peso).toBe(45.5)
+    const texto = await ticket(e)
+    expect(texto).toContain('Peso Total: 45.50 Kg')
+    expect(texto).toContain('Merma: 4.25')
+    const html = await construir({
+      ...e,
+      finishLotTemplateHtml: '<p>{{peso_total}} · {{cantidad}} · {{peso_merma}}</p>',
+    })
+    expect(html).toBe('<p>45.50 · 45.50 · 4.25</p>')
+  })
+
+  it.each([
+    ['sin registros de merma', [PRIMARIO, MERMA], GRUPOS, 'Merma: -'],
+    // A waste parameter by its column type adds that column only, not its other weights.
+    [
+      'un parámetro con columna de tipo peso_merma',
+      [PRIMARIO, DESPERDICIO],
+      { ...GRUPOS, d: [item('z', { Kilos: '3.5 kg', 'Peso caja': 9 })] },
+      'Merma: 3.50',
+    ],
+    // Lot information that names the waste wins over the captured total.
+    [
+      'con información del lote que nombra la merma',
+      [
+        {
+          ...PRIMARIO,
+          columns: [...PRIMARIO.columns, { id: '9', name: 'Merma', order: 9, isLotInfo: true }],
+        },
+        MERMA,
+      ],
+      { p: [item('b', { ...GRUPOS.p[0].values, Merma: 'ver bitácora' }), GRUPOS.p[1]], m: CON_MERMA.m },
+      'Merma: ver bitácora',
+    ],
+  ])('merma %s', async (_n, scannerParameters, scannedItemsByParameter, esperado) => {
+    expect(await ticket({ scannerParameters, scannedItemsByParameter })).toContain(esperado)
+  })
+
+  it('las dos disposiciones propias y el ticket de prueba piden una página de 80 mm de ancho', async () => {
+    const regla = '@page { size: 80mm 297mm; margin: 4mm; }'
+    expect(await construir({ finishLotPolizaId: 'lote-producido' })).toContain(regla)
+    expect(await construir()).toContain(regla)
+    expect(htmlTicketPrueba('PC-1', 90)).toContain(regla)
   })
 })
 

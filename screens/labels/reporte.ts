@@ -3,6 +3,7 @@
 // "lote-producido" and the general report). Only builds the HTML text; the host
 // prints it. Every value that reaches the document is escaped.
 
+import { pesoYPiezas } from '../production/cifrasLote'
 import type { Lot, ParameterColumn, ProductionOrder, ScanItem, ScannerParameter } from '../production/modelo'
 import { isNumericDataType, sinAcentos } from '../production/modelo'
 import { almacenLocal, api } from '../shell/api'
@@ -172,6 +173,8 @@ interface Comunes {
   estado: string
   totales: { peso: number; piezas: number; bultos: number; sueltas: number }
   info: { nombre: string; valor: string }[]
+  /** The captured waste, formatted; "-" when none was captured. */
+  merma: string
 }
 
 const textoDe = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
@@ -242,10 +245,16 @@ function comunes(e: EntradaReporte, ahora: Date): Comunes | null {
   const compacto = String(e.finishLotPolizaId ?? '').trim() === DOCUMENTO_COMPACTO
   const loteGuardado = textoDe(lote.lotNumber) || '-'
 
-  const totales = { peso: 0, piezas: 0, bultos: 0, sueltas: 0 }
+  // The weight is the lot's own (the one its finish saves), so the report and the lot agree.
+  const totales = {
+    peso: pesoYPiezas(parametros, e.scannedItemsByParameter ?? {}).peso,
+    piezas: 0,
+    bultos: 0,
+    sueltas: 0,
+  }
   for (const r of registros) {
     const v = r.values ?? {}
-    for (const clave of ['peso', 'piezas', 'bultos', 'sueltas'] as const) {
+    for (const clave of ['piezas', 'bultos', 'sueltas'] as const) {
       const n = numeroInicial(valorPorRegla(v, REGLAS[clave]))
       if (n !== null) totales[clave] += n
     }
@@ -279,12 +288,48 @@ function comunes(e: EntradaReporte, ahora: Date): Comunes | null {
     estado: etiquetaEstadoReporte(lote.status),
     totales,
     info,
+    merma: mermaCapturada(e, parametros),
   }
+}
+
+/** A waste parameter: named after the waste, or holding a column of the waste-weight type. */
+const esParametroMerma = (p: ScannerParameter) =>
+  normalizar(p.name).includes('merma') || (p.columns ?? []).some((c) => c.dataType === 'peso_merma')
+
+/**
+ * The waste captured in the waste parameters: the sum of their waste-weight columns (data
+ * type "peso_merma"), or, in a parameter without such a column, of each record's weight
+ * value. Formatted with two decimals; "-" when no such value was captured.
+ */
+function mermaCapturada(e: EntradaReporte, parametros: readonly ScannerParameter[]): string {
+  let total = 0
+  let alguno = false
+  const sumar = (v: unknown) => {
+    const n = numeroInicial(v)
+    if (n === null) return
+    total += n
+    alguno = true
+  }
+  for (const p of parametros.filter(esParametroMerma)) {
+    const tipadas = (p.columns ?? []).filter((c) => c.dataType === 'peso_merma').map((c) => c.name)
+    for (const it of itemsDe(e, p)) {
+      const v = it.values ?? {}
+      if (tipadas.length) for (const n of tipadas) sumar(v[n])
+      else sumar(valorPorRegla(v, REGLAS.peso))
+    }
+  }
+  return alguno ? agrupado(total, 2) : '-'
 }
 
 function infoCon(c: Comunes, ...palabras: string[]): string {
   const e = c.info.find((i) => palabras.some((p) => normalizar(i.nombre).includes(p)))
   return e && !vacio(e.valor) ? e.valor : '-'
+}
+
+/** The waste: the lot information that names it, else what the waste parameters captured. */
+function merma(c: Comunes): string {
+  const info = infoCon(c, 'merma')
+  return info !== '-' ? info : c.merma
 }
 
 function comentarios(c: Comunes, lote: Lot): string {
@@ -365,9 +410,12 @@ function documento(titulo: string, estilo: string, cuerpo: string): string {
 
 // ---------------------------------------------------------------- compact ticket
 
-// The sheet takes the receipt roll's width: its height follows the content.
+// The page is the receipt roll's width; a page rule cannot leave the height open, so it is
+// the length of the PDF page the host prints to, and a longer ticket runs on.
+export const PAGINA_80MM = '@page { size: 80mm 297mm; margin: 4mm; }'
+
 const ESTILO_TICKET = `
-@page { margin: 4mm; }
+${PAGINA_80MM}
 * { box-sizing: border-box; }
 html, body { margin: 0; padding: 0; background: #fff; color: #000; }
 body { width: 64mm; font-family: Arial, Helvetica, sans-serif; font-size: 13px; line-height: 1.3; }
@@ -399,7 +447,7 @@ function ticketCompacto(e: EntradaReporte, c: Comunes, cfg: Config): string {
     doble(['Tipo', infoCon(c, 'tipo')], ['Calidad', infoCon(c, 'calidad')]),
     doble(['Turno', infoCon(c, 'turno')], ['Auxiliar', infoCon(c, 'auxiliar')]),
     doble(['Coordinador', infoCon(c, 'coordinador')], ['Máquina', infoCon(c, 'maquina')]),
-    doble(['Operador', infoCon(c, 'operador')], ['Merma', infoCon(c, 'merma')]),
+    doble(['Operador', infoCon(c, 'operador')], ['Merma', merma(c)]),
     `<div class="ancha coment"><b>Comentarios:</b> ${v(comentarios(c, e.lot))}</div>`,
   ]
   const t = c.totales
@@ -432,7 +480,7 @@ function ticketCompacto(e: EntradaReporte, c: Comunes, cfg: Config): string {
 // ---------------------------------------------------------------- general report
 
 const estiloGeneral = (acento: string) => `
-@page { margin: 4mm; }
+${PAGINA_80MM}
 * { box-sizing: border-box; }
 html, body { margin: 0; padding: 0; background: #fff; color: #000; }
 body { font-family: Arial, Helvetica, sans-serif; font-size: 13px; line-height: 1.3; }
@@ -768,7 +816,7 @@ function llenarPlantilla(plantilla: string, e: EntradaReporte, c: Comunes, cfg: 
     maquina: infoCon(c, 'maquina'),
     operador: infoCon(c, 'operador'),
     calidad: infoCon(c, 'calidad'),
-    peso_merma: infoCon(c, 'merma'),
+    peso_merma: merma(c),
     peso_mp: infoCon(c, 'mp', 'materia prima', 'materia_prima'),
     comentarios: comentarios(c, e.lot),
     peso_total: agrupado(t.peso, 2),

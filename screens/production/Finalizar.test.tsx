@@ -75,4 +75,63 @@ describe('finalizar desde la pantalla del lote', () => {
     await act(() => result.current.cambiarEstado('CANCELLED'))
     expect(d.actualizarLote).toHaveBeenCalledWith({ status: 'CANCELLED', statusOrigin: 'kiosko-edicion' })
   })
+
+  it('el reporte impreso al finalizar da el peso que se guardó con el lote y la merma capturada', async () => {
+    const centro: WorkCenter = {
+      id: 'wc',
+      requiresQualityApproval: false,
+      capacityConfig: { finishLotPolizaId: 'lote-producido' },
+      scannerParameters: [
+        {
+          id: 'p',
+          name: 'Producción',
+          columns: [
+            { id: 'c1', name: 'SN', order: 0 },
+            { id: 'c2', name: 'Peso', order: 1, dataType: 'decimal', showOnLotCard: true },
+          ],
+        },
+        {
+          id: 'm',
+          name: 'Merma',
+          columns: [{ id: 'm1', name: 'Peso merma', order: 0, dataType: 'decimal' }],
+        },
+      ],
+    }
+    const registro = (id: string, parameterId: string, scanData: Record<string, unknown>): LotScan => ({
+      id,
+      lotId: 'l1',
+      parameterId,
+      scanData,
+      scannedAt: '2026-12-23T10:00:00Z',
+    })
+    let guardado: { weight?: number } = {}
+    const html = vi.fn(async (_t: { html: string }) => ({ ok: true }))
+    usarPuente({
+      http: {
+        request: vi.fn(async (r: { method?: string; body?: { weight?: number } }) => {
+          if (r.method === 'PUT') guardado = { weight: r.body?.weight }
+          return { ok: true, status: 200, data: { id: 'l1', ...guardado } }
+        }),
+      },
+      print: { html },
+    } as unknown as KioskoApi)
+    const d = deps({
+      centro,
+      params: parametrosDelCentro(centro),
+      registrosRef: {
+        current: [
+          registro('s1', 'p', { SN: 'K1-1', Peso: 25.2 }),
+          registro('s2', 'p', { SN: 'K1-2', Peso: 24.8 }),
+          registro('s3', 'm', { 'Peso merma': 1.75 }),
+          registro('s4', 'm', { 'Peso merma': 2.5 }),
+        ],
+      },
+    })
+    const { result } = renderHook(() => useFinalizacion(d))
+    await act(() => result.current.finalizar())
+    expect(guardado.weight).toBeCloseTo(50, 9)
+    const texto = html.mock.calls[0][0].html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ')
+    expect(texto).toContain('Peso Total: 50.00 Kg')
+    expect(texto).toContain('Merma: 4.25')
+  })
 })

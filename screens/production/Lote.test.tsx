@@ -238,6 +238,26 @@ describe('pantalla del lote', () => {
     expect(await screen.findByRole('button', { name: 'Eliminar (0)' })).toBeTruthy()
   })
 
+  it('en edición, una selección hecha en una pestaña no cuenta en otra', async () => {
+    const { request } = montar({ 'POST /api/work-centers/wc-1/verify-edit-password': () => ok({ ok: true }) })
+    await screen.findByRole('row', { name: /K5-2/ })
+    fireEvent.click(boton('Editar'))
+    fireEvent.change(screen.getByLabelText('Contraseña de edición'), { target: { value: 'x' } })
+    fireEvent.click(boton('Continuar'))
+    await screen.findByRole('checkbox', { name: 'Seleccionar todos' })
+    fireEvent.click(screen.getByRole('row', { name: /K5-1/ }))
+    expect(boton('Eliminar (1)').disabled).toBe(false)
+    fireEvent.click(screen.getByRole('tab', { name: /^Merma/ }))
+    expect(boton('Eliminar (0)').disabled).toBe(true)
+    fireEvent.click(screen.getByRole('tab', { name: /^Producción/ }))
+    expect(boton('Eliminar (0)').disabled).toBe(true)
+    expect((screen.getByRole('checkbox', { name: 'Seleccionar K5-1' }) as HTMLInputElement).checked).toBe(
+      false,
+    )
+    const cambios = request.mock.calls.filter(([r]) => r.method === 'PUT' || r.method === 'DELETE')
+    expect(cambios).toEqual([])
+  })
+
   it('los comentarios se guardan al salir del cuadro y no se vuelven a mandar sin cambios', async () => {
     const { request } = montar({
       'PUT /api/lots/l1': (r) => ok({ ...lote, ...(r.body as object) }),

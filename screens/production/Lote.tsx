@@ -389,6 +389,12 @@ export function Lote(props: PropsLote) {
   const param = params[indice] ?? params[0]
   const terminado = loteTerminado(lote.status)
   const filas = useMemo(() => registrosDe(registros, param.id), [registros, param.id])
+  // A selection belongs to the tab it was made on: another tab starts with none.
+  const [seleccionDe, setSeleccionDe] = useState(param.id)
+  if (seleccionDe !== param.id) {
+    setSeleccionDe(param.id)
+    setSeleccion(new Set())
+  }
   const columnas = useMemo(() => columnasVisibles(param), [param])
   const colSn = useMemo(() => columnaEnlace(param), [param])
   const indicePrints = useMemo(() => indiceImpresiones(impresiones), [impresiones])
@@ -844,6 +850,10 @@ export function Lote(props: PropsLote) {
     if (!borrarRegistros || seleccion.size === 0 || ocupado.borrando) return
     const ctx = contexto()
     const ids = new Set([...seleccion].filter((s) => filas.some((f) => f.id === s)))
+    if (ids.size === 0) {
+      setSeleccion(new Set())
+      return
+    }
     marcar('borrando', true)
     try {
       await borrarRegistros(ctx, ids, actualizarLote)

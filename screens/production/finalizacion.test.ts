@@ -3,7 +3,6 @@ import type { KioskoApi } from '../../bridge/contrato'
 import { usarPuente } from '../shell/api'
 import {
   cuerpoFinalizar,
-  estadoAlFinalizar,
   imprimirReporte,
   opcionesEstadoKiosko,
   pedirFinalizar,
@@ -98,16 +97,62 @@ describe('estados del lote', () => {
     expect(valores[0]).toBe('IN_PRODUCTION')
     expect(valores).toContain('CANCELLED')
   })
+})
 
+function puenteFalso(http: (req: { method?: string; path: string; body?: unknown }) => unknown) {
+  const html = vi.fn(async (_t: unknown) => ({ ok: true, archivo: '/tmp/x/2026-reporte' }))
+  usarPuente({
+    http: { request: vi.fn(async (r) => ({ ok: true, status: 200, data: await http(r) })) },
+    print: { html },
+  } as unknown as KioskoApi)
+  return html
+}
+
+describe('reglas del centro: estado al finalizar, aviso y estados ofrecidos', () => {
+  afterEach(() => usarPuente(null))
+
+  const CORRECTO = 'Lote L-9 finalizado correctamente'
+  const POR_RECEPCIONAR = 'Lote L-9 finalizado y enviado a Por Recepcionar'
+  // The warehouse receives every lot here, so the offer depends on the flag and the closing status.
   it.each([
-    [centro({}, true), 'PENDING_RELEASE'],
-    [centro({ lotCompletionStatus: 'completed' }, true), 'PENDING_RELEASE'],
-    [centro({}), 'PENDING_RECEPTION'],
-    [centro({ lotCompletionStatus: 'Completed' }, false), 'COMPLETED'],
-    [centro({ lotCompletionStatus: 'terminado' }), 'TERMINADO'],
-    [centro({ lotCompletionStatus: 'otra' }), 'PENDING_RECEPTION'],
-  ])('estado al finalizar de %j es %s', (c, estado) => {
-    expect(estadoAlFinalizar(c)).toBe(estado)
+    [undefined, undefined, 'PENDING_RELEASE', CORRECTO, false],
+    [undefined, 'terminado', 'PENDING_RELEASE', CORRECTO, false],
+    [true, undefined, 'PENDING_RELEASE', CORRECTO, false],
+    [true, 'completed', 'PENDING_RELEASE', CORRECTO, false],
+    [false, undefined, 'PENDING_RECEPTION', POR_RECEPCIONAR, false],
+    [false, 'otra', 'PENDING_RECEPTION', POR_RECEPCIONAR, false],
+    [false, 'terminado', 'TERMINADO', 'Lote L-9 finalizado en status Terminado', true],
+    [false, 'Completed', 'COMPLETED', 'Lote L-9 finalizado en status Recepcionado', true],
+    // Only a real `false` waives the release: texts, null or numbers do not.
+    ['false', 'terminado', 'PENDING_RELEASE', CORRECTO, false],
+    [null, 'terminado', 'PENDING_RELEASE', CORRECTO, false],
+    [0, 'terminado', 'PENDING_RELEASE', CORRECTO, false],
+  ])('calidad %j, cierre %j → %s', async (calidad, cierre, estado, aviso, ofreceTerminado) => {
+    const centro = {
+      id: 'wc',
+      capacityConfig: { recepcionACargoDe: 'almacen', ...(cierre ? { lotCompletionStatus: cierre } : {}) },
+      ...(calidad === undefined ? {} : { requiresQualityApproval: calidad }),
+    } as unknown as WorkCenter
+    let enviado: unknown
+    puenteFalso((r) => {
+      if (r.method === 'PUT') enviado = (r.body as { status?: unknown }).status
+      return { id: 'l1' }
+    })
+    const r = await pedirFinalizar({
+      lote: { id: 'l1', lotNumber: 'L-9', status: 'IN_PRODUCTION' },
+      centro,
+      parametros: [PRODUCCION],
+      porParametro: GRUPOS,
+      comentarios: '',
+      ahora: 1,
+    })
+    expect(enviado).toBe(estado)
+    expect(r.lote.status).toBe(estado)
+    expect(r.aviso).toBe(aviso)
+    const ofrecidos = opcionesEstadoKiosko(centro).map((o) => o.valor)
+    expect(ofrecidos.includes('TERMINADO')).toBe(ofreceTerminado)
+    // The chooser of edit mode always offers the status the finish chose, or none that skips reception.
+    if (estado === 'PENDING_RECEPTION' || estado === 'TERMINADO') expect(ofrecidos).toContain(estado)
   })
 })
 
@@ -139,7 +184,7 @@ describe('cifras al finalizar', () => {
     const base = { lote, centro: {}, parametros: [MERMA], porParametro: {}, ahora: 1700 }
     const c = cuerpoFinalizar({ ...base, comentarios: 'hola' })
     expect(c).toEqual({
-      status: 'PENDING_RECEPTION',
+      status: 'PENDING_RELEASE',
       statusOrigin: 'kiosko-terminar',
       idempotencyKey: 'kiosko-terminar-l1-1700',
       weight: 40,
@@ -148,15 +193,6 @@ describe('cifras al finalizar', () => {
     expect(cuerpoFinalizar({ ...base, comentarios: '' }).operatorComments).toBeNull()
   })
 })
-
-function puenteFalso(http: (req: { method?: string; path: string; body?: unknown }) => unknown) {
-  const html = vi.fn(async (_t: unknown) => ({ ok: true, archivo: '/tmp/x/2026-reporte' }))
-  usarPuente({
-    http: { request: vi.fn(async (r) => ({ ok: true, status: 200, data: await http(r) })) },
-    print: { html },
-  } as unknown as KioskoApi)
-  return html
-}
 
 describe('finalizar y reporte', () => {
   afterEach(() => usarPuente(null))

@@ -12,6 +12,7 @@ import {
   type FuentesPlantilla,
 } from '../labels/reporte'
 import { api, mensajeDe, puente } from '../shell/api'
+import { pesoYPiezas, registrosDe as itemsDe } from './cifrasLote'
 import { numeroDe } from './escaneo'
 import { valorCalculo } from './guardado'
 import type { EstadoKiosko, PorParametro } from './lote'
@@ -44,11 +45,18 @@ type CentroEstados = Pick<WorkCenter, 'capacityConfig' | 'requiresQualityApprova
 const estadoDeCierre = (c: CentroEstados | null | undefined) =>
   String(c?.capacityConfig?.lotCompletionStatus ?? 'pending_reception').toLowerCase()
 
+/**
+ * The work center's lots wait for quality release. The flag counts as true unless it is
+ * exactly `false`: a record without it, or with null or a text, still requires approval.
+ */
+export const centroRequiereCalidad = (c: CentroEstados | null | undefined): boolean =>
+  c?.requiresQualityApproval !== false
+
 /** The warehouse receives the work center's lots. */
 export function centroRequiereRecepcionAlmacen(c: CentroEstados | null | undefined): boolean {
   if (String(c?.capacityConfig?.recepcionACargoDe ?? '').toLowerCase() !== 'almacen') return false
   const cierre = estadoDeCierre(c)
-  return c?.requiresQualityApproval !== false || (cierre !== 'terminado' && cierre !== 'completed')
+  return centroRequiereCalidad(c) || (cierre !== 'terminado' && cierre !== 'completed')
 }
 
 /** The statuses offered in edit mode for this work center. */
@@ -59,7 +67,7 @@ export function opcionesEstadoKiosko(c: CentroEstados | null | undefined): Opcio
 
 /** The status a finished lot goes to. */
 export function estadoAlFinalizar(c: CentroEstados | null | undefined): EstadoKiosko {
-  if (c?.requiresQualityApproval === true) return 'PENDING_RELEASE'
+  if (centroRequiereCalidad(c)) return 'PENDING_RELEASE'
   const cierre = estadoDeCierre(c)
   if (cierre === 'completed') return 'COMPLETED'
   if (cierre === 'terminado') return 'TERMINADO'
@@ -75,48 +83,7 @@ export function avisoFinalizado(estado: EstadoKiosko, lotNumber: string, conCali
 
 // ---------------------------------------------------------------- figures at finish
 
-const itemsDe = (g: Partial<PorParametro>, id: string): readonly ScanItem[] => {
-  const l = g[id]
-  return Array.isArray(l) ? l : []
-}
-
-const aNumero = (v: unknown): number => {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v.trim())
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
-}
-
-const enteroInicial = (v: unknown): number => {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0
-  const n = Number.parseInt(String(v ?? '').trim(), 10)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** Weight and pieces of the lot's records: those of the primary parameters when there are any. */
-export function pesoYPiezas(
-  parametros: readonly ScannerParameter[],
-  porParametro: Partial<PorParametro>,
-): { peso: number; piezas: number } {
-  const primarios = parametros.filter((p) =>
-    (p.columns ?? []).some((c) => c.showOnLotCard || c.showOnCollapsedLotCard),
-  )
-  const fuente = primarios.length ? primarios : parametros
-  let peso = 0
-  let piezas = 0
-  for (const p of fuente) {
-    for (const it of itemsDe(porParametro, p.id)) {
-      for (const [k, v] of Object.entries(it.values ?? {})) {
-        const n = k.toLowerCase()
-        if (n.includes('peso') || n === 'weight') peso += aNumero(v)
-        if (n.includes('pieza') || n === 'pieces' || n === 'pcs') piezas += enteroInicial(v)
-      }
-    }
-  }
-  return { peso, piezas }
-}
+export { pesoYPiezas }
 
 const sumaColumna = (items: readonly ScanItem[], columna: string) =>
   items.reduce((s, it) => s + (numeroDe(it.values?.[columna]) ?? 0), 0)
@@ -194,7 +161,7 @@ export async function pedirFinalizar(d: DatosFinalizar): Promise<{ lote: Lot; av
   const cuerpo = cuerpoFinalizar(d)
   const estado = cuerpo.status as EstadoKiosko
   const puesto = comoLote(await api('PUT', `/lots/${seg(d.lote.id)}`, cuerpo))
-  const aviso = avisoFinalizado(estado, d.lote.lotNumber ?? '', d.centro?.requiresQualityApproval === true)
+  const aviso = avisoFinalizado(estado, d.lote.lotNumber ?? '', centroRequiereCalidad(d.centro))
   // The finish has happened: a failed re-read falls back on the change's own reply.
   const leido = await api('GET', `/lots/${seg(d.lote.id)}`).then(comoLote, () => puesto)
   const lote: Lot = { ...d.lote, ...puesto, ...leido, id: d.lote.id }

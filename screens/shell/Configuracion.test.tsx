@@ -75,10 +75,12 @@ describe('Configuracion', () => {
     expect(prefijo.value).toBe('K5')
     const numero = screen.getByLabelText('Siguiente número') as HTMLInputElement
     await userEvent.clear(numero)
-    expect(numero.value).toBe('1')
-    await userEvent.type(numero, '2x3')
-    expect(numero.value).toBe('123')
-    expect(screen.getByText('K5-123')).toBeTruthy()
+    // An emptied field stays empty and means 1; what is typed next is the whole number.
+    expect(numero.value).toBe('')
+    expect(screen.getByText('K5-1')).toBeTruthy()
+    await userEvent.type(numero, '5x0 0')
+    expect(numero.value).toBe('500')
+    expect(screen.getByText('K5-500')).toBeTruthy()
     expect(
       screen.getByText(
         'Sin registrar · se registra al guardar (con conexión). Sin registro no se imprime sin conexión.',
@@ -150,6 +152,42 @@ describe('Configuracion', () => {
     expect(api.settings.set).not.toHaveBeenCalled()
     expect(onCerrar).not.toHaveBeenCalled()
     expect(prefijo.value).toBe('K'.repeat(200))
+  })
+
+  it.each([
+    ['vacío', '', 1],
+    ['con letras y espacios', ' 4a 2 ', 42],
+    ['con ceros delante', '0007', 7],
+  ])('«Siguiente número» %s guarda %i', async (_n, tecleado, guardado) => {
+    const { api, onCerrar } = montar({ ajustes: { snNext: 7 } })
+    await entrar()
+    const numero = (await screen.findByLabelText('Siguiente número')) as HTMLInputElement
+    await userEvent.clear(numero)
+    if (tecleado) await userEvent.type(numero, tecleado)
+    await userEvent.click(screen.getByRole('button', { name: 'Guardar' }))
+    await waitFor(() => expect(onCerrar).toHaveBeenCalled())
+    expect(api.settings.set).toHaveBeenCalledWith(expect.objectContaining({ snNext: guardado }))
+  })
+
+  it('un «Siguiente número» de 20 dígitos se rechaza con su frase y no se guarda ningún otro número', async () => {
+    const { api, onCerrar } = montar({ ajustes: { snPrefix: 'K1', snNext: 7 } })
+    await entrar()
+    const numero = (await screen.findByLabelText('Siguiente número')) as HTMLInputElement
+    await userEvent.clear(numero)
+    await userEvent.click(numero)
+    await userEvent.paste('9'.repeat(20))
+    expect(numero.value).toBe('9'.repeat(20))
+    const frase = 'El siguiente número es demasiado grande para la serie; escribe uno menor para guardar.'
+    expect(screen.getAllByText(frase).length).toBeGreaterThan(0)
+    expect(screen.queryByText(/^K1-\d/)).toBeNull()
+    await userEvent.click(screen.getByRole('button', { name: 'Guardar' }))
+    expect(api.settings.set).not.toHaveBeenCalled()
+    expect(onCerrar).not.toHaveBeenCalled()
+    // Shortening it makes the field good again.
+    await userEvent.clear(numero)
+    await userEvent.type(numero, '12')
+    expect(screen.queryByText(frase)).toBeNull()
+    expect(screen.getByText('K1-12')).toBeTruthy()
   })
 
   it('la lista de kioskos va por nombre, sin repetidos ni ids vacíos, tras «El del usuario»', async () => {

@@ -12,6 +12,7 @@ import { ANILLO, Boton, Campo, Dialogo, avisar, cx } from '../ui'
 import { api, formatearSn, mensajeDe, prefijoRegistrado, puente, registrarPrefijo } from './api'
 import { iniciarBascula, useBascula } from './bascula'
 import {
+  AVISO_NUMERO_GRANDE,
   AVISO_PREFIJO_LARGO,
   BASCULA_SIMULADA,
   PREFIJO_MAX,
@@ -23,6 +24,7 @@ import {
   cambios,
   codigoChecador,
   conexionDe,
+  digitosNumero,
   htmlTicketPrueba,
   lineaEnvio,
   lineaEstado,
@@ -137,6 +139,8 @@ export function Configuracion(props: PropsConfiguracion) {
   const [codigo, setCodigo] = useState('')
   const [activando, setActivando] = useState(false)
   const [errorCodigo, setErrorCodigo] = useState('')
+  // "Siguiente número" keeps its own text (null: not edited yet, the saved number shows).
+  const [textoNumero, setTextoNumero] = useState<string | null>(null)
   const lectura = useBascula()
   const vivo = useRef(true)
   const pedidoDetalle = useRef(0)
@@ -256,7 +260,9 @@ export function Configuracion(props: PropsConfiguracion) {
   const elegida = s.printerName
   const conexion = conexionDe(elegida, detalle, nombres)
   const estado = lineaEstado(elegida, detalle)
-  const sn = formatearSn(s.snFormat, s.snPrefix, s.snNext)
+  const numeroTexto = textoNumero ?? String(s.snNext)
+  const numeroMalo = siguienteNumero(numeroTexto) === null
+  const sn = numeroMalo ? '—' : formatearSn(s.snFormat, s.snPrefix, s.snNext)
   const registrado = prefijoRegistrado(s)
 
   const elegirImpresora = (printer: string) => {
@@ -352,6 +358,10 @@ export function Configuracion(props: PropsConfiguracion) {
     if (guardando) return
     if (s.snPrefix.length > PREFIJO_MAX) {
       avisar(AVISO_PREFIJO_LARGO, true)
+      return
+    }
+    if (numeroMalo) {
+      avisar(AVISO_NUMERO_GRANDE, true)
       return
     }
     setGuardando(true)
@@ -545,8 +555,19 @@ export function Configuracion(props: PropsConfiguracion) {
             <Campo
               etiqueta="Siguiente número"
               inputMode="numeric"
-              value={String(s.snNext)}
-              onChange={(e) => poner({ snNext: siguienteNumero(e.target.value) })}
+              value={numeroTexto}
+              onChange={(e) => {
+                const texto = digitosNumero(e.target.value)
+                setTextoNumero(texto)
+                const n = siguienteNumero(texto)
+                if (n !== null) poner({ snNext: n })
+              }}
+              error={numeroMalo}
+              ayuda={
+                numeroMalo ? (
+                  <span className="text-base font-medium text-red-700">{AVISO_NUMERO_GRANDE}</span>
+                ) : undefined
+              }
             />
           </div>
           <p className="text-base text-zinc-700">

@@ -123,6 +123,8 @@ export function onSesionExpirada(f: (() => void) | null): void {
 export interface OpcionesApi {
   /** Sent without the session token (time-clock and complaint calls). */
   publica?: boolean
+  /** Extra request headers (an Idempotency-Key). */
+  cabeceras?: Record<string, string>
 }
 
 /** One backend call; resolves to the reply's data, fails with `ApiError`. */
@@ -141,6 +143,7 @@ export async function api<T = unknown>(
       token: enviado,
       body,
       usuario: usuarioNombre,
+      ...(opciones.cabeceras ? { headers: opciones.cabeceras } : {}),
     })
   } catch (e) {
     throw new ApiError(mensajeDe(e) || 'Sin conexión con el servidor', 0, null)

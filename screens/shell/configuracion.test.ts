@@ -44,8 +44,13 @@ describe('configuración: reglas', () => {
     ['', 1],
     ['0', 1],
     ['00042', 42],
-    ['9'.repeat(30), Number.MAX_SAFE_INTEGER],
-  ])('siguiente número de %j es %i', (tecleado, n) => {
+    [' 5 0 0 ', 500],
+    [String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER],
+    // Past the largest safe integer no exact number exists: refused, never capped.
+    [String(Number.MAX_SAFE_INTEGER + 1), null],
+    ['9'.repeat(20), null],
+    ['0'.repeat(20) + '5', 5],
+  ])('siguiente número de %j es %s', (tecleado, n) => {
     expect(siguienteNumero(tecleado)).toBe(n)
   })
 

@@ -4,7 +4,7 @@
 
 import type { PrintResult, PrinterDetail, PrinterInfo, Settings } from '../../bridge/contrato'
 import type { LabelDesign } from '../labels/diseno'
-import { escaparHtml } from '../labels/reporte'
+import { PAGINA_80MM, escaparHtml } from '../labels/reporte'
 
 export const IMPRESORA_ARCHIVO = 'Archivo (guardar ZPL y PNG)'
 export const BASCULA_SIMULADA = 'Báscula simulada'
@@ -125,11 +125,21 @@ export const AVISO_PREFIJO_LARGO = `El prefijo del SN admite hasta ${PREFIJO_MAX
 /** "Prefijo": trimmed and upper-cased as it is typed; a space inside stays. */
 export const normalizarPrefijo = (texto: string) => texto.trim().toUpperCase()
 
-/** "Siguiente número": only the digits count; empty means 1, and never below 1. */
-export function siguienteNumero(texto: string): number {
-  const digitos = texto.replace(/\D+/g, '')
+/** "Siguiente número" as the field keeps it: only the digits typed. */
+export const digitosNumero = (texto: string) => texto.replace(/\D+/g, '')
+
+export const AVISO_NUMERO_GRANDE =
+  'El siguiente número es demasiado grande para la serie; escribe uno menor para guardar.'
+
+/**
+ * The next number a "Siguiente número" text stands for: its digits, 1 when there are none,
+ * never below 1. Past the largest safe integer there is no exact number: null, and the
+ * field is refused rather than the series moved to some other value.
+ */
+export function siguienteNumero(texto: string): number | null {
+  const digitos = digitosNumero(texto)
   const n = digitos ? Number(digitos) : 1
-  if (!Number.isSafeInteger(n)) return Number.MAX_SAFE_INTEGER
+  if (!Number.isSafeInteger(n)) return null
   return Math.max(1, n)
 }
 
@@ -181,7 +191,7 @@ export function htmlTicketPrueba(equipo: string, tamano: number, ahora = new Dat
   return `<!doctype html>
 <html lang="es"><head><meta charset="UTF-8"><title>Prueba de ticket</title>
 <style>
-@page { size: 80mm auto; margin: 4mm; }
+${PAGINA_80MM}
 body { margin: 0; width: 64mm; font: 13px Arial, Helvetica, sans-serif; color: #000; }
 h1 { font-size: 16px; text-align: center; margin: 0 0 6px; }
 p { margin: 4px 0; text-align: center; }

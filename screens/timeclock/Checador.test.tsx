@@ -3,7 +3,13 @@ import userEvent from '@testing-library/user-event'
 import type { ClockBinding, HttpRequest } from '../../bridge/contrato'
 import { usarPuente } from '../shell/api'
 import { AJUSTES_BASE, falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
-import { CLAVE_INTENTOS, CONFIRMACION_MS } from './checada'
+import {
+  CLAVE_INTENTOS,
+  CONFIRMACION_MS,
+  MSG_SIN_RESPUESTA,
+  TITULO_SIN_RESPUESTA,
+  limpiarFallosPin,
+} from './checada'
 import { Checador, PANEL_INACTIVO_MS } from './Checador'
 import { ESPERA_LECTOR_MS } from './huella'
 
@@ -47,6 +53,7 @@ const camara = (f: () => Promise<MediaStream>) =>
 
 beforeEach(() => {
   localStorage.clear()
+  limpiarFallosPin()
   camara(() => Promise.reject(new Error('NotAllowedError')))
 })
 afterEach(() => {
@@ -172,6 +179,128 @@ describe('Checador: paneles', () => {
   })
 })
 
+describe('Checador: respuesta perdida de la checada', () => {
+  const llaveDe = (r: HttpRequest) => r.headers?.['Idempotency-Key']
+  const SIN_RED = { error: 'Sin conexión.', code: 'OFFLINE' }
+
+  it('dice que puede que ya se registró, reenvía la misma checada con su llave y la siguiente lleva otra', async () => {
+    const u = userEvent.setup()
+    const respuestas = [
+      falla(0, { ...SIN_RED, quizaRecibida: true }),
+      // The retry finds the kiosk still off-line: nothing left the PC, the doubt remains.
+      falla(0, SIN_RED),
+      ok({ action: 'in', workerName: 'ANA DE LA CRUZ', time: '07:00' }),
+      ok({ action: 'out', workerName: 'ANA DE LA CRUZ', time: '15:00' }),
+    ]
+    const { pedidos } = montar({ [`POST ${C}punch`]: () => respuestas.shift()! })
+    await u.type(await pedirPin(u), '1234{Enter}')
+    await u.click(await screen.findByRole('button', { name: 'Checar sin foto' }))
+    expect(await screen.findByText(TITULO_SIN_RESPUESTA)).toBeTruthy()
+    expect(screen.getByText(MSG_SIN_RESPUESTA)).toBeTruthy()
+    expect(screen.queryByText('No fue posible registrar tu checada. Avisa a tu supervisor.')).toBeNull()
+
+    await u.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await waitFor(() => expect(pedidos('punch')).toHaveLength(2))
+    expect(await screen.findByText(MSG_SIN_RESPUESTA)).toBeTruthy()
+    await u.click(screen.getByRole('button', { name: 'Reintentar' }))
+    expect(await screen.findByText('Hola')).toBeTruthy()
+
+    const [primera, segunda, tercera] = pedidos('punch')
+    expect(llaveDe(primera)).toMatch(/^[0-9a-f-]{32,36}$/)
+    expect([llaveDe(segunda), llaveDe(tercera)]).toEqual([llaveDe(primera), llaveDe(primera)])
+    // The same attempt, as it was first sent (its time included).
+    expect(tercera.body).toEqual(primera.body)
+
+    await u.click(screen.getByText('Hola'))
+    await u.type(await pedirPin(u), '1234{Enter}')
+    await u.click(await screen.findByRole('button', { name: 'Checar sin foto' }))
+    expect(await screen.findByText('Adiós')).toBeTruthy()
+    expect(llaveDe(pedidos('punch')[3])).not.toBe(llaveDe(primera))
+  })
+
+  it('sin red antes de enviar dice lo de siempre; la vuelta por el formulario reusa la llave del intento', async () => {
+    const u = userEvent.setup()
+    const respuestas = [falla(0, SIN_RED), ok({ action: 'in', workerName: 'ANA', time: '07:00' })]
+    const { pedidos } = montar({ [`POST ${C}punch`]: () => respuestas.shift()! })
+    await u.type(await pedirPin(u), '1234{Enter}')
+    await u.click(await screen.findByRole('button', { name: 'Checar sin foto' }))
+    expect(
+      await screen.findByText('No fue posible registrar tu checada. Avisa a tu supervisor.'),
+    ).toBeTruthy()
+    expect(screen.queryByText(MSG_SIN_RESPUESTA)).toBeNull()
+    await u.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await waitFor(() => expect(screen.queryByText('Sin conexión a internet')).toBeNull())
+    await u.click(screen.getByRole('button', { name: 'Checar' }))
+    await u.click(await screen.findByRole('button', { name: 'Checar sin foto' }))
+    expect(await screen.findByText('Hola')).toBeTruthy()
+    const [a, b] = pedidos('punch')
+    expect(llaveDe(b)).toBe(llaveDe(a))
+  })
+
+  it('un rechazo del servidor cierra el intento: la siguiente checada lleva otra llave', async () => {
+    const u = userEvent.setup()
+    const respuestas = [
+      falla(409, { error: 'Ya checaste hace un minuto.' }),
+      ok({ action: 'in', workerName: 'ANA', time: '07:00' }),
+    ]
+    const { pedidos } = montar({ [`POST ${C}punch`]: () => respuestas.shift()! })
+    await u.type(await pedirPin(u), '1234{Enter}')
+    await u.click(await screen.findByRole('button', { name: 'Checar sin foto' }))
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Ya checaste hace un minuto.'))
+    await u.click(screen.getByRole('button', { name: 'Checar' }))
+    await u.click(await screen.findByRole('button', { name: 'Checar sin foto' }))
+    expect(await screen.findByText('Hola')).toBeTruthy()
+    const [a, b] = pedidos('punch')
+    expect(llaveDe(b)).not.toBe(llaveDe(a))
+  })
+})
+
+describe('Checador: PIN equivocado varias veces', () => {
+  it('desde el tercer fallo el mismo número espera antes de volver a preguntar', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const u = userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
+    const { pedidos } = montar({
+      [`POST ${C}verify-worker`]: (r) =>
+        (r.body as { pin: string }).pin === '5870'
+          ? ok({ workerName: 'ANA', pendientes: {} })
+          : falla(401, { error: 'Número de trabajador o PIN incorrecto' }),
+    })
+    const pin = await pedirPin(u, '102')
+    for (let i = 0; i < 3; i++) {
+      await u.type(pin, '0000{Enter}')
+      await waitFor(() => expect(pedidos('verify-worker')).toHaveLength(i + 1))
+      await waitFor(() => expect((pin as HTMLInputElement).value).toBe(''))
+    }
+    await u.type(pin, '5870{Enter}')
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Espera 2 segundos antes de volver a intentar con este número.',
+    )
+    expect(pedidos('verify-worker')).toHaveLength(3)
+    expect(document.activeElement).toBe(pin)
+    await act(async () => vi.advanceTimersByTime(2000))
+    await u.type(pin, '5870{Enter}')
+    expect(await screen.findByText('Cámara no disponible')).toBeTruthy()
+    expect(pedidos('verify-worker')).toHaveLength(4)
+  })
+
+  it('un 429 muestra el mensaje del servidor y el foco queda en el PIN', async () => {
+    const u = userEvent.setup()
+    montar({
+      [`POST ${C}verify-worker`]: () =>
+        falla(429, { error: 'Demasiados intentos con este número. Espera 5 minutos o pide ayuda a RH.' }),
+    })
+    const pin = await pedirPin(u, '102')
+    await u.type(pin, '5870{Enter}')
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe(
+        'Demasiados intentos con este número. Espera 5 minutos o pide ayuda a RH.',
+      ),
+    )
+    expect((pin as HTMLInputElement).value).toBe('')
+    expect(document.activeElement).toBe(pin)
+  })
+})
+
 describe('Checador: confirmación', () => {
   it.each([
     ['in', 'Hola', 'bg-emerald-800'],
@@ -279,12 +408,18 @@ describe('Checador: pendientes antes de la foto', () => {
     await u.type(caja, '9')
     await u.click(acepto)
     expect(screen.getAllByRole('alert').at(-1)!.textContent).toBe('PIN incorrecto')
-    await u.type(screen.getByLabelText('PIN de 4 dígitos'), '1234')
+    // The focus is back on the PIN: digits typed next land there without a touch.
+    expect(document.activeElement).toBe(screen.getByLabelText('PIN de 4 dígitos'))
+    await u.keyboard('1234')
     await u.click(screen.getByRole('button', { name: 'Acepto y firmo' }))
     expect(await screen.findByText('Ana, RH corrigió una checada')).toBeTruthy()
     expect(screen.getByText('Salida del martes 3 nov')).toBeTruthy()
     expect(screen.getByText('Lucía (RH)')).toBeTruthy()
-    await u.type(screen.getByLabelText('PIN de 4 dígitos'), '1234')
+    await u.keyboard('0000')
+    await u.click(screen.getByRole('button', { name: 'No estoy de acuerdo' }))
+    expect(screen.getAllByRole('alert').at(-1)!.textContent).toBe('PIN incorrecto')
+    expect(document.activeElement).toBe(screen.getByLabelText('PIN de 4 dígitos'))
+    await u.keyboard('1234')
     await u.click(screen.getByRole('button', { name: 'No estoy de acuerdo' }))
     await u.click(await screen.findByRole('button', { name: 'Checar sin foto' }))
     await screen.findByText('Adiós')

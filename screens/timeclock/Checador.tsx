@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { ClockBinding, PlantillaInscrita, Settings } from '../../bridge/contrato'
-import { esSinConexion, puente } from '../shell/api'
+import { ApiError, esSinConexion, puente } from '../shell/api'
 import { leerVersion } from '../shell/Marco'
 import { Boton, Giro, IconoAlerta, IconoFlecha, Insignia, cx } from '../ui'
 import {
@@ -14,28 +14,40 @@ import {
   MSG_INCORRECTO,
   MSG_NO_CHECADA,
   MSG_SIN_IMAGEN,
+  MSG_SIN_RESPUESTA,
   REINTENTO_CAMARA_MS,
+  TITULO_SIN_RESPUESTA,
+  anotarFalloPin,
   anotarIntento,
   bindingActualizado,
+  cerrarChecada,
+  checadaEnCurso,
   checadorDesactivado,
   checar,
   enviarPendientes,
   esBloqueo,
+  esperaPin,
   faltaEnFormulario,
   fijarLectorListo,
   fraseAlAzar,
   hayPendientes,
   identificar,
+  limpiarFallosPin,
+  llaveDeChecada,
+  marcarIncierta,
   mensajeServidor,
   nombreBonito,
   pinValido,
+  quizaRegistrada,
   soloDigitos,
   tamanoFoto,
+  textoEsperaPin,
   textoFecha,
   textoHora,
   validarTrabajador,
   verificarChecador,
   type Checada,
+  type DatosChecada,
   type FingerprintProof,
   type Frase,
   type Identificacion,
@@ -77,6 +89,8 @@ export function Checador(props: PropsChecador) {
   const [error, setError] = useState('')
   const [resultado, setResultado] = useState<{ checada: Checada; frase: Frase | null } | null>(null)
   const [sinRed, setSinRed] = useState(false)
+  // The no-network panel of a punch whose reply, not its request, may have been lost.
+  const [incierta, setIncierta] = useState(false)
   const [reintentando, setReintentando] = useState(false)
   const [pendientes, setPendientes] = useState<{ nombre: string; p: Pendientes } | null>(null)
   const [huella, setHuella] = useState<Identificacion | null>(null)
@@ -105,6 +119,8 @@ export function Checador(props: PropsChecador) {
   const pinRef = useRef<HTMLInputElement | null>(null)
   const temporizador = useRef<ReturnType<typeof setTimeout> | null>(null)
   const ocupadoRef = useRef(false)
+  // The punch last sent and not yet settled, re-sent as it was by the panel's "Reintentar".
+  const envio = useRef<{ datos: DatosChecada; ahora: Date; llave: string } | null>(null)
   useEffect(() => {
     props_.current = props
   })
@@ -177,6 +193,7 @@ export function Checador(props: PropsChecador) {
       return
     }
     const servidor = mensajeServidor(e)
+    if (etapa === 'validar' && pidePin && e instanceof ApiError && e.status === 401) anotarFalloPin(numero)
     if (etapa === 'identificar' || etapa === 'validar') {
       setError(servidor || (esBloqueo(e) ? MSG_BLOQUEO : MSG_INCORRECTO))
       setPin('')
@@ -242,6 +259,7 @@ export function Checador(props: PropsChecador) {
     ocupar(true)
     try {
       const w = await validarTrabajador(ajustes, checador.codigo, { numero, pin, huella: proof })
+      limpiarFallosPin(numero)
       if (!vivo.current) return
       nombreValidado.current = w.nombre
       if (hayPendientes(w.pendientes)) setPendientes({ nombre: nombreBonito(w.nombre), p: w.pendientes })
@@ -260,6 +278,14 @@ export function Checador(props: PropsChecador) {
     if (falta) {
       setError(falta)
       enfocar(numero.trim() && pidePin ? 'pin' : 'numero')
+      return
+    }
+    // Repeated wrong PINs of this number make the next try wait a little longer each time.
+    const espera = pidePin ? esperaPin(numero) : 0
+    if (espera > 0) {
+      setError(textoEsperaPin(espera))
+      setPin('')
+      enfocar('pin')
       return
     }
     setError('')
@@ -309,20 +335,26 @@ export function Checador(props: PropsChecador) {
     enfocar('numero')
   }, [enfocar])
 
-  // Step 8: the punch.
+  // Step 8: the punch. Its key stays with the attempt until a reply settles it.
   const registrar = async (foto: string | null) => {
     detenerCamara()
     setCamaraError(false)
+    const datos: DatosChecada = { numero, pin, huella: prueba.current, foto, respuestas: respuestas.current }
+    envio.current = { datos, ahora: new Date(), llave: llaveDeChecada(checador.codigo, numero) }
+    await enviarChecada()
+  }
+
+  const enviarChecada = async () => {
+    const e0 = envio.current
+    if (!e0) return
     ocupar(true)
     try {
-      const c = await checar(ajustes, checador.codigo, {
-        numero,
-        pin,
-        huella: prueba.current,
-        foto,
-        respuestas: respuestas.current,
-      })
+      const c = await checar(ajustes, checador.codigo, e0.datos, e0.ahora, e0.llave)
+      cerrarChecada(e0.llave)
+      if (envio.current === e0) envio.current = null
       if (!vivo.current) return
+      setSinRed(false)
+      setIncierta(false)
       respuestas.current = null
       prueba.current = null
       setHuella(null)
@@ -333,6 +365,19 @@ export function Checador(props: PropsChecador) {
       quitarTemporizador()
       temporizador.current = setTimeout(limpiar, CONFIRMACION_MS)
     } catch (e) {
+      if (esSinConexion(e)) {
+        // Once the reply of an attempt may have been lost, it stays uncertain until one arrives.
+        if (quizaRegistrada(e)) marcarIncierta(e0.llave)
+        if (vivo.current) setIncierta(!!checadaEnCurso(checador.codigo, e0.datos.numero)?.incierta)
+      } else {
+        // A refusal (4xx) settles the attempt; a failure of the service itself may hide an applied one.
+        if (e instanceof ApiError && e.status < 500) cerrarChecada(e0.llave)
+        if (envio.current === e0) envio.current = null
+        if (vivo.current) {
+          setSinRed(false)
+          setIncierta(false)
+        }
+      }
       fallo(e, 'checar')
     } finally {
       if (vivo.current) ocupar(false)
@@ -372,6 +417,16 @@ export function Checador(props: PropsChecador) {
   }
 
   const reintentarRed = async () => {
+    // An uncertain punch is sent again as it was, under its key: the reply then tells what happened.
+    if (incierta && envio.current) {
+      setReintentando(true)
+      try {
+        await enviarChecada()
+      } finally {
+        if (vivo.current) setReintentando(false)
+      }
+      return
+    }
     setReintentando(true)
     try {
       const v = await verificarChecador(ajustes, checador.codigo)
@@ -388,6 +443,7 @@ export function Checador(props: PropsChecador) {
 
   const cerrarSinRed = () => {
     setSinRed(false)
+    setIncierta(false)
     enfocar('numero')
   }
 
@@ -624,8 +680,10 @@ export function Checador(props: PropsChecador) {
       {sinRed && (
         <PanelInactivo onVencido={cerrarSinRed}>
           <PanelAmbar
-            titulo="Sin conexión a internet"
-            texto="No fue posible registrar tu checada. Avisa a tu supervisor."
+            titulo={incierta ? TITULO_SIN_RESPUESTA : 'Sin conexión a internet'}
+            texto={
+              incierta ? MSG_SIN_RESPUESTA : 'No fue posible registrar tu checada. Avisa a tu supervisor.'
+            }
           >
             <Boton
               tamano="grande"

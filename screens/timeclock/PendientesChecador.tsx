@@ -32,9 +32,10 @@ export interface PropsPendientesChecador {
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-function CajaPin({ valor, onCambio }: { valor: string; onCambio: (v: string) => void }) {
+/** `foco` changes whenever the box must take the focus again (a refused PIN). */
+function CajaPin({ valor, onCambio, foco }: { valor: string; onCambio: (v: string) => void; foco: number }) {
   const ref = useRef<HTMLInputElement | null>(null)
-  useEffect(() => ref.current?.focus(), [])
+  useEffect(() => ref.current?.focus(), [foco])
   return (
     <label className="relative flex w-fit cursor-text gap-3" onClick={() => ref.current?.focus()}>
       <input
@@ -71,6 +72,7 @@ export function PendientesChecador(p: PropsPendientesChecador) {
   const [error, setError] = useState('')
   const [consiente, setConsiente] = useState(false)
   const [leyendo, setLeyendo] = useState(false)
+  const [focoPin, setFocoPin] = useState(0)
   const respuestas = useRef<Respuesta[]>([])
   const vivo = useRef(true)
   useEffect(() => {
@@ -102,6 +104,8 @@ export function PendientesChecador(p: PropsPendientesChecador) {
     } else if (firma !== p.pin) {
       setError(MSG_PIN_FIRMA)
       setFirma('')
+      // The pressed button is disabled now: without this the focus falls to the page and digits go nowhere.
+      setFocoPin((f) => f + 1)
       return
     }
     respuestas.current = [...respuestas.current, ...respuestasDelPaso(paso, acepta, consiente)]
@@ -168,7 +172,7 @@ export function PendientesChecador(p: PropsPendientesChecador) {
               {leyendo ? 'Pon tu dedo en el lector…' : 'Al tocar un botón, pon tu dedo en el lector.'}
             </p>
           ) : (
-            <CajaPin key={n} valor={firma} onCambio={cambiarFirma} />
+            <CajaPin key={n} valor={firma} onCambio={cambiarFirma} foco={focoPin} />
           )}
           <p className="text-base text-zinc-700">
             Se guarda la fecha, la hora del servidor, este kiosko y tu foto como constancia.
@@ -236,7 +240,7 @@ export function PendientesChecador(p: PropsPendientesChecador) {
           ) : (
             <>
               <p className="text-xl font-semibold text-zinc-900">Tu PIN</p>
-              <CajaPin key={n} valor={firma} onCambio={cambiarFirma} />
+              <CajaPin key={n} valor={firma} onCambio={cambiarFirma} foco={focoPin} />
             </>
           )}
           {lineaError}

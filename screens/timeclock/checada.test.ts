@@ -2,18 +2,29 @@ import type { HttpRequest } from '../../bridge/contrato'
 import { ApiError, esSinConexion, usarAlmacen, usarPuente } from '../shell/api'
 import { AJUSTES_BASE, falla, ok, puenteFalso } from '../shell/prueba-puente'
 import {
+  CLAVE_CHECADA_EN_CURSO,
   CLAVE_INTENTOS,
+  ESPERA_PIN_MAX_MS,
   FRASES_CHECADOR,
+  VIGENCIA_LLAVE_MS,
+  anotarFalloPin,
   anotarIntento,
   bindingActualizado,
+  cerrarChecada,
+  checadaEnCurso,
   enviarPendientes,
+  esperaPin,
   faltaEnFormulario,
   fechaHoraChecada,
   leerIntentos,
+  limpiarFallosPin,
+  llaveDeChecada,
+  marcarIncierta,
   nombreBonito,
   respuestaVerificacion,
   sinEnviados,
   tamanoFoto,
+  textoEsperaPin,
   textoFecha,
   type Intento,
 } from './checada'
@@ -187,4 +198,68 @@ describe('bitácora de intentos', () => {
     expect(() => anotarIntento('offline', '1')).not.toThrow()
     expect(leerIntentos()).toEqual([])
   })
+})
+
+describe('llave de la checada en curso', () => {
+  const T = 1_800_000_000_000
+
+  it('la misma persona en el mismo checador reusa su llave hasta que una respuesta la cierra o vence', () => {
+    const a = llaveDeChecada('580917', ' 102 ', T)
+    expect(llaveDeChecada('580917', '102', T + 1000)).toBe(a)
+    // Another worker, or the same number on another clock, is another attempt; the first one stays.
+    const b = llaveDeChecada('580917', '101', T)
+    const c = llaveDeChecada('614820', '102', T)
+    expect(new Set([a, b, c]).size).toBe(3)
+    expect(llaveDeChecada('580917', '102', T + 2000)).toBe(a)
+
+    marcarIncierta(a)
+    expect(checadaEnCurso('580917', '102', T + 3000)).toMatchObject({ llave: a, incierta: true })
+    expect(checadaEnCurso('580917', '101', T + 3000)).toMatchObject({ llave: b, incierta: false })
+    // An old lost entry never swallows a later punch of the same worker.
+    expect(llaveDeChecada('580917', '102', T + VIGENCIA_LLAVE_MS)).not.toBe(a)
+
+    cerrarChecada(b)
+    expect(llaveDeChecada('580917', '101', T + 4000)).not.toBe(b)
+  })
+
+  it('sobrevive a la pantalla en el almacén; uno ilegible o que falla la deja en memoria', () => {
+    const a = llaveDeChecada('580917', '102')
+    expect(JSON.parse(localStorage.getItem(CLAVE_CHECADA_EN_CURSO)!)).toMatchObject([{ llave: a }])
+    localStorage.setItem(CLAVE_CHECADA_EN_CURSO, '{roto')
+    expect(llaveDeChecada('580917', '102')).toBe(a)
+    usarAlmacen({
+      getItem: () => {
+        throw new Error('sin almacén')
+      },
+      setItem: () => {
+        throw new Error('sin almacén')
+      },
+    } as unknown as Storage)
+    expect(llaveDeChecada('580917', '102')).toBe(a)
+    cerrarChecada(a)
+    expect(llaveDeChecada('580917', '102')).not.toBe(a)
+  })
+})
+
+describe('espera del PIN por número', () => {
+  afterEach(() => limpiarFallosPin())
+
+  it('dos fallos no cuestan; luego 2 s, 4 s, 8 s… hasta 30 s; por número, y un acierto la borra', () => {
+    const esperas: number[] = []
+    for (let i = 0; i < 8; i++) {
+      anotarFalloPin('102', 0)
+      esperas.push(esperaPin('102', 0))
+    }
+    expect(esperas).toEqual([0, 0, 2000, 4000, 8000, 16000, ESPERA_PIN_MAX_MS, ESPERA_PIN_MAX_MS])
+    expect(esperaPin('102', 29_000)).toBe(1000)
+    expect(esperaPin('101', 0)).toBe(0)
+    limpiarFallosPin('102')
+    expect(esperaPin('102', 0)).toBe(0)
+  })
+
+  it.each([
+    [400, 'Espera 1 segundo antes de volver a intentar con este número.'],
+    [2000, 'Espera 2 segundos antes de volver a intentar con este número.'],
+    [3500, 'Espera 4 segundos antes de volver a intentar con este número.'],
+  ])('%i ms: «%s»', (ms, texto) => expect(textoEsperaPin(ms)).toBe(texto))
 })

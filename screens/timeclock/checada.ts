@@ -18,6 +18,10 @@ export const MSG_NO_CHECADA = 'No se pudo registrar la checada.'
 export const MSG_SIN_IMAGEN =
   'Todavía no hay imagen de la cámara. Espera a verte en pantalla y vuelve a intentar.'
 export const MSG_CAMARA = 'No se pudo acceder a la cámara'
+/** A punch whose reply was lost: the service may have recorded it. */
+export const TITULO_SIN_RESPUESTA = 'Sin respuesta del servidor'
+export const MSG_SIN_RESPUESTA =
+  'Revisa tu checada: puede que ya se haya registrado. Toca Reintentar para confirmarla; no se registrará dos veces.'
 export const AVISO_DESACTIVADO =
   'El checador se desactivó o se desvinculó de esta PC en RH. Actívalo de nuevo en Configuración.'
 
@@ -293,11 +297,18 @@ export interface Checada {
   hora: string
 }
 
+export interface DatosChecada extends Credenciales {
+  foto?: string | null
+  respuestas?: unknown[] | null
+}
+
+/** The punch; `llave` goes as its Idempotency-Key, so that a retry of the same attempt is applied once. */
 export async function checar(
   ajustes: Settings,
   codigo: string,
-  c: Credenciales & { foto?: string | null; respuestas?: unknown[] | null },
+  c: DatosChecada,
   ahora: Date = new Date(),
+  llave?: string,
 ): Promise<Checada> {
   const r = await api(
     'POST',
@@ -312,10 +323,145 @@ export async function checar(
       ...(c.respuestas && c.respuestas.length > 0 ? { respuestas: c.respuestas } : {}),
       ...capacidades(c.huella),
     },
-    publica,
+    llave ? { ...publica, cabeceras: { 'Idempotency-Key': llave } } : publica,
   )
   const d = esRegistro(r) ? r : {}
   return { entrada: d.action === 'in', nombre: texto(d.workerName), hora: texto(d.time) }
+}
+
+// ---------------------------------------------------------------- punch attempt in progress
+
+/**
+ * An attempt not yet confirmed: its Idempotency-Key, whose it is and whether the
+ * service may already have recorded it. Kept in the screens' storage (it outlives the
+ * overlay) until a reply settles it; after `VIGENCIA_LLAVE_MS` the same worker's
+ * next punch is a new one, so that an old lost entry never swallows a later exit.
+ */
+export interface ChecadaEnCurso {
+  llave: string
+  codigo: string
+  numero: string
+  desde: number
+  incierta: boolean
+}
+
+export const CLAVE_CHECADA_EN_CURSO = 'kiosko_checador_en_curso'
+export const VIGENCIA_LLAVE_MS = 10 * 60_000
+/** Open attempts kept at most (one per worker; the oldest go first). */
+const EN_CURSO_MAX = 20
+
+// Storage can be missing or full: the attempts then live in memory for this page.
+let enMemoria: ChecadaEnCurso[] = []
+
+const esEnCurso = (v: unknown): v is ChecadaEnCurso =>
+  esRegistro(v) &&
+  typeof v.llave === 'string' &&
+  typeof v.codigo === 'string' &&
+  typeof v.numero === 'string' &&
+  typeof v.desde === 'number'
+
+function leerEnCurso(): ChecadaEnCurso[] {
+  const a = almacenLocal()
+  if (!a) return enMemoria
+  try {
+    const t = a.getItem(CLAVE_CHECADA_EN_CURSO)
+    if (t === null) return []
+    const v: unknown = JSON.parse(t)
+    if (Array.isArray(v)) return v.filter(esEnCurso).map((c) => ({ ...c, incierta: c.incierta === true }))
+  } catch {
+    // Unreadable or failing storage: what this page remembers.
+  }
+  return enMemoria
+}
+
+function guardarEnCurso(lista: ChecadaEnCurso[], ahora = Date.now()): void {
+  const vigentes = lista.filter((c) => ahora - c.desde < VIGENCIA_LLAVE_MS).slice(-EN_CURSO_MAX)
+  enMemoria = vigentes
+  try {
+    const a = almacenLocal()
+    if (!a) return
+    if (vigentes.length > 0) a.setItem(CLAVE_CHECADA_EN_CURSO, JSON.stringify(vigentes))
+    else a.removeItem(CLAVE_CHECADA_EN_CURSO)
+  } catch {
+    // Kept in memory only.
+  }
+}
+
+function llaveNueva(): string {
+  const c = globalThis.crypto
+  if (typeof c?.randomUUID === 'function') return c.randomUUID()
+  const b = c.getRandomValues(new Uint8Array(16))
+  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+}
+
+/** The attempt of this worker on this clock still open, or null. */
+export function checadaEnCurso(codigo: string, numero: string, ahora = Date.now()): ChecadaEnCurso | null {
+  const n = numero.trim()
+  const c = leerEnCurso().find((x) => x.codigo === codigo && x.numero === n)
+  if (!c || ahora - c.desde >= VIGENCIA_LLAVE_MS || ahora < c.desde) return null
+  return c
+}
+
+/** The key of this worker's punch: the open attempt's, or a new attempt's. */
+export function llaveDeChecada(codigo: string, numero: string, ahora = Date.now()): string {
+  const abierta = checadaEnCurso(codigo, numero, ahora)
+  if (abierta) return abierta.llave
+  const n = numero.trim()
+  const c: ChecadaEnCurso = { llave: llaveNueva(), codigo, numero: n, desde: ahora, incierta: false }
+  guardarEnCurso([...leerEnCurso().filter((x) => x.codigo !== codigo || x.numero !== n), c], ahora)
+  return c.llave
+}
+
+/** The reply of the attempt with `llave` was lost after it was sent. */
+export function marcarIncierta(llave: string): void {
+  guardarEnCurso(leerEnCurso().map((c) => (c.llave === llave ? { ...c, incierta: true } : c)))
+}
+
+/** A reply settled the attempt (recorded, or refused): the next punch is a new one. */
+export function cerrarChecada(llave: string): void {
+  guardarEnCurso(leerEnCurso().filter((c) => c.llave !== llave))
+}
+
+/** The offline layer says the request may have reached the service before the connection failed. */
+export const quizaRegistrada = (e: unknown): boolean =>
+  e instanceof ApiError && esRegistro(e.data) && e.data.quizaRecibida === true
+
+// ---------------------------------------------------------------- PIN throttle
+
+/** Wrong PINs of one number that cost nothing; each further one makes the next try wait. */
+export const FALLOS_PIN_LIBRES = 2
+export const ESPERA_PIN_MS = 2000
+export const ESPERA_PIN_MAX_MS = 30_000
+const NUMEROS_RECORDADOS = 200
+
+// Per worker number, for as long as the screens run; the service's own lock-out (429) is the real limit.
+const fallosPin = new Map<string, { n: number; hasta: number }>()
+
+/** How long this number must still wait before its PIN is tried again (0: it may now). */
+export function esperaPin(numero: string, ahora = Date.now()): number {
+  const f = fallosPin.get(numero.trim())
+  return f ? Math.max(0, f.hasta - ahora) : 0
+}
+
+/** Counts a wrong PIN: 2 s after the third, doubling, at most 30 s. */
+export function anotarFalloPin(numero: string, ahora = Date.now()): void {
+  const clave = numero.trim()
+  const n = (fallosPin.get(clave)?.n ?? 0) + 1
+  const extra = n - FALLOS_PIN_LIBRES
+  const espera = extra > 0 ? Math.min(ESPERA_PIN_MAX_MS, ESPERA_PIN_MS * 2 ** (extra - 1)) : 0
+  fallosPin.delete(clave)
+  fallosPin.set(clave, { n, hasta: ahora + espera })
+  if (fallosPin.size > NUMEROS_RECORDADOS) fallosPin.delete(fallosPin.keys().next().value!)
+}
+
+export function limpiarFallosPin(numero?: string): void {
+  if (numero === undefined) fallosPin.clear()
+  else fallosPin.delete(numero.trim())
+}
+
+export function textoEsperaPin(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000))
+  return `Espera ${s} ${s === 1 ? 'segundo' : 'segundos'} antes de volver a intentar con este número.`
 }
 
 // ---------------------------------------------------------------- attempts log
