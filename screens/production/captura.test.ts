@@ -150,6 +150,17 @@ describe('escaneos seguidos', () => {
     expect(estado.errorEscaneo).toBeNull()
   })
 
+  it('un escaneo que llega mientras falla un guardado hace su registro; el rechazo breve queda como aviso', async () => {
+    const { guardados } = servicio((d) => (d.SN === 'K5-MAL' ? 'El servicio no pudo guardar' : undefined))
+    const { estado, captura } = pantalla([SIMPLE])
+    captura.procesarScan('K5-MAL,20')
+    captura.procesarScan('K5-BIEN,20')
+    await captura.esperar()
+    expect(guardados.map((s) => s.scanData?.SN)).toEqual(['K5-BIEN'])
+    expect(estado.errorEscaneo).toBeNull()
+    expect(estado.avisos).toContain('El servicio no pudo guardar')
+  })
+
   it('con el formulario abierto los escaneos esperan; al aceptarlo siguen en orden', async () => {
     const { guardados } = servicio()
     const { estado, captura } = pantalla([PRODUCCION])

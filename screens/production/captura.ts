@@ -16,6 +16,9 @@ import type { ParameterColumn, ScanItem } from './modelo'
 import { esCalculo, SIN_DATOS_LOCALES, textoAviso, type CaptureContext, type CaptureNotice } from './lote'
 import { avisoDeError, prevalidar } from './validacion'
 
+/** A refusal replaced sooner than this by the next scan is repeated as a notice. */
+export const RECHAZO_A_LA_VISTA_MS = 2_000
+
 /** How long the handlers keep their own saves in view while the screen's records catch up. */
 export const RECIENTES_MS = 60_000
 
@@ -165,6 +168,12 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
   let aceptando = false
   let formAbierto = false
   let vivo = true
+  let ultimoRechazo: { aviso: CaptureNotice; cuando: number } | null = null
+
+  function rechazar(a: CaptureNotice | null) {
+    ultimoRechazo = a ? { aviso: a, cuando: reloj() } : null
+    deps.setErrorEscaneo(a)
+  }
 
   function enTurno(fn: () => Promise<void>): Promise<void> {
     const t = turno.then(async () => {
@@ -189,7 +198,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
     recientes.recordar(antes, ctx.porParametro)
     for (const a of g.avisos) deps.avisar(textoAviso(a), a.tipo === 'error')
     deps.setNueva(g.item.id)
-    deps.setErrorEscaneo(null)
+    rechazar(null)
     try {
       await deps.recargar()
     } catch {
@@ -206,16 +215,19 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
   }
 
   async function procesarUno({ texto, param }: { texto: string; param: string }) {
-    // The line of an earlier refusal goes once the next scan is taken.
-    deps.setErrorEscaneo(null)
-    if (deps.terminado()) return deps.setErrorEscaneo(noGuardado(texto, 'el lote está terminado'))
+    // The line of an earlier refusal goes once the next scan is taken. One that was up
+    // only a moment (a burst) stays in view as a notice, so it is not missed.
+    if (ultimoRechazo && reloj() - ultimoRechazo.cuando < RECHAZO_A_LA_VISTA_MS)
+      deps.avisar(textoAviso(ultimoRechazo.aviso), true)
+    rechazar(null)
+    if (deps.terminado()) return rechazar(noGuardado(texto, 'el lote está terminado'))
     const ctx = contexto()
-    if (!ctx) return deps.setErrorEscaneo(noGuardado(texto, 'el lote no tiene parámetros de captura'))
+    if (!ctx) return rechazar(noGuardado(texto, 'el lote no tiene parámetros de captura'))
     if (ctx.param.id !== param) {
       // The operator changed tabs while this scan waited: it is not stored under another parameter.
       const era = ctx.params.find((p) => p.id === param)?.name ?? ''
       const corto = limpiarEscaneo(texto)
-      return deps.setErrorEscaneo({
+      return rechazar({
         titulo: 'Escaneo no guardado: cambiaste de parámetro',
         lineas: [
           `"${corto.length > 60 ? corto.slice(0, 60) + '…' : corto}" era para ${era}. Vuelve a escanearlo en esa pestaña.`,
@@ -223,13 +235,13 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
         tipo: 'error',
       })
     }
-    if (deps.sinDatosLocales()) return deps.setErrorEscaneo({ titulo: SIN_DATOS_LOCALES, tipo: 'error' })
+    if (deps.sinDatosLocales()) return rechazar({ titulo: SIN_DATOS_LOCALES, tipo: 'error' })
     if (esCalculo(ctx.param)) return deps.avisar('Este parámetro es de cálculo y no acepta escaneos', true)
-    if (limpiarEscaneo(texto).length > LARGO_MAXIMO_ESCANEO) return deps.setErrorEscaneo(DEMASIADO_LARGO)
+    if (limpiarEscaneo(texto).length > LARGO_MAXIMO_ESCANEO) return rechazar(DEMASIADO_LARGO)
     try {
       const valores = valoresDeEscaneo(texto, ctx.param)
       const ajena = deps.etiquetaAjena ? await deps.etiquetaAjena(ctx, valores) : null
-      if (ajena) return deps.setErrorEscaneo(ajena)
+      if (ajena) return rechazar(ajena)
       const r = await prevalidar(ctx, valores)
       if (r.formulario) return abrirFormulario(ctx, r.formulario, valores, r.fijarReferencias)
       const antes = ctx.porParametro
@@ -239,7 +251,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       })
       await trasGuardar(antes, ctx, g)
     } catch (e) {
-      deps.setErrorEscaneo(avisoDeError(e))
+      rechazar(avisoDeError(e))
     }
   }
 
@@ -301,7 +313,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       if (limpiarEscaneo(texto) === '') {
         // Nothing readable: said where the person looks, never dropped unseen.
         if (formAbierto) deps.setErrorFormulario(VACIO)
-        else deps.setErrorEscaneo(VACIO)
+        else rechazar(VACIO)
         return
       }
       const param = deps.parametroActual ? deps.parametroActual() : deps.contexto()?.param.id
