@@ -161,6 +161,18 @@ describe('escaneos seguidos', () => {
     expect(estado.avisos).toContain('El servicio no pudo guardar')
   })
 
+  it('la línea de un rechazo se va cuando se toma el siguiente escaneo, aunque este abra un formulario', async () => {
+    servicio()
+    const { estado, captura } = pantalla([PRODUCCION])
+    captura.procesarScan('K5-1,25,45,1')
+    await captura.esperar()
+    expect(estado.errorEscaneo?.titulo).toBe('Fuera de presentación')
+    captura.procesarScan('K5-2,25,25,1')
+    await captura.esperar()
+    expect(estado.formulario?.base).toMatchObject({ SN: 'K5-2' })
+    expect(estado.errorEscaneo).toBeNull()
+  })
+
   it('con el formulario abierto los escaneos esperan; al aceptarlo siguen en orden', async () => {
     const { guardados } = servicio()
     const { estado, captura } = pantalla([PRODUCCION])
