@@ -240,9 +240,17 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
     if (limpiarEscaneo(texto).length > LARGO_MAXIMO_ESCANEO) return rechazar(DEMASIADO_LARGO)
     try {
       const valores = valoresDeEscaneo(texto, ctx.param)
-      const ajena = deps.etiquetaAjena ? await deps.etiquetaAjena(ctx, valores) : null
-      if (ajena) return rechazar(ajena)
-      const r = await prevalidar(ctx, valores)
+      // The other-lot look-up runs beside the checks (one round trip less); its refusal wins.
+      const ajena = deps.etiquetaAjena ? deps.etiquetaAjena(ctx, valores).catch(() => null) : null
+      const previa = prevalidar(ctx, valores).then(
+        (r) => ({ r }),
+        (e: unknown) => ({ e }),
+      )
+      const otroLote = await ajena
+      if (otroLote) return rechazar(otroLote)
+      const pv = await previa
+      if ('e' in pv) throw pv.e
+      const r = pv.r
       if (r.formulario) return abrirFormulario(ctx, r.formulario, valores, r.fijarReferencias)
       const antes = ctx.porParametro
       const g = await guardar(ctx, valores, {
