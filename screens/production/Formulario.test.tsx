@@ -127,6 +127,10 @@ describe('el formulario', () => {
     let recibir: ((t: string) => void) | null = null
     const { aceptar, form } = montar(BOBINAS, BOBINAS.columns, { registrarReceptor: (r) => (recibir = r) })
     expect(screen.getByLabelText(/^Bobina/).hasAttribute('data-escaner')).toBe(true)
+    // Typed by hand and left: only written into its field, nothing accepted.
+    act(() => recibir!('K8-9', screen.getByLabelText(/^Bobina/).id))
+    expect(form().valores.Bobina).toBe('K8-9')
+    expect(aceptar).not.toHaveBeenCalled()
     act(() => recibir!('K8-14722,2026-11-12'))
     expect(form().valores).toMatchObject({ Bobina: 'K8-14722', 'Fecha bobina': '2026-11-12' })
     expect(aceptar).toHaveBeenCalledTimes(1)

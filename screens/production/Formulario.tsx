@@ -34,8 +34,14 @@ export interface PropsFormulario {
    * Gives the screen the form's taker of scanner lines while it is open (null when it
    * closes): the line goes into the current field as if typed there, then Enter.
    */
-  registrarReceptor?: (r: ((texto: string) => void) | null) => void
+  registrarReceptor?: (r: ReceptorLineas | null) => void
 }
+
+/**
+ * Takes a scanner line into the current field, then does what Enter does there; with
+ * `soloEn` (a field's id) it only writes the text typed by hand into that field.
+ */
+export type ReceptorLineas = (texto: string, soloEn?: string) => void
 
 /** Marks the fields whose typing is scanner input (see entradaEscaner.ts). */
 export const ATRIBUTO_ESCANER = 'data-escaner'
@@ -97,7 +103,7 @@ export function Formulario({
   actual.current = { form, onCambio, onAceptar, onError, contexto }
   useEffect(() => {
     if (!registrarReceptor) return
-    const recibir = (texto: string) => {
+    const recibir: ReceptorLineas = (texto, soloEn) => {
       const {
         form: f0,
         onCambio: cambiar,
@@ -105,6 +111,15 @@ export function Formulario({
         onError: error,
         contexto: ctx,
       } = actual.current
+      if (soloEn !== undefined) {
+        const c = f0.columnas.find((x) => idCampo(x) === soloEn)
+        if (!c) return
+        const f = esCampoQr(c)
+          ? cambiarQr(f0, c, texto)
+          : { ...f0, valores: { ...f0.valores, [c.name]: texto } }
+        actual.current.form = f
+        return cambiar(f)
+      }
       const campos = f0.columnas.filter((c) => tomaEscaneos(c, parametro, skuBloqueado))
       if (campos.length === 0) {
         const corto = texto.length > 60 ? texto.slice(0, 60) + '…' : texto

@@ -32,7 +32,7 @@ import { DetalleTrazabilidad } from './DetalleTrazabilidad'
 import { Estado } from './Estado'
 import { DialogoReimpresion } from './DialogoReimpresion'
 import { useFinalizacion } from './Finalizar'
-import { ATRIBUTO_ESCANER, Formulario } from './Formulario'
+import { ATRIBUTO_ESCANER, Formulario, type ReceptorLineas } from './Formulario'
 import type { ManualForm } from './formulario'
 import { borrarRegistros as borrarGuardados } from './guardado'
 import { etiquetaDeOtroLote } from './impresionLote'
@@ -609,9 +609,9 @@ export function Lote(props: PropsLote) {
   const formularioRef = useRef(formulario)
   formularioRef.current = formulario
   // The open form's taker of lines; a line may arrive before the form has mounted.
-  const receptor = useRef<((texto: string) => void) | null>(null)
+  const receptor = useRef<ReceptorLineas | null>(null)
   const esperandoReceptor = useRef<(() => void)[]>([])
-  const registrarReceptor = useCallback((r: ((texto: string) => void) | null) => {
+  const registrarReceptor = useCallback((r: ReceptorLineas | null) => {
     receptor.current = r
     if (r) for (const listo of esperandoReceptor.current.splice(0)) listo()
   }, [])
@@ -674,6 +674,12 @@ export function Lote(props: PropsLote) {
         // Shown where it is typed; a line that started elsewhere shows in the scan field.
         const destino = campo ?? (formularioRef.current ? null : campoScan.current)
         if (destino && (t !== '' || destino === campoScan.current)) destino.value = t
+      },
+      // Typed by hand into a form field and left: it becomes that field's value.
+      alDejar: (t, campo) => {
+        if (campo === campoScan.current || !formularioRef.current || !receptor.current) return false
+        receptor.current(t, campo.id)
+        return true
       },
     })
     const dejarFoco = vigilarFoco({

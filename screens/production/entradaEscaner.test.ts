@@ -4,6 +4,7 @@ import { crearEntradaEscaner, CONTINUA_MS, type EntradaEscaner } from './entrada
 let t = 0
 let lineas: string[] = []
 let borradores: [string, string | null][] = []
+let dejados: [string, string][] = []
 let entrada: EntradaEscaner
 
 function montar(html: string) {
@@ -11,11 +12,17 @@ function montar(html: string) {
   t = 0
   lineas = []
   borradores = []
+  dejados = []
   entrada = crearEntradaEscaner({
     objetivo: window,
     esCampoEscaner: (el) => el.hasAttribute('data-escaner'),
     alLinea: (l) => lineas.push(l),
     alBorrador: (l, c) => borradores.push([l, c?.id ?? null]),
+    alDejar: (l, c) => {
+      if (c.id === 'scan') return false
+      dejados.push([l, c.id])
+      return true
+    },
     reloj: () => t,
   })
 }
@@ -98,6 +105,24 @@ describe('entrada del escáner', () => {
     expect(copiar.defaultPrevented).toBe(false)
     tecla(el('scan'), 'Enter')
     expect(lineas).toEqual(['K1-8'])
+  })
+
+  it('lo tecleado a mano en un campo del formulario y dejado (clic en «Aceptar») queda en ese campo, no se pega a la línea siguiente', () => {
+    montar(
+      '<input id="scan" data-escaner><input id="bobina" data-escaner><button id="aceptar">Aceptar</button>',
+    )
+    escribir(() => el('bobina'), 'K8-1', 150)
+    t += 500
+    el('bobina').dispatchEvent(new FocusEvent('focusout', { bubbles: true }))
+    expect(dejados).toEqual([['K8-1', 'bobina']])
+    escribir(() => el('aceptar'), 'K5-2')
+    tecla(el('aceptar'), 'Enter')
+    expect(lineas).toEqual(['K5-2'])
+    // In the lot's own scan field a line typed by hand stays under way.
+    escribir(() => el('scan'), 'K1', 150)
+    t += 500
+    el('scan').dispatchEvent(new FocusEvent('focusout', { bubbles: true }))
+    expect(entrada.borrador()).toBe('K1')
   })
 
   it('pegar varias líneas da una línea por renglón; el último renglón sin salto sigue en curso', () => {

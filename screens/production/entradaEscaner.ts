@@ -42,6 +42,13 @@ export interface OpcionesEntrada {
    * started in, or null when it started elsewhere. Called with '' when it ends.
    */
   alBorrador?(texto: string, campo: HTMLInputElement | HTMLTextAreaElement | null): void
+  /**
+   * The person typed part of a line into a scan field and left it (a pause, then the
+   * focus went elsewhere: a click on "Aceptar"). Return true when the caller keeps the
+   * text as that field's value; the line under way is then over, so nothing of it is
+   * glued to the next one. False leaves it under way.
+   */
+  alDejar?(texto: string, campo: HTMLInputElement | HTMLTextAreaElement): boolean
   finales?: readonly string[]
   reloj?: () => number
 }
@@ -158,13 +165,23 @@ export function crearEntradaEscaner(o: OpcionesEntrada): EntradaEscaner {
     mostrar()
   }
 
+  function alSalir(e: Event) {
+    if (linea === '' || !campo || e.target !== campo || reloj() - ultimo <= CONTINUA_MS) return
+    if (o.alDejar?.(linea, campo)) {
+      linea = ''
+      campo = null
+    }
+  }
+
   o.objetivo.addEventListener('keydown', alTeclear as EventListener, true)
   o.objetivo.addEventListener('paste', alPegar as EventListener, true)
+  o.objetivo.addEventListener('focusout', alSalir, true)
   return {
     borrador: () => linea,
     detener() {
       o.objetivo.removeEventListener('keydown', alTeclear as EventListener, true)
       o.objetivo.removeEventListener('paste', alPegar as EventListener, true)
+      o.objetivo.removeEventListener('focusout', alSalir, true)
     },
   }
 }
