@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
-import { Formulario, type PropsFormulario } from './Formulario'
+import { Formulario, type PropsFormulario, type ReceptorLineas } from './Formulario'
 import { nuevoFormulario, titulo, type ManualForm } from './formulario'
 import type { ParameterColumn, ScannerParameter } from './modelo'
 import { BOBINAS, MERMA, PRODUCCION, col, contexto, parametro } from './prueba-captura'
@@ -124,7 +124,7 @@ describe('el formulario', () => {
   })
 
   it('una línea del escáner entra en el campo que toma escaneos: un QR llena ambos campos y acepta', () => {
-    let recibir: ((t: string) => void) | null = null
+    let recibir: ReceptorLineas | null = null
     const { aceptar, form } = montar(BOBINAS, BOBINAS.columns, { registrarReceptor: (r) => (recibir = r) })
     expect(screen.getByLabelText(/^Bobina/).hasAttribute('data-escaner')).toBe(true)
     // Typed by hand and left: only written into its field, nothing accepted.
@@ -137,7 +137,7 @@ describe('el formulario', () => {
   })
 
   it('un formulario sin campos que tomen escaneos rechaza la línea con una frase y no acepta', () => {
-    let recibir: ((t: string) => void) | null = null
+    let recibir: ReceptorLineas | null = null
     const { aceptar, error } = montar(MERMA, MERMA.columns, { registrarReceptor: (r) => (recibir = r) })
     act(() => recibir!('K5-1,25'))
     expect(error()?.titulo).toBe('Este formulario no recibe escaneos')
