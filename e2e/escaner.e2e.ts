@@ -162,7 +162,7 @@ describe('el escáner en el lote de ejemplo', () => {
 
   it('la bobina tecleada a mano y «Aceptar» pulsado guardan ese valor; el escaneo siguiente va entero', async () => {
     const p = k.page
-    await escanear(p, 'K4-50,25,25,1')
+    await escanear(p, 'K1-80,25,25,1')
     const hoja = p.getByRole('dialog', { name: 'Validacion en Almacen de Materia Prima' })
     const bobina = hoja.getByLabel(/Bobina MP/)
     await expect.poll(() => bobina.evaluate((e) => e === document.activeElement)).toBe(true)
@@ -170,12 +170,12 @@ describe('el escáner en el lote de ejemplo', () => {
     await pausa(200)
     await hoja.getByRole('button', { name: 'Aceptar' }).click()
     await hoja.waitFor({ state: 'detached' })
-    await escanear(p, 'K4-51,25,25,1')
+    await escanear(p, 'K1-81,25,25,1')
     await escanear(p, COIL)
-    const hechos = await registrosCon(p, 'K4-5', 2)
+    const hechos = await registrosCon(p, 'K1-8', 2)
     expect(hechos).toEqual([
-      ['K4-50', COIL],
-      ['K4-51', COIL],
+      ['K1-80', COIL],
+      ['K1-81', COIL],
     ])
   })
 
