@@ -50,8 +50,6 @@ it.skipIf(!ejecutable)(`reporte de un lote con ${REGISTROS} registros, de los da
           lot: { id: 'l1', lotNumber: 'LB-12290', sku: 'CAMNAV02COLOR1KGHD', status: 'pending_release' },
           finishLotPolizaId: 'lote-producido',
           kioskWorkCenterId: 'wc',
-          // Nothing answers here: the picture wait ends at once with the failed load.
-          qr: { principal: 'http://127.0.0.1:9', respaldo: 'http://127.0.0.1:9' },
         })
         const r = await html.printHtml({
           html: doc!,

@@ -10,7 +10,6 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import QRCode from 'qrcode'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, entrarDemo, type Kiosko } from './arnes.js'
 
@@ -53,14 +52,10 @@ describe('finalizar un lote', () => {
   const marca = path.join(carpetaMarca, 'sin-red')
 
   beforeAll(async () => {
-    // The QR-picture services: the primary is down, the fallback answers.
+    // The two QR-service settings point here: the kiosk draws the QR itself, so nothing may arrive.
     qr = createServer((req, res) => {
       pedidosQr.push(req.url ?? '')
-      const url = new URL(req.url ?? '/', 'http://x')
-      if (!url.pathname.startsWith('/v1/create-qr-code')) return void res.writeHead(503).end()
-      void QRCode.toBuffer(url.searchParams.get('data') ?? '', { width: 280, margin: 2 }).then((png) =>
-        res.writeHead(200, { 'content-type': 'image/png' }).end(png),
-      )
+      res.writeHead(503).end()
     })
     await new Promise<void>((r) => qr.listen(0, '127.0.0.1', r))
     const base = `http://127.0.0.1:${(qr.address() as AddressInfo).port}`
@@ -100,20 +95,30 @@ describe('finalizar un lote', () => {
     expect(texto).toMatch(/Peso Total:\s+25\.20 Kg/)
     expect(texto).toMatch(/Piezas Totales:\s+\d+ Pzas/)
     expect(leido).toBe('L-12289')
-    expect(pedidosQr.some((u) => u.startsWith('/caido/qr'))).toBe(true)
+    expect(pedidosQr).toEqual([])
     expect(path.basename(pdf)).toMatch(/-L-12289-reporte\.pdf$/)
     expect(k.erroresPagina).toEqual([])
   })
 
-  it('"Imprimir Reporte" vuelve a guardar el reporte', async () => {
+  it('"Imprimir Reporte" sin red vuelve a guardar el reporte con su QR legible', async () => {
     const p = k.page
     const anteriores = await p.getByText(/^Reporte guardado en/).allTextContents()
-    await p.getByRole('button', { name: 'Imprimir Reporte' }).click()
-    const pdf = await pdfDelAviso(
-      p,
-      anteriores.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
-    )
-    expect(leerPdf(pdf).qr).toBe('L-12289')
+    writeFileSync(marca, '')
+    try {
+      await p.getByRole('button', { name: 'Imprimir Reporte' }).click()
+      const pdf = await pdfDelAviso(
+        p,
+        anteriores.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+      )
+      expect(leerPdf(pdf).qr).toBe('L-12289')
+    } finally {
+      rmSync(marca, { force: true })
+    }
+    expect(pedidosQr).toEqual([])
+    // Back on-line before the next step: the heartbeat notices within its off-line period.
+    await p
+      .locator('[data-prueba="conexion"]', { hasText: 'Sin conexión' })
+      .waitFor({ state: 'detached', timeout: 30_000 })
   })
 
   it('en edición cambia el estado a "Por Recepcionar" y, sin registros en la pestaña, reabre el lote', async () => {

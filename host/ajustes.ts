@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Settings } from '../bridge/contrato.js'
 import { NOMBRE_CARPETA_DATOS, URL_PRODUCCION } from './constantes.js'
-import { apartar, escribirJsonAtomico, leerJson, limpiarTemporales } from './archivos.js'
+import { apartar, escribirJsonAtomico, leerJson, limpiarTemporales, MODO_CARPETA } from './archivos.js'
 import type { Registrador } from './registro.js'
 import {
   AJUSTES_MAXIMO,
@@ -72,7 +72,7 @@ export function carpetaAplicacionDelSistema(
 export function carpetaDatos(env: Entorno, carpetaAplicacion: () => string): string {
   const carpeta = env.KIOSKO_DATOS || path.join(carpetaAplicacion(), NOMBRE_CARPETA_DATOS)
   try {
-    mkdirSync(carpeta, { recursive: true })
+    mkdirSync(carpeta, { recursive: true, mode: MODO_CARPETA })
   } catch {}
   return carpeta
 }

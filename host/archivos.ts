@@ -3,8 +3,12 @@
 // exists but cannot be read is reported as such so that callers never write over it.
 
 import { randomUUID } from 'node:crypto'
-import { promises as fsp } from 'node:fs'
+import { chmodSync, lstatSync, promises as fsp, readdirSync } from 'node:fs'
 import path from 'node:path'
+
+/** The data folder is the operator account's own: no other local user reads or lists it. */
+export const MODO_CARPETA = 0o700
+export const MODO_ARCHIVO = 0o600
 
 export type Lectura<T> =
   | { estado: 'ok'; valor: T }
@@ -59,8 +63,8 @@ export async function escribirAtomico(
   const esperas = op.esperasMs ?? []
   const renombrar = op.renombrar ?? fsp.rename
   try {
-    await fsp.mkdir(path.dirname(ruta), { recursive: true })
-    const fh = await fsp.open(tmp, 'w')
+    await fsp.mkdir(path.dirname(ruta), { recursive: true, mode: MODO_CARPETA })
+    const fh = await fsp.open(tmp, 'w', MODO_ARCHIVO)
     try {
       // The encoding applies to text only; bytes are written as they are.
       await fh.writeFile(texto, 'utf8')
@@ -159,4 +163,41 @@ export async function limpiarTemporales(ruta: string): Promise<number> {
     } catch {}
   }
   return quitados
+}
+
+/**
+ * Narrows a folder tree left by older versions (or a wide umask) to the owner: folders
+ * 0700, files lose every right of group and others (0644 becomes 0600). Links are neither followed nor changed; what cannot be changed is
+ * left as it is. Windows' per-user application folder already has its own rights, so
+ * nothing is done there. Returns how many entries were changed.
+ */
+export function privatizarCarpeta(carpeta: string, so: NodeJS.Platform = process.platform): number {
+  if (so === 'win32') return 0
+  let cambiados = 0
+  const pendientes = [carpeta]
+  while (pendientes.length) {
+    const actual = pendientes.pop()!
+    let info
+    try {
+      info = lstatSync(actual)
+    } catch {
+      continue
+    }
+    if (info.isSymbolicLink()) continue
+    const modo = info.isDirectory() ? MODO_CARPETA : info.isFile() ? info.mode & 0o700 : null
+    if (modo !== null && (info.mode & 0o777) !== modo) {
+      try {
+        chmodSync(actual, modo)
+        cambiados++
+      } catch {
+        // not ours to change (another owner): left as it is
+      }
+    }
+    if (info.isDirectory()) {
+      try {
+        for (const nombre of readdirSync(actual)) pendientes.push(path.join(actual, nombre))
+      } catch {}
+    }
+  }
+  return cambiados
 }

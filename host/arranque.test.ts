@@ -1,4 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -91,6 +100,40 @@ describe('arrancarHost', () => {
     )
     await expect(host.cerrar()).resolves.toBeUndefined()
   })
+
+  it.skipIf(process.platform === 'win32')(
+    'la carpeta de datos queda solo para su dueño: lo que había se cierra y lo nuevo nace cerrado',
+    async () => {
+      const { op, datos } = opciones()
+      const ajena = mkdtempSync(path.join(os.tmpdir(), 'ajena-'))
+      carpetas.push(ajena)
+      writeFileSync(path.join(ajena, 'de-otro.txt'), 'x', { mode: 0o644 })
+      mkdirSync(path.join(datos, 'offline'), { mode: 0o755 })
+      writeFileSync(path.join(datos, 'offline', 'credenciales.json'), '{}', { mode: 0o644 })
+      symlinkSync(path.join(ajena, 'de-otro.txt'), path.join(datos, 'enlace'))
+      chmodSync(datos, 0o755)
+      const host = await arrancarHost(op)
+      await host.canales.invocar('settings:set', sinVentana, [{ printerName: 'Zebra' }])
+      const modo = (ruta: string) => statSync(ruta).mode & 0o777
+      expect({
+        datos: modo(datos),
+        offline: modo(path.join(datos, 'offline')),
+        credenciales: modo(path.join(datos, 'offline', 'credenciales.json')),
+        ajustes: modo(path.join(datos, 'ajustes.json')),
+        registro: modo(path.join(datos, 'kiosko.log')),
+        // A link is not followed: what it points to is not the kiosk's.
+        ajeno: modo(path.join(ajena, 'de-otro.txt')),
+      }).toEqual({
+        datos: 0o700,
+        offline: 0o700,
+        credenciales: 0o600,
+        ajustes: 0o600,
+        registro: 0o600,
+        ajeno: 0o644,
+      })
+      await host.cerrar()
+    },
+  )
 
   it('el enlace de la línea de órdenes queda pendiente hasta la primera petición', async () => {
     const host = await arrancarHost(opciones().op)

@@ -4,6 +4,7 @@
 // without them the kiosk still starts and their channels answer "not available".
 import os from 'node:os'
 import { crearAjustes, type Ajustes } from './ajustes.js'
+import { privatizarCarpeta } from './archivos.js'
 import { crearCanales, crearEmisor, type Canales, type Emisor } from './canales.js'
 import { crearEnlaces, enlaceDeArgumentos, enlaceExternoPermitido, type Enlaces } from './enlaces.js'
 import { iniciarActualizaciones } from './actualizaciones.js'
@@ -146,6 +147,8 @@ export async function arrancarHost(op: OpcionesArranque): Promise<Host> {
     enlaceExternoPermitido: (url) => enlaceExternoPermitido(url, ajustes),
   }
 
+  // Before anything is written: files left readable by other local users are narrowed first.
+  privatizarCarpeta(ajustes.carpeta())
   registro.instalarRegistro(plataforma.version())
 
   let temporizador: unknown = null

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MAX_BYTES, crearRegistro, linea, texto } from './registro.js'
+import { MAX_BYTES, crearRegistro, entorno, linea, texto } from './registro.js'
 
 const carpetas: string[] = []
 const nuevaCarpeta = () => {
@@ -131,10 +131,18 @@ describe('instalarRegistro', () => {
     expect(lineas).toHaveLength(3)
     expect(lineas[0]).toMatch(
       new RegExp(
-        `^2026-03-04T05:06:07.089Z INFO  \\[app\\] inicio v0\\.1\\.27 ${process.platform} \\S* Node \\S+$`,
+        `^2026-03-04T05:06:07.089Z INFO  \\[app\\] inicio v0\\.1\\.27 ${process.platform} \\S* Node ${process.versions.node.replaceAll('.', '\\.')}$`,
       ),
     )
     expect(lineas[1]).toBe('2026-03-04T05:06:07.089Z ERROR [main] [offline] guardar cola Error: disco lleno')
     expect(lineas[2]).toBe('2026-03-04T05:06:07.089Z AVISO [main] actualización: sin red')
+  })
+
+  it.each([
+    [{ node: '24.24.0' }, 'Node 24.24.0'],
+    [{ node: '24.14.0', electron: '41.7.1' }, 'Electron 41.7.1 (Node 24.14.0)'],
+    [{}, 'Node -'],
+  ])('nombra el entorno %o como «%s»', (versiones, esperado) => {
+    expect(entorno(versiones)).toBe(esperado)
   })
 })

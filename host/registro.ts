@@ -4,6 +4,7 @@
 import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { MODO_ARCHIVO, MODO_CARPETA } from './archivos.js'
 
 export type Nivel = 'info' | 'aviso' | 'error'
 
@@ -81,11 +82,13 @@ export interface Registro extends Registrador {
   instalarRegistro(version: string): void
 }
 
-/** "Node 20.20.2", "Electron 41.7.1": the runtime the host runs on. */
-function entorno(): string {
-  const v = process.versions as NodeJS.ProcessVersions & { electron?: string }
-  if (v.electron) return `Electron ${v.electron}`
-  return `Node ${v.node || '-'}`
+/**
+ * "Node 24.24.0", "Electron 41.7.1 (Node 24.14.0)": the runtime the host runs on, with the
+ * Node that Electron embeds.
+ */
+export function entorno(v: { node?: string; electron?: string } = process.versions): string {
+  const node = `Node ${v.node || '-'}`
+  return v.electron ? `Electron ${v.electron} (${node})` : node
 }
 
 function sistema(): string {
@@ -116,8 +119,8 @@ export function crearRegistro(deps: DepsRegistro): Registro {
       } catch {
         // no log yet, or it could not be rotated: append to it anyway
       }
-      if (typeof deps.carpeta === 'string') mkdirSync(deps.carpeta, { recursive: true })
-      appendFileSync(archivo, linea(ahora(), nivel, area, partes), 'utf8')
+      if (typeof deps.carpeta === 'string') mkdirSync(deps.carpeta, { recursive: true, mode: MODO_CARPETA })
+      appendFileSync(archivo, linea(ahora(), nivel, area, partes), { encoding: 'utf8', mode: MODO_ARCHIVO })
     } catch {
       // logging never disturbs the caller
     }

@@ -1,5 +1,6 @@
 // Runs every benchmark under bench/ (each prints its own figures as it goes), then
 // prints one summary table of every figure the files recorded (bench/resumen.ts).
+import './node-requerido.mjs'
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'

@@ -1,4 +1,5 @@
 // Builds the screens (Vite → dist/), the host (tsc → build/) and the Electron preload (CommonJS).
+import './node-requerido.mjs'
 import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import path from 'node:path'

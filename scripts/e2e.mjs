@@ -1,5 +1,6 @@
 // End-to-end tests: build, then Vitest with Playwright (playwright-core) driving the
 // system's Chromium. Without a browser the run is skipped loudly, except in CI.
+import './node-requerido.mjs'
 import { spawnSync } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { createRequire } from 'node:module'

@@ -1,6 +1,7 @@
 // `npm run navegador -- [--sin-ventana] [--puerto N] [--simular]`: the browser shell from
 // the built output, building first only when dist/ or build/ is missing or older
 // than the sources, so that it is up in a few seconds.
+import './node-requerido.mjs'
 import { spawn, spawnSync } from 'node:child_process'
 import { readdirSync, statSync } from 'node:fs'
 import path from 'node:path'

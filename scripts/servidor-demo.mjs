@@ -1,6 +1,7 @@
 // `npm run servidor-demo [-- --puerto N]`: the simulated backend over HTTP on 127.0.0.1
 // (default port 3001, the kiosk's default server address). Builds the host first when
 // the build is missing.
+import './node-requerido.mjs'
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import path from 'node:path'

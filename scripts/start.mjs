@@ -1,6 +1,7 @@
 // `npm start` / `npm run demo`: builds, then opens the Electron shell. Where the
 // Electron binary is not installed (its download is not allowed here), the
 // browser shell runs instead, with the same arguments.
+import './node-requerido.mjs'
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'

@@ -1,4 +1,5 @@
 // Typechecks every room with the fast native compiler.
+import './node-requerido.mjs'
 import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import path from 'node:path'

@@ -13,7 +13,7 @@ import { menu } from './menu.js'
 import { crearPlataformaElectron, ventanaHost } from './plataforma.js'
 import { conectarIpc } from './puente.js'
 import { paginaElectron } from './recorrido.js'
-import { crearVentana } from './ventana.js'
+import { crearVentana, rutaIcono } from './ventana.js'
 import {
   PREFIJO,
   ajustar,
@@ -101,7 +101,14 @@ function principal(): void {
     menu()
 
     const abrir = () => {
-      const v = crearVentana({ host: h, raiz: app.getAppPath(), perfil, recorrido, servidorDesarrollo })
+      const v = crearVentana({
+        host: h,
+        raiz: app.getAppPath(),
+        icono: rutaIcono(app.isPackaged, app.getAppPath(), process.resourcesPath),
+        perfil,
+        recorrido,
+        servidorDesarrollo,
+      })
       ventanas.push(v)
       v.on('closed', () => {
         const i = ventanas.indexOf(v)

@@ -70,7 +70,8 @@ export function crearPlataformaElectron(op: OpcionesPlataformaElectron): Platafo
         return []
       }
     },
-    motorHtml: (entregarPdf) => crearMotorElectron({ crearVentana: ventanaDeImpresion, entregarPdf }),
+    // No PDF hand-over: a failed silent print fails with its reason (and its log line).
+    motorHtml: () => crearMotorElectron({ crearVentana: ventanaDeImpresion }),
     secretos: crearSecretosElectron(op.respaldo),
     async abrirEnNavegador(url) {
       const web = direccionWeb(url)

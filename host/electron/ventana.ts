@@ -13,13 +13,20 @@ import {
   leerEstadoVentana,
 } from '../ventana.js'
 
+/** Where the window icon lies: packed beside app.asar (extraResources), else in the project. */
+export function rutaIcono(empaquetada: boolean, raiz: string, recursos: string): string {
+  return empaquetada ? path.join(recursos, 'icon.ico') : path.join(raiz, 'resources', 'icon.ico')
+}
+
 export const ANCHO = 1440
 export const ALTO = 900
 
 export interface OpcionesVentana {
   host: Host
-  /** The application folder: the icon, the preload and the installed page lie below it. */
+  /** The application folder: the preload and the installed page lie below it. */
   raiz: string
+  /** The window icon: beside the archive in an installed kiosk, in resources/ otherwise. */
+  icono: string
   /** The profile folder, where "ventana.json" lives. */
   perfil: string
   recorrido: boolean
@@ -34,7 +41,7 @@ export function crearVentana(op: OpcionesVentana): BrowserWindow {
     minWidth: 1024,
     minHeight: 640,
     show: false,
-    icon: path.join(op.raiz, 'resources', 'icon.ico'),
+    icon: op.icono,
     title: TITULO_VENTANA,
     autoHideMenuBar: true,
     backgroundColor: '#fafafa',

@@ -5,7 +5,7 @@ import { createHash, randomUUID } from 'node:crypto'
 import { constants as fsConstants, promises as fsp } from 'node:fs'
 import path from 'node:path'
 import type { AccionConflicto, FilaConflicto } from '../../bridge/contrato.js'
-import { escribirAtomico } from '../archivos.js'
+import { escribirAtomico, MODO_ARCHIVO, MODO_CARPETA } from '../archivos.js'
 import type { ProteccionSecretos } from '../plataforma.js'
 import type { Registrador } from '../registro.js'
 import type { OperacionCola } from './clasificar.js'
@@ -696,10 +696,11 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
         const lote = r.lineas.splice(0).join('')
         const ruta = path.join(carpeta, ARCHIVO_HISTORIAL)
         try {
-          await fsp.appendFile(ruta, lote, 'utf8').catch(async (err: NodeJS.ErrnoException) => {
+          const privado = { encoding: 'utf8', mode: MODO_ARCHIVO } as const
+          await fsp.appendFile(ruta, lote, privado).catch(async (err: NodeJS.ErrnoException) => {
             if (err.code !== 'ENOENT') throw err
-            await fsp.mkdir(carpeta, { recursive: true })
-            await fsp.appendFile(ruta, lote, 'utf8')
+            await fsp.mkdir(carpeta, { recursive: true, mode: MODO_CARPETA })
+            await fsp.appendFile(ruta, lote, privado)
           })
         } catch {
           // the trace is for support; the queue does not depend on it

@@ -1,6 +1,7 @@
 // Off-line sign-in, edit password and serial-number check, and what the layer does
 // with damaged files: set aside intact, never replaced by empty ones.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { carpetaTenant } from './cola.js'
 import { nombreCache } from './cache.js'
@@ -73,6 +74,74 @@ describe('credenciales sin conexión', () => {
         code: 'OFFLINE',
       },
     })
+  })
+
+  it('tras 5 contraseñas de edición equivocadas, en línea o sin red, cada intento espera más; durante la espera ni la buena entra', async () => {
+    let t = Date.parse('2026-05-01T10:00:00Z')
+    const ahora = () => new Date(t)
+    const datos = mkdtempSync(path.join(os.tmpdir(), 'editpw-'))
+    const crear = () => montarCapa({ apiUrl: banco.proxy.url, datos, ahora })
+    let k = crear()
+    const pedir = (password: string) =>
+      k.capa.peticion({
+        method: 'POST',
+        path: '/api/work-centers/wc-a/verify-edit-password',
+        token: banco.token,
+        body: { password },
+      })
+    const mal = { ok: true, status: 200, data: { ok: false } }
+    const espera = (ms: number, texto: string) => ({
+      ok: false,
+      status: 429,
+      data: { error: texto, code: 'DEMASIADOS_INTENTOS', esperaMs: ms },
+    })
+    const reenviadas = () => banco.proxy.reenviadas.filter((r) => r.ruta.includes('verify-edit-password')).length
+
+    // On-line: the service answers the first five; the fifth starts the wait.
+    expect((await pedir('8069')).data).toEqual({ ok: true })
+    for (let i = 0; i < 4; i++) expect(await pedir('0000')).toEqual(mal)
+    expect(await pedir('1111')).toEqual(
+      espera(
+        30_000,
+        'Contraseña incorrecta. Demasiados intentos: espera 30 segundos antes de volver a intentarlo.',
+      ),
+    )
+    const antes = reenviadas()
+    expect(antes).toBe(6)
+    t += 12_000
+    expect(await pedir('8069')).toEqual(
+      espera(
+        18_000,
+        'Demasiados intentos con una contraseña equivocada. Espera 18 segundos y vuelve a intentarlo.',
+      ),
+    )
+    expect(reenviadas()).toBe(antes)
+    t += 18_000
+    expect((await pedir('8069')).data).toEqual({ ok: true })
+
+    // Off-line, through the kiosk's own check; a restarted host keeps the count.
+    k.capa.conexion.marcar(false)
+    for (let i = 0; i < 4; i++)
+      expect((await pedir(String(1000 + i))).data).toEqual({ ok: false, offline: true })
+    k = crear()
+    k.capa.conexion.marcar(false)
+    expect((await pedir('2000')).status).toBe(429)
+    expect((await pedir('8069')).status).toBe(429)
+    t += 30_000
+    // One more wrong one doubles the wait.
+    expect(await pedir('3000')).toEqual(
+      espera(
+        60_000,
+        'Contraseña incorrecta. Demasiados intentos: espera 1 minuto antes de volver a intentarlo.',
+      ),
+    )
+    t += 59_000
+    expect((await pedir('8069')).status).toBe(429)
+    t += 1_000
+    expect(await pedir('8069')).toMatchObject({ status: 200, data: { ok: true, offline: true } })
+    // The right one starts the count again.
+    expect((await pedir('0000')).data).toEqual({ ok: false, offline: true })
+    rmSync(datos, { recursive: true, force: true })
   })
 
   it('tras renovar, el acceso sin red da el token nuevo; olvidar la empresa borra verificadores y caché y deja la cola', async () => {

@@ -13,9 +13,12 @@ import { sinRed } from './clasificar.js'
 import { apartar, CARPETA_OFFLINE, ESCRITOR_ATOMICO, type Almacen, type Escritor } from './cola.js'
 import type { Conexion } from './conexion.js'
 import { duenoToken, respuesta, type HttpReply, type HttpRequest } from './contrato.js'
+import { crearIntentos, textoEspera, textoFalloConEspera } from './intentos.js'
 import type { Red } from './red.js'
 
 export const ARCHIVO_CREDENCIALES = 'credenciales.json'
+/** Wrong edit-password tries per work center, kept beside the verifiers. */
+export const ARCHIVO_INTENTOS = 'intentos.json'
 
 /** One fixed cost for every verifier: about 16 MiB and a few tens of ms per check. */
 export const SCRYPT = { N: 16384, r: 8, p: 1, largo: 32 } as const
@@ -62,6 +65,10 @@ export interface Credenciales {
   verificarSn(req: HttpRequest): Promise<HttpReply>
 }
 
+/** The refusal while a wait is on: the screens show the sentence and hold the button for `esperaMs`. */
+const demasiados = (error: string, esperaMs: number) =>
+  respuesta(429, { error, code: 'DEMASIADOS_INTENTOS', esperaMs })
+
 const esRegistro = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v)
 const comoTexto = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -92,6 +99,12 @@ export function crearCredenciales(deps: DepsCredenciales): Credenciales {
   const escribir = deps.escribir ?? ESCRITOR_ATOMICO
   const ahora = deps.ahora ?? (() => new Date())
   const archivo = () => path.join(deps.datos(), CARPETA_OFFLINE, ARCHIVO_CREDENCIALES)
+  const intentos = crearIntentos({
+    archivo: () => path.join(deps.datos(), CARPETA_OFFLINE, ARCHIVO_INTENTOS),
+    escribir,
+    registro,
+    ahora,
+  })
 
   type Lectura = { escribible: boolean; valor: Record<string, Verificador> }
 
@@ -237,19 +250,33 @@ export function crearCredenciales(deps: DepsCredenciales): Credenciales {
       return respuesta(200, { token: tokenClaro(v), user: v.usuario ?? null, offline: true })
     },
 
+    // On-line and off-line alike, every try passes the same count: during a wait even
+    // the right password is refused, and neither the service nor the verifier is asked.
     async editpw(req, tenantSlug, centroId) {
       const body = esRegistro(req.body) ? req.body : {}
       const clave = `editpw|${tenantSlug}|${centroId}`
       const password = comoTexto(body.password)
+      const espera = await intentos.restante(clave)
+      if (espera > 0) return demasiados(textoEspera(espera), espera)
+      const contar = async (r: HttpReply): Promise<HttpReply> => {
+        const ok = esRegistro(r.data) ? r.data.ok : undefined
+        if (!r.ok || typeof ok !== 'boolean') return r
+        if (ok) {
+          await intentos.acierto(clave)
+          return r
+        }
+        const nueva = await intentos.fallo(clave)
+        return nueva > 0 ? demasiados(textoFalloConEspera(nueva), nueva) : r
+      }
       const r = await alServicio(req)
       if (r) {
         if (r.ok && esRegistro(r.data) && r.data.ok === true && password)
           await guardarSinFallar(clave, password)
-        return r
+        return contar(r)
       }
       const v = password ? await revisarVerificador(clave, password) : undefined
       if (v === undefined) return respuesta(0, sinRed(TEXTOS.editpwPrimeraVez))
-      return respuesta(200, { ok: v !== false, offline: true })
+      return contar(respuesta(200, { ok: v !== false, offline: true }))
     },
 
     async verificarSn(req) {

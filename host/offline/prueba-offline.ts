@@ -149,6 +149,7 @@ export interface OpcionesCapa {
   anexar?: Anexador
   /** The transport's fetch (the randomized run freezes it to kill the host). */
   fetch?: typeof fetch
+  ahora?: () => Date
 }
 
 export interface CapaPrueba {
@@ -188,6 +189,7 @@ export function montarCapa(op: OpcionesCapa): CapaPrueba {
     escribir: op.escribir,
     anexar: op.anexar,
     fetch: op.fetch,
+    ahora: op.ahora,
   })
   return { capa, datos, ajustes, lineas, estados }
 }

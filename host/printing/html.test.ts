@@ -2,7 +2,16 @@
 // (the system's Chromium, headless) against a loopback picture server, with the
 // printed PDF read back by poppler and zbar.
 import { spawnSync } from 'node:child_process'
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
@@ -10,10 +19,13 @@ import path from 'node:path'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
+import { pathToFileURL } from 'node:url'
+
 import { buscarNavegador } from '../navegador/ventana.js'
 import type { Nivel, Registrador } from '../registro.js'
 import {
   crearImpresionHtml,
+  DOCUMENTO_DESVIADO,
   escalaDe,
   type MotorHtml,
   type PaginaHtml,
@@ -21,7 +33,7 @@ import {
 } from './html.js'
 import { crearMotorChromium, enviarPdfCups } from './htmlChromium.js'
 import { crearMotorElectron, type ContenidoElectron } from './htmlElectron.js'
-import { CARPETA_ARCHIVO, IMPRESORA_ARCHIVO } from './impresion.js'
+import { CARPETA_ARCHIVO, IMPRESORA_ARCHIVO, TEXTO_CARPETA_AJENA } from './impresion.js'
 
 let tmp = ''
 beforeAll(() => {
@@ -113,6 +125,26 @@ describe('impresión de documentos HTML', () => {
     })
   })
 
+  it('una imagen que nunca termina de cargar se deja fuera al acabar la espera y el trabajo sigue', async () => {
+    const { pagina, motor, evaluadas } = paginaFalsa({ ok: true })
+    pagina.evaluar = async <T>(e: string) => {
+      evaluadas.push(e)
+      return 'cargando' as T
+    }
+    const h = crearImpresionHtml({
+      motor,
+      carpetaTemporal: () => tmp,
+      registro: registroFalso().registro,
+      esperaImagenMs: 120,
+    })
+    expect(
+      await h.printHtml({ html: '<img src="data:,">', printer: 'Tickets', nombre: 'x', escala: 100 }),
+    ).toEqual({ ok: true })
+    expect(evaluadas.filter((e) => e.includes("'cargando'")).length).toBeGreaterThan(1)
+    expect(evaluadas.at(-1)).toContain('window.stop()')
+    expect(pagina.imprimir).toHaveBeenCalledTimes(1)
+  })
+
   it('un motor que falla al abrir da su mensaje y una línea de error', async () => {
     const { lineas, registro } = registroFalso()
     const motor: MotorHtml = {
@@ -135,11 +167,75 @@ describe('impresión de documentos HTML', () => {
   })
 })
 
+describe('documentos guardados por la impresora de archivo', () => {
+  const AHORA = new Date('2026-03-04T05:06:07.089Z')
+  const guardar = (temporal: string) => {
+    const { motor } = paginaFalsa({ ok: true })
+    const { lineas, registro } = registroFalso()
+    const h = crearImpresionHtml({ motor, carpetaTemporal: () => temporal, registro, ahora: () => AHORA })
+    return {
+      lineas,
+      imprimir: () =>
+        h.printHtml({ html: '<p>x</p>', printer: IMPRESORA_ARCHIVO, nombre: 'L-1-reporte', escala: 100 }),
+    }
+  }
+
+  it('crea la carpeta solo para su dueño y archivos nuevos 0600; lo que ya ocupa un nombre no se toca', async () => {
+    const temporal = mkdtempSync(path.join(tmp, 'temporal-'))
+    const { imprimir } = guardar(temporal)
+    const primero = await imprimir()
+    expect(primero).toEqual({
+      ok: true,
+      archivo: path.join(temporal, CARPETA_ARCHIVO, '2026-03-04T05-06-07-089Z-L-1-reporte'),
+    })
+    const fuera = path.join(tmp, 'no-tocar.txt')
+    writeFileSync(fuera, 'original')
+    symlinkSync(fuera, path.join(temporal, CARPETA_ARCHIVO, '2026-03-04T05-06-07-089Z-L-1-reporte-2.pdf'))
+    const otro = await imprimir()
+    expect(otro).toMatchObject({ ok: true, archivo: expect.stringMatching(/-L-1-reporte-3$/) })
+    expect(readFileSync(fuera, 'utf8')).toBe('original')
+    const modo = (p: string) => statSync(p).mode & 0o777
+    expect([
+      modo(path.join(temporal, CARPETA_ARCHIVO)),
+      modo(`${primero.archivo}.html`),
+      modo(`${primero.archivo}.pdf`),
+      modo(`${otro.archivo}.pdf`),
+    ]).toEqual([0o700, 0o600, 0o600, 0o600])
+    // The job whose PDF name was taken left no half of itself behind.
+    expect(readdirSync(path.join(temporal, CARPETA_ARCHIVO)).filter((n) => n.includes('reporte-2'))).toEqual([
+      '2026-03-04T05-06-07-089Z-L-1-reporte-2.pdf',
+    ])
+  })
+
+  it('una carpeta que es un enlace a la de otro se rechaza con la frase de las etiquetas y no escribe nada', async () => {
+    const temporal = mkdtempSync(path.join(tmp, 'temporal-'))
+    const otra = mkdtempSync(path.join(tmp, 'otra-'))
+    symlinkSync(otra, path.join(temporal, CARPETA_ARCHIVO))
+    const { imprimir, lineas } = guardar(temporal)
+    const r = await imprimir()
+    expect(r).toEqual({
+      ok: false,
+      error: `No se pudo guardar el documento en la carpeta "${path.join(temporal, CARPETA_ARCHIVO)}": ${TEXTO_CARPETA_AJENA}`,
+    })
+    expect(readdirSync(otra)).toEqual([])
+    expect(lineas.at(-1)).toMatchObject({
+      nivel: 'error',
+      texto: expect.stringContaining(TEXTO_CARPETA_AJENA),
+    })
+  })
+})
+
 describe('motor de Electron', () => {
+  const DOC = path.join(os.tmpdir(), 'morvanta-kiosko-ticket-1.html')
   function contenido(print: (ok: boolean, motivo: string) => [boolean, string]) {
     const llamadas: unknown[] = []
-    const wc: ContenidoElectron = {
-      loadFile: async () => {},
+    const filtros: Parameters<ContenidoElectron['session']['webRequest']['onBeforeRequest']>[0][] = []
+    let url = ''
+    const wc: ContenidoElectron & { ir(a: string): void } = {
+      session: { webRequest: { onBeforeRequest: (f) => void filtros.push(f) } },
+      getURL: () => url,
+      ir: (a) => void (url = a),
+      loadFile: async (ruta) => void (url = pathToFileURL(ruta).href),
       once: () => {},
       executeJavaScript: async () => 'listo',
       printToPDF: vi.fn(async () => new Uint8Array([1, 2, 3])),
@@ -148,7 +244,7 @@ describe('motor de Electron', () => {
         fin(...print(true, ''))
       },
     }
-    return { wc, llamadas }
+    return { wc, llamadas, filtros }
   }
 
   it.each([
@@ -169,6 +265,7 @@ describe('motor de Electron', () => {
       entregarPdf,
     })
     const pagina = await motor.abrir()
+    await pagina.cargar(DOC)
     expect(await pagina.imprimir('Tickets 80', 'L-1-reporte')).toEqual(esperado)
     expect(llamadas[0]).toEqual({ silent: true, deviceName: 'Tickets 80', printBackground: true })
     expect(entregarPdf).toHaveBeenCalledTimes(entregas)
@@ -185,9 +282,47 @@ describe('motor de Electron', () => {
       crearVentana: () => ({ webContents: wc, isDestroyed: () => true, destroy: () => {} }),
       entregarPdf,
     })
-    expect(await (await motor.abrir()).imprimir('', 'x')).toEqual({ ok: false, motivo: 'cancelled' })
+    const pagina = await motor.abrir()
+    await pagina.cargar(DOC)
+    expect(await pagina.imprimir('', 'x')).toEqual({ ok: false, motivo: 'cancelled' })
     expect(llamadas).toEqual([{ silent: false, printBackground: true }])
     expect(entregarPdf).not.toHaveBeenCalled()
+  })
+  it('la página solo carga su documento una vez y data:, y no imprime nada si dejó su documento', async () => {
+    const { wc, filtros, llamadas } = contenido(() => [true, ''])
+    const motor = crearMotorElectron({
+      crearVentana: () => ({ webContents: wc, isDestroyed: () => false, destroy: () => {} }),
+      entregarPdf: vi.fn(),
+    })
+    const pagina = await motor.abrir()
+    await pagina.cargar(DOC)
+    const pide = (u: string) => {
+      let cancelado: boolean | undefined
+      filtros.at(-1)!({ url: u }, (r) => (cancelado = r.cancel))
+      return cancelado
+    }
+    const documento = pathToFileURL(DOC).href
+    expect(
+      [
+        documento,
+        documento,
+        'data:image/png;base64,iVBORw0KGgo=',
+        'file:///etc/passwd',
+        'http://127.0.0.1:8080/',
+        'https://qr.example/qr?text=L-1',
+      ].map((u) => [u, pide(u)]),
+    ).toEqual([
+      [documento, false],
+      [documento, true],
+      ['data:image/png;base64,iVBORw0KGgo=', false],
+      ['file:///etc/passwd', true],
+      ['http://127.0.0.1:8080/', true],
+      ['https://qr.example/qr?text=L-1', true],
+    ])
+    wc.ir('file:///etc/passwd')
+    expect(await pagina.imprimir('Tickets 80', 'x')).toEqual({ ok: false, motivo: DOCUMENTO_DESVIADO })
+    await expect(pagina.pdf()).rejects.toThrow(DOCUMENTO_DESVIADO)
+    expect(llamadas).toEqual([])
   })
 })
 
@@ -246,17 +381,29 @@ const herramientas = ['pdftoppm', 'zbarimg', 'pdfinfo', 'pdftotext', 'pdfimages'
 if (!chromium || !herramientas)
   console.warn('[html] sin Chromium o sin poppler/zbar: se omite la impresión real')
 
+/** The QR codes of a PDF's first page, read from a 150 dpi picture of it. */
+function leerQr(pdf: string): string {
+  const base = pdf.replace(/\.pdf$/, '-pagina')
+  spawnSync('pdftoppm', ['-png', '-r', '150', '-f', '1', '-l', '1', '-singlefile', pdf, base])
+  return spawnSync('zbarimg', ['-q', '--raw', `${base}.png`], { encoding: 'utf8' }).stdout.trim()
+}
+
 describe.skipIf(!chromium || !herramientas)('con Chromium real', () => {
+  // A loopback server and a local file stand for everything a document must not reach.
   let servidor: Server
   let base = ''
   const pedidos: string[] = []
+  let secreto = ''
+  let qr = ''
   beforeAll(async () => {
-    const png = await QRCode.toBuffer('L-1041', { width: 280, margin: 2 })
+    qr =
+      'data:image/png;base64,' +
+      (await QRCode.toBuffer('L-1041', { width: 280, margin: 2 })).toString('base64')
+    secreto = path.join(tmp, 'secreto.txt')
+    writeFileSync(secreto, 'CONTENIDO-SECRETO del kiosko')
     servidor = createServer((req, res) => {
       pedidos.push(req.url ?? '')
-      if (req.url?.startsWith('/caido')) return void res.writeHead(503).end()
-      if (req.url?.startsWith('/nunca')) return // never answers
-      res.writeHead(200, { 'content-type': 'image/png' }).end(png)
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<h1>PAGINA-AJENA</h1>')
     })
     await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r))
     base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`
@@ -267,26 +414,23 @@ describe.skipIf(!chromium || !herramientas)('con Chromium real', () => {
   })
 
   const motor = crearMotorChromium({ ejecutable: chromium, cierreMs: 200 })
-  const imprimir = (html: string, extra: { esperaImagenMs?: number } = {}) =>
-    crearImpresionHtml({
-      motor,
-      carpetaTemporal: () => tmp,
-      registro: registroFalso().registro,
-      ...extra,
-    }).printHtml({
+  const imprimir = (html: string) =>
+    crearImpresionHtml({ motor, carpetaTemporal: () => tmp, registro: registroFalso().registro }).printHtml({
       html,
       printer: IMPRESORA_ARCHIVO,
       nombre: 'LB-1042-reporte',
       escala: 100,
     })
-  const documento = (src: string, respaldo: string) =>
-    '<!doctype html><html><body><h1 id="t">Lote L-1041</h1>' +
-    '<script>document.getElementById("t").textContent = "ALTERADO"</script>' +
-    '<img src="x" onerror="document.body.innerHTML=\'ALTERADO\'" width="1" height="1">' +
-    `<img width="200" height="200" src="${src}" data-fallback-src="${respaldo}"></body></html>`
+  const textoPdf = (archivo: string) =>
+    spawnSync('pdftotext', [`${archivo}.pdf`, '-'], { encoding: 'utf8' }).stdout
 
-  it('la impresora de archivo guarda .html y .pdf; el QR llega por la dirección de respaldo y se lee', async () => {
-    const r = await imprimir(documento(`${base}/caido/qr`, `${base}/bueno/qr`))
+  it('la impresora de archivo guarda .html y .pdf; el QR llega por la imagen de respaldo y se lee', async () => {
+    const r = await imprimir(
+      '<!doctype html><html><body><h1 id="t">Lote L-1041</h1>' +
+        '<script>document.getElementById("t").textContent = "ALTERADO"</script>' +
+        '<img src="x" onerror="document.body.innerHTML=\'ALTERADO\'" width="1" height="1">' +
+        `<img width="200" height="200" src="data:image/png;base64,AAAA" data-fallback-src="${qr}"></body></html>`,
+    )
     expect(r.ok).toBe(true)
     expect(path.dirname(r.archivo!)).toBe(path.join(tmp, CARPETA_ARCHIVO))
     expect(path.basename(r.archivo!)).toMatch(/^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z-LB-1042-reporte$/)
@@ -299,30 +443,52 @@ describe.skipIf(!chromium || !herramientas)('con Chromium real', () => {
     expect(Math.abs(ancho - 226.8)).toBeLessThan(1)
     expect(Math.abs(alto - 842.4)).toBeLessThan(1)
     // No script of the document ran.
-    expect(spawnSync('pdftotext', [`${r.archivo}.pdf`, '-'], { encoding: 'utf8' }).stdout).toContain(
-      'Lote L-1041',
-    )
-    spawnSync('pdftoppm', ['-png', '-r', '150', '-f', '1', '-l', '1', `${r.archivo}.pdf`, `${r.archivo}`])
-    const png = readdirSync(path.dirname(r.archivo!)).find(
-      (f) => f.startsWith(path.basename(r.archivo!)) && f.endsWith('.png'),
-    )
-    const qr = spawnSync('zbarimg', ['-q', '--raw', path.join(path.dirname(r.archivo!), png!)], {
-      encoding: 'utf8',
-    })
-    expect(qr.stdout.trim()).toBe('L-1041')
-    expect(pedidos.filter((p) => p.includes('/qr'))).toEqual(['/caido/qr', '/bueno/qr'])
+    expect(textoPdf(r.archivo!)).toContain('Lote L-1041')
+    expect(leerQr(`${r.archivo}.pdf`)).toBe('L-1041')
   })
 
-  it('una imagen que nunca llega retrasa el trabajo lo que dura la espera y se imprime sin ella', async () => {
-    const t0 = Date.now()
-    const r = await imprimir(documento(`${base}/nunca/qr`, `${base}/nunca/otra`), { esperaImagenMs: 700 })
+  const refresco = (a: string) => `<meta http-equiv="refresh" content="0; url=${a}">`
+  it.each([
+    ['una recarga hacia un archivo local', () => refresco(pathToFileURL(secreto).href)],
+    ['una recarga hacia el propio equipo', () => refresco(`${base}/refresco`)],
+    ['una recarga hacia el mismo documento', () => refresco('')],
+    [
+      'una imagen',
+      () => `<img src="${base}/imagen.png" width="50" height="50"><img src="${pathToFileURL(secreto).href}">`,
+    ],
+    [
+      'una hoja de estilos',
+      () =>
+        `<link rel="stylesheet" href="${base}/estilo.css"><style>@import "${base}/importado.css";</style>`,
+    ],
+    [
+      'un url() de CSS',
+      () =>
+        `<style>body { background: url("${base}/fondo.png") } @font-face { font-family: x; src: url("${base}/letra.woff2") } h1 { font-family: x }</style>`,
+    ],
+    [
+      'un iframe',
+      () => `<iframe src="${base}/marco"></iframe><iframe src="${pathToFileURL(secreto).href}"></iframe>`,
+    ],
+    [
+      'un object',
+      () => `<object data="${base}/objeto" type="text/html"></object><embed src="${base}/embebido">`,
+    ],
+    [
+      'una base y un formulario',
+      () => `<base href="${base}/"><img src="relativa.png"><form action="${base}/f"></form>`,
+    ],
+  ])('%s: nada sale del documento y el PDF tiene solo el documento', async (_caso, hostil) => {
+    pedidos.length = 0
+    const r = await imprimir(
+      `<!doctype html><html><head>${hostil()}</head><body><h1>DOCUMENTO PROPIO</h1></body></html>`,
+    )
     expect(r.ok).toBe(true)
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(700)
-    expect(Date.now() - t0).toBeLessThan(2500)
-    const texto = spawnSync('pdftotext', [`${r.archivo}.pdf`, '-'], { encoding: 'utf8' }).stdout
-    expect(texto).toContain('Lote L-1041')
-    // Left out, not printed as a broken-picture icon.
-    const imagenes = spawnSync('pdfimages', ['-list', `${r.archivo}.pdf`], { encoding: 'utf8' }).stdout
-    expect(imagenes).not.toMatch(/^\s*1\s+\d+\s+image/m)
+    const texto = textoPdf(r.archivo!).replace(/\s+/g, ' ')
+    expect(texto).toContain('DOCUMENTO PROPIO')
+    expect(texto).not.toMatch(/SECRETO|AJENA/)
+    // A refresh fires after the load: give it the time it would take to reach the server.
+    await new Promise((f) => setTimeout(f, 150))
+    expect(pedidos).toEqual([])
   })
 })

@@ -10,7 +10,13 @@ import path from 'node:path'
 
 import type { ResultadoHtml } from '../../bridge/contrato.js'
 import type { Registrador } from '../registro.js'
-import { CARPETA_ARCHIVO, IMPRESORA_ARCHIVO, nombreSeguro } from './impresion.js'
+import {
+  CARPETA_ARCHIVO,
+  carpetaPropia,
+  escribirNuevo,
+  IMPRESORA_ARCHIVO,
+  nombreSeguro,
+} from './impresion.js'
 
 /** Size of the hidden window, in pixels. */
 export const VENTANA_HTML = { ancho: 420, alto: 900 } as const
@@ -71,11 +77,40 @@ export function escalaDe(v: unknown): number {
   return Math.min(100, Math.max(50, n)) / 100
 }
 
-// No page script may run in the print window, whatever the document holds.
+// The print page is closed: no page script runs, and nothing loads but the document's
+// own inline content and data: pictures and fonts — no file, no address on this PC or
+// elsewhere, whatever the document (or a stored template) holds. Navigation away from
+// the document is stopped by each engine.
 const POLITICA =
-  "<meta http-equiv=\"Content-Security-Policy\" content=\"script-src 'none'; object-src 'none'; frame-src 'none'; base-uri 'none'\">"
+  '<meta http-equiv="Content-Security-Policy" content="' +
+  "default-src 'none'; script-src 'none'; object-src 'none'; frame-src 'none'; " +
+  "img-src data:; font-src data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'" +
+  '">'
 
-/** The document with the no-scripts policy as its first element (after any doctype). */
+/** What a closed print page may load besides its own document. */
+export const cargaPermitida = (url: string): boolean => /^data:/i.test(url)
+
+/** The refusal when a document went away from itself before it was printed. */
+export const DOCUMENTO_DESVIADO =
+  'El documento intentó abrir otra página y no se imprimió: revisa la plantilla del reporte.'
+
+/** Two file: URLs of one file, whatever each engine escaped (Windows paths ignore case). */
+export function mismoArchivo(a: string, b: string, so: NodeJS.Platform = process.platform): boolean {
+  const ruta = (u: string) => {
+    try {
+      const url = new URL(u)
+      if (url.protocol !== 'file:') return null
+      const p = decodeURIComponent(url.pathname)
+      return so === 'win32' ? p.toLowerCase() : p
+    } catch {
+      return null
+    }
+  }
+  const x = ruta(a)
+  return x !== null && x === ruta(b)
+}
+
+/** The document with the closing policy as its first element (after any doctype). */
 export function conPolitica(html: string): string {
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html)
   return doctype ? doctype[0] + POLITICA + html.slice(doctype[0].length) : POLITICA + html
@@ -130,24 +165,36 @@ export function crearImpresionHtml(deps: DepsHtml): ImpresionHtml {
   const esperaImagenMs = deps.esperaImagenMs ?? ESPERA_IMAGEN_MS
   const esperaCierreMs = deps.esperaCierreMs ?? ESPERA_CIERRE_MS
 
+  // The same folder rules as labels: an owner-only folder of this user, never through a
+  // link, every file new (0600) so nothing planted under a name is written through.
   const guardar = async (pagina: PaginaHtml, html: string, nombre: string): Promise<ResultadoHtml> => {
     const carpeta = path.join(deps.carpetaTemporal(), CARPETA_ARCHIVO)
-    await fsp.mkdir(carpeta, { recursive: true })
     const base = ahora().toISOString().replace(/[:.]/g, '-') + '-' + nombreSeguro(nombre || 'ticket')
-    // Two jobs in the same millisecond under one name keep both documents.
-    let final = base
-    for (let n = 2; ; n++) {
-      try {
-        await fsp.writeFile(path.join(carpeta, `${final}.html`), html, { encoding: 'utf8', flag: 'wx' })
-        break
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || n > 100) throw e
-        final = `${base}-${n}`
+    try {
+      await carpetaPropia(carpeta)
+      const pdf = await pagina.pdf()
+      // Two jobs in the same millisecond under one name keep both documents.
+      for (let n = 1; ; n++) {
+        const final = n === 1 ? base : `${base}-${n}`
+        const rutaHtml = path.join(carpeta, `${final}.html`)
+        try {
+          await escribirNuevo(rutaHtml, html)
+          try {
+            await escribirNuevo(path.join(carpeta, `${final}.pdf`), pdf)
+          } catch (e) {
+            await fsp.rm(rutaHtml, { force: true }).catch(() => {})
+            throw e
+          }
+          registro.registrar('info', AREA, `ticket guardado en ${path.join(carpeta, final)}.pdf`)
+          return { ok: true, archivo: path.join(carpeta, final) }
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 100) throw e
+        }
       }
+    } catch (e) {
+      const detalle = e instanceof Error ? e.message : String(e)
+      throw new Error(`No se pudo guardar el documento en la carpeta "${carpeta}": ${detalle}`, { cause: e })
     }
-    await fsp.writeFile(path.join(carpeta, `${final}.pdf`), await pagina.pdf())
-    registro.registrar('info', AREA, `ticket guardado en ${path.join(carpeta, final)}.pdf`)
-    return { ok: true, archivo: path.join(carpeta, final) }
   }
 
   const printHtml = async (t: TrabajoHtml): Promise<ResultadoHtml> => {

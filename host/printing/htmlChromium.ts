@@ -1,5 +1,6 @@
 // The browser shell's HTML engine: the system's Chromium, headless, driven through
-// playwright-core. Each job gets its own browser context with scripts disabled; the
+// playwright-core. Each job gets its own browser context with scripts disabled and
+// every request intercepted, so the page holds its document and nothing else; the
 // page goes to PDF, and to a named printer as that PDF through CUPS (`lp`, which
 // lets the queue's filters render it for the device). One browser serves the jobs
 // and closes itself after a while without any.
@@ -9,7 +10,16 @@ import type { Browser } from 'playwright-core'
 
 import { mensajeNoInstalada, resolverNombre } from './diagnostico.js'
 import type { Impresion } from './impresion.js'
-import { PAGINA_PDF, VENTANA_HTML, type MotorHtml, type PaginaHtml, type SalidaImpresion } from './html.js'
+import {
+  cargaPermitida,
+  DOCUMENTO_DESVIADO,
+  mismoArchivo,
+  PAGINA_PDF,
+  VENTANA_HTML,
+  type MotorHtml,
+  type PaginaHtml,
+  type SalidaImpresion,
+} from './html.js'
 import { ejecutar, type Lanzador } from './proceso.js'
 
 export const CIERRE_NAVEGADOR_MS = 60_000
@@ -143,14 +153,35 @@ export function crearMotorChromium(op: OpcionesChromium): MotorHtml {
         soltar()
         throw e
       }
-      const pagina = await contexto.newPage().catch(async (e: unknown) => {
+      // Every request of the page is seen here: the document itself once, nothing else.
+      // A navigation away is answered "204 No Content", which leaves the document in
+      // place (aborting it would put an error page there instead).
+      let documento = ''
+      let servido = false
+      const abrirPagina = async () => {
+        await contexto.route('**/*', async (ruta) => {
+          const pedido = ruta.request()
+          const url = pedido.url()
+          if (!servido && pedido.isNavigationRequest() && mismoArchivo(url, documento)) {
+            servido = true
+            return ruta.continue()
+          }
+          if (cargaPermitida(url)) return ruta.continue()
+          if (pedido.isNavigationRequest()) return ruta.fulfill({ status: 204, body: '' })
+          return ruta.abort('blockedbyclient')
+        })
+        return contexto.newPage()
+      }
+      const pagina = await abrirPagina().catch(async (e: unknown) => {
         await contexto.close().catch(() => {})
         soltar()
         throw e
       })
       let cerrada = false
-      const pdf = async () =>
-        new Uint8Array(
+      const pdf = async () => {
+        // The last guard: only the document the host loaded is ever printed.
+        if (!mismoArchivo(pagina.url(), documento)) throw new Error(DOCUMENTO_DESVIADO)
+        return new Uint8Array(
           await pagina.pdf({
             width: `${PAGINA_PDF.ancho}in`,
             height: `${PAGINA_PDF.alto}in`,
@@ -158,9 +189,11 @@ export function crearMotorChromium(op: OpcionesChromium): MotorHtml {
             margin: { top: '0', right: '0', bottom: '0', left: '0' },
           }),
         )
+      }
       return {
         async cargar(archivo) {
-          await pagina.goto(pathToFileURL(archivo).href, {
+          documento = pathToFileURL(archivo).href
+          await pagina.goto(documento, {
             waitUntil: 'domcontentloaded',
             timeout: LIMITE_CARGA_MS,
           })

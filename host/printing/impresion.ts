@@ -37,7 +37,7 @@ export const TEXTO_CARPETA_AJENA =
 // Created only if missing, never through a link, and never written over.
 const NUEVO = fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL | (fsc.O_NOFOLLOW ?? 0)
 
-async function escribirNuevo(ruta: string, datos: Uint8Array): Promise<void> {
+export async function escribirNuevo(ruta: string, datos: Uint8Array | string): Promise<void> {
   const fh = await fsp.open(ruta, NUEVO, 0o600)
   try {
     await fh.writeFile(datos)

@@ -6,6 +6,7 @@ import {
   construirPolizaHtml,
   elegirPlantilla,
   loteDelTicket,
+  qrDataUri,
   resolveParamTables,
   resolveParamVars,
   type EntradaReporte,
@@ -52,20 +53,17 @@ describe('reporte del lote', () => {
   })
 
   it('ticket compacto: lote transformado también en el QR, totales y filas de SN', async () => {
-    const html = await construir({
-      finishLotPolizaId: ' lote-producido ',
-      qr: { principal: 'http://127.0.0.1:9/', respaldo: 'http://127.0.0.1:8' },
-    })
+    const html = await construir({ finishLotPolizaId: ' lote-producido ' })
     const texto = soloTexto(html)
     expect(texto).toContain('L-1041')
     expect(texto).not.toContain('LB-1042')
     expect(texto).toContain('Peso Total: 45.50 Kg')
     expect(texto).toContain('Piezas Totales: 7 Pzas')
     expect(texto).toContain('Status: Por Liberar')
-    expect(html).toContain('src="http://127.0.0.1:9/qr?size=280&amp;text=L-1041"')
-    expect(html).toContain(
-      'data-fallback-src="http://127.0.0.1:8/v1/create-qr-code/?size=280x280&amp;data=L-1041"',
-    )
+    // The QR is drawn here: a data: picture of the shown lot number, nothing to fetch.
+    const qr = /<img class="qr"[^>]*width="150" height="150" src="([^"]*)">/.exec(html)
+    expect(qr?.[1].replaceAll('&amp;', '&')).toBe(qrDataUri('L-1041'))
+    expect(html).not.toMatch(/https?:|data-fallback-src/)
     expect(html.match(/<tr><td>K1-\d<\/td>/g)).toHaveLength(2)
   })
 

@@ -3,6 +3,8 @@
 // "lote-producido" and the general report). Only builds the HTML text; the host
 // prints it. Every value that reaches the document is escaped.
 
+import QRCode from 'qrcode'
+
 import { pesoYPiezas } from '../production/cifrasLote'
 import type { Lot, ParameterColumn, ProductionOrder, ScanItem, ScannerParameter } from '../production/modelo'
 import { isNumericDataType, sinAcentos } from '../production/modelo'
@@ -17,15 +19,6 @@ export interface ConfigPoliza {
   footerText?: string
 }
 
-/** Base addresses of the two QR-picture services (settings). */
-export interface ServiciosQr {
-  principal: string
-  respaldo: string
-}
-
-export const QR_PRINCIPAL = 'https://quickchart.io'
-export const QR_RESPALDO = 'https://api.qrserver.com'
-
 export interface EntradaReporte {
   scannerParameters: ScannerParameter[]
   /** Parameter id → its records, newest first. */
@@ -36,7 +29,6 @@ export interface EntradaReporte {
   finishLotPolizaConfig?: ConfigPoliza | null
   finishLotTemplateHtml?: string
   kioskWorkCenterId?: string
-  qr?: Partial<ServiciosQr>
 }
 
 /** A record as the template steps see it. */
@@ -351,20 +343,31 @@ function filasSn(registros: readonly ScanItem[]): [unknown, unknown, unknown][] 
 
 // ---------------------------------------------------------------- QR picture
 
-export function direccionesQr(texto: string, qr?: Partial<ServiciosQr>): { src: string; respaldo: string } {
-  const base = (b: string | undefined, defecto: string) => (b?.trim() || defecto).replace(/\/+$/, '')
-  const t = encodeURIComponent(texto || '-')
-  return {
-    src: `${base(qr?.principal, QR_PRINCIPAL)}/qr?size=280&text=${t}`,
-    respaldo: `${base(qr?.respaldo, QR_RESPALDO)}/v1/create-qr-code/?size=280x280&data=${t}`,
+// Drawn here with the labels' QR library, as a data: picture: every report carries its
+// QR with or without network, and no lot number leaves the PC. Vector, so a thermal
+// printer gets sharp modules at any scale.
+const MARGEN_QR = 4
+
+/** The QR of a text as an SVG data: URI (4-module quiet zone, medium error correction). */
+export function qrDataUri(texto: string): string {
+  const { size, data } = QRCode.create(texto || '-', { errorCorrectionLevel: 'M' }).modules
+  let trazo = ''
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      if (data[y * size + x]) trazo += `M${x + MARGEN_QR} ${y + MARGEN_QR}h1v1h-1z`
+    }
   }
+  const lado = size + 2 * MARGEN_QR
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${lado} ${lado}" shape-rendering="crispEdges">` +
+    `<rect width="${lado}" height="${lado}" fill="#fff"/><path fill="#000" d="${trazo}"/></svg>`
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`
 }
 
-function imagenQr(texto: string, lado: number, qr?: Partial<ServiciosQr>): string {
-  const d = direccionesQr(texto, qr)
+function imagenQr(texto: string, lado: number): string {
   return (
     `<img class="qr" alt="QR ${escaparHtml(texto)}" width="${lado}" height="${lado}" ` +
-    `src="${escaparHtml(d.src)}" data-fallback-src="${escaparHtml(d.respaldo)}">`
+    `src="${escaparHtml(qrDataUri(texto))}">`
   )
 }
 
@@ -472,7 +475,7 @@ function ticketCompacto(e: EntradaReporte, c: Comunes, cfg: Config): string {
     )
   }
   let cuerpo = bloques.join('<hr>')
-  if (cfg.showLotQr) cuerpo += imagenQr(c.loteMostrado, 150, e.qr)
+  if (cfg.showLotQr) cuerpo += imagenQr(c.loteMostrado, 150)
   cuerpo += pie(cfg, c)
   return documento(`${cfg.title} ${c.loteMostrado}`, ESTILO_TICKET, cuerpo)
 }
@@ -572,7 +575,7 @@ function reporteGeneral(e: EntradaReporte, c: Comunes, cfg: Config): string {
     }
     partes.push('<hr>')
   }
-  partes.push(imagenQr(c.loteGuardado, 200, e.qr), pie(cfg, c))
+  partes.push(imagenQr(c.loteGuardado, 200), pie(cfg, c))
   return documento(
     `${cfg.title} ${c.loteGuardado}`,
     estiloGeneral(cfg.accentColor),

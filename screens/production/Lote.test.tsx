@@ -177,7 +177,7 @@ describe('pantalla del lote', () => {
 
   it.each([
     ['la contraseña buena entra a edición', () => ok({ ok: true }), null],
-    ['una equivocada se rechaza', () => ok({ ok: false }), 'Contraseña incorrecta'],
+    ['una equivocada se rechaza', () => ok({ ok: false }), 'Contraseña incorrecta.'],
     ['un rechazo muestra su mensaje', () => falla(409, { error: 'Servicio caído' }), 'Servicio caído'],
     [
       'un fallo del servidor lo dice con la frase del kiosko',

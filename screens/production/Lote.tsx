@@ -7,12 +7,11 @@ import type { Settings } from '../../bridge/contrato'
 import type { ResultadoMermaColor } from '../labels/datos'
 import { skuDetalle, skusMermaColor } from '../labels/datos'
 import { api, esSinConexion, mensajeDe, puente } from '../shell/api'
+import { ClaveEdicion } from '../shell/ClaveEdicion'
 import { useFinesSincronizacion } from '../shell/conexion'
 import {
   ANILLO,
   Boton,
-  Campo,
-  Dialogo,
   IconoAbajo,
   IconoAlerta,
   IconoBasura,
@@ -114,7 +113,6 @@ export interface Ocupado {
   finalizando: boolean
   imprimiendo: boolean
   formulario: boolean
-  clave: boolean
   reabriendo: boolean
   borrando: boolean
 }
@@ -124,7 +122,6 @@ const SIN_OCUPAR: Ocupado = {
   finalizando: false,
   imprimiendo: false,
   formulario: false,
-  clave: false,
   reabriendo: false,
   borrando: false,
 }
@@ -793,40 +790,12 @@ export function Lote(props: PropsLote) {
 
   // ---------------------------------------------------------------- edit mode
   const [pidiendoClave, setPidiendoClave] = useState(false)
-  const [clave, setClave] = useState('')
-  const [errorClave, setErrorClave] = useState('')
 
-  const cerrarClave = () => {
+  const claveValida = () => {
+    setEditando(true)
     setPidiendoClave(false)
-    setClave('')
-    setErrorClave('')
-  }
-
-  const confirmarClave = async () => {
-    if (clave === '' || ocupado.clave) return
-    marcar('clave', true)
-    try {
-      const r = await api<unknown>('POST', `/work-centers/${enc(centro.id)}/verify-edit-password`, {
-        password: clave,
-      })
-      if (!vivo.current) return
-      if (esObjeto(r) && r.ok === true) {
-        setAvisoScan(null)
-        setEditando(true)
-        setPidiendoClave(false)
-        setErrorClave('')
-        avisar('Modo edición activado')
-      } else {
-        setErrorClave('Contraseña incorrecta')
-      }
-    } catch (e) {
-      if (vivo.current) setErrorClave(mensajeDe(e) || 'No se pudo validar la contraseña')
-    } finally {
-      if (vivo.current) {
-        setClave('')
-        marcar('clave', false)
-      }
-    }
+    setAvisoScan(null)
+    avisar('Modo edición activado')
   }
 
   const salirEdicion = () => {
@@ -1305,45 +1274,13 @@ export function Lote(props: PropsLote) {
       </div>
 
       {pidiendoClave && (
-        <Dialogo
+        <ClaveEdicion
+          centroId={centro.id}
           titulo="Modo edición"
-          ancho={520}
-          onCerrar={cerrarClave}
-          pie={
-            <>
-              <Boton onClick={cerrarClave}>Cancelar</Boton>
-              <Boton
-                variante="primario"
-                disabled={ocupado.clave || clave === ''}
-                onClick={() => void confirmarClave()}
-              >
-                {ocupado.clave ? 'Validando…' : 'Continuar'}
-              </Boton>
-            </>
-          }
-        >
-          <Campo
-            etiqueta="Contraseña de edición"
-            type="password"
-            autoFocus
-            value={clave}
-            error={errorClave !== ''}
-            onChange={(e) => setClave(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault()
-                void confirmarClave()
-              }
-            }}
-            ayuda={
-              errorClave ? (
-                <span className="text-base font-semibold text-red-700" role="alert">
-                  {errorClave}
-                </span>
-              ) : undefined
-            }
-          />
-        </Dialogo>
+          etiqueta="Contraseña de edición"
+          onCerrar={() => setPidiendoClave(false)}
+          onValida={claveValida}
+        />
       )}
       {hojaFormulario}
       {dialogoReimpresion}

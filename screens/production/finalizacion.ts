@@ -189,8 +189,7 @@ export interface DatosReporte {
   centro: Pick<WorkCenter, 'id' | 'capacityConfig'>
   parametros: ScannerParameter[]
   porParametro: Partial<PorParametro>
-  ajustes: Pick<Settings, 'ticketPrinter' | 'ticketEscala' | 'workCenterId'> &
-    Partial<Pick<Settings, 'qrServicio' | 'qrServicioRespaldo'>>
+  ajustes: Pick<Settings, 'ticketPrinter' | 'ticketEscala' | 'workCenterId'>
 }
 
 export type ResultadoReporte = { ok: true; aviso?: string } | { ok: false; error: string }
@@ -217,7 +216,6 @@ export async function imprimirReporte(d: DatosReporte, deps: DepsReporte = {}): 
         finishLotPolizaId: documento,
         finishLotPolizaConfig: config,
         kioskWorkCenterId: d.ajustes.workCenterId || d.centro?.id || '',
-        qr: { principal: d.ajustes.qrServicio ?? '', respaldo: d.ajustes.qrServicioRespaldo ?? '' },
       },
       deps.fuentes === undefined ? fuentesDelKiosko() : deps.fuentes,
       deps.ahora,

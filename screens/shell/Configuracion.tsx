@@ -11,6 +11,7 @@ import { activarChecador } from '../timeclock/checador'
 import { ANILLO, Boton, Campo, Dialogo, avisar, cx } from '../ui'
 import { api, formatearSn, mensajeDe, prefijoRegistrado, puente, registrarPrefijo } from './api'
 import { iniciarBascula, useBascula } from './bascula'
+import { ClaveEdicion } from './ClaveEdicion'
 import {
   AVISO_NUMERO_GRANDE,
   AVISO_PREFIJO_LARGO,
@@ -45,8 +46,6 @@ export interface PropsConfiguracion {
   /** Opens the fingerprint enrolment; absent while this build has none. */
   onRegistrarHuellas?: () => void
 }
-
-const enc = encodeURIComponent
 
 /** The centers of the list reply by name, once each: sorted before deduping, so a repeated
  * id keeps the entry that sorts first. Done once on arrival, not per render. */
@@ -124,9 +123,6 @@ function Punto({ encendido, texto }: { encendido: boolean; texto: string }) {
 export function Configuracion(props: PropsConfiguracion) {
   const { centroId, onCerrar } = props
   const [paso, setPaso] = useState<'clave' | 'form'>('clave')
-  const [clave, setClave] = useState('')
-  const [validando, setValidando] = useState(false)
-  const [errorClave, setErrorClave] = useState('')
   const [s, setS] = useState<Settings | null>(null)
   const [nombres, setNombres] = useState<string[]>([])
   const [detalle, setDetalle] = useState<PrinterDetail | null>(null)
@@ -174,33 +170,6 @@ export function Configuracion(props: PropsConfiguracion) {
     }
   }
 
-  const validar = async () => {
-    if (!clave || validando) return
-    setValidando(true)
-    setErrorClave('')
-    try {
-      const r = await api<{ ok?: unknown } | null>(
-        'POST',
-        `/work-centers/${enc(centroId)}/verify-edit-password`,
-        {
-          password: clave,
-        },
-      )
-      if (!vivo.current) return
-      if (r && typeof r === 'object' && r.ok === true) {
-        setPaso('form')
-        cargarFormulario()
-      } else setErrorClave('Contraseña incorrecta.')
-    } catch (e) {
-      if (vivo.current) setErrorClave(mensajeDe(e) || 'No se pudo validar la contraseña.')
-    } finally {
-      if (vivo.current) {
-        setClave('')
-        setValidando(false)
-      }
-    }
-  }
-
   const cargarFormulario = () => {
     void puente()
       .printers.list()
@@ -226,34 +195,17 @@ export function Configuracion(props: PropsConfiguracion) {
 
   if (paso === 'clave') {
     return (
-      <Dialogo
+      <ClaveEdicion
+        centroId={centroId}
         titulo="Configuración"
+        etiqueta="Contraseña de edición del kiosko"
         ancho={480}
         onCerrar={onCerrar}
-        pie={
-          <>
-            <Boton onClick={onCerrar}>Cancelar</Boton>
-            <Boton variante="primario" disabled={validando || clave === ''} onClick={() => void validar()}>
-              {validando ? 'Validando…' : 'Continuar'}
-            </Boton>
-          </>
-        }
-      >
-        <Campo
-          etiqueta="Contraseña de edición del kiosko"
-          type="password"
-          autoFocus
-          value={clave}
-          error={Boolean(errorClave)}
-          onChange={(e) => setClave(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void validar()
-          }}
-          ayuda={
-            errorClave ? <span className="text-base font-medium text-red-700">{errorClave}</span> : undefined
-          }
-        />
-      </Dialogo>
+        onValida={() => {
+          setPaso('form')
+          cargarFormulario()
+        }}
+      />
     )
   }
 

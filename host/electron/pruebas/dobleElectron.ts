@@ -15,6 +15,14 @@ export interface EstadoDoble {
   ventanas: VentanaDoble[]
   manejadoresIpc: Map<string, Manejador>
   escuchasIpc: Map<string, Manejador>
+  /** The menu last given to `Menu.setApplicationMenu`, as its template. */
+  menu: unknown
+  /** What safeStorage reports; its "encryption" only marks the text, so a test can tell it. */
+  cifrado: { disponible: boolean; backend: string }
+  /** The system's printers as `getPrintersAsync` gives them; an Error makes it fail. */
+  impresoras: { name: string }[] | Error
+  /** What a page's `print` answers, as Electron's callback arguments. */
+  impresion: [boolean, string]
   /** Resolves `app.whenReady()`. */
   listo(): void
 }
@@ -48,7 +56,22 @@ export class ContenidoDoble extends EventEmitter {
     return { toPNG: () => this.png }
   }
   async getPrintersAsync() {
-    return []
+    this.doble.llamadas.push('webContents.getPrintersAsync')
+    if (this.doble.impresoras instanceof Error) throw this.doble.impresoras
+    return this.doble.impresoras
+  }
+  loadFile(f: string) {
+    this.doble.llamadas.push(`webContents.loadFile ${JSON.stringify([f])}`)
+    queueMicrotask(() => this.emit('dom-ready'))
+    return Promise.resolve()
+  }
+  print(op: unknown, alTerminar: (ok: boolean, motivo: string) => void) {
+    this.doble.llamadas.push(`webContents.print ${JSON.stringify([op])}`)
+    queueMicrotask(() => alTerminar(...this.doble.impresion))
+  }
+  async printToPDF(op: unknown) {
+    this.doble.llamadas.push(`webContents.printToPDF ${JSON.stringify([op])}`)
+    return Buffer.from('%PDF-doble')
   }
   /** A navigation event as the platform would raise it; tells whether it was cancelled. */
   navegar(evento: 'will-navigate' | 'will-redirect', url: string): boolean {
@@ -126,6 +149,10 @@ export class VentanaDoble extends EventEmitter {
   isDestroyed() {
     return this.destruida
   }
+  destroy() {
+    this.destruida = true
+    this.anotar('destroy')
+  }
 }
 
 export function crearDobleElectron(inicial: Partial<Pick<EstadoDoble, 'empaquetada' | 'candado'>> = {}) {
@@ -139,6 +166,10 @@ export function crearDobleElectron(inicial: Partial<Pick<EstadoDoble, 'empaqueta
     ventanas: [],
     manejadoresIpc: new Map(),
     escuchasIpc: new Map(),
+    menu: null,
+    cifrado: { disponible: false, backend: 'basic_text' },
+    impresoras: [],
+    impresion: [true, ''],
     listo: () => resolverListo(),
   }
   const anotar =
@@ -198,13 +229,24 @@ export function crearDobleElectron(inicial: Partial<Pick<EstadoDoble, 'empaqueta
     },
     Menu: {
       buildFromTemplate: (t: unknown) => ({ plantilla: t }),
-      setApplicationMenu: anotar('Menu.setApplicationMenu'),
+      setApplicationMenu: (m: { plantilla: unknown } | null) => {
+        estado.llamadas.push('Menu.setApplicationMenu')
+        estado.menu = m?.plantilla ?? null
+      },
     },
     safeStorage: {
-      isEncryptionAvailable: () => false,
-      getSelectedStorageBackend: () => 'basic_text',
-      encryptString: (t: string) => Buffer.from(t),
-      decryptString: (b: Buffer) => b.toString(),
+      isEncryptionAvailable: () => estado.cifrado.disponible,
+      getSelectedStorageBackend: () => estado.cifrado.backend,
+      encryptString: (t: string) => {
+        estado.llamadas.push('safeStorage.encryptString')
+        return Buffer.from('sistema:' + t)
+      },
+      decryptString: (b: Buffer) => {
+        estado.llamadas.push('safeStorage.decryptString')
+        const t = b.toString()
+        if (!t.startsWith('sistema:')) throw new Error('Error while decrypting the ciphertext provided')
+        return t.slice('sistema:'.length)
+      },
     },
   }
   return { estado, modulo, app }

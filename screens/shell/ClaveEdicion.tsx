@@ -1,0 +1,127 @@
+// The work center's edit password, asked before edit mode and the configuration. The
+// host counts wrong tries and answers a wait when there were too many: the sentence
+// is its own, and "Continuar" stays off until the wait is over.
+import { useEffect, useRef, useState } from 'react'
+import { Boton, Campo, Dialogo } from '../ui'
+import { api, ApiError, mensajeDe } from './api'
+
+export interface PropsClaveEdicion {
+  centroId: string
+  titulo: string
+  etiqueta: string
+  ancho?: number
+  /** The password was right. */
+  onValida(): void
+  onCerrar(): void
+}
+
+export const TEXTO_CLAVE_INCORRECTA = 'Contraseña incorrecta.'
+
+/** The wait a refusal carries (the host's "too many tries"), in ms; 0 for any other failure. */
+function esperaDe(e: unknown): number {
+  if (!(e instanceof ApiError) || e.status !== 429) return 0
+  const ms = (e.data as { esperaMs?: unknown } | null)?.esperaMs
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : 0
+}
+
+export function ClaveEdicion({
+  centroId,
+  titulo,
+  etiqueta,
+  ancho = 520,
+  onValida,
+  onCerrar,
+}: PropsClaveEdicion) {
+  const [clave, setClave] = useState('')
+  const [validando, setValidando] = useState(false)
+  const [error, setError] = useState('')
+  const [esperando, setEsperando] = useState(false)
+  const vivo = useRef(true)
+  const reloj = useRef<ReturnType<typeof setTimeout> | null>(null)
+  useEffect(() => {
+    vivo.current = true
+    return () => {
+      vivo.current = false
+      if (reloj.current) clearTimeout(reloj.current)
+    }
+  }, [])
+
+  const esperar = (ms: number) => {
+    if (reloj.current) clearTimeout(reloj.current)
+    setEsperando(true)
+    reloj.current = setTimeout(() => {
+      reloj.current = null
+      if (!vivo.current) return
+      setEsperando(false)
+      setError('')
+    }, ms)
+  }
+
+  const validar = async () => {
+    if (!clave || validando || esperando) return
+    setValidando(true)
+    setError('')
+    try {
+      const r = await api<{ ok?: unknown } | null>(
+        'POST',
+        `/work-centers/${encodeURIComponent(centroId)}/verify-edit-password`,
+        { password: clave },
+      )
+      if (!vivo.current) return
+      if (r && typeof r === 'object' && r.ok === true) onValida()
+      else setError(TEXTO_CLAVE_INCORRECTA)
+    } catch (e) {
+      if (!vivo.current) return
+      setError(mensajeDe(e) || 'No se pudo validar la contraseña.')
+      const ms = esperaDe(e)
+      if (ms) esperar(ms)
+    } finally {
+      if (vivo.current) {
+        setClave('')
+        setValidando(false)
+      }
+    }
+  }
+
+  return (
+    <Dialogo
+      titulo={titulo}
+      ancho={ancho}
+      onCerrar={onCerrar}
+      pie={
+        <>
+          <Boton onClick={onCerrar}>Cancelar</Boton>
+          <Boton
+            variante="primario"
+            disabled={validando || esperando || clave === ''}
+            onClick={() => void validar()}
+          >
+            {validando ? 'Validando…' : 'Continuar'}
+          </Boton>
+        </>
+      }
+    >
+      <Campo
+        etiqueta={etiqueta}
+        type="password"
+        autoFocus
+        value={clave}
+        error={error !== ''}
+        onChange={(e) => setClave(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault()
+            void validar()
+          }
+        }}
+        ayuda={
+          error ? (
+            <span className="text-base font-semibold text-red-700" role="alert">
+              {error}
+            </span>
+          ) : undefined
+        }
+      />
+    </Dialogo>
+  )
+}
