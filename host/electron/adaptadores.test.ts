@@ -100,6 +100,10 @@ describe('plataforma de Electron', () => {
     for (const url of ['file:///etc/passwd', 'http://127.0.0.1:9/', 'data:text/html,x'])
       for (const evento of ['will-navigate', 'will-redirect'] as const)
         expect(v.webContents.navegar(evento, url)).toBe(true)
+    // Its session lets in nothing but data: URIs besides the document the host loads.
+    for (const url of ['file:///etc/passwd', 'http://127.0.0.1:9/x.png', 'https://acme.morvanta.mx/a.css'])
+      expect(v.webContents.cancelaPeticion(url)).toBe(true)
+    expect(v.webContents.cancelaPeticion('data:image/png;base64,AAAA')).toBe(false)
     await pagina.cerrar()
     expect(v.destruida).toBe(true)
   })

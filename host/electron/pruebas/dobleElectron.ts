@@ -2,6 +2,7 @@
 // Node: every call lands in `llamadas` in order, and the test raises the platform's
 // events itself. It decides nothing: each answer is the plain default or what the
 // test set beforehand.
+import { pathToFileURL } from 'node:url'
 import { EventEmitter } from 'node:events'
 
 type Manejador = (...args: unknown[]) => unknown
@@ -34,8 +35,28 @@ export class ContenidoDoble extends EventEmitter {
   responder: (script: string) => unknown = () => undefined
   /** What `capturePage` gives as PNG. */
   png = Buffer.from('png')
+  /** The request filter installed on the window's session, if any. */
+  filtroPeticiones: ((d: { url: string }, responder: (r: { cancel: boolean }) => void) => void) | null = null
+  private url = ''
+  readonly session = {
+    webRequest: {
+      onBeforeRequest: (fn: NonNullable<ContenidoDoble['filtroPeticiones']>) => {
+        this.doble.llamadas.push('session.webRequest.onBeforeRequest')
+        this.filtroPeticiones = fn
+      },
+    },
+  }
   constructor(private readonly doble: EstadoDoble) {
     super()
+  }
+  getURL() {
+    return this.url
+  }
+  /** Whether the session's filter cancels a request for `url` (false when there is none). */
+  cancelaPeticion(url: string): boolean {
+    let cancelada = false
+    this.filtroPeticiones?.({ url }, (r) => (cancelada = r.cancel))
+    return cancelada
   }
   setWindowOpenHandler(fn: (d: { url: string }) => { action: string }) {
     this.doble.llamadas.push('webContents.setWindowOpenHandler')
@@ -62,6 +83,7 @@ export class ContenidoDoble extends EventEmitter {
   }
   loadFile(f: string) {
     this.doble.llamadas.push(`webContents.loadFile ${JSON.stringify([f])}`)
+    this.url = pathToFileURL(f).href
     queueMicrotask(() => this.emit('dom-ready'))
     return Promise.resolve()
   }
