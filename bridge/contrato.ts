@@ -84,6 +84,8 @@ export interface FilaConflicto {
   sn: string
   motivo: string
   detalle: string
+  /** The pending operations of its lot held right behind it (up to the lot's next conflict), in order. */
+  enEspera?: { id: string; tipo: FilaConflicto['tipo']; sn: string; fecha: string }[]
 }
 
 export type AccionConflicto = 'reintentar' | 'descartar' | 'entendido'

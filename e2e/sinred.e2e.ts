@@ -229,7 +229,13 @@ describe('sin red, de punta a punta', () => {
     await revisarAccesibilidad(p, 'por revisar', { solo: '[role="dialog"]' })
     await fila.getByRole('button', { name: 'Descartar' }).click()
     await fila.getByRole('button', { name: '¿Descartar?' }).waitFor()
-    expect(await dialogo.getByRole('listitem').count()).toBe(1)
+    // One row (what waits behind it is listed inside the row).
+    expect(
+      await dialogo
+        .getByRole('listitem')
+        .filter({ has: p.getByRole('button', { name: 'Reintentar' }) })
+        .count(),
+    ).toBe(1)
     // The picture after the button's colour change has run.
     await p.mouse.move(0, 0)
     await p.waitForTimeout(300)

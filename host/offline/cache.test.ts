@@ -2,7 +2,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { carpetaTenant, ESCRITOR_ATOMICO, type Escritor } from './cola.js'
-import { conCola, MAX_CARACTERES_CACHE, nombreCache } from './cache.js'
+import { archivoCambiosCache, conCola, crearCache, MAX_CARACTERES_CACHE, nombreCache } from './cache.js'
+import { crearAlmacen } from './cola.js'
+import type { Conexion } from './conexion.js'
+import { crearSecretos } from '../secretos.js'
+import { carpetaNueva } from './prueba-offline.js'
 import { usarBanco, montarCapa, type Banco, type CapaPrueba } from './prueba-offline.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -325,6 +329,102 @@ describe('copias al día tras escribir en línea', () => {
     await k.capa.calma()
     k.capa.conexion.marcar(false)
     expect((await leer(k, lista)).data).toEqual([])
+  })
+})
+
+describe('listas de registros de un lote en la caché', () => {
+  /** A cache on a data folder (a new host each call), counting the bytes each save gives the disk. */
+  function cacheEn(datos: string) {
+    const bytes = { total: 0 }
+    const registro = { registrar: () => {}, archivoRegistro: () => '' }
+    const almacen = crearAlmacen({
+      datos: () => datos,
+      secretos: crearSecretos({ carpeta: datos }),
+      registro,
+    })
+    const cache = crearCache({
+      datos: () => datos,
+      almacen,
+      red: async () => ({ ok: false, status: 0, data: null }),
+      conexion: {} as Conexion,
+      registro,
+      escribir: async (ruta, texto) => {
+        bytes.total += Buffer.byteLength(texto)
+        await ESCRITOR_ATOMICO(ruta, texto)
+      },
+      anexar: async (ruta, texto) => {
+        bytes.total += Buffer.byteLength(texto)
+        writeFileSync(ruta, texto, { flag: 'a' })
+      },
+    })
+    return { cache, bytes, listo: () => almacen.asegurar('demo') }
+  }
+  const fila = (n: number) => ({
+    id: `scan-${n}`,
+    lotId: 'L1',
+    scanData: { SN: `S-${n}`, relleno: 'x'.repeat(200) },
+  })
+  const RUTA = '/api/lots/L1/scans'
+
+  it('guardar un registro más no reescribe la lista entera: los bytes por guardado no crecen con el lote', async () => {
+    const porGuardado = async (n: number) => {
+      const { cache, bytes, listo } = cacheEn(carpetaNueva())
+      await listo()
+      let lista = Array.from({ length: n }, (_, i) => fila(i))
+      await cache.guardarCache(RUTA, lista)
+      const antes = bytes.total
+      // Each save: the screen reads the list again (one row more), as after a record is stored.
+      for (let i = 0; i < 200; i++) {
+        lista = [...lista.map((f) => ({ ...f })), fila(n + i)]
+        await cache.guardarCache(RUTA, lista)
+      }
+      return (bytes.total - antes) / 200
+    }
+    const [chico, grande] = [await porGuardado(100), await porGuardado(4000)]
+    // Forty times the rows; a whole list per save would write forty times the bytes.
+    expect(grande / chico).toBeLessThan(2)
+  })
+
+  it('un host nuevo lee la lista como quedó tras altas al final y al frente, bajas, cambios y reescrituras enteras', async () => {
+    const datos = carpetaNueva()
+    const uno = cacheEn(datos)
+    await uno.listo()
+    let lista: Datos[] = [fila(0), fila(1), fila(2)]
+    await uno.cache.guardarCache(RUTA, lista)
+    const pasos: ((l: Datos[], i: number) => Datos[])[] = [
+      (l, i) => [...l, fila(100 + i)],
+      (l, i) => [fila(200 + i), ...l],
+      (l) => l.filter((_, j) => j !== 1),
+      (l, i) => l.map((f, j) => (j === 2 ? { ...f, scanData: { SN: `editado-${i}` } } : f)),
+    ]
+    // Enough changes for the appended lines to outgrow the copy more than once.
+    for (let i = 0; i < 400; i++) {
+      lista = pasos[i % pasos.length](lista, i)
+      await uno.cache.guardarCache(RUTA, lista)
+    }
+    await uno.cache.calma()
+    const otro = cacheEn(datos)
+    await otro.listo()
+    expect((await otro.cache.leerCache(RUTA))?.data).toEqual(lista)
+    // A last line cut by a crash is left out; what came before it stays.
+    const archivo = path.join(carpetaTenant(datos, 'demo'), 'cache', nombreCache(RUTA))
+    const cambios = archivoCambiosCache(archivo)
+    const previa = (await otro.cache.leerCache(RUTA))!.data
+    writeFileSync(
+      cambios,
+      '{"gen":"x","fecha":"2026-01-01T00:00:00.000Z","en":0,"quita":0,"pon":[{"id":"otra-gen"}]}\n',
+      { flag: 'a' },
+    )
+    writeFileSync(cambios, '{"gen":"cortada', { flag: 'a' })
+    const tercero = cacheEn(datos)
+    await tercero.listo()
+    expect((await tercero.cache.leerCache(RUTA))?.data).toEqual(previa)
+    // Its next save writes the copy whole again, so the next host reads that one.
+    await tercero.cache.guardarCache(RUTA, [...lista, fila(999)])
+    await tercero.cache.calma()
+    const cuarto = cacheEn(datos)
+    await cuarto.listo()
+    expect((await cuarto.cache.leerCache(RUTA))?.data).toEqual([...lista, fila(999)])
   })
 })
 

@@ -1,7 +1,7 @@
 // The off-line read cache: the last good answer of every read path per company,
 // the print index that lets a label be reprinted without network, the prefetch of
 // the lots in production, and the overlay of what the write queue holds.
-import { createHash } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import { promises as fsp } from 'node:fs'
 import path from 'node:path'
 import { leerJson } from '../archivos.js'
@@ -68,6 +68,8 @@ export interface DepsCache {
   conexion: Conexion
   registro: Registrador
   escribir?: Escritor
+  /** Appends a line to a list's changes (tests count its bytes). */
+  anexar?: (ruta: string, texto: string) => Promise<void>
   ahora?: () => Date
   avisarOperador?: (texto: string) => void
 }
@@ -108,6 +110,44 @@ const RUTA_LOTE = '/api/lots/:lot'
 const RUTA_IMPRESION = '/api/etiquetado/kiosko/impresiones/:id'
 
 const idDe = (v: unknown) => (esRegistro(v) && v.id != null ? String(v.id) : undefined)
+
+// A lot's records and its labels grow by one row a save. Their copy is written whole
+// once, then each change is one appended line ("….cambios.jsonl": where, how many rows
+// out, which rows in), until the lines outweigh the copy and it is written whole
+// again: the bytes a save writes do not grow with the lot. Each whole copy has its own
+// `gen`, and only lines of that `gen` apply to it.
+const esListaPorPartes = (ruta: string) => !!(encaja(ruta, RUTA_ESCANEOS) || encaja(ruta, RUTA_IMPRESIONES))
+export const archivoCambiosCache = (archivo: string) => archivo.replace(/\.json$/, '.cambios.jsonl')
+/** Appended changes below this never make the copy be written whole. */
+const MINIMO_CAMBIOS_CACHE = 64 * 1024
+
+/** One change of a list: `quita` rows from `en` out, `pon` in their place. */
+interface CambioLista {
+  gen: string
+  fecha: string
+  en: number
+  quita: number
+  pon: unknown[]
+}
+
+const esCambioLista = (v: unknown): v is CambioLista =>
+  esRegistro(v) &&
+  typeof v.gen === 'string' &&
+  typeof v.fecha === 'string' &&
+  Number.isInteger(v.en) &&
+  Number.isInteger(v.quita) &&
+  Array.isArray(v.pon)
+
+/** A list as this host last wrote it: what the next change is told against. */
+interface ListaEscrita {
+  gen: string
+  fecha: string
+  /** The rows, and the JSON text of each. */
+  filas: unknown[]
+  textos: string[]
+  bytesCopia: number
+  bytesCambios: number
+}
 const esListaLotes = (ruta: string) => rutaSinConsulta(ruta) === '/api/lots'
 
 /**
@@ -167,6 +207,7 @@ const textoOVacio = (v: unknown) => (typeof v === 'string' ? v : '')
 export function crearCache(deps: DepsCache): Cache {
   const { almacen, conexion, red, registro } = deps
   const escribir = deps.escribir ?? ESCRITOR_ATOMICO
+  const anexar = deps.anexar ?? ((ruta: string, texto: string) => fsp.appendFile(ruta, texto, 'utf8'))
   const ahora = deps.ahora ?? (() => new Date())
   const precargados = new Map<string, number>()
   // The lot lists ("/api/lots?…") each company stored since start: a lot's change is
@@ -177,6 +218,15 @@ export function crearCache(deps: DepsCache): Cache {
   /** How many times each company was forgotten: a copy made before is not written after. */
   const olvidos = new Map<string, number>()
   const enVuelo = new Set<Promise<unknown>>()
+  const escritas = new Map<string, ListaEscrita>()
+  // Rows are never changed in place here: the text of one is made once.
+  const textosFila = new WeakMap<object, string>()
+  const textoFila = (fila: unknown): string => {
+    if (!fila || typeof fila !== 'object') return JSON.stringify(fila) ?? 'null'
+    let t = textosFila.get(fila)
+    if (t === undefined) textosFila.set(fila, (t = JSON.stringify(fila)))
+    return t
+  }
 
   const slug = () => almacen.actual()?.slug ?? ''
   const carpeta = (s = slug()) => carpetaTenant(deps.datos(), s)
@@ -197,7 +247,74 @@ export function crearCache(deps: DepsCache): Cache {
     return n
   }
 
+  /** Stores a lot's record list, by an appended change when this host wrote it whole before. */
+  async function guardarLista(ruta: string, filas: unknown[], s: string): Promise<void> {
+    let textos: string[]
+    try {
+      textos = filas.map(textoFila)
+    } catch {
+      return
+    }
+    if (textos.reduce((n, t) => n + t.length + 1, ruta.length + 128) > MAX_CARACTERES_CACHE) return
+    const archivo = archivoCache(ruta, s)
+    const fecha = ahora().toISOString()
+    const copia: CopiaCache = { ruta, fecha, data: filas }
+    const vez = olvidos.get(s) ?? 0
+    enEscritura.set(archivo, copia)
+    const p = (turnosArchivo.get(archivo) ?? Promise.resolve())
+      .then(async () => {
+        if (enEscritura.get(archivo) !== copia || (olvidos.get(s) ?? 0) !== vez) return
+        const previa = escritas.get(archivo)
+        if (previa) {
+          const n = previa.textos.length
+          let en = 0
+          while (en < n && en < textos.length && previa.textos[en] === textos[en]) en++
+          let fin = 0
+          while (
+            fin < n - en &&
+            fin < textos.length - en &&
+            previa.textos[n - 1 - fin] === textos[textos.length - 1 - fin]
+          )
+            fin++
+          if (en === n && en === textos.length) return
+          const linea = `{"gen":${JSON.stringify(previa.gen)},"fecha":"${fecha}","en":${en},"quita":${n - en - fin},"pon":[${textos.slice(en, textos.length - fin).join(',')}]}\n`
+          if (previa.bytesCambios + linea.length <= Math.max(MINIMO_CAMBIOS_CACHE, previa.bytesCopia)) {
+            escritas.delete(archivo)
+            await anexar(archivoCambiosCache(archivo), linea)
+            escritas.set(archivo, {
+              ...previa,
+              fecha,
+              filas,
+              textos,
+              bytesCambios: previa.bytesCambios + linea.length,
+            })
+            return
+          }
+        }
+        // Whole, under a new `gen`; the changes of the one before go.
+        escritas.delete(archivo)
+        const gen = randomUUID()
+        const texto = `{"ruta":${JSON.stringify(ruta)},"fecha":"${fecha}","gen":"${gen}","data":[${textos.join(',')}]}`
+        ;(await conocidas(path.dirname(archivo))).add(path.basename(archivo))
+        await escribir(archivo, texto)
+        await fsp.rm(archivoCambiosCache(archivo), { force: true })
+        escritas.set(archivo, { gen, fecha, filas, textos, bytesCopia: texto.length, bytesCambios: 0 })
+      })
+      .catch(() => {
+        // a copy not stored only means an older (or no) answer off-line; the next is written whole
+      })
+      .finally(() => {
+        if (enEscritura.get(archivo) === copia) enEscritura.delete(archivo)
+        if (turnosArchivo.get(archivo) === p) turnosArchivo.delete(archivo)
+      })
+    turnosArchivo.set(archivo, p)
+    enVuelo.add(p)
+    void p.finally(() => enVuelo.delete(p))
+    await p
+  }
+
   async function guardarCache(ruta: string, data: unknown, s = slug()): Promise<void> {
+    if (esListaPorPartes(ruta) && Array.isArray(data)) return guardarLista(ruta, data, s)
     let texto: string
     try {
       texto = JSON.stringify({ ruta, fecha: ahora().toISOString(), data } satisfies CopiaCache)
@@ -239,13 +356,43 @@ export function crearCache(deps: DepsCache): Cache {
   async function leerCache(ruta: string): Promise<CopiaCache | undefined> {
     const archivo = archivoCache(ruta)
     const enMemoria = enEscritura.get(archivo)
-    if (enMemoria) return structuredClone(enMemoria)
+    // A list's rows are never changed in place: a new list of them is copy enough.
+    if (enMemoria)
+      return Array.isArray(enMemoria.data)
+        ? { ...enMemoria, data: [...enMemoria.data] }
+        : structuredClone(enMemoria)
+    const escrita = escritas.get(archivo)
+    if (escrita) return { ruta, fecha: escrita.fecha, data: [...escrita.filas] }
     if (!(await conocidas(path.dirname(archivo))).has(path.basename(archivo))) return undefined
-    const l = await leerJson<CopiaCache>(archivo)
+    const l = await leerJson<CopiaCache & { gen?: unknown }>(archivo)
     // Anything but our own record for this very path counts as missing.
     if (l.estado !== 'ok' || !esRegistro(l.valor) || l.valor.ruta !== ruta || !('data' in l.valor))
       return undefined
-    return l.valor
+    const copia = l.valor
+    if (typeof copia.gen === 'string' && Array.isArray(copia.data)) await aplicarCambios(archivo, copia)
+    return { ruta: copia.ruta, fecha: copia.fecha, data: copia.data }
+  }
+
+  /** The appended changes of its `gen` applied to a list's copy, up to the first that is not whole. */
+  async function aplicarCambios(archivo: string, copia: CopiaCache & { gen?: unknown }): Promise<void> {
+    let texto: string
+    try {
+      texto = await fsp.readFile(archivoCambiosCache(archivo), 'utf8')
+    } catch {
+      return
+    }
+    const filas = copia.data as unknown[]
+    for (const linea of texto.split('\n').slice(0, -1)) {
+      let c: unknown
+      try {
+        c = JSON.parse(linea)
+      } catch {
+        return
+      }
+      if (!esCambioLista(c) || c.gen !== copia.gen || c.en + c.quita > filas.length) return
+      filas.splice(c.en, c.quita, ...c.pon)
+      copia.fecha = c.fecha
+    }
   }
 
   // ——— Print index: one per company in memory, saved by its own chain.
@@ -584,6 +731,7 @@ export function crearCache(deps: DepsCache): Cache {
       // Copies on their way are not written any more, and those already writing end first.
       olvidos.set(s, (olvidos.get(s) ?? 0) + 1)
       listasLotes.delete(s)
+      for (const archivo of escritas.keys()) if (archivo.startsWith(c + path.sep)) escritas.delete(archivo)
       await Promise.allSettled([...turnosArchivo.values()])
       nombres.delete(path.join(c, CARPETA_CACHE))
       await fsp.rm(path.join(c, CARPETA_CACHE), { recursive: true, force: true }).catch(() => {})

@@ -47,6 +47,14 @@ const capa = crearOffline({
   secretos: crearSecretos({ carpeta: datos }),
 })
 const lote = lotes.split(',')
+if (modo === 'solo') {
+  // Only sends what earlier hosts left.
+  await capa.peticion({ path: '/api/work-centers', token })
+  capa.conexion.marcar(true)
+  await capa.sincronizar()
+  process.stdout.write('fin\\n')
+  await new Promise(() => {})
+}
 capa.conexion.marcar(false)
 for (let n = Number(desde); ; n++) {
   // On-line the run sends what earlier hosts left while new writes keep coming.
@@ -68,8 +76,22 @@ for (let n = Number(desde); ; n++) {
   return hijo
 }
 
+/** A small seeded generator, so that a failing run can be replayed with its seed. */
+function generador(semilla: number): () => number {
+  let x = semilla >>> 0 || 1
+  return () => {
+    x ^= x << 13
+    x ^= x >>> 17
+    x ^= x << 5
+    return (x >>> 0) / 2 ** 32
+  }
+}
+
 describe('a prueba de caídas', () => {
-  it('un host que encola y sincroniza sin parar y muere con SIGKILL nunca pierde lo ya respondido, no aplica nada dos veces ni deja la cola dañada', async () => {
+  it('un host que encola y sincroniza sin parar y muere con SIGKILL nunca pierde lo ya respondido, no aplica nada dos veces, reenvía a lo más la que estaba en camino y no deja la cola dañada', async () => {
+    const semilla = Number(process.env.SEMILLA_CAIDA) || Date.now() % 2 ** 31
+    console.log(`semilla de la prueba de caídas: ${semilla} (repetir con SEMILLA_CAIDA=${semilla})`)
+    const azar = generador(semilla)
     const hijo = moduloParaHijo()
     const banco = await montarBanco()
     const lotes: string[] = []
@@ -91,7 +113,7 @@ describe('a prueba de caídas', () => {
       const modo = vuelta % 2 ? 'sincroniza' : 'encola'
       const p = spawn(
         process.execPath,
-        [hijo, datos, String(vuelta * 1_000_000), banco.servidor.url, banco.token, lotes.join(','), modo],
+        [hijo, datos, String(vuelta * 1_000_000), banco.proxy.url, banco.token, lotes.join(','), modo],
         { stdio: ['ignore', 'pipe', 'inherit'] },
       )
       const fin = new Promise((r) => p.once('exit', r))
@@ -103,7 +125,7 @@ describe('a prueba de caídas', () => {
         })
         p.once('exit', () => fallar(new Error('el proceso terminó antes de encolar')))
       })
-      await new Promise((r) => setTimeout(r, 10 + Math.random() * 200))
+      await new Promise((r) => setTimeout(r, 10 + azar() * 200))
       p.kill('SIGKILL')
       await fin
       // Only whole lines: a line cut by the kill was never a complete answer.
@@ -123,6 +145,15 @@ describe('a prueba de caídas', () => {
     expect(archivosVistos).toContain('cola.json')
     expect(archivosVistos).toContain('cola.diario.jsonl')
     expect(respondidas.size).toBeGreaterThan(150)
+    // Every delivery is on disk before the next one goes out: each kill can cost at most
+    // the one operation on the wire, sent again by a later host.
+    const envios = new Map<string, number>()
+    for (const r of banco.proxy.reenviadas) {
+      const clave = r.cabeceras['idempotency-key']
+      if (r.metodo === 'POST' && typeof clave === 'string') envios.set(clave, (envios.get(clave) ?? 0) + 1)
+    }
+    const reenvios = [...envios.values()].reduce((n, veces) => n + veces - 1, 0)
+    expect(reenvios).toBeLessThanOrEqual(8)
 
     // A last host sends the rest: every answered write is on the service once, in order per lot.
     const k = montarCapa({ apiUrl: banco.servidor.url, datos })
@@ -142,4 +173,49 @@ describe('a prueba de caídas', () => {
     }
     await banco.cerrar()
   }, 120_000)
+
+  it('muerto con SIGKILL a media sincronización, el host siguiente no reenvía lo que el servidor ya había respondido', async () => {
+    const hijo = moduloParaHijo()
+    const banco = await montarBanco()
+    const lotes = [await banco.nuevoLote('op-1797'), await banco.nuevoLote('op-1797')]
+    const datos = carpetaNueva()
+    const correr = async (modo: string, hasta: (salida: string) => boolean) => {
+      const p = spawn(
+        process.execPath,
+        [hijo, datos, '0', banco.proxy.url, banco.token, lotes.join(','), modo],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      )
+      const fin = new Promise((r) => p.once('exit', r))
+      let salida = ''
+      p.stdout.on('data', (d: Buffer) => (salida += d.toString()))
+      while (!hasta(salida) && p.exitCode === null) await new Promise((r) => setTimeout(r, 5))
+      p.kill('SIGKILL')
+      await fin
+    }
+    // Off-line, a few dozen scans queued.
+    await correr('encola', (salida) => (salida.match(/^ok /gm) ?? []).length >= 60)
+    expect((await leerColaGuardada(carpetaTenant(datos, 'demo'))).cola.length).toBeGreaterThanOrEqual(60)
+    // Each delivery takes a while, and the host dies after a dozen of them were answered.
+    banco.proxy.falla = (metodo) => (metodo === 'POST' ? { tipo: 'lenta', ms: 15 } : null)
+    const respondidas = () => banco.proxy.reenviadas.filter((r) => r.metodo === 'POST').length
+    await correr('solo', () => respondidas() >= 12)
+    const antes = new Set(
+      banco.proxy.reenviadas.filter((r) => r.metodo === 'POST').map((r) => r.cabeceras['idempotency-key']),
+    )
+    banco.proxy.falla = () => null
+    banco.proxy.reenviadas = []
+    const k = montarCapa({ apiUrl: banco.proxy.url, datos })
+    await k.capa.peticion({ path: '/api/work-centers', token: banco.token })
+    k.capa.conexion.marcar(true)
+    await k.capa.sincronizar()
+    await k.capa.calma()
+    expect(k.capa.estado()).toMatchObject({ pendientes: 0, conflictos: 0 })
+    const otraVez = banco.proxy.reenviadas.filter(
+      (r) => r.metodo === 'POST' && antes.has(r.cabeceras['idempotency-key']),
+    )
+    expect(otraVez.length).toBeLessThanOrEqual(1)
+    await banco.cerrar()
+  }, 60_000)
 })

@@ -78,7 +78,10 @@ describe('clasificar', () => {
       { operatorComments: 'ok', status: 'FINISHED' },
       { tipo: 'estadoLote', lotId: 'L1' },
     ],
-    ['PUT', '/api/lots/L1', { operatorComments: null }, { tipo: 'estadoLote', lotId: 'L1' }],
+    // Emptied comments are a change of their own; a field of another kind without a value is no change.
+    ['PUT', '/api/lots/L1', { operatorComments: null }, { tipo: 'cola', op: 'lote', lotId: 'L1' }],
+    ['PUT', '/api/lots/L1', { status: null }, { tipo: 'estadoLote', lotId: 'L1' }],
+    ['PUT', '/api/lots/L1', { status: null, sku: 'B' }, { tipo: 'cola', op: 'lote', lotId: 'L1' }],
     ['PUT', '/api/lots/L1', {}, { tipo: 'estadoLote', lotId: 'L1' }],
     ['PUT', '/api/lots/L1', ['operatorComments'], { tipo: 'estadoLote', lotId: 'L1' }],
     // 13, 14, 15

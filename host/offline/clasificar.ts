@@ -97,10 +97,16 @@ export function encaja(segs: string[], patron: string): Record<string, string> |
 const esRegistro = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v)
 
-/** A lot change that only touches queueable fields (and at least one of them). */
+/**
+ * A lot change that only touches queueable fields (and at least one of them). A
+ * queueable field set to null is a change too (emptied comments clear them); any
+ * other field without a value does not count.
+ */
 function soloCamposEncolables(body: unknown): boolean {
   if (!esRegistro(body)) return false
-  const conValor = Object.keys(body).filter((k) => body[k] !== undefined && body[k] !== null)
+  const conValor = Object.keys(body).filter(
+    (k) => body[k] !== undefined && (body[k] !== null || CAMPOS_LOTE_ENCOLABLES.includes(k)),
+  )
   return conValor.length > 0 && conValor.every((k) => CAMPOS_LOTE_ENCOLABLES.includes(k))
 }
 

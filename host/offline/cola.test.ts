@@ -173,15 +173,111 @@ describe('archivos de la cola', () => {
     const a = b.nuevo()
     const e = await a.asegurar('demo')
     const [o1] = await encolar(e, a, 2)
-    const cambios = leer(b, ARCHIVO_DIARIO)
-    // The whole files were written, and the host died before starting a new changes file.
+    // The whole files are written and the host dies before a new changes file begins:
+    // the old one, closed by its last line, is still there.
     e.cola.splice(e.cola.indexOf(o1), 1)
     await a.guardar(e)
-    writeFileSync(path.join(b.carpeta, ARCHIVO_DIARIO), cambios)
+    expect(leer(b, ARCHIVO_DIARIO)).toContain(o1.id)
     const otro = await b.nuevo().asegurar('demo')
     expect(otro.cola.map((o) => o.id)).toEqual(e.cola.map((o) => o.id))
     expect(b.avisos).toEqual([])
   })
+
+  it.each<[string, (texto: string) => string]>([
+    ['un salto de línea al final', (t) => t + '\n'],
+    ['fines de línea CRLF', (t) => t.replace(/\n/g, '\r\n') + '\r\n'],
+    ['otra sangría y una marca de orden de bytes', (t) => '\ufeff' + JSON.stringify(JSON.parse(t), null, 4)],
+  ])(
+    'cola.json guardado otra vez por un editor (%s) sigue siendo el de sus cambios: no se pierde ninguna',
+    async (_caso, editar) => {
+      const b = banco()
+      const a = b.nuevo()
+      const e = await a.asegurar('demo')
+      await encolar(e, a, 3)
+      await a.guardar(e)
+      await encolar(e, a, 4)
+      const ruta = path.join(b.carpeta, ARCHIVO_COLA)
+      writeFileSync(ruta, editar(readFileSync(ruta, 'utf8')))
+      const a2 = b.nuevo()
+      const e2 = await a2.asegurar('demo')
+      expect(e2.cola.map((o) => o.id)).toEqual(e.cola.map((o) => o.id))
+      expect(b.avisos).toEqual([])
+      // It goes on appending to the same changes file, and a third host reads it all.
+      const [otra] = await encolar(e2, a2, 1)
+      const e3 = await b.nuevo().asegurar('demo')
+      expect(e3.cola.map((o) => o.id)).toEqual([...e.cola, otra].map((o) => o.id))
+      expect(readdirSync(b.carpeta).filter((f) => f.endsWith('.corrupt'))).toEqual([])
+    },
+  )
+
+  it('un cola.diario.jsonl que no corresponde a cola.json (editado a mano) se aplica igual y se aparta con su frase', async () => {
+    const b = banco()
+    const a = b.nuevo()
+    const e = await a.asegurar('demo')
+    await encolar(e, a, 2)
+    await a.guardar(e)
+    const nuevas = await encolar(e, a, 3)
+    // Someone removes the first operation from cola.json by hand.
+    const ruta = path.join(b.carpeta, ARCHIVO_COLA)
+    const [quitada, ...resto] = JSON.parse(readFileSync(ruta, 'utf8')) as QueuedOperation[]
+    writeFileSync(ruta, JSON.stringify(resto, null, 1))
+    const diario = leer(b, ARCHIVO_DIARIO)
+    const e2 = await b.nuevo().asegurar('demo')
+    expect(e2.cola.map((o) => o.id)).toEqual([...resto, ...nuevas].map((o) => o.id))
+    expect(e2.cola.map((o) => o.id)).not.toContain(quitada.id)
+    const apartado = readdirSync(b.carpeta).find((f) => f.startsWith(ARCHIVO_DIARIO + '.'))
+    expect(readFileSync(path.join(b.carpeta, apartado!), 'utf8')).toBe(diario)
+    expect(b.avisos).toEqual([
+      `El archivo ${ARCHIVO_DIARIO} de la cola sin conexión estaba dañado: se guardó aparte como ${apartado}; no correspondía a ${ARCHIVO_COLA}; sus operaciones se conservaron en la cola. Avisa a soporte.`,
+    ])
+  })
+
+  it.each<[string, (op: Record<string, unknown>) => void]>([
+    ['sin id', (op) => delete op.id],
+    ['con un body que es texto', (op) => (op.body = '{"scanData":{}}')],
+    ['con estado "CONFLICTO" en mayúsculas', (op) => (op.estado = 'CONFLICTO')],
+    ['con un tipo que no existe', (op) => (op.tipo = 'etiqueta')],
+    ['sin ruta', (op) => delete op.ruta],
+  ])(
+    'una operación de cola.json %s no se envía remendada: el archivo se aparta y las demás siguen',
+    async (_caso, editar) => {
+      const b = banco()
+      const a = b.nuevo()
+      const e = await a.asegurar('demo')
+      await encolar(e, a, 3)
+      await a.guardar(e)
+      const ruta = path.join(b.carpeta, ARCHIVO_COLA)
+      const lista = JSON.parse(readFileSync(ruta, 'utf8')) as Record<string, unknown>[]
+      editar(lista[1])
+      const texto = JSON.stringify(lista, null, 1)
+      writeFileSync(ruta, texto)
+      const e2 = await b.nuevo().asegurar('demo')
+      expect(e2.cola.map((o) => o.id)).toEqual([e.cola[0].id, e.cola[2].id])
+      const apartado = readdirSync(b.carpeta).find((f) => f.startsWith(ARCHIVO_COLA + '.'))
+      expect(readFileSync(path.join(b.carpeta, apartado!), 'utf8')).toBe(texto)
+      expect(b.avisos).toEqual([
+        `El archivo ${ARCHIVO_COLA} de la cola sin conexión estaba dañado: se guardó aparte como ${apartado}; 1 operación no se pudo leer y no se enviará, las demás siguen en la cola. Avisa a soporte.`,
+      ])
+      // The same operation edited inside a changes line: that line's other operations still count.
+      const b2 = banco()
+      const a2 = b2.nuevo()
+      const f = await a2.asegurar('demo')
+      await encolar(f, a2, 1)
+      const [x, y] = [operacion(), operacion()]
+      insertarEnOrden(f.cola, x)
+      insertarEnOrden(f.cola, y)
+      await a2.guardar(f, [x, y])
+      const rutaD = path.join(b2.carpeta, ARCHIVO_DIARIO)
+      const lineas = readFileSync(rutaD, 'utf8').split('\n')
+      const ultima = JSON.parse(lineas[lineas.length - 2]) as { pon: Record<string, unknown>[] }
+      editar(ultima.pon[0])
+      lineas[lineas.length - 2] = JSON.stringify(ultima)
+      writeFileSync(rutaD, lineas.join('\n'))
+      const f2 = await b2.nuevo().asegurar('demo')
+      expect(f2.cola.map((o) => o.id)).toEqual([f.cola[0].id, y.id])
+      expect(b2.avisos).toEqual([expect.stringContaining('1 operación no se pudo leer y no se enviará')])
+    },
+  )
 
   it('una última línea cortada es un guardado que nadie recibió: se descarta sin alarma', async () => {
     const b = banco()
@@ -209,7 +305,7 @@ describe('archivos de la cola', () => {
         lineas.splice(3, 0, 'basura que no es JSON')
         writeFileSync(path.join(b.carpeta, ARCHIVO_DIARIO), lineas.join('\n'))
       },
-      ['a', 'b'],
+      ['a', 'b', 'c', 'd'],
     ],
     [
       'un cola.diario.jsonl sin cabecera',
@@ -222,7 +318,7 @@ describe('archivos de la cola', () => {
       ['a', 'b', 'c', 'd'],
     ],
   ])(
-    '%s: se aparta intacto, el operador lo lee y se sigue con lo que se pudo leer',
+    '%s: se aparta intacto, el operador lo lee y se aplica cada línea entera',
     async (_caso, danar, quedan) => {
       const b = banco()
       const a = b.nuevo()
@@ -250,7 +346,7 @@ describe('archivos de la cola', () => {
       expect(b.avisos).toEqual([
         expect.stringMatching(
           new RegExp(
-            `^El archivo ${danado.replace(/\./g, '\\.')} de la cola sin conexión estaba dañado: se guardó aparte como ${apartado!.replace(/\./g, '\\.')} .+\\. Avisa a soporte\\.$`,
+            `^El archivo ${danado.replace(/\./g, '\\.')} de la cola sin conexión estaba dañado: se guardó aparte como ${apartado!.replace(/\./g, '\\.')}[ ;].+\\. Avisa a soporte\\.$`,
           ),
         ),
       ])

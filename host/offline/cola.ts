@@ -22,6 +22,11 @@ export interface OcupacionLote {
 export interface ColaEscritura {
   /** Makes `slug` the current company, loading its queue and id map when it changed. */
   asegurarTenant(slug: string): Promise<void>
+  /**
+   * Why the current company's queue cannot take writes now (a file of it that cannot
+   * be read), as the operator's sentence; null when it can.
+   */
+  bloqueo?(): string | null
   /** The last session token seen in a request: the one the queue falls back on. */
   ultimoToken(): string
   recordarToken(token: string): void
@@ -116,15 +121,19 @@ export type Escritor = (ruta: string, texto: string) => Promise<void>
 
 export const ESCRITOR_ATOMICO: Escritor = (ruta, texto) => escribirAtomico(ruta, texto)
 
-/** Appends text to a file that exists and syncs it to disk; the other seam of the crash tests. */
-export type Anexador = (ruta: string, texto: string) => Promise<void>
+/**
+ * Appends text to a file that exists and syncs it to disk (unless `sincronizar` is
+ * false: then it survives the process dying, not the power going); the other seam
+ * of the crash tests.
+ */
+export type Anexador = (ruta: string, texto: string, sincronizar?: boolean) => Promise<void>
 
-export const ANEXAR_SINCRONIZADO: Anexador = async (ruta, texto) => {
+export const ANEXAR_SINCRONIZADO: Anexador = async (ruta, texto, sincronizar = true) => {
   // Never creates the file: a changes file that vanished is written again whole, header first.
   const fh = await fsp.open(ruta, fsConstants.O_WRONLY | fsConstants.O_APPEND)
   try {
     await fh.writeFile(texto, 'utf8')
-    await fh.sync()
+    if (sincronizar) await fh.sync()
   } finally {
     await fh.close()
   }
@@ -193,6 +202,15 @@ export function insertarEnOrden(cola: QueuedOperation[], op: QueuedOperation): v
   cola.splice(i, 0, op)
 }
 
+export interface OpcionesGuardado {
+  /**
+   * Only deliveries: appended without waiting for the disk's sync. A process that dies
+   * keeps them (the system has the bytes); a power cut may send one again under its
+   * key, which the service applies once. Anything queued is always synced.
+   */
+  ligero?: boolean
+}
+
 /** The queue and id map of one company, as loaded in memory. */
 export interface EmpresaCargada {
   slug: string
@@ -200,6 +218,12 @@ export interface EmpresaCargada {
   /** In the order of `creada` (equal times in the order they came): keep it with `insertarEnOrden`. */
   cola: QueuedOperation[]
   ids: Record<string, string>
+  /**
+   * A file of the queue exists but could not be read (locked, a folder, no permission):
+   * the queue stays empty in memory, is never saved over the files, and the next
+   * request tries to load it again. The sentence for the operator.
+   */
+  ilegible?: string
 }
 
 export interface DepsAlmacen {
@@ -226,7 +250,11 @@ export interface Almacen {
    * writes the newest state once. Completes when a state at least as new as the one
    * at the call is on disk.
    */
-  guardar(e?: EmpresaCargada, cambiadas?: readonly QueuedOperation[]): Promise<void>
+  guardar(
+    e?: EmpresaCargada,
+    cambiadas?: readonly QueuedOperation[],
+    opciones?: OpcionesGuardado,
+  ): Promise<void>
   /** Notes changes for the next save of `e` to write, without asking for one. */
   anotar(e: EmpresaCargada, cambiadas: readonly QueuedOperation[]): void
   /**
@@ -245,23 +273,36 @@ const esRegistro = (v: unknown): v is Record<string, unknown> =>
 const TIPOS: readonly string[] = ['impresion', 'reimpresion', 'escaneo', 'lote']
 const ESTADOS: readonly string[] = ['pendiente', 'conflicto', 'aviso']
 
-/** A stored entry made whole; null for something that is no operation at all. */
+/**
+ * A stored entry as the kiosk wrote it; null for anything it cannot fully read
+ * (no id, no path, a body that is no record, a kind or state it does not know): such
+ * an entry is never mended with made-up fields, and the file counts as damaged.
+ */
 function normalizar(v: unknown, desproteger: (t: string) => string): QueuedOperation | null {
-  if (!esRegistro(v) || typeof v.id !== 'string' || !v.id) return null
+  if (!esRegistro(v)) return null
+  const texto = (x: unknown): x is string => typeof x === 'string'
+  if (!texto(v.id) || !v.id || !texto(v.ruta) || !v.ruta || !texto(v.metodo) || !v.metodo) return null
+  if (!texto(v.tipo) || !TIPOS.includes(v.tipo) || !texto(v.estado) || !ESTADOS.includes(v.estado))
+    return null
+  if (!esRegistro(v.body) || !texto(v.creada)) return null
+  for (const campo of ['token', 'usuario', 'lotId', 'localId'] as const)
+    if (v[campo] !== undefined && !texto(v[campo])) return null
+  if (v.intentos !== undefined && !(typeof v.intentos === 'number' && Number.isFinite(v.intentos)))
+    return null
   const t = (x: unknown) => (typeof x === 'string' ? x : '')
   const op: QueuedOperation = {
     id: v.id,
-    tipo: (TIPOS.includes(t(v.tipo)) ? v.tipo : 'escaneo') as OperacionCola,
-    metodo: t(v.metodo) || 'POST',
-    ruta: t(v.ruta),
-    body: esRegistro(v.body) ? v.body : {},
+    tipo: v.tipo as OperacionCola,
+    metodo: v.metodo,
+    ruta: v.ruta,
+    body: v.body,
     token: desproteger(t(v.token)),
     usuario: t(v.usuario),
     lotId: t(v.lotId),
     localId: t(v.localId) || `local-${v.id}`,
-    creada: t(v.creada),
-    estado: (ESTADOS.includes(t(v.estado)) ? v.estado : 'pendiente') as EstadoOperacion,
-    intentos: typeof v.intentos === 'number' && Number.isFinite(v.intentos) ? v.intentos : 0,
+    creada: v.creada,
+    estado: v.estado as EstadoOperacion,
+    intentos: typeof v.intentos === 'number' ? v.intentos : 0,
   }
   if (esRegistro(v.extra)) op.extra = v.extra
   if (typeof v.error === 'string') op.error = v.error
@@ -275,51 +316,56 @@ function normalizar(v: unknown, desproteger: (t: string) => string): QueuedOpera
 // "cola.json" and "ids.json" are written whole only now and then; in between every
 // save appends one line to "cola.diario.jsonl" with the operations it touched, whole
 // (or only their id when they left the queue), and the id map entries under their
-// local ids. Its first line names the "cola.json" it continues (SHA-256 of its bytes),
-// so after a crash between writing a new "cola.json" and starting a new changes file
-// the old lines, already in the new "cola.json", are not applied again. A line is
-// applied only when whole: a last line cut short is a save nobody was answered for.
+// local ids. Its first line names the "cola.json" it continues by the SHA-256 of its
+// parsed content (as compact JSON), so an editor's re-save (line ends, a last newline,
+// indentation, a byte-order mark) does not part the two. Before a new "cola.json" is
+// written whole, the changes file gets a last line naming it (`fin`): after a crash
+// between writing the new "cola.json" and starting a new changes file, that line says
+// its changes are in the new one already. A changes file that names neither is applied
+// anyway and set aside for support: its operations may be in no other file.
+// Every whole line is applied, also after a damaged one; a last line cut short is a
+// save nobody was answered for.
 
 /** One save: operations put (whole, in queue order), operations gone, id map entries. */
 interface Cambio {
   pon?: unknown[]
   quita?: string[]
   ids?: Record<string, unknown>
+  /** The last line before "cola.json" was written whole: its content's hash. */
+  fin?: string
 }
 
 const esCambio = (v: unknown): v is Cambio =>
   esRegistro(v) &&
   (v.pon === undefined || Array.isArray(v.pon)) &&
   (v.quita === undefined || (Array.isArray(v.quita) && v.quita.every((x) => typeof x === 'string'))) &&
-  (v.ids === undefined || esRegistro(v.ids))
+  (v.ids === undefined || esRegistro(v.ids)) &&
+  (v.fin === undefined || typeof v.fin === 'string')
 
 const huella = (bytes: string | Buffer) => createHash('sha256').update(bytes).digest('hex')
 const cabecera = (base: string | null) => JSON.stringify({ base }) + '\n'
 
 interface LecturaCambios {
-  /** The whole lines after the header, up to the first one that is not a change. */
+  /** The whole lines after the header that are changes. */
   cambios: Cambio[]
-  /** Bytes up to the end of the last line applied. */
+  /** Bytes up to the end of the last whole line. */
   largo: number
   /** The file ends in a line cut short. */
   cortado: boolean
-  /** A line that is not a change with more after it, or no header at all. */
-  danado: boolean
-  /** The header names another "cola.json": its lines are in that one already. */
-  ajeno: boolean
+  /** The "cola.json" the header names; undefined when there is no header. */
+  base: string | null | undefined
+  /** Whole lines that are no change. */
+  lineasDanadas: number
 }
 
-/** `base` undefined: whatever "cola.json" the header names. */
-function leerCambios(bytes: Buffer, base: string | null | undefined): LecturaCambios {
-  const r: LecturaCambios = { cambios: [], largo: 0, cortado: false, danado: false, ajeno: false }
+function leerCambios(bytes: Buffer): LecturaCambios {
+  const r: LecturaCambios = { cambios: [], largo: 0, cortado: false, base: undefined, lineasDanadas: 0 }
   let inicio = 0
   let primera = true
   while (inicio < bytes.length) {
     const fin = bytes.indexOf(0x0a, inicio)
     if (fin < 0) {
-      // A cut header is no header: the file is written whole with it.
-      if (primera) r.danado = true
-      else r.cortado = true
+      r.cortado = true
       break
     }
     let valor: unknown
@@ -328,21 +374,11 @@ function leerCambios(bytes: Buffer, base: string | null | undefined): LecturaCam
     } catch {
       valor = undefined
     }
-    if (primera) {
-      if (!esRegistro(valor) || !(typeof valor.base === 'string' || valor.base === null)) {
-        r.danado = true
-        break
-      }
-      if (base !== undefined && valor.base !== base) {
-        r.ajeno = true
-        break
-      }
-      primera = false
-    } else if (esCambio(valor)) r.cambios.push(valor)
-    else {
-      r.danado = true
-      break
-    }
+    if (primera && esRegistro(valor) && (typeof valor.base === 'string' || valor.base === null))
+      r.base = valor.base
+    else if (esCambio(valor)) r.cambios.push(valor)
+    else if (bytes.subarray(inicio, fin).toString('utf8').trim()) r.lineasDanadas++
+    primera = false
     inicio = fin + 1
     r.largo = inicio
   }
@@ -371,19 +407,29 @@ function interpretar(bytes: Buffer): unknown {
   }
 }
 
+/** A file that exists but could not be used whole, and what the operator is told of it. */
+interface Danado {
+  nombre: string
+  /** What follows "se guardó aparte como …" in the operator's sentence. */
+  detalle: string
+}
+
 /** What the files of one company hold, and what of them could not be used. */
 interface Guardado {
   cola: QueuedOperation[]
   ids: Record<string, string>
-  /** SHA-256 of "cola.json" as read; null when there is none. */
+  /** Hash of the content of "cola.json" as read; null when there is none. */
   base: string | null
   bytesCola: number
   bytesIds: number
   opsFoto: number
   cambios: LecturaCambios | null
-  /** Files that exist but hold no valid content. */
-  danados: string[]
+  /** The changes file continues this "cola.json": later saves may append to it. */
+  continua: boolean
+  danados: Danado[]
 }
+
+const plural = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`
 
 /** Reads "cola.json", "ids.json" and the changes after them. Throws when a file cannot be read at all. */
 async function leerGuardado(carpeta: string, desproteger: (t: string) => string): Promise<Guardado> {
@@ -395,6 +441,7 @@ async function leerGuardado(carpeta: string, desproteger: (t: string) => string)
     bytesIds: 0,
     opsFoto: 0,
     cambios: null,
+    continua: false,
     danados: [],
   }
   const [fCola, fIds, fCambios] = await Promise.all(
@@ -405,23 +452,44 @@ async function leerGuardado(carpeta: string, desproteger: (t: string) => string)
     [ARCHIVO_IDS, fIds],
     [ARCHIVO_DIARIO, fCambios],
   ] as const) {
-    if (f.estado === 'ilegible')
-      throw new Error(`No se pudo leer ${nombre}; se intentará de nuevo en la siguiente petición.`, {
-        cause: f.error,
-      })
+    if (f.estado === 'ilegible') throw new ErrorArchivoCola(nombre, f.error)
   }
   const ops = new Map<string, QueuedOperation>()
+  /** Bad entries are left out; how many there were is returned. */
+  const poner = (lista: unknown[]): number => {
+    let malas = 0
+    for (const x of lista) {
+      const op = normalizar(x, desproteger)
+      // An operation already there keeps its place: Map.set does not move it.
+      if (op) ops.set(op.id, op)
+      else malas++
+    }
+    return malas
+  }
+  let colaIlegible = false
+  // What a header may name: no "cola.json" (null) is the same as an empty one.
+  const basesCola: (string | null)[] = [null]
   if (fCola.estado === 'ok') {
-    g.base = huella(fCola.bytes)
     g.bytesCola = fCola.bytes.length
     const v = interpretar(fCola.bytes)
     if (Array.isArray(v)) {
+      g.base = huella(JSON.stringify(v))
+      // Files written before the content was hashed name the bytes.
+      basesCola.splice(0, v.length ? 1 : 0, g.base, huella(fCola.bytes))
       g.opsFoto = v.length
-      for (const x of v) {
-        const op = normalizar(x, desproteger)
-        if (op) ops.set(op.id, op)
-      }
-    } else g.danados.push(ARCHIVO_COLA)
+      const malas = poner(v)
+      if (malas)
+        g.danados.push({
+          nombre: ARCHIVO_COLA,
+          detalle: `; ${plural(malas, 'operación no se pudo leer y no se enviará', 'operaciones no se pudieron leer y no se enviarán')}, las demás siguen en la cola`,
+        })
+    } else {
+      colaIlegible = true
+      g.danados.push({
+        nombre: ARCHIVO_COLA,
+        detalle: ' y el kiosko siguió con las operaciones de sus cambios',
+      })
+    }
   }
   const anotarIds = (m: Record<string, unknown>) => {
     for (const [k, v] of Object.entries(m))
@@ -431,26 +499,61 @@ async function leerGuardado(carpeta: string, desproteger: (t: string) => string)
     g.bytesIds = fIds.bytes.length
     const v = interpretar(fIds.bytes)
     if (esRegistro(v)) anotarIds(v)
-    else g.danados.push(ARCHIVO_IDS)
+    else g.danados.push({ nombre: ARCHIVO_IDS, detalle: ' y el kiosko empezó uno nuevo' })
   }
   if (fCambios.estado === 'ok' && fCambios.bytes.length) {
-    // A damaged "cola.json" no longer has the hash its changes name: they are all
-    // that is left of the queue, so they are applied whatever the header says.
-    const danada = g.danados.includes(ARCHIVO_COLA)
-    const c = (g.cambios = leerCambios(fCambios.bytes, danada ? undefined : g.base))
-    if (c.danado) g.danados.push(ARCHIVO_DIARIO)
-    for (const cambio of c.cambios) {
+    const c = (g.cambios = leerCambios(fCambios.bytes))
+    const propio = c.base !== undefined && basesCola.includes(c.base)
+    // The lines up to a `fin` naming this "cola.json" are in it already: it was written
+    // whole after them (and a crash came before a new changes file began).
+    let desde = 0
+    if (!colaIlegible)
+      for (const [i, cambio] of c.cambios.entries())
+        if (cambio.fin && basesCola.includes(cambio.fin)) desde = i + 1
+    // Closed and not this "cola.json"'s own: the one written after it was edited since.
+    if (!propio && !colaIlegible && c.cambios.at(-1)?.fin) desde = c.cambios.length
+    const incluido = desde > 0
+    const detalles: string[] = []
+    if (!propio && !incluido && !colaIlegible)
+      detalles.push(
+        c.base === undefined
+          ? 'no tenía cabecera; se aplicaron sus líneas enteras'
+          : `no correspondía a ${ARCHIVO_COLA}; sus operaciones se conservaron en la cola`,
+      )
+    if (c.lineasDanadas)
+      detalles.push(
+        `${plural(c.lineasDanadas, 'línea no se pudo leer', 'líneas no se pudieron leer')} y se aplicaron todas las demás`,
+      )
+    let malas = 0
+    for (const cambio of c.cambios.slice(desde)) {
       for (const id of cambio.quita ?? []) ops.delete(id)
-      for (const x of cambio.pon ?? []) {
-        const op = normalizar(x, desproteger)
-        // An operation already there keeps its place: Map.set does not move it.
-        if (op) ops.set(op.id, op)
-      }
+      malas += poner(cambio.pon ?? [])
       if (cambio.ids) anotarIds(cambio.ids)
     }
+    if (malas)
+      detalles.push(
+        plural(
+          malas,
+          'operación no se pudo leer y no se enviará',
+          'operaciones no se pudieron leer y no se enviarán',
+        ),
+      )
+    if (detalles.length) g.danados.push({ nombre: ARCHIVO_DIARIO, detalle: `; ${detalles.join('; ')}` })
+    g.continua = propio && !incluido && !detalles.length
   }
   g.cola = enOrden([...ops.values()])
   return g
+}
+
+/** A queue file that exists but cannot be read (locked, a folder, no permission). */
+export class ErrorArchivoCola extends Error {
+  constructor(
+    readonly archivo: string,
+    causa: Error,
+  ) {
+    super(`No se pudo leer ${archivo}; se intentará de nuevo en la siguiente petición.`, { cause: causa })
+    this.name = 'ErrorArchivoCola'
+  }
 }
 
 /** How the files of a loaded company stand against its memory. */
@@ -467,6 +570,8 @@ interface Diario {
   sucias: Set<QueuedOperation>
   /** The next save writes everything whole. */
   completa: boolean
+  /** Some change since the last save must reach the disk itself, not only the system. */
+  durable: boolean
 }
 
 /** Trace lines kept waiting for a save at most. */
@@ -483,6 +588,11 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
   let actual: EmpresaCargada | null = null
   let cargando: { slug: string; promesa: Promise<EmpresaCargada> } | null = null
   const enVuelo = new Set<Promise<unknown>>()
+  let avisosDados = 0
+  const avisarOperador = (texto: string) => {
+    avisosDados++
+    deps.avisarOperador?.(texto)
+  }
   const diarios = new WeakMap<EmpresaCargada, Diario>()
   // One save chain per loaded company.
   const cadenas = new WeakMap<EmpresaCargada, () => Promise<void>>()
@@ -525,7 +635,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     const c = g.cambios
     const d: Diario = {
       base: g.base,
-      listo: !!c && !c.ajeno && !c.danado,
+      listo: g.continua,
       bytesCambios: c?.largo ?? 0,
       bytesCola: g.bytesCola,
       bytesIds: g.bytesIds,
@@ -533,37 +643,30 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       sucias: new Set(),
       // After a cut line the next append would join it: the first save writes everything.
       completa: !!c?.cortado,
+      durable: false,
     }
-    if (c?.ajeno)
+    if (c && !g.continua && !g.danados.some((x) => x.nombre === ARCHIVO_DIARIO))
       registro.registrar('info', 'offline', `${ARCHIVO_DIARIO} ya estaba incluido en ${ARCHIVO_COLA}`)
     if (g.danados.length) {
       // Each damaged file is kept intact beside itself, then the whole files are written
       // from what could be read, so that no later start depends on the damaged ones.
-      const apartados: string[] = []
-      for (const nombre of g.danados) {
-        const destino = await copiarAparte(path.join(carpeta, nombre), ahora())
-        apartados.push(path.basename(destino))
-        registro.registrar(
-          'error',
-          'offline',
-          `${nombre} no era válido; se apartó intacto como`,
-          path.basename(destino),
+      const avisos: string[] = []
+      for (const { nombre, detalle } of g.danados) {
+        const apartado = path.basename(await copiarAparte(path.join(carpeta, nombre), ahora()))
+        registro.registrar('error', 'offline', `${nombre} no era válido; se apartó intacto como`, apartado)
+        avisos.push(
+          `El archivo ${nombre} de la cola sin conexión estaba dañado: se guardó aparte como ${apartado}${detalle}. Avisa a soporte.`,
         )
       }
       await escribirTodo(e, d)
-      if (g.danados.includes(ARCHIVO_DIARIO)) {
-        // An empty changes file in its place, so the damaged one is not found again.
+      if (c) {
+        // A changes file of the new "cola.json" in its place, so the old one is not found again.
         const texto = cabecera(d.base)
         await escribir(path.join(carpeta, ARCHIVO_DIARIO), texto)
         d.listo = true
         d.bytesCambios = Buffer.byteLength(texto)
       }
-      for (const [i, nombre] of g.danados.entries())
-        deps.avisarOperador?.(
-          nombre === ARCHIVO_DIARIO
-            ? `El archivo ${nombre} de la cola sin conexión estaba dañado: se guardó aparte como ${apartados[i]} y el kiosko siguió con lo que pudo leer. Avisa a soporte.`
-            : `El archivo ${nombre} de la cola sin conexión estaba dañado: se guardó aparte como ${apartados[i]} y el kiosko empezó uno nuevo. Avisa a soporte.`,
-        )
+      for (const texto of avisos) avisarOperador(texto)
     }
     diarios.set(e, d)
     return e
@@ -572,14 +675,25 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
   /** Writes "ids.json" and "cola.json" whole; the changes file is then superseded. */
   async function escribirTodo(e: EmpresaCargada, d: Diario): Promise<void> {
     // Both texts at the same moment: a state that existed in memory.
-    const textoCola = JSON.stringify(e.cola.map(enDisco), null, 1)
+    const enLista = e.cola.map(enDisco)
+    const textoCola = JSON.stringify(enLista, null, 1)
     const textoIds = JSON.stringify(e.ids)
+    const base = huella(JSON.stringify(enLista))
+    if (d.listo) {
+      // The changes so far are about to be in the new "cola.json": a crash before a
+      // new changes file begins must not apply them to it again.
+      try {
+        await anexar(path.join(e.carpeta, ARCHIVO_DIARIO), JSON.stringify({ fin: base }) + '\n')
+      } catch (err) {
+        registro.registrar('aviso', 'offline', `${ARCHIVO_DIARIO} no se pudo cerrar`, err)
+      }
+    }
     // The id map first: a crash between the two then leaves a delivered operation
     // still queued (sent again under its key, applied once), never a queued
     // operation whose referenced label lost its service id.
     await escribir(path.join(e.carpeta, ARCHIVO_IDS), textoIds)
     await escribir(path.join(e.carpeta, ARCHIVO_COLA), textoCola)
-    d.base = huella(textoCola)
+    d.base = base
     d.listo = false
     d.bytesCambios = 0
     d.bytesCola = Buffer.byteLength(textoCola)
@@ -620,8 +734,10 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     const d = diarios.get(e)!
     const sucias = d.sucias
     const completa = d.completa
+    const durable = d.durable
     d.sucias = new Set()
     d.completa = false
+    d.durable = false
     try {
       if (!completa && !sucias.size) return
       // Everything whole once the changes outgrow the whole files, or once what left
@@ -644,7 +760,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
         return
       }
       try {
-        await anexar(ruta, linea)
+        await anexar(ruta, linea, durable)
         d.bytesCambios += largo
       } catch (err) {
         // Gone (a deleted folder) or cut short: nothing may be appended after it.
@@ -665,6 +781,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       // What was not written is written by the next save.
       for (const op of sucias) d.sucias.add(op)
       d.completa ||= completa
+      d.durable ||= durable
       registro.registrar('error', 'offline', '[offline] guardar cola', err)
     }
   }
@@ -674,10 +791,15 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     if (d) for (const op of cambiadas) d.sucias.add(op)
   }
 
-  function guardar(e: EmpresaCargada | null = actual, cambiadas?: readonly QueuedOperation[]): Promise<void> {
+  function guardar(
+    e: EmpresaCargada | null = actual,
+    cambiadas?: readonly QueuedOperation[],
+    opciones: OpcionesGuardado = {},
+  ): Promise<void> {
     if (!e) return Promise.resolve()
     const d = diarios.get(e)
     if (!d) return Promise.resolve()
+    if (!opciones.ligero) d.durable = true
     if (cambiadas) for (const op of cambiadas) d.sucias.add(op)
     else d.completa = true
     let g = cadenas.get(e)
@@ -713,9 +835,34 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
 
   return {
     async asegurar(slug) {
-      if (actual && actual.slug === slug) return actual
+      if (actual && actual.slug === slug && !actual.ilegible) return actual
       if (cargando && cargando.slug === slug) return cargando.promesa
-      const promesa = cargar(slug)
+      const bloqueada = actual?.slug === slug ? actual.ilegible : undefined
+      const avisosAntes = avisosDados
+      const promesa = cargar(slug).then(
+        (e) => {
+          // Readable again: its sentence no longer holds, unless loading gave another one.
+          if (bloqueada && avisosDados === avisosAntes) deps.avisarOperador?.('')
+          return e
+        },
+        (err: unknown) => {
+          if (!(err instanceof ErrorArchivoCola)) throw err
+          // Only the queue waits for the file: reads and sign-in go on.
+          const ilegible = `El archivo ${err.archivo} de la cola sin conexión no se pudo leer: lo que escanees o imprimas no se puede guardar hasta que se pueda leer. Avisa a soporte.`
+          if (actual?.slug !== slug || actual.ilegible !== ilegible) {
+            registro.registrar('error', 'offline', err.message, err.cause)
+            avisarOperador(ilegible)
+          }
+          const e: EmpresaCargada = {
+            slug,
+            carpeta: carpetaTenant(deps.datos(), slug),
+            cola: [],
+            ids: {},
+            ilegible,
+          }
+          return e
+        },
+      )
       cargando = { slug, promesa }
       try {
         const e = await promesa

@@ -30,6 +30,11 @@ export interface Conexion {
   avisarEstado(): void
   /** Records a change of reachability: pushes it, and coming on-line starts a synchronisation run. */
   marcar(enLinea: boolean): void
+  /**
+   * A request is taking long: the heartbeat checks the connection now instead of at
+   * its time (nothing when it is not running or is checking already).
+   */
+  sondear(): void
   /** Starts the heartbeat; a second call does nothing. */
   iniciarConexion(): void
   /** Stops the heartbeat (shut-down and tests). */
@@ -82,6 +87,8 @@ export function crearConexion(deps: DepsConexion): Conexion {
       if (nuevo === enLinea) return
       enLinea = nuevo
       deps.registro?.registrar(nuevo ? 'info' : 'aviso', 'offline', nuevo ? 'en línea' : 'sin conexión')
+      // What is still on the wire is given up: it would only wait out its time-out.
+      if (!nuevo) deps.red.abandonar?.()
       conexion.avisarEstado()
       if (nuevo) sincronizar()
       // Gone off-line through a request: the beat waiting at the on-line period comes
@@ -90,6 +97,12 @@ export function crearConexion(deps: DepsConexion): Conexion {
         reloj.clearTimeout(temporizador)
         programar(LATIDO_SIN_RED_MS)
       }
+    },
+    sondear() {
+      if (!iniciada || detenida || latiendo || temporizador === null) return
+      reloj.clearTimeout(temporizador)
+      temporizador = null
+      void latido()
     },
     iniciarConexion() {
       if (iniciada) return

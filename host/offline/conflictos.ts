@@ -7,6 +7,9 @@ export const MOTIVOS_CONFLICTO = {
   otraSesion: 'La hizo otro usuario: que entre ese usuario con red para subirla',
   snDuplicado: 'El SN ya existe en Morvanta',
   loteFinalizado: 'El lote ya estaba finalizado en el servidor',
+  /** The `error` of an operation stopped because an earlier one of its lot found the lot finished. */
+  detrasDeFinalizado:
+    'Se detuvo porque el servidor rechazó otra operación de este lote por estar finalizado; no se envió.',
   plantilla: 'La plantilla cambió en el servidor',
   depende: 'Depende de otra operación con conflicto',
   aviso: 'Registrada; la plantilla cambió mientras no había conexión',
@@ -56,9 +59,16 @@ export function filasConflicto(
   cola: readonly QueuedOperation[],
   loteNumero: (lotId: string) => string,
 ): FilaConflicto[] {
-  return enOrden(cola)
-    .filter((o) => o.estado !== 'pendiente')
-    .map((o) => ({
+  const filas: FilaConflicto[] = []
+  // The conflict of each lot that the next pending operations of that lot wait behind.
+  const delante = new Map<string, FilaConflicto>()
+  for (const o of enOrden(cola)) {
+    if (o.estado === 'pendiente') {
+      const f = o.lotId ? delante.get(o.lotId) : undefined
+      if (f) (f.enEspera ??= []).push({ id: o.id, tipo: o.tipo, sn: snDeOperacion(o), fecha: o.creada })
+      continue
+    }
+    const fila: FilaConflicto = {
       id: o.id,
       tipo: o.tipo,
       estado: o.estado as FilaConflicto['estado'],
@@ -67,7 +77,11 @@ export function filasConflicto(
       sn: snDeOperacion(o),
       motivo: textoConflicto(o),
       detalle: o.error ?? '',
-    }))
+    }
+    filas.push(fila)
+    if (o.estado === 'conflicto' && o.lotId) delante.set(o.lotId, fila)
+  }
+  return filas
 }
 
 /**

@@ -4,7 +4,15 @@ import { promises as fsp } from 'node:fs'
 import type { FuenteAjustes } from '../ajustes.js'
 import { respuesta, type HttpReply, type HttpRequest } from './contrato.js'
 
-export type Red = (req: HttpRequest, timeoutMs?: number) => Promise<HttpReply>
+export interface Red {
+  (req: HttpRequest, timeoutMs?: number): Promise<HttpReply>
+  /**
+   * Gives up every request on the wire now, each answered as without network: the
+   * monitor calls it when it declares the connection lost, so that nobody waits out
+   * a time-out on a network that is gone.
+   */
+  abandonar?(): void
+}
 
 /** Timers, injected so that tests can drive them. */
 export interface Reloj {
@@ -34,6 +42,37 @@ export interface DepsRed {
 }
 
 export const TIEMPO_RED_MS = 15_000
+/** The most of a reply body that is read; a larger one is refused (and the kiosk stays on-line). */
+export const MAX_BYTES_RESPUESTA = 32 * 1024 * 1024
+export const TEXTO_RESPUESTA_GRANDE = `La respuesta del servidor es demasiado grande (más de ${MAX_BYTES_RESPUESTA / 1024 / 1024} MB); no se leyó.`
+export const TEXTO_CONEXION_PERDIDA = 'se perdió la conexión con el servidor'
+
+/** A reply body too large to read; not a lost network. */
+class RespuestaGrande extends Error {}
+
+/** The body as text, read up to `maximo` bytes; throws `RespuestaGrande` past it. */
+async function leerAcotado(res: Response, maximo: number): Promise<string> {
+  const largo = Number(res.headers.get('content-length'))
+  if (Number.isFinite(largo) && largo > maximo) {
+    await res.body?.cancel().catch(() => {})
+    throw new RespuestaGrande()
+  }
+  if (!res.body) return ''
+  const lector = res.body.getReader()
+  const partes: Uint8Array[] = []
+  let total = 0
+  for (;;) {
+    const { done, value } = await lector.read()
+    if (done) break
+    total += value.byteLength
+    if (total > maximo) {
+      await lector.cancel().catch(() => {})
+      throw new RespuestaGrande()
+    }
+    partes.push(value)
+  }
+  return Buffer.concat(partes).toString('utf8')
+}
 export const TEXTO_RED_CORTADA = 'Sin conexión (red cortada para pruebas)'
 
 const LOCALES = new Set(['localhost', '127.0.0.1', '::1', '[::1]'])
@@ -157,7 +196,10 @@ export function crearRed(deps: DepsRed): Red {
   const instalada = () =>
     typeof deps.comoInstalada === 'function' ? deps.comoInstalada() : deps.comoInstalada
 
-  return async function red(req, timeoutMs = TIEMPO_RED_MS) {
+  /** Requests on the wire, each with the way to give it up. */
+  const enCurso = new Set<() => void>()
+
+  const red: Red = async function red(req, timeoutMs = TIEMPO_RED_MS) {
     try {
       if (deps.archivoSinRed && (await existe(deps.archivoSinRed))) {
         return respuesta(0, { error: TEXTO_RED_CORTADA })
@@ -181,6 +223,11 @@ export function crearRed(deps: DepsRed): Red {
     }
   }
 
+  red.abandonar = () => {
+    for (const abandonar of [...enCurso]) abandonar()
+  }
+  return red
+
   async function simulado(req: HttpRequest): Promise<HttpReply> {
     if (!deps.simular)
       return respuesta(500, { error: 'El modo demostración no está disponible en este kiosko.' })
@@ -200,10 +247,16 @@ export function crearRed(deps: DepsRed): Red {
   ): Promise<HttpReply> {
     const corte = new AbortController()
     let agotado = false
+    let abandonada = false
     const temporizador = reloj.setTimeout(() => {
       agotado = true
       corte.abort()
     }, timeoutMs)
+    const abandonar = () => {
+      abandonada = true
+      corte.abort()
+    }
+    enCurso.add(abandonar)
     let url = inicial
     let metodo = metodoInicial
     let cuerpo = cuerpoInicial
@@ -221,7 +274,8 @@ export function crearRed(deps: DepsRed): Red {
           redirect: 'manual',
         })
         const ubicacion = REDIRECCIONES.has(res.status) ? res.headers.get('location') : null
-        if (ubicacion === null) return respuesta(res.status, interpretar(await res.text()))
+        if (ubicacion === null)
+          return respuesta(res.status, interpretar(await leerAcotado(res, MAX_BYTES_RESPUESTA)))
         await res.body?.cancel().catch(() => {})
         let siguiente: URL | null = null
         try {
@@ -239,21 +293,29 @@ export function crearRed(deps: DepsRed): Red {
         url = siguiente
       }
     } catch (e) {
-      if (!agotado && esFalloDePeticion(e)) {
+      if (e instanceof RespuestaGrande)
+        return respuesta(502, { error: TEXTO_RESPUESTA_GRANDE, code: 'RESPUESTA_DEMASIADO_GRANDE' })
+      if (!agotado && !abandonada && esFalloDePeticion(e)) {
         return respuesta(400, {
           error: `${TEXTO_NO_ENVIABLE} (${mensajeDeFallo(e)})`,
           code: 'PETICION_INVALIDA',
         })
       }
-      const motivo = agotado ? `se agotó el tiempo de espera (${timeoutMs} ms)` : mensajeDeFallo(e)
+      const motivo = agotado
+        ? `se agotó el tiempo de espera (${timeoutMs} ms)`
+        : abandonada
+          ? TEXTO_CONEXION_PERDIDA
+          : mensajeDeFallo(e)
       // A failure without a code is fetch refusing the request itself (a "bad port").
       const codigo = codigoDeCausa(e)
-      const incierta = agotado || (codigo !== '' && !FALLOS_ANTES_DE_ENVIAR.has(codigo))
+      // Given up on its way, it may have arrived as a request that timed out may.
+      const incierta = agotado || abandonada || (codigo !== '' && !FALLOS_ANTES_DE_ENVIAR.has(codigo))
       return respuesta(0, {
         error: `Sin conexión con ${base}: ${motivo}`,
         ...(incierta ? { quizaRecibida: true } : {}),
       })
     } finally {
+      enCurso.delete(abandonar)
       reloj.clearTimeout(temporizador)
     }
   }

@@ -60,7 +60,17 @@ function montar(op: { cola?: Partial<ColaEscritura>; manejadores?: ManejadoresCl
     loadSettings: async () => ({ apiUrl: op.apiUrl ?? base, simular: false, tenantSlug: 'acme' }) as Settings,
   }
   const programados: { fn: () => void; ms: number }[] = []
-  const reloj: Reloj = { setTimeout: (fn, ms) => programados.push({ fn, ms }), clearTimeout: () => {} }
+  const reloj: Reloj = {
+    setTimeout: (fn, ms) => {
+      const p = { fn, ms }
+      programados.push(p)
+      return p
+    },
+    clearTimeout: (p) => {
+      const i = programados.indexOf(p as (typeof programados)[number])
+      if (i >= 0) programados.splice(i, 1)
+    },
+  }
   const cola: ColaEscritura = { ...crearColaVacia(), ...op.cola }
   const avisos: EstadoConexion[] = []
   const red = crearRed({ ajustes, comoInstalada: false })

@@ -26,6 +26,9 @@ export { clasificar, sinRed, MOTIVOS } from './clasificar.js'
 /** Why a record deleted before it ever reached the service left the queue (its trace line). */
 export const MOTIVO_BORRADO_LOCAL = 'Registro borrado por el operador antes de sincronizar'
 
+/** A request of the screens still unanswered after this makes the monitor check the connection. */
+export const SONDEO_TRAS_MS = 2000
+
 /** How long after a new sign-in a synchronisation that waited for a session starts again. */
 export const REANUDAR_TRAS_SESION_MS = 50
 
@@ -170,8 +173,19 @@ export function crearRouter(deps: DepsRouter): Router {
     return respuesta(0, quizaRecibida(r.data) ? { ...sinRed(motivo), quizaRecibida: true } : sinRed(motivo))
   }
 
-  function seguirToken(token: string | undefined) {
-    if (!token) return
+  // Tokens the HR enrolment's own sign-in gave: never the session's (kept while the host runs).
+  const tokensRh = new Set<string>()
+  const esDeRh = (clase: Clase) =>
+    clase.tipo === 'bloqueada' && (clase.motivo === MOTIVOS.entrarRh || clase.motivo === MOTIVOS.huellas)
+
+  /**
+   * The token of a request of the screens becomes the one the queue falls back on,
+   * and a new one ends a wait for a session, unless it belongs to the HR enrolment:
+   * its sign-in is separate from the operator's, and its token would make the
+   * operator's queued writes look like someone else's.
+   */
+  function seguirToken(token: string | undefined, clase: Clase) {
+    if (!token || esDeRh(clase) || tokensRh.has(token)) return
     if (token !== cola.ultimoToken() && conexion.necesitaSesion) {
       // A new sign-in: the queue that waited for a session may go on.
       conexion.necesitaSesion = false
@@ -212,6 +226,13 @@ export function crearRouter(deps: DepsRouter): Router {
 
   async function bloqueada(req: HttpRequest, motivo: string): Promise<HttpReply> {
     const r = await directa(req, motivo)
+    if (r.ok && motivo === MOTIVOS.entrarRh) {
+      const dado = (r.data as { token?: unknown } | null)?.token
+      if (typeof dado === 'string' && dado) {
+        if (tokensRh.size >= 32) tokensRh.clear()
+        tokensRh.add(dado)
+      }
+    }
     if (r.ok && req.token && rutaSinConsulta(req.path) === '/api/auth/renovar') {
       const nuevo = (r.data as { token?: unknown } | null)?.token
       if (typeof nuevo === 'string' && nuevo) {
@@ -227,12 +248,23 @@ export function crearRouter(deps: DepsRouter): Router {
   }
 
   async function peticion(entrada: HttpRequest): Promise<HttpReply> {
+    // A network that swallows requests answers nothing: the monitor finds out sooner
+    // than the request's time-out, and gives up what is on the wire when it does.
+    const sondeo = reloj.setTimeout(() => conexion.sondear?.(), SONDEO_TRAS_MS)
+    try {
+      return await atenderPeticion(entrada)
+    } finally {
+      reloj.clearTimeout(sondeo)
+    }
+  }
+
+  async function atenderPeticion(entrada: HttpRequest): Promise<HttpReply> {
     const req: HttpRequest = { ...entrada, method: (entrada.method || 'GET').toUpperCase() }
     try {
       const ajustes = await deps.ajustes.loadSettings()
       await cola.asegurarTenant(ajustes.tenantSlug)
-      seguirToken(req.token)
       const clase = clasificar(req.method!, req.path, req.body)
+      seguirToken(req.token, clase)
       const r = await atender(req, clase, ajustes.tenantSlug)
       if (clase.tipo !== 'lectura') {
         try {
@@ -252,6 +284,10 @@ export function crearRouter(deps: DepsRouter): Router {
   }
 
   async function atender(req: HttpRequest, clase: Clase, tenantSlug: string): Promise<HttpReply> {
+    // What the queue must take part in waits while a file of it cannot be read.
+    const bloqueo = cola.bloqueo?.()
+    if (bloqueo && ['cola', 'borrarEscaneo', 'estadoLote', 'impresionLocal'].includes(clase.tipo))
+      return respuesta(0, sinRed(bloqueo))
     switch (clase.tipo) {
       case 'lectura':
         return m.lectura ? await m.lectura(req) : await directa(req)

@@ -1,10 +1,17 @@
 // The queue and its synchronisation against the demo HTTP server on loopback,
 // behind a proxy that drops replies, answers 5xx/429/409 and resets connections.
-import { readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { carpetaTenant, leerColaGuardada, type QueuedOperation } from './cola.js'
 import { desenlace, porEnviar } from './sincronizacion.js'
-import { usarBanco, montarCapa, type Banco, type CapaPrueba, type Falla } from './prueba-offline.js'
+import {
+  CLAVE_DEMO,
+  usarBanco,
+  montarCapa,
+  type Banco,
+  type CapaPrueba,
+  type Falla,
+} from './prueba-offline.js'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -346,6 +353,174 @@ describe('cola sin conexión y sincronización', () => {
     expect(k.capa.estado()).toMatchObject({ necesitaSesion: false, pendientes: 0 })
     expect(await snsDe(lot)).toEqual(['K9-1'])
   })
+
+  it('vaciar los comentarios sin red se encola como cambio de comentarios y al volver la red los borra en el servidor', async () => {
+    const lot = await nuevoLote()
+    const k = montar()
+    await k.capa.peticion(cambioLote(lot, { operatorComments: 'revisar rollo 3' }))
+    await k.capa.peticion({ path: `/api/lots/${lot}`, token: banco.token })
+    expect(
+      (await banco.directo({ path: `/api/lots/${lot}`, token: banco.token })).data.operatorComments,
+    ).toBe('revisar rollo 3')
+    k.capa.conexion.marcar(false)
+    const r = await k.capa.peticion(cambioLote(lot, { operatorComments: null }))
+    expect(r).toMatchObject({ ok: true, status: 200, data: { id: lot, operatorComments: null } })
+    expect(k.capa.cola.ocupacionLote(lot)).toEqual({ total: 1, registros: 0 })
+    expect((await k.capa.peticion({ path: `/api/lots/${lot}`, token: banco.token })).data).toMatchObject({
+      operatorComments: null,
+    })
+    await sincronizar(k)
+    expect(
+      (await banco.directo({ path: `/api/lots/${lot}`, token: banco.token })).data.operatorComments ?? null,
+    ).toBe(null)
+    expect(await cola(k)).toEqual([])
+  })
+
+  it('tras una etiqueta rechazada por lote finalizado, lo de ese lote queda retenido aparte: descartarla no lo mete al lote cerrado', async () => {
+    const lot = await nuevoLote()
+    const k = montar()
+    k.capa.conexion.marcar(false)
+    await k.capa.peticion(etiqueta(lot, 'F1-1'))
+    await k.capa.peticion(escaneo(lot, 'F1-1'))
+    // Before the rows are read: the scan waits behind the label.
+    const filasAntes = await k.capa.conflictos()
+    expect(filasAntes).toEqual([])
+    await banco.directo({
+      method: 'PUT',
+      path: `/api/lots/${lot}`,
+      token: banco.token,
+      body: { status: 'FINISHED' },
+    })
+    await sincronizar(k)
+    const filas = await k.capa.conflictos()
+    expect(filas.map((f) => [f.tipo, f.sn, f.motivo])).toEqual([
+      ['impresion', 'F1-1', 'El lote ya estaba finalizado en el servidor'],
+      ['escaneo', 'F1-1', 'El lote ya estaba finalizado en el servidor'],
+    ])
+    expect(filas[1].detalle).toBe(
+      'Se detuvo porque el servidor rechazó otra operación de este lote por estar finalizado; no se envió.',
+    )
+    // A scan queued afterwards waits behind them, and is listed under the one it waits behind.
+    await k.capa.peticion(escaneo(lot, 'F1-2'))
+    const conEspera = await k.capa.conflictos()
+    expect(conEspera[1].enEspera?.map((o) => [o.tipo, o.sn])).toEqual([['escaneo', 'F1-2']])
+    await k.capa.resolver(filas[0].id, 'descartar')
+    await sincronizar(k)
+    await k.capa.resolver(filas[1].id, 'descartar')
+    await sincronizar(k)
+    expect(await snsDe(lot)).toEqual([])
+    expect((await k.capa.conflictos()).map((f) => [f.sn, f.motivo])).toEqual([
+      ['F1-2', 'El lote ya estaba finalizado en el servidor'],
+    ])
+    expect(k.capa.estado()).toMatchObject({ pendientes: 0, conflictos: 1 })
+  })
+
+  it('una acción sobre un conflicto responde cuando terminó la corrida que inicia: la lista ya dice su resultado', async () => {
+    const lot = await nuevoLote()
+    const k = montar()
+    k.capa.conexion.marcar(false)
+    await k.capa.peticion(escaneo(lot, 'R1-1'))
+    banco.proxy.falla = (metodo) =>
+      metodo === 'POST' ? { tipo: 'estado', status: 422, code: 'NO_VALE' } : null
+    await sincronizar(k)
+    const [f] = await k.capa.conflictos()
+    await k.capa.resolver(f.id, 'reintentar')
+    // Refused again by the run the retry started, before the action was answered.
+    expect((await k.capa.conflictos()).map((x) => x.id)).toEqual([f.id])
+    expect(k.capa.estado()).toMatchObject({ conflictos: 1, pendientes: 0, sincronizando: false })
+    banco.proxy.falla = () => null
+    await k.capa.resolver(f.id, 'reintentar')
+    expect(await k.capa.conflictos()).toEqual([])
+    expect(await snsDe(lot)).toEqual(['R1-1'])
+  })
+
+  it('el ingreso de RH en esta PC no se vuelve la sesión de la cola: sigue esperando al operador', async () => {
+    const lot = await nuevoLote()
+    const k = montar()
+    k.capa.conexion.marcar(false)
+    await k.capa.peticion(escaneo(lot, 'K11-1'))
+    banco.proxy.falla = () => ({ tipo: 'estado', status: 401, data: { error: 'Invalid or expired token' } })
+    await sincronizar(k)
+    expect(k.capa.estado()).toMatchObject({ necesitaSesion: true, pendientes: 1 })
+    // HR signs in on the enrolment screen (a token of its own) and looks a worker up.
+    const TOKEN_RH = 'tk-rh-0123456789abcdef'
+    banco.proxy.falla = (metodo, ruta) =>
+      ruta === '/api/auth/login'
+        ? { tipo: 'estado', status: 200, data: { token: TOKEN_RH, user: { name: 'Rosa RH' } } }
+        : null
+    const rh = await k.capa.peticion({
+      method: 'POST',
+      path: '/api/auth/login',
+      body: { email: 'rh@demo.mx', password: 'x', tenantSlug: 'demo', recordar: false },
+    })
+    expect(rh).toMatchObject({ ok: true, data: { token: TOKEN_RH } })
+    banco.proxy.falla = () => null
+    await k.capa.peticion({
+      method: 'POST',
+      path: '/api/workers/biometricos/buscar',
+      token: TOKEN_RH,
+      body: { numero: '7' },
+    })
+    await k.capa.peticion({ path: '/api/workers/w-1/biometricos', token: TOKEN_RH })
+    await new Promise((r) => setTimeout(r, 120))
+    await sincronizar(k)
+    expect(k.capa.estado()).toMatchObject({ necesitaSesion: true, pendientes: 1, conflictos: 0 })
+    expect(k.capa.cola.ultimoToken()).not.toBe(TOKEN_RH)
+    // The operator signs in again: the queue goes out with their session.
+    await k.capa.peticion({ path: '/api/work-centers', token: banco.token + 'x' })
+    await new Promise((r) => setTimeout(r, 120))
+    await sincronizar(k)
+    expect(k.capa.estado()).toMatchObject({ necesitaSesion: false, pendientes: 0, conflictos: 0 })
+    expect(await snsDe(lot)).toEqual(['K11-1'])
+  })
+
+  it.each(['cola.json', 'ids.json'])(
+    'un %s que no se puede leer detiene solo la cola: lecturas y entrada siguen, las escrituras se rechazan sin perder nada',
+    async (nombre) => {
+      const lot = await nuevoLote()
+      const k = montar()
+      k.capa.conexion.marcar(false)
+      const sn = nombre === 'cola.json' ? 'K12' : 'K13'
+      await k.capa.peticion(escaneo(lot, `${sn}-1`))
+      await k.capa.peticion(escaneo(lot, `${sn}-2`))
+      await k.capa.calma()
+      const carpeta = carpetaTenant(k.datos, 'demo')
+      const ruta = path.join(carpeta, nombre)
+      const antes = existsSync(ruta) ? readFileSync(ruta) : Buffer.from(nombre === 'ids.json' ? '{}' : '[]')
+      // A second host finds the file turned into a folder.
+      rmSync(ruta, { force: true })
+      mkdirSync(ruta)
+      const k2 = montar({ datos: k.datos })
+      k2.capa.conexion.marcar(true)
+      expect(await k2.capa.peticion({ path: '/api/work-centers', token: banco.token })).toMatchObject({
+        ok: true,
+      })
+      const entrada = await k2.capa.peticion({
+        method: 'POST',
+        path: '/api/auth/login',
+        body: { email: 'ana@demo.mx', password: CLAVE_DEMO, tenantSlug: 'demo' },
+      })
+      expect(entrada).toMatchObject({ ok: true })
+      const r = await k2.capa.peticion(escaneo(lot, `${sn}-3`))
+      const frase = `El archivo ${nombre} de la cola sin conexión no se pudo leer: lo que escanees o imprimas no se puede guardar hasta que se pueda leer. Avisa a soporte.`
+      expect(r).toMatchObject({
+        ok: false,
+        status: 0,
+        data: { error: `Sin conexión. ${frase}`, code: 'OFFLINE' },
+      })
+      expect(k2.capa.estado().aviso).toBe(frase)
+      expect(k2.lineas.some((l) => l.startsWith('error [offline]') && l.includes(nombre))).toBe(true)
+      expect(await snsDe(lot)).toEqual([])
+      // Readable again: the next request loads it, and nothing of before was lost.
+      rmSync(ruta, { recursive: true })
+      writeFileSync(ruta, antes)
+      await sincronizar(k2)
+      await k2.capa.peticion({ path: '/api/work-centers', token: banco.token })
+      await sincronizar(k2)
+      expect(await snsDe(lot)).toEqual([`${sn}-1`, `${sn}-2`])
+      expect(k2.capa.estado().aviso).toBeUndefined()
+    },
+  )
 
   it('si la carpeta de la empresa se borra con el kiosko en marcha, el siguiente guardado la crea de nuevo', async () => {
     const lot = await nuevoLote()

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto'
 import type { AccionConflicto, FilaConflicto } from '../../bridge/contrato.js'
 import type { Registrador } from '../registro.js'
 import type { Cache } from './cache.js'
-import { rutaConIds, type OperacionCola } from './clasificar.js'
+import { rutaConIds, sinRed, type OperacionCola } from './clasificar.js'
 import {
   disenoDeOperacion,
   escaneoLocal,
@@ -17,7 +17,7 @@ import {
   type EmpresaCargada,
   type QueuedOperation,
 } from './cola.js'
-import { aplicarDecision, enOrden, filasConflicto } from './conflictos.js'
+import { aplicarDecision, enOrden, filasConflicto, MOTIVOS_CONFLICTO } from './conflictos.js'
 import type { Conexion } from './conexion.js'
 import {
   codigoDe,
@@ -70,9 +70,6 @@ export function porEnviar(cola: readonly QueuedOperation[]): QueuedOperation[] {
   }
   return lista
 }
-
-/** Deliveries of a run saved together. */
-export const ENTREGAS_POR_GUARDADO = 50
 
 export interface DepsSincronizacion {
   almacen: Almacen
@@ -139,6 +136,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
   ): Promise<HttpReply> {
     const e = actual()
     if (!e) throw new Error('La cola sin conexión no está cargada.')
+    if (e.ilegible) return respuesta(0, sinRed(e.ilegible))
     let lotId = lotIdRuta
     let extra: Record<string, unknown> | undefined
     if (tipo === 'reimpresion' && refId) {
@@ -240,14 +238,39 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     })
   }
 
-  function conflicto(e: EmpresaCargada, op: QueuedOperation, error: string, codigo: string, status?: number) {
+  function conflicto(
+    e: EmpresaCargada,
+    op: QueuedOperation,
+    error: string,
+    codigo: string,
+    status?: number,
+  ): Promise<void> {
     op.estado = 'conflicto'
     op.error = error
     op.codigo = codigo
     almacen.rastro('conflicto', op, status === undefined ? {} : { status })
-    // With the deliveries noted before it: the files never hold a state that did not exist.
-    void almacen.guardar(e, [op])
+    const guardado = almacen.guardar(e, [op])
     aviso()
+    return guardado
+  }
+
+  /**
+   * The lot was found finished on the service: its pending operations are held as
+   * conflicts of their own, so that throwing away the refused one never lets them
+   * into the finished lot unseen. The operator retries or discards each.
+   */
+  function retenerLoteFinalizado(e: EmpresaCargada, lotId: string): Promise<void> {
+    const retenidas = e.cola.filter((o) => o.lotId === lotId && o.estado === 'pendiente')
+    for (const o of retenidas) {
+      o.estado = 'conflicto'
+      o.error = MOTIVOS_CONFLICTO.detrasDeFinalizado
+      o.codigo = 'LOT_FINALIZED'
+      almacen.rastro('conflicto', o)
+    }
+    if (!retenidas.length) return Promise.resolve()
+    const guardado = almacen.guardar(e, retenidas)
+    aviso()
+    return guardado
   }
 
   function sincronizar(): Promise<void> {
@@ -272,7 +295,6 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     let lista: QueuedOperation[] = []
     let siguiente = 0
     const frenados = new Set<string>()
-    let sinGuardar = 0
     const frenar = (op: QueuedOperation) => {
       if (op.lotId) frenados.add(op.lotId)
     }
@@ -288,7 +310,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
         if (op.estado !== 'pendiente' || frenados.has(op.lotId) || !e.cola.includes(op)) continue
         const ruta = rutaConIds(op.ruta, (l) => e.ids[l])
         if (ruta === null) {
-          conflicto(e, op, TEXTO_DEPENDE, 'DEPENDE')
+          await conflicto(e, op, TEXTO_DEPENDE, 'DEPENDE')
           frenar(op)
           continue
         }
@@ -306,7 +328,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
             const dueno = duenoToken(token)
             if (dueno === null || dueno !== duenoToken(ultimoToken)) {
               if (e.cola.includes(op)) {
-                conflicto(e, op, TEXTO_OTRA_SESION, 'OTRA_SESION', r.status)
+                await conflicto(e, op, TEXTO_OTRA_SESION, 'OTRA_SESION', r.status)
                 frenar(op)
               }
               continue
@@ -333,7 +355,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
         }
         if (d === 'conflicto') {
           if (sigue) {
-            conflicto(
+            await conflicto(
               e,
               op,
               errorDe(r.data) ?? `Error ${r.status}`,
@@ -341,6 +363,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
               r.status,
             )
             frenar(op)
+            if (op.codigo === 'LOT_FINALIZED' && op.lotId) await retenerLoteFinalizado(e, op.lotId)
           }
           continue
         }
@@ -356,17 +379,14 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
           op.codigo = 'PLANTILLA_CAMBIADA'
           op.error = String(resultado.aviso ?? '')
         } else if (sigue) e.cola.splice(e.cola.indexOf(op), 1)
-        // Deliveries are saved a batch at a time (and with any other save meanwhile),
-        // not waited for: one lost in a crash is sent again under its key and applied once.
-        almacen.anotar(e, [op])
-        if (d === 'aviso' || ++sinGuardar >= ENTREGAS_POR_GUARDADO) {
-          sinGuardar = 0
-          void almacen.guardar(e, [])
-        }
+        // Saved (one appended line, its trace with it) before the next one goes out:
+        // a crash sends again at most the one on the wire, under its key. Not synced
+        // to the disk itself: the process dying keeps it, and a power cut costs at
+        // most a re-send that the key makes harmless.
+        await almacen.guardar(e, [op], { ligero: true })
         aviso()
       }
     } finally {
-      if (sinGuardar) void almacen.guardar(e, [])
       conexion.sincronizando = false
       aviso()
     }
@@ -389,6 +409,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
       const e = await almacen.asegurar(slug)
       if (e !== antes) aviso()
     },
+    bloqueo: () => actual()?.ilegible ?? null,
     ultimoToken: () => ultimoToken,
     recordarToken(t) {
       ultimoToken = t
@@ -436,8 +457,12 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
       if (r.quitada) almacen.rastro(r.evento, r.quitada)
       else if (!r.cambio) return
       await almacen.guardar(e, tocadas)
+      // What was queued behind a refusal for a finished lot stays held when it goes.
+      if (r.quitada?.codigo === 'LOT_FINALIZED' && r.quitada.lotId)
+        await retenerLoteFinalizado(e, r.quitada.lotId)
       aviso()
-      lanzar()
+      // Answered once the run it starts has ended: the conflicts read after it are its outcome.
+      await sincronizar().catch((err: unknown) => registro.registrar('error', 'offline', 'sincronizar', err))
     },
   }
 }

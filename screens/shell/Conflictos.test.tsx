@@ -106,6 +106,35 @@ describe('indicador y pantalla "Por revisar"', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
+  it('tras una acción muestra lo que quedó: lo que la corrida volvió a rechazar, y lo que espera detrás de cada conflicto', async () => {
+    const usuario = userEvent.setup()
+    const enEspera = Array.from({ length: 7 }, (_, i) => ({
+      id: `e${i}`,
+      tipo: 'escaneo' as const,
+      sn: `K1-${10 + i}`,
+      fecha: '2026-12-23T15:06:00.000Z',
+    }))
+    const { offline, empujar } = montar(base, [fila({ enEspera })])
+    await usuario.click(await screen.findByRole('button', { name: /por revisar/ }))
+    const dialogo = await screen.findByRole('dialog', { name: 'Por revisar' })
+    expect(dialogo.textContent).toContain('7 operaciones en espera detrás de esta:')
+    expect(dialogo.textContent).toMatch(/Escaneo · K1-10 · \d{1,2}:06/)
+    expect(dialogo.textContent).toContain('y 2 más.')
+    // The run the retry starts refuses it again: the host's answer comes after that run.
+    offline.resolver.mockImplementationOnce(async () => {
+      empujar({ ...base, conflictos: 1, pendientes: 0, sincronizando: false })
+    })
+    await usuario.click(screen.getByRole('button', { name: 'Reintentar' }))
+    expect(await screen.findByText('K1-7')).toBeTruthy()
+    expect(screen.queryByText('Nada por revisar.')).toBeNull()
+    // A run that ends later with the row gone: the list follows it.
+    offline.conflictos.mockResolvedValue([])
+    empujar({ ...base, conflictos: 0, pendientes: 1, sincronizando: true })
+    expect(await screen.findByText('Sincronizando…')).toBeTruthy()
+    empujar({ ...base, conflictos: 0, pendientes: 0, sincronizando: false })
+    expect(await screen.findByText('Nada por revisar.')).toBeTruthy()
+  })
+
   it('un archivo apartado se le dice al operador una sola vez', async () => {
     const aviso =
       'El archivo cola.json de la cola sin conexión estaba dañado: se guardó aparte como x. Avisa a soporte.'

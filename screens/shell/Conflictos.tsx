@@ -3,7 +3,7 @@ import type { AccionConflicto, FilaConflicto } from '../../bridge/contrato'
 import { fechaCorta, hora } from '../production/modelo'
 import { avisar, Boton, Cargando, Dialogo } from '../ui'
 import { mensajeDe, puente } from './api'
-import { TIPOS } from './conexion'
+import { TIPOS, useConexion, useFinesSincronizacion } from './conexion'
 
 /** The date and time line of a row: "23/12/2026 · 9:05 a.m.", with the detail when it adds something. */
 export function lineaFecha(f: FilaConflicto): string {
@@ -13,11 +13,24 @@ export function lineaFecha(f: FilaConflicto): string {
   return partes.join(' · ')
 }
 
+/** Held operations shown under a row at most; the rest are counted. */
+const EN_ESPERA_VISIBLES = 5
+
+/** What waits behind one conflict: "Escaneo K1-9 · 9:05 a.m.". */
+export function lineaEnEspera(o: NonNullable<FilaConflicto['enEspera']>[number]): string {
+  return [TIPOS[o.tipo] ?? o.tipo, o.sn, Number.isNaN(new Date(o.fecha).getTime()) ? '' : hora(o.fecha)]
+    .filter(Boolean)
+    .join(' · ')
+}
+
 /** "Por revisar": each refused or noticed operation, to retry, discard or acknowledge. */
 export function Conflictos({ onCerrar }: { onCerrar: () => void }) {
   const [filas, setFilas] = useState<FilaConflicto[] | null>(null)
   const [confirmar, setConfirmar] = useState<string | null>(null)
   const [ocupado, setOcupado] = useState(false)
+  const estado = useConexion()
+  const fines = useFinesSincronizacion()
+  const sincronizando = !!estado?.sincronizando
 
   const cargar = useCallback(async () => {
     try {
@@ -28,9 +41,12 @@ export function Conflictos({ onCerrar }: { onCerrar: () => void }) {
     }
   }, [])
 
+  // Read again whenever the host's count changes or a run ends: an action's run may
+  // refuse again what it released, and the list must say so.
+  const cuantos = estado?.conflictos
   useEffect(() => {
     void cargar()
-  }, [cargar])
+  }, [cargar, cuantos, fines])
 
   async function resolver(id: string, accion: AccionConflicto) {
     setOcupado(true)
@@ -58,6 +74,8 @@ export function Conflictos({ onCerrar }: { onCerrar: () => void }) {
     >
       {filas === null ? (
         <Cargando texto="Cargando…" />
+      ) : filas.length === 0 && (ocupado || sincronizando) ? (
+        <Cargando texto="Sincronizando…" />
       ) : filas.length === 0 ? (
         <p className="py-6 text-center text-xl text-zinc-600">Nada por revisar.</p>
       ) : (
@@ -72,6 +90,23 @@ export function Conflictos({ onCerrar }: { onCerrar: () => void }) {
                 </p>
                 <p className="text-lg text-zinc-800">{f.motivo}</p>
                 <p className="text-base text-zinc-600">{lineaFecha(f)}</p>
+                {!!f.enEspera?.length && (
+                  <div className="mt-2 rounded-lg bg-amber-50 px-3 py-2 text-base text-zinc-800">
+                    <p className="font-semibold">
+                      {f.enEspera.length === 1
+                        ? '1 operación en espera detrás de esta:'
+                        : `${f.enEspera.length} operaciones en espera detrás de esta:`}
+                    </p>
+                    <ul className="list-disc pl-6">
+                      {f.enEspera.slice(0, EN_ESPERA_VISIBLES).map((o) => (
+                        <li key={o.id}>{lineaEnEspera(o)}</li>
+                      ))}
+                    </ul>
+                    {f.enEspera.length > EN_ESPERA_VISIBLES && (
+                      <p>y {f.enEspera.length - EN_ESPERA_VISIBLES} más.</p>
+                    )}
+                  </div>
+                )}
               </div>
               <div className="flex shrink-0 gap-3">
                 {f.estado === 'aviso' ? (
