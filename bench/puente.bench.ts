@@ -1,7 +1,9 @@
 // Round trip of the browser shell's bridge over a real loopback WebSocket (the page
 // client of bridge/websocket.ts against the shell's server) for "app:version" and
 // for a 124 KB text echoed back, against a bare `ws` echo server on the same
-// loopback in the same process, sent the same text, timed in turns.
+// loopback in the same process, sent the same text, timed in turns. Both clients take
+// the reply through the WebSocket event interface, which hands a text frame over as a
+// string (as the page's WebSocket does).
 import WebSocket, { WebSocketServer } from 'ws'
 import type { AddressInfo } from 'node:net'
 import { crearCanales } from '../host/canales.js'
@@ -16,7 +18,11 @@ async function ecoDesnudo(): Promise<{ ida: (texto: string) => Promise<void>; ce
   const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`)
   await new Promise((r) => ws.once('open', r))
   let esperando: (() => void) | null = null
-  ws.on('message', () => esperando?.())
+  // Through the same event interface the bridge's client uses: a text frame arrives as a
+  // string, as it does in the page.
+  ws.addEventListener('message', (ev) => {
+    if (typeof ev.data === 'string') esperando?.()
+  })
   return {
     ida: (texto) =>
       new Promise<void>((r) => {

@@ -2,6 +2,7 @@ import WebSocket from 'ws'
 import { crearCanales, crearEmisor } from '../host/canales.js'
 import { iniciarServidor, type ServidorNavegador } from '../host/navegador/servidor.js'
 import type { EstadoConexion } from './contrato.js'
+import { LARGO_BINARIO } from './trama.js'
 import { conectarPuente, type ControlPuente, type SocketPuente } from './websocket.js'
 
 const estado = (pendientes: number): EstadoConexion => ({
@@ -25,6 +26,13 @@ describe('cliente del puente de la página', () => {
       throw new Error('No se pudieron leer los ajustes.')
     })
     canales.manejar('offline:sincronizar', () => new Promise<void>((r) => (liberar = r)))
+    // Answers a long text with another one, made from it; a short one with its length.
+    canales.manejar('secreto:desproteger', (_c, t) => {
+      const texto = String(t)
+      if (texto.startsWith('falla'))
+        throw new Error(`No se pudo leer un texto de ${texto.length} caracteres.`)
+      return texto.length > 100 ? `${texto}|visto` : String(texto.length)
+    })
     canales.alRecibir('app:quit', (_c, ...a) => quits.push(a))
     s = await iniciarServidor({ dist: '/nonexistent' })
     s.conectar(canales)
@@ -60,6 +68,21 @@ describe('cliente del puente de la página', () => {
     expect(a).toEqual([estado(1)])
     expect(b).toEqual([estado(1), estado(2)])
     expect(quits).toEqual([[]])
+  })
+
+  it('los textos largos van y vuelven intactos (acentos, emojis, bytes nulos) y sus fallos llegan como tales', async () => {
+    const api = await abrir()
+    const largo = ('ÑANDÚ 🧵 \u0000 ^GFA,' + 'F0'.repeat(7000)).repeat(10)
+    await expect(api.secreto.desproteger(largo)).resolves.toBe(`${largo}|visto`)
+    // Long one way only, and on the limit.
+    await expect(api.secreto.desproteger('x'.repeat(LARGO_BINARIO))).resolves.toBe(
+      `${'x'.repeat(LARGO_BINARIO)}|visto`,
+    )
+    await expect(api.secreto.desproteger('corto')).resolves.toBe('5')
+    await expect(api.secreto.desproteger('falla' + largo)).rejects.toThrow(
+      `No se pudo leer un texto de ${largo.length + 5} caracteres.`,
+    )
+    await expect(api.getVersion()).resolves.toBe('9.9.9')
   })
 
   it('rechaza lo pendiente y lo que sigue cuando se pierde la conexión, y lo avisa una vez', async () => {

@@ -3,11 +3,14 @@
 // handled by the page itself (Fullscreen API) so that it keeps the user's gesture.
 
 import { construirApi, type CanalPush, type KioskoApi } from './contrato.js'
+import { leerTramaBinaria, tramaBinaria } from './trama.js'
 
 /** The part of a WebSocket this client uses (the browser's, or `ws` in Node). */
 export interface SocketPuente {
   readonly readyState: number
-  send(datos: string): void
+  /** Binary frames are read as ArrayBuffer. */
+  binaryType?: string
+  send(datos: string | Uint8Array): void
   close(): void
   addEventListener(tipo: 'open' | 'close' | 'error', fn: () => void, op?: { once?: boolean }): void
   addEventListener(tipo: 'message', fn: (ev: { data: unknown }) => void): void
@@ -62,10 +65,11 @@ export function conectarPuente(
   let temporizador: ReturnType<typeof setTimeout> | null = null
 
   const alMensaje = (ev: { data: unknown }) => {
-    if (typeof ev.data !== 'string') return
     let m: { tipo?: unknown; id?: unknown; ok?: unknown; valor?: unknown; error?: unknown; canal?: unknown }
     try {
-      m = JSON.parse(ev.data)
+      if (typeof ev.data === 'string') m = JSON.parse(ev.data)
+      else if (ev.data instanceof ArrayBuffer) m = leerTramaBinaria(new Uint8Array(ev.data))
+      else return
     } catch {
       return
     }
@@ -92,6 +96,7 @@ export function conectarPuente(
 
   // The subscriptions outlive a socket: a new one takes over the same listeners.
   const enganchar = (socket: SocketPuente) => {
+    socket.binaryType = 'arraybuffer'
     socket.addEventListener('message', alMensaje)
     socket.addEventListener('open', () => {
       abiertoAlgunaVez = true
@@ -153,9 +158,10 @@ export function conectarPuente(
     pedir(canal, args) {
       if (ws.readyState !== ABIERTO) return Promise.reject(new Error(PERDIDA))
       const id = siguiente++
-      let texto: string
+      let texto: string | Uint8Array
       try {
-        texto = JSON.stringify({ tipo: 'pedir', id, canal, args })
+        const frame = { tipo: 'pedir', id, canal, args }
+        texto = tramaBinaria(frame) ?? JSON.stringify(frame)
       } catch (e) {
         return Promise.reject(
           new Error(`Argumentos que no pueden enviarse por ${canal}: ${(e as Error).message}`),

@@ -20,18 +20,58 @@ const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const linea = (p: Page) => p.getByRole('main').getByRole('alert')
 const tabla = (p: Page) => p.getByRole('table', { name: 'Registros de Producción' })
 
-/** The records of the production table as [SN, coil], oldest first. */
-async function registros(p: Page): Promise<[string, string][]> {
-  const filas = await tabla(p).evaluate((t) =>
-    [...t.querySelectorAll('[role="row"]')].map((r) =>
-      [...r.querySelectorAll('[role="cell"]')].map((c) => (c.textContent ?? '').trim()),
-    ),
+/** The production records stored for a lot, as [SN, coil], oldest first (asked through the bridge). */
+async function guardados(p: Page, url: string, lotNumber = 'L-12289'): Promise<[string, string][]> {
+  const u = new URL(url)
+  const token = new URLSearchParams(u.hash.slice(1)).get('puente')
+  return p.evaluate(
+    async ({ ws, lotNumber }) => {
+      const s = new WebSocket(ws)
+      await new Promise((r, f) => {
+        s.onopen = r
+        s.onerror = f
+      })
+      let id = 0
+      type Respuesta = { valor?: { data: unknown } }
+      const esperando = new Map<number, (v: Respuesta) => void>()
+      s.onmessage = (e) => {
+        const m = JSON.parse(String(e.data))
+        if (m.tipo === 'respuesta') esperando.get(m.id)?.(m)
+      }
+      const pedir = (req: unknown) =>
+        new Promise<Respuesta>((r) => {
+          esperando.set(++id, r)
+          s.send(JSON.stringify({ tipo: 'pedir', id, canal: 'http:request', args: [req] }))
+        })
+      const entrada = await pedir({
+        method: 'POST',
+        path: '/api/auth/login',
+        body: { email: 'operador@demo.mx', password: 'vexo', tenantSlug: 'demo' },
+      })
+      const token = (entrada.valor?.data as { token?: string })?.token
+      const lotes = (await pedir({ method: 'GET', path: '/api/lots', token })).valor?.data as {
+        id: string
+        lotNumber: string
+      }[]
+      const lote = lotes.find((l) => l.lotNumber === lotNumber)!
+      const lista = (await pedir({ method: 'GET', path: `/api/lots/${lote.id}/scans`, token })).valor
+        ?.data as {
+        parameterId: string
+        scannedAt: string
+        scanData: Record<string, unknown>
+      }[]
+      s.close()
+      return lista
+        .filter((r) => r.parameterId === 'param-produccion')
+        .sort((a, b) => a.scannedAt.localeCompare(b.scannedAt))
+        .map((r) => [String(r.scanData.SN ?? ''), String(r.scanData['Bobina MP'] ?? '')] as [string, string])
+    },
+    { ws: `ws://${u.host}/puente?token=${token}`, lotNumber },
   )
-  return filas
-    .filter((c) => c.length > 5)
-    .map((c) => [c[0], c[4]] as [string, string])
-    .reverse()
 }
+
+let urlKiosko = ''
+const registros = (p: Page) => guardados(p, urlKiosko)
 
 /** The records whose SN starts with a prefix, once the table stops growing. */
 async function registrosCon(p: Page, prefijo: string, cuantos: number) {
@@ -42,6 +82,11 @@ async function registrosCon(p: Page, prefijo: string, cuantos: number) {
     .toBeGreaterThanOrEqual(cuantos)
   await pausa(300)
   return (await registros(p)).filter(([sn]) => sn.startsWith(prefijo))
+}
+
+/** Scrolls the production table to its oldest rows (only the rows in view are drawn). */
+async function alFinal(p: Page) {
+  await p.getByRole('region', { name: 'Tabla de Producción' }).evaluate((e) => (e.scrollTop = e.scrollHeight))
 }
 
 async function enfocadoEnEscaneo(p: Page) {
@@ -56,6 +101,7 @@ describe('el escáner en el lote de ejemplo', () => {
       viewport: VENTANA_GRANDE,
       ajustes: { printerName: ARCHIVO, serialPort: 'Báscula simulada', snPrefix: 'K7', snNext: 500 },
     })
+    urlKiosko = k.url
     await entrarDemo(k.page)
     await k.page.locator('[data-orden="OP-1861"]').getByRole('button', { name: 'L-12289' }).click()
     await tabla(k.page).getByRole('row').filter({ hasText: 'K5-15071' }).waitFor()
@@ -103,6 +149,7 @@ describe('el escáner en el lote de ejemplo', () => {
       [
         'reimprimir',
         async () => {
+          await alFinal(p)
           await tabla(p).getByRole('button', { name: 'Reimprimir K5-15071' }).click()
           const d = p.getByRole('dialog', { name: 'Reimprimir etiqueta' })
           await d.getByRole('button', { name: 'No salió bien' }).click()
@@ -114,6 +161,7 @@ describe('el escáner en el lote de ejemplo', () => {
       [
         'Escape en la reimpresión',
         async () => {
+          await alFinal(p)
           await tabla(p).getByRole('button', { name: 'Reimprimir K5-15071' }).click()
           await p.getByRole('dialog', { name: 'Reimprimir etiqueta' }).waitFor()
           await p.keyboard.press('Escape')
@@ -153,8 +201,7 @@ describe('el escáner en el lote de ejemplo', () => {
       const sn = `K4-${++n}`
       await escanear(p, `${sn},25,25,1`)
       await escanear(p, COIL)
-      await tabla(p).getByRole('row').filter({ hasText: sn }).waitFor({ timeout: 10_000 })
-      expect(await registros(p), nombre).toContainEqual([sn, COIL])
+      expect(await registrosCon(p, sn, 1), nombre).toEqual([[sn, COIL]])
       await enfocadoEnEscaneo(p)
     }
     expect(k.erroresPagina).toEqual([])
@@ -191,7 +238,7 @@ describe('el escáner en el lote de ejemplo', () => {
     ]
     await escanear(p, `${variantes[0]},25,25,1`)
     await escanear(p, COIL)
-    await tabla(p).getByRole('row').filter({ hasText: 'K7-9020' }).waitFor()
+    await registrosCon(p, 'K7-9020', 1)
     for (const v of variantes.slice(1)) {
       await escanear(p, `${v},25,25,1`)
       await linea(p).filter({ hasText: 'Valor duplicado: SN' }).waitFor()
@@ -282,7 +329,8 @@ describe('el escáner en el lote de ejemplo', () => {
       .getByRole('button', { name: /L-12289/ })
       .first()
       .click()
-    await tabla(p).getByRole('row').filter({ hasText: 'K5-15071' }).waitFor()
+    await p.locator('[data-prueba="lote"]').getByText('L-12289').waitFor()
+    await tabla(p).getByRole('row').nth(1).waitFor()
     await enfocadoEnEscaneo(p)
     await escanear(p, `${sn},25,25,1`)
     await linea(p).filter({ hasText: 'Etiqueta de otro lote' }).waitFor()

@@ -65,14 +65,23 @@ export async function construirPaginaPrueba(nombre: string, entrada: string): Pr
   mkdirSync(fuente, { recursive: true })
   writeFileSync(path.join(fuente, 'index.html'), HTML)
   writeFileSync(path.join(fuente, 'entrada.tsx'), entrada)
-  await build({
-    configFile: false,
-    root: fuente,
-    base: './',
-    logLevel: 'error',
-    plugins: [react(), tailwindcss()],
-    build: { outDir: salida, emptyOutDir: true, target: 'chrome120', chunkSizeWarningLimit: 20_000 },
-  })
+  // React's production build even under a test runner (which sets NODE_ENV=test), so
+  // what is timed and tested here is what the kiosk runs.
+  const entorno = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({
+      configFile: false,
+      root: fuente,
+      base: './',
+      logLevel: 'error',
+      plugins: [react(), tailwindcss()],
+      build: { outDir: salida, emptyOutDir: true, target: 'chrome120', chunkSizeWarningLimit: 20_000 },
+    })
+  } finally {
+    if (entorno === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = entorno
+  }
   const servidor = await servir(salida)
   return {
     url: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`,

@@ -1,9 +1,9 @@
 // `npm run navegador -- [--sin-ventana] [--puerto N] [--simular]`: the browser shell from
-// the built output, building first only when dist/ or build/ is missing or older
-// than the sources, so that it is up in a few seconds.
+// the built output, building first only when dist/ or build/ is missing, older than the
+// sources, or not a production build, so that it is up in a few seconds.
 import './node-requerido.mjs'
 import { spawn, spawnSync } from 'node:child_process'
-import { readdirSync, statSync } from 'node:fs'
+import { readFileSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -35,9 +35,21 @@ const edad = (ruta) => {
   }
 }
 
+/** Whether the page in dist/ carries React's development build (its JSX helper). */
+export function esDesarrollo() {
+  try {
+    const html = readFileSync(PAGINA, 'utf8')
+    const guiones = [...html.matchAll(/<script[^>]*src="\.?\/?([^"]+\.js)"/g)].map((m) => m[1])
+    return guiones.some((g) => readFileSync(path.join(path.dirname(PAGINA), g), 'utf8').includes('jsxDEV'))
+  } catch {
+    return true
+  }
+}
+
 export function faltaConstruir() {
   const salidas = [edad(PAGINA), edad(CLI)]
   if (salidas.includes(null)) return true
+  if (esDesarrollo()) return true
   const fuentes = Math.max(...['host', 'bridge', 'screens'].map((d) => masNuevo(path.join(raiz, d))))
   return fuentes > Math.min(...salidas)
 }
@@ -59,7 +71,7 @@ export function construir() {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   if (faltaConstruir()) {
-    console.error('navegador: construyendo (hay cambios o falta la salida)…')
+    console.error('navegador: construyendo (hay cambios, falta la salida o no es de producción)…')
     construir()
   }
   process.exit(await correrShell(process.argv.slice(2)))

@@ -2,7 +2,7 @@
 // WebSocket, both on 127.0.0.1 only. A page joins the bridge with the token printed
 // at start and from the shell's own origin; anything else is refused at the upgrade.
 //
-// Frames (JSON text):
+// Frames (JSON text; one that carries a long text goes as a binary frame, bridge/trama.ts):
 //   page → host  {"tipo":"pedir","id":7,"canal":"settings:get","args":[]}
 //                {"tipo":"enviar","canal":"app:quit","args":[]}
 //   host → page  {"tipo":"respuesta","id":7,"ok":true,"valor":…} | {…,"ok":false,"error":"…"}
@@ -16,6 +16,7 @@ import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import type { CanalPush } from '../../bridge/contrato.js'
+import { leerTramaBinaria, tramaBinaria } from '../../bridge/trama.js'
 import type { Canales, ContextoLlamada } from '../canales.js'
 import type { VentanaHost } from '../plataforma.js'
 import { crearEstaticos, politicaDeLaPagina } from './estaticos.js'
@@ -209,28 +210,34 @@ export async function iniciarServidor(op: OpcionesServidor): Promise<ServidorNav
 
   let siguientePagina = 1
   function atenderPagina(ws: WebSocket) {
-    const enviar = (frame: unknown) => {
+    const enviar = (frame: Record<string, unknown>) => {
       if (ws.readyState !== WebSocket.OPEN) return
-      let texto: string
+      let bytes: Uint8Array
+      let binario = false
       try {
-        texto = JSON.stringify(frame)
+        const trama = tramaBinaria(frame)
+        binario = trama !== null
+        bytes = trama ?? Buffer.from(JSON.stringify(frame))
       } catch (e) {
         const id = (frame as { id?: unknown }).id
         if (typeof id !== 'number') return
-        texto = JSON.stringify({
-          tipo: 'respuesta',
-          id,
-          ok: false,
-          error: `Respuesta imposible de enviar: ${(e as Error).message}`,
-        })
+        bytes = Buffer.from(
+          JSON.stringify({
+            tipo: 'respuesta',
+            id,
+            ok: false,
+            error: `Respuesta imposible de enviar: ${(e as Error).message}`,
+          }),
+        )
       }
+      // Encoded once: its size is checked and the same bytes go out.
       // A page that stopped reading: cut off rather than queue without end; it reconnects.
-      if (ws.bufferedAmount + Buffer.byteLength(texto) > (op.pendienteMaximo ?? PENDIENTE_MAXIMO)) {
+      if (ws.bufferedAmount + bytes.length > (op.pendienteMaximo ?? PENDIENTE_MAXIMO)) {
         avisar('lleno', `la página ${pagina.id} dejó de leer el puente; se cerró su conexión`)
         ws.terminate()
         return
       }
-      ws.send(texto)
+      ws.send(bytes, { binary: binario })
     }
     const pagina: Pagina = {
       id: siguientePagina++,
@@ -243,10 +250,13 @@ export async function iniciarServidor(op: OpcionesServidor): Promise<ServidorNav
     const ctx: ContextoLlamada = { ventana: null }
 
     ws.on('message', (datos: RawData, binario: boolean) => {
-      if (binario) return
       let m: unknown
       try {
-        m = JSON.parse(datos.toString())
+        if (!binario) m = JSON.parse(datos.toString())
+        else {
+          const bytes = Array.isArray(datos) ? Buffer.concat(datos) : datos
+          m = leerTramaBinaria(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes)
+        }
       } catch {
         avisar('ilegible', 'frame del puente ilegible descartado')
         return

@@ -371,6 +371,41 @@ describe('pantalla del lote', () => {
     expect(screen.getByRole('group', { name: 'Totales' }).textContent).toContain('Registros2')
   })
 
+  it('un escaneo guardado aparece desde la respuesta; el lote se relee una vez, en segundo plano, al terminar la ráfaga', async () => {
+    let servicio = [...REGISTROS]
+    let n = 0
+    const { request } = montar({
+      'GET /api/lots/l1/scans': () => ok(servicio),
+      'POST /api/lots/l1/scans': (r) => {
+        const b = r.body as LotScan
+        const s = { ...b, id: `r${++n + 2}`, lotId: 'l1', scannedAt: `2026-11-10T10:1${n}:00.000Z` }
+        servicio = [s, ...servicio]
+        return ok(s, 201)
+      },
+      'PUT /api/lots/l1': (r) => ok({ ...lote, ...(r.body as object) }),
+    })
+    const tabla = await screen.findByRole('table', { name: 'Registros de Producción' })
+    await within(tabla).findByRole('row', { name: /K5-2/ })
+    const campo = screen.getByPlaceholderText('Escanea aquí') as HTMLInputElement
+    for (const linea of ['K5-3,21,12', 'K5-4,22,12']) {
+      fireEvent.change(campo, { target: { value: linea } })
+      fireEvent.keyDown(campo, { key: 'Enter' })
+    }
+    const fila = await within(tabla).findByRole('row', { name: /K5-4/ })
+    expect(fila.dataset.nueva).toBe('true')
+    expect(within(tabla).getByRole('row', { name: /K5-3/ })).toBeTruthy()
+    expect(llamadas(request, 'POST /api/lots/l1/scans')).toHaveLength(2)
+    expect(llamadas(request, 'GET /api/lots/l1/scans')).toHaveLength(1)
+    expect(screen.getByRole('group', { name: 'Totales' }).textContent).toContain('Registros4')
+    await waitFor(() => expect(llamadas(request, 'GET /api/lots/l1/scans')).toHaveLength(2), {
+      timeout: 4000,
+    })
+    await act(async () => {})
+    // The reload brings the same records: the rows stay as they were.
+    expect(within(tabla).getByRole('row', { name: /K5-4/ })).toBe(fila)
+    expect(within(tabla).getAllByRole('row')).toHaveLength(5)
+  })
+
   it('un centro refrescado con los mismos parámetros no repite las cargas', async () => {
     const { request, rerender } = montar()
     await screen.findByRole('row', { name: /K5-2/ })

@@ -36,6 +36,7 @@ import type { ManualForm } from './formulario'
 import { borrarRegistros as borrarGuardados } from './guardado'
 import { etiquetaDeOtroLote } from './impresionLote'
 import { PanelImpresion, useImpresionLote } from './PanelImpresion'
+import { conciliarRegistros, incorporarRegistros, REFRESCO_TRAS_GUARDAR_MS } from './registros'
 import {
   AMBAS_COLUMNAS_DESDE,
   DETALLE_ABIERTO_DESDE,
@@ -58,6 +59,7 @@ import {
   totales,
   type CaptureContext,
   type CaptureNotice,
+  type PorParametro,
   type Presentacion,
   type ProductoAlmacen,
   type Referencias,
@@ -378,7 +380,11 @@ export function Lote(props: PropsLote) {
     if (vivo.current) setLote(l)
   }, [])
 
+  // The grouping a capture context starts from, made once per list of records: a save
+  // hands over the grouping it produced with the list it lays its records into.
+  const agrupado = useRef<{ lista: LotScan[]; params: unknown; porParametro: PorParametro } | null>(null)
   const fijarRegistros = useCallback((lista: LotScan[]) => {
+    if (lista === registrosRef.current) return
     registrosRef.current = lista
     setRegistros(lista)
   }, [])
@@ -403,15 +409,22 @@ export function Lote(props: PropsLote) {
   const etiqueta = impresion.etiqueta
 
   // ---------------------------------------------------------------- loads
+  // Bumped by every reload asked and every change made here: a reply read before the
+  // change would take the change back, so only the latest one counts.
   const pedidoRegistros = useRef(0)
   const recargarRegistros = useCallback(async () => {
     const n = ++pedidoRegistros.current
     try {
       const r = await api<unknown>('GET', `/lots/${enc(id)}/scans`)
       if (!vivo.current || n !== pedidoRegistros.current) return
-      const lista = leerLista(r, leerEscaneo).filter((s) => s.id !== '' && s.parameterId !== '')
-      reemplazarReferencias(referencias.current, agrupar(lista, params).referencias)
-      fijarRegistros(lista)
+      const leida = leerLista(r, leerEscaneo).filter((s) => s.id !== '' && s.parameterId !== '')
+      const lista = conciliarRegistros(registrosRef.current, leida)
+      if (lista !== registrosRef.current) {
+        const g = agrupar(lista, params)
+        reemplazarReferencias(referencias.current, g.referencias)
+        fijarRegistros(lista)
+        agrupado.current = { lista, params, porParametro: g.porParametro }
+      }
       setRegistrosCargados(true)
     } catch (e) {
       if (!vivo.current || n !== pedidoRegistros.current) return
@@ -419,6 +432,29 @@ export function Lote(props: PropsLote) {
       if (esSinConexion(e)) setSinDatosLocales(true)
     }
   }, [id, params, fijarRegistros])
+
+  // After saves the lot is read again once scanning pauses, not once per scan: each save
+  // has laid its own records in already, so the reload only brings others' changes.
+  const refresco = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  const refrescarRegistros = useCallback(() => {
+    clearTimeout(refresco.current)
+    refresco.current = setTimeout(() => {
+      refresco.current = undefined
+      void recargarRegistros()
+    }, REFRESCO_TRAS_GUARDAR_MS)
+  }, [recargarRegistros])
+  useEffect(() => () => clearTimeout(refresco.current), [])
+
+  /** Records stored (or ids deleted) here, laid into the list without reading the lot. */
+  const cambiarRegistros = useCallback(
+    (agregados: LotScan[], quitados: Iterable<string>, porParametro?: PorParametro) => {
+      pedidoRegistros.current++
+      const lista = incorporarRegistros(registrosRef.current, agregados, quitados)
+      fijarRegistros(lista)
+      agrupado.current = porParametro ? { lista, params, porParametro } : null
+    },
+    [fijarRegistros, params],
+  )
 
   const pedidoImpresiones = useRef(0)
   const recargarImpresiones = useCallback(async () => {
@@ -579,6 +615,14 @@ export function Lote(props: PropsLote) {
     setComentarios(t)
   }
 
+  const agrupacion = useCallback((): PorParametro => {
+    const a = agrupado.current
+    if (a && a.lista === registrosRef.current && a.params === params) return a.porParametro
+    const porParametro = agrupar(registrosRef.current, params).porParametro
+    agrupado.current = { lista: registrosRef.current, params, porParametro }
+    return porParametro
+  }, [params])
+
   /** What validation, saving and deletion work on, built afresh for each of them. */
   const contexto = useCallback((): CaptureContext => {
     const setup = etiqueta.etiqueta
@@ -588,7 +632,7 @@ export function Lote(props: PropsLote) {
       centro,
       params,
       param,
-      porParametro: agrupar(registrosRef.current, params).porParametro,
+      porParametro: agrupacion(),
       referencias: referencias.current,
       usuarioId: usuario.id ?? '',
       presentacion: presentacion ?? null,
@@ -598,7 +642,18 @@ export function Lote(props: PropsLote) {
         : null,
       skusMerma: esMerma ? skusMermaColor(setup) : [],
     }
-  }, [etiqueta.etiqueta, orden, centro, params, param, usuario.id, presentacion, esMerma, mermaColor])
+  }, [
+    etiqueta.etiqueta,
+    orden,
+    centro,
+    params,
+    param,
+    agrupacion,
+    usuario.id,
+    presentacion,
+    esMerma,
+    mermaColor,
+  ])
 
   // ==================================================================== capture
   // Scan processing, manual capture, the capture form and deletion. Scans wait
@@ -628,6 +683,8 @@ export function Lote(props: PropsLote) {
     modoLotes: () => centro.capacityConfig?.kioskRegistrationMode === 'lots',
     actualizarLote,
     recargar: recargarRegistros,
+    incorporar: (agregados, porParametro) => cambiarRegistros(agregados, [], porParametro),
+    refrescar: refrescarRegistros,
     formulario: () => formularioRef.current,
     setFormulario: (f) => {
       formularioRef.current = f
@@ -701,8 +758,14 @@ export function Lote(props: PropsLote) {
     ids: ReadonlySet<string>,
     actualizar: (campos: Partial<Lot> & Record<string, unknown>) => Promise<Lot>,
   ): Promise<number> => {
+    const antes = ctx.porParametro
     const n = await borrarGuardados(ctx, ids, actualizar)
     captura.olvidar(ids)
+    // The service's own deletions leave the list at once, targets of other parameters too.
+    const quedan = new Set(Object.values(ctx.porParametro).flatMap((l) => l.map((i) => i.id)))
+    const quitados = Object.values(antes).flatMap((l) => l.filter((i) => !quedan.has(i.id)).map((i) => i.id))
+    captura.olvidar(quitados)
+    cambiarRegistros([], quitados, ctx.porParametro)
     return n
   }
   // The line tells the last failed scan of the tab in view; another tab starts clean.
@@ -875,15 +938,24 @@ export function Lote(props: PropsLote) {
   }, [terminado, modoBarra, param.id])
 
   // ---------------------------------------------------------------- derived
-  const { totales: listaTotales, registros: conRegistros } = totales(columnas, filas)
-  const info = infoLote(param, filas)
+  // Sums over every record of the tab: once per change of its records, not per render.
+  const { totales: listaTotales, registros: conRegistros } = useMemo(
+    () => totales(columnas, filas),
+    [columnas, filas],
+  )
+  const info = useMemo(() => infoLote(param, filas), [param, filas])
   const presentaciones = lineasPresentacion(param, presentacion)
   const skuBase = lote.sku || orden?.product?.sku || ''
   const sku = skuDetalle(etiqueta.etiqueta, mermaColor, esMerma, skuBase)
   const numeroOrden = orden?.orderNumber ?? lote.order?.orderNumber ?? ''
   const codigoOm = orden?.masterOrder?.code ?? lote.order?.masterOrder?.code ?? ''
   const ordenId = lote.orderId || orden?.id || null
-  const cuentaDe = (pid: string) => registros.filter((r) => r.parameterId === pid).length
+  const cuentas = useMemo(() => {
+    const m = new Map<string, number>()
+    for (const r of registros) m.set(r.parameterId, (m.get(r.parameterId) ?? 0) + 1)
+    return m
+  }, [registros])
+  const cuentaDe = (pid: string) => cuentas.get(pid) ?? 0
   const total = registros.length
   const enBarra = barraTerminado(lote.status, filas.length)
 

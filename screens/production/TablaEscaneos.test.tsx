@@ -97,7 +97,7 @@ describe('tabla de escaneos', () => {
     expect(props.onAlternarTodos).toHaveBeenCalledOnce()
   })
 
-  it('modo compacto: se ajusta al medir de nuevo cuando llega un registro, aunque nada cambie de tamaño', () => {
+  it('modo compacto: se ajusta de nuevo cuando llega un registro que cambia el ancho de una columna', () => {
     const { props, rerender } = montar()
     const caja = document.querySelector<HTMLElement>('[data-prueba="caja-tabla"]')!
     const marco = caja.parentElement!

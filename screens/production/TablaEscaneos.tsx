@@ -1,4 +1,14 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react'
 import { ANILLO, IconoImpresora, cx } from '../ui'
 import { esNumerica, hora, num, type LabelPrint, type LotScan, type ParameterColumn } from './modelo'
 import {
@@ -6,6 +16,7 @@ import {
   encabezadoColumna,
   marcarDesplazamiento,
   muestrasAncho,
+  nuevasAlFrente,
   pistasMedidas,
   pistasTabla,
   textoCelda,
@@ -42,9 +53,12 @@ const FIJA =
 const FIJA_DERECHA = 'sticky right-0 z-10 -mr-[var(--margen)] pr-[var(--margen)] bg-inherit'
 const TITULO = 'font-semibold uppercase tracking-wide text-zinc-600'
 
-// A long table shows its first rows at once and the rest over the next frames.
-const PRIMERAS = 60
-const TANDA = 200
+// Rows are drawn only around what is in view; these many more on each side keep a
+// quick flick from showing blank space, and a row is this tall until it is measured.
+const MARGEN_FILAS = 8
+const ALTO_FILA = 52
+/** How long the record saved last stays highlighted. */
+const RESALTE_MS = 2000
 
 const snDe = (f: LotScan, colSn: ParameterColumn | undefined): string => {
   const v = colSn && f.scanData && typeof f.scanData === 'object' ? f.scanData[colSn.name] : undefined
@@ -60,10 +74,12 @@ const clasesCelda = (c: ParameterColumn, esSn: boolean, vacia: boolean) =>
     vacia && 'text-zinc-500',
   )
 
+type Muestras = { deColumna: string[][]; horas: string[]; etiquetas: string[] }
+
 /**
- * The records of the current parameter, fitted to the frame's width. Rows are laid out
- * one by one against the header's measured tracks, so the browser skips the rows that
- * are out of sight and a long table stays cheap to show, update and scroll.
+ * The records of the current parameter, fitted to the frame's width. Each row is laid out
+ * on its own against the header's measured tracks, so only the rows in view are drawn and
+ * a lot of thousands of records costs what a screenful does to show, update and scroll.
  */
 export function TablaEscaneos(props: PropsTablaEscaneos) {
   const { columnas, filas, editando, seleccion, colSn, impresaDe, reimpresionesDe } = props
@@ -72,27 +88,44 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
   const tabla = useRef<HTMLDivElement>(null)
   const medidor = useRef<HTMLDivElement>(null)
   const pistas = pistasTabla(columnas, editando)
-  const firma = pistas + '|' + filas.map((f) => f.id).join(',')
-  const [cuantas, setCuantas] = useState(PRIMERAS)
-
-  // The widest texts of each column size the header's tracks for every row.
-  const muestras = useMemo(() => {
-    const deColumna = columnas.map((c) =>
-      muestrasAncho(filas.map((f) => textoCelda(c, f.scanData?.[c.name], num))),
+  // The widest texts of each column size the header's tracks for every row. A save puts
+  // its rows in front of the ones already sampled: only those are read again.
+  const previas = useRef<{
+    filas: readonly LotScan[]
+    columnas: unknown
+    colSn: unknown
+    m: Muestras
+  } | null>(null)
+  const muestras = useMemo((): Muestras => {
+    const antes = previas.current
+    const reutiliza = antes && antes.columnas === columnas && antes.colSn === colSn
+    const n = reutiliza ? nuevasAlFrente(antes.filas, filas) : null
+    const leidas = n === null ? filas : filas.slice(0, n)
+    const base = n === null || !antes ? null : antes.m
+    const deColumna = columnas.map((c, i) =>
+      muestrasAncho([
+        ...(base?.deColumna[i] ?? []),
+        ...leidas.map((f) => textoCelda(c, f.scanData?.[c.name], num)),
+      ]),
     )
-    const horas = muestrasAncho(
-      filas.map((f) => hora(f.scannedAt)),
-      2,
-    )
+    const horas = muestrasAncho([...(base?.horas ?? []), ...leidas.map((f) => hora(f.scannedAt))], 2)
     const etiquetas = muestrasAncho(
-      filas.map((f) => {
-        const sn = snDe(f, colSn)
-        return textoEtiqueta(f, sn ? reimpresionesDe(sn) : 0)
-      }),
+      [
+        ...(base?.etiquetas ?? []),
+        ...leidas.map((f) => {
+          const sn = snDe(f, colSn)
+          return textoEtiqueta(f, sn ? reimpresionesDe(sn) : 0)
+        }),
+      ],
       2,
     )
-    return { deColumna, horas, etiquetas }
+    const m = { deColumna, horas, etiquetas }
+    previas.current = { filas, columnas, colSn, m }
+    return m
+    // The reprint counts change with the prints, which come with a new `reimpresionesDe`.
   }, [columnas, filas, colSn, reimpresionesDe])
+  // The table is fitted again only when what sizes its tracks changes, not for every row.
+  const firma = useMemo(() => pistas + '|' + JSON.stringify(muestras), [pistas, muestras])
 
   const encajar = () => {
     const c = caja.current
@@ -136,23 +169,13 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     encajarRef.current()
   }, [firma])
 
-  useEffect(() => {
-    if (cuantas >= filas.length) return
-    let t: ReturnType<typeof setTimeout> | undefined
-    // After the frame that shows what is there already.
-    const f = requestAnimationFrame(() => {
-      t = setTimeout(() => setCuantas((n) => n + TANDA), 0)
-    })
-    return () => {
-      cancelAnimationFrame(f)
-      if (t !== undefined) clearTimeout(t)
-    }
-  }, [cuantas, filas.length])
-
   const todas = filas.length > 0 && filas.every((f) => seleccion.has(f.id))
   const fijo = !editando
   const desfase = editando ? 2 : 1
-  const visibles = filas.length > cuantas ? filas.slice(0, cuantas) : filas
+  // When the record saved last got its highlight: a row that scrolls back into view
+  // goes on with the same fade instead of starting it again.
+  const [resalte, setResalte] = useState({ id: '', desde: 0 })
+  if (props.nueva !== resalte.id) setResalte({ id: props.nueva, desde: Date.now() })
 
   return (
     <div
@@ -172,6 +195,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
           ref={tabla}
           role="table"
           aria-label={`Registros de ${props.parametro}`}
+          aria-rowcount={filas.length + 1}
           className="w-max min-w-full"
         >
           {/* Unseen: the header texts and the widest cells on the declared tracks. Its
@@ -218,6 +242,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
           </div>
           <div
             role="row"
+            aria-rowindex={1}
             className={cx(GRILLA, 'sticky top-0 z-20 border-b-2 border-zinc-200 bg-white')}
             style={{ gridTemplateColumns: 'var(--pistas)' }}
           >
@@ -263,22 +288,23 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
               </div>
             </div>
           ) : (
-            visibles.map((f) => (
-              <Fila
-                key={f.id}
-                fila={f}
-                columnas={columnas}
-                colSn={colSn}
-                esColumnaSn={props.esColumnaSn}
-                editando={editando}
-                seleccionada={seleccion.has(f.id)}
-                nueva={props.nueva === f.id}
-                impresaDe={impresaDe}
-                reimpresionesDe={reimpresionesDe}
-                onAlternar={props.onAlternar}
-                onReimprimir={props.onReimprimir}
-              />
-            ))
+            <Cuerpo
+              // New tracks change every row's height: the rows start over with fresh
+              // measurements (the box keeps its scroll position).
+              key={firma + (editando ? '|e' : '')}
+              caja={caja}
+              filas={filas}
+              columnas={columnas}
+              colSn={colSn}
+              esColumnaSn={props.esColumnaSn}
+              editando={editando}
+              seleccion={seleccion}
+              resalte={resalte}
+              impresaDe={impresaDe}
+              reimpresionesDe={reimpresionesDe}
+              onAlternar={props.onAlternar}
+              onReimprimir={props.onReimprimir}
+            />
           )}
         </div>
       </div>
@@ -304,7 +330,104 @@ function Muestra(p: { columna: number; clases: string; texto: string; envuelve?:
   )
 }
 
+interface PropsCuerpo {
+  caja: RefObject<HTMLDivElement | null>
+  filas: LotScan[]
+  columnas: ParameterColumn[]
+  colSn: ParameterColumn | undefined
+  esColumnaSn: (c: ParameterColumn) => boolean
+  editando: boolean
+  seleccion: ReadonlySet<string>
+  resalte: { id: string; desde: number }
+  impresaDe: (sn: string) => LabelPrint | undefined
+  reimpresionesDe: (sn: string) => number
+  onAlternar: (id: string) => void
+  onReimprimir?: (p: LabelPrint) => void
+}
+
+// A box not laid out yet (or measured as nothing) counts as tall as the window, so the
+// first rows are there before its size is known.
+const ALTO_INICIAL = () => (typeof window === 'undefined' ? 800 : window.innerHeight)
+const observarCaja = (
+  v: Virtualizer<HTMLDivElement, HTMLDivElement>,
+  cb: (r: { width: number; height: number }) => void,
+) =>
+  observeElementRect(v, (r) =>
+    cb(
+      r.height > 0 ? r : { width: r.width, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+    ),
+  )
+
+/**
+ * The rows in view and a few around them, placed in a block as tall as all the rows, so
+ * the scroll bar and the header behave as with every row there. A scroll redraws this
+ * part alone.
+ */
+function Cuerpo(p: PropsCuerpo) {
+  const { filas, caja } = p
+  const inicio = useRef<HTMLDivElement>(null)
+  const [margen, setMargen] = useState(0)
+  const virtual = useVirtualizer({
+    count: filas.length,
+    getScrollElement: () => caja.current,
+    estimateSize: () => ALTO_FILA,
+    getItemKey: (i) => filas[i]?.id ?? i,
+    overscan: MARGEN_FILAS,
+    scrollMargin: margen,
+    observeElementRect: observarCaja,
+    // Until the box is measured it counts as tall as the window: the first frame has rows.
+    initialRect: { width: 0, height: ALTO_INICIAL() },
+  })
+
+  // The rows start below the header: the virtualizer counts from there. The header's
+  // height follows its tracks and type size, which the table sets after this part has
+  // rendered, so it is read again whenever the header changes size.
+  useLayoutEffect(() => {
+    const el = inicio.current
+    if (!el) return
+    const leer = () => setMargen(el.offsetTop)
+    leer()
+    const encabezado = el.previousElementSibling
+    if (typeof ResizeObserver === 'undefined' || !encabezado) return
+    const o = new ResizeObserver(leer)
+    o.observe(encabezado)
+    return () => o.disconnect()
+  }, [])
+  const items = virtual.getVirtualItems()
+  const ahora = Date.now()
+  return (
+    <div ref={inicio} role="rowgroup" className="relative" style={{ height: virtual.getTotalSize() }}>
+      {items.map((v) => {
+        const f = filas[v.index]
+        const esNueva = p.resalte.id === f.id
+        return (
+          <Fila
+            key={f.id}
+            indice={v.index}
+            medir={virtual.measureElement}
+            fila={f}
+            columnas={p.columnas}
+            colSn={p.colSn}
+            esColumnaSn={p.esColumnaSn}
+            editando={p.editando}
+            seleccionada={p.seleccion.has(f.id)}
+            nueva={esNueva}
+            nuevaHace={esNueva ? ahora - p.resalte.desde : 0}
+            arriba={v.start - virtual.options.scrollMargin}
+            impresaDe={p.impresaDe}
+            reimpresionesDe={p.reimpresionesDe}
+            onAlternar={p.onAlternar}
+            onReimprimir={p.onReimprimir}
+          />
+        )
+      })}
+    </div>
+  )
+}
+
 interface PropsFila {
+  indice: number
+  medir: (el: HTMLDivElement | null) => void
   fila: LotScan
   columnas: ParameterColumn[]
   colSn: ParameterColumn | undefined
@@ -312,6 +435,10 @@ interface PropsFila {
   editando: boolean
   seleccionada: boolean
   nueva: boolean
+  /** Milliseconds since this row became the one saved last; read when it is first drawn. */
+  nuevaHace: number
+  /** Where the row sits below the first one. */
+  arriba: number
   impresaDe: (sn: string) => LabelPrint | undefined
   reimpresionesDe: (sn: string) => number
   onAlternar: (id: string) => void
@@ -320,7 +447,17 @@ interface PropsFila {
 
 const Fila = memo(function Fila(p: PropsFila) {
   const { fila, columnas, editando } = p
-  const fila$ = useRef<HTMLDivElement>(null)
+  const fila$ = useRef<HTMLDivElement | null>(null)
+  const { medir } = p
+  const refFila = useCallback(
+    (el: HTMLDivElement | null) => {
+      fila$.current = el
+      medir(el)
+    },
+    [medir],
+  )
+  const nuevaHace = useRef(p.nuevaHace)
+  nuevaHace.current = p.nuevaHace
   const valores = fila.scanData && typeof fila.scanData === 'object' ? fila.scanData : {}
   const sn = snDe(fila, p.colSn)
   const impresion = sn ? p.impresaDe(sn) : undefined
@@ -331,29 +468,29 @@ const Fila = memo(function Fila(p: PropsFila) {
     // The record saved last fades from light blue to white.
     const el = fila$.current
     if (!p.nueva || !el || typeof el.animate !== 'function') return
+    if (nuevaHace.current >= RESALTE_MS) return
     const a = el.animate([{ backgroundColor: '#dbeafe' }, { backgroundColor: '#ffffff' }], {
-      duration: 2000,
+      duration: RESALTE_MS,
       easing: 'ease-out',
     })
+    a.currentTime = Math.max(0, nuevaHace.current)
     return () => a.cancel()
   }, [p.nueva])
 
   const fondo = p.seleccionada ? 'bg-red-50' : 'bg-white'
   return (
     <div
-      ref={fila$}
+      ref={refFila}
+      data-index={p.indice}
       role="row"
+      aria-rowindex={p.indice + 2}
       aria-selected={editando ? p.seleccionada : undefined}
       data-nueva={p.nueva || undefined}
       onClick={editando ? () => p.onAlternar(fila.id) : undefined}
-      style={{ gridTemplateColumns: 'var(--pistas)' }}
-      className={cx(
-        GRILLA,
-        // Rows out of sight are neither laid out nor painted until they scroll in.
-        'border-b border-zinc-100 [contain-intrinsic-block-size:auto_52px] [content-visibility:auto] last:border-0',
-        fondo,
-        editando && 'cursor-pointer',
-      )}
+      // Placed by its layout position rather than a transform, so the browser's own
+      // scrolling into view (a focused check box) finds it where it is.
+      style={{ gridTemplateColumns: 'var(--pistas)', top: p.arriba }}
+      className={cx(GRILLA, 'absolute left-0 border-b border-zinc-100', fondo, editando && 'cursor-pointer')}
     >
       {editando && (
         <div role="cell" className={cx(CELDA, 'justify-center')}>

@@ -306,3 +306,44 @@ describe('borrados de la pantalla', () => {
     expect(guardados.map((g) => [g.id, g.scanData?.SN])).toEqual([['scan-2', 'K5-1']])
   })
 })
+
+describe('registros desde la respuesta del guardado', () => {
+  it('cada guardado entra en la lista de la pantalla con lo que respondió el servicio, sin recargar el lote', async () => {
+    let n = 0
+    const pedidos = backend(async (req, url) => {
+      if (req.method === 'POST' && url.pathname === '/api/lots/lot-1/scans') {
+        n++
+        // The second one is kept by the offline queue and answered with a local record.
+        return n === 2
+          ? ok({ id: 'local-9f3e', scannedAt: '2026-11-10T10:02:00.000Z', pendiente: true }, 201)
+          : ok({ id: `scan-${n}`, scannedAt: `2026-11-10T10:0${n}:00.000Z` }, 201)
+      }
+      if (req.method === 'PUT') return ok({})
+      if (url.pathname.endsWith('check-duplicates')) return ok({ duplicate: false })
+      return undefined
+    })
+    const recargar = vi.fn(async () => {})
+    let refrescos = 0
+    const { estado, captura } = pantalla([SIMPLE], {
+      recargar,
+      incorporar: (agregados) => (estado.registros = [...agregados, ...estado.registros]),
+      refrescar: () => refrescos++,
+    })
+    for (const l of ['K5-1,20', 'K5-2,21.5', 'K5-3,22', 'K5-1,20']) captura.procesarScan(l)
+    await captura.esperar()
+
+    expect(
+      estado.registros.map((r) => [r.id, r.parameterId, r.scannedAt, r.pendiente, r.scanData?.SN]),
+    ).toEqual([
+      ['scan-3', 'p', '2026-11-10T10:03:00.000Z', undefined, 'K5-3'],
+      ['local-9f3e', 'p', '2026-11-10T10:02:00.000Z', true, 'K5-2'],
+      ['scan-1', 'p', '2026-11-10T10:01:00.000Z', undefined, 'K5-1'],
+    ])
+    // The repeated label is refused from the records laid in, with no reload in between.
+    expect(estado.errorEscaneo?.titulo).toBe('Valor duplicado: SN')
+    expect(estado.nueva).toBe('scan-3')
+    expect(recargar).not.toHaveBeenCalled()
+    expect(refrescos).toBe(3)
+    expect(pedidos.filter((p) => p.startsWith('GET /api/lots/lot-1/scans'))).toEqual([])
+  })
+})

@@ -11,8 +11,8 @@ import {
   type Valores,
 } from './escaneo'
 import { nuevoFormulario, type ManualForm } from './formulario'
-import { guardar, guardarFormulario, type ActualizarLote, type Guardado } from './guardado'
-import type { ParameterColumn, ScanItem } from './modelo'
+import { guardar, guardarFormulario, registroGuardado, type ActualizarLote, type Guardado } from './guardado'
+import type { LotScan, ParameterColumn, ScanItem } from './modelo'
 import { esCalculo, SIN_DATOS_LOCALES, textoAviso, type CaptureContext, type CaptureNotice } from './lote'
 import { avisoDeError, prevalidar } from './validacion'
 
@@ -34,6 +34,13 @@ export interface DepsCaptura {
   actualizarLote: ActualizarLote
   /** Reloads the lot's records (and rebuilds the references from them). */
   recargar(): Promise<unknown>
+  /**
+   * Lays the records a save stored into the screen's list at once, from the save's own
+   * replies. Without it each save waits for a whole reload instead.
+   */
+  incorporar?(agregados: LotScan[], porParametro: CaptureContext['porParametro']): void
+  /** Asks for a reload of the records in the background, at the screen's own pace. */
+  refrescar?(): void
   /** The open form as the screen holds it now. */
   formulario(): ManualForm | null
   setFormulario(f: ManualForm | null): void
@@ -79,17 +86,34 @@ export interface Captura {
   reanudar(): void
 }
 
+type PorParametro = CaptureContext['porParametro']
+
+/** The items of `despues` that `antes` did not hold, with their parameter. */
+function nuevosEn(antes: PorParametro, despues: PorParametro): { item: ScanItem; param: string }[] {
+  const nuevos: { item: ScanItem; param: string }[] = []
+  for (const [param, lista] of Object.entries(despues)) {
+    const previa = antes[param] ?? []
+    if (lista === previa) continue
+    // A save puts its items in front of the list it found: they end where that list starts.
+    const hasta = previa.length > 0 ? lista.indexOf(previa[0]) : lista.length
+    if (hasta >= 0 && lista.length === previa.length + hasta) {
+      for (const item of lista.slice(0, hasta)) nuevos.push({ item, param })
+      continue
+    }
+    const vistos = new Set(previa.map((i) => i.id))
+    for (const item of lista) if (!vistos.has(item.id)) nuevos.push({ item, param })
+  }
+  return nuevos
+}
+
 /** Our own saves and deletions, laid over the screen's records until its reload shows them. */
 function crearRecientes(reloj: () => number) {
   let agregados = new Map<string, { item: ScanItem; param: string; hasta: number }>()
   let quitados = new Map<string, number>()
   return {
-    recordar(antes: CaptureContext['porParametro'], despues: CaptureContext['porParametro']) {
+    recordar(nuevos: { item: ScanItem; param: string }[]) {
       const hasta = reloj() + RECIENTES_MS
-      for (const [param, lista] of Object.entries(despues)) {
-        const vistos = new Set((antes[param] ?? []).map((i) => i.id))
-        for (const item of lista) if (!vistos.has(item.id)) agregados.set(item.id, { item, param, hasta })
-      }
+      for (const { item, param } of nuevos) agregados.set(item.id, { item, param, hasta })
     },
     olvidar(ids: Iterable<string>) {
       const hasta = reloj() + RECIENTES_MS
@@ -194,11 +218,28 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
     return ctx ? recientes.aplicar(ctx) : null
   }
 
-  async function trasGuardar(antes: CaptureContext['porParametro'], ctx: CaptureContext, g: Guardado) {
-    recientes.recordar(antes, ctx.porParametro)
+  async function trasGuardar(antes: PorParametro, ctx: CaptureContext, g: Guardado) {
+    const nuevos = nuevosEn(antes, ctx.porParametro)
+    recientes.recordar(nuevos)
+    if (deps.incorporar) {
+      deps.incorporar(
+        nuevos.map(
+          ({ item, param }): LotScan =>
+            registroGuardado(item) ?? {
+              id: item.id,
+              lotId: ctx.lote.id,
+              parameterId: param,
+              scanData: item.values,
+              scannedAt: new Date(item.timestamp).toISOString(),
+            },
+        ),
+        ctx.porParametro,
+      )
+    }
     for (const a of g.avisos) deps.avisar(textoAviso(a), a.tipo === 'error')
     deps.setNueva(g.item.id)
     rechazar(null)
+    if (deps.incorporar) return deps.refrescar?.()
     try {
       await deps.recargar()
     } catch {

@@ -22,6 +22,7 @@ import {
   findSkuColumnForParameter,
   isNumericDataType,
   type Lot,
+  type LotScan,
   type ParameterColumn,
   type ScanItem,
   type ScannerParameter,
@@ -136,8 +137,10 @@ const columnasTrazables = (p: ScannerParameter) =>
 const esTabla = (p: ScannerParameter | undefined): p is ScannerParameter =>
   Boolean(p) && (p!.parameterType || 'table') === 'table'
 
+type RespuestaEscaneo = { id?: unknown; scannedAt?: unknown; pendiente?: unknown }
+
 async function guardarEscaneo(lotId: string, p: ScannerParameter, valores: Valores) {
-  return api<{ id?: unknown; scannedAt?: unknown }>('POST', `/lots/${seg(lotId)}/scans`, {
+  return api<RespuestaEscaneo>('POST', `/lots/${seg(lotId)}/scans`, {
     parameterId: p.id,
     parameterName: p.name,
     scanData: valores,
@@ -145,13 +148,36 @@ async function guardarEscaneo(lotId: string, p: ScannerParameter, valores: Valor
   })
 }
 
+// The stored record behind each item a save made, so the screen can show it from
+// the save's own reply instead of reading the whole lot again.
+const registrosGuardados = new WeakMap<ScanItem, LotScan>()
+
+/** The record as stored by the save that made this item; none for items read from the lot. */
+export function registroGuardado(item: ScanItem): LotScan | undefined {
+  return registrosGuardados.get(item)
+}
+
 function itemDe(
-  r: { id?: unknown; scannedAt?: unknown } | null | undefined,
+  r: RespuestaEscaneo | null | undefined,
   valores: Valores,
+  lotId: string,
+  p: ScannerParameter,
 ): ScanItem | null {
   if (!r || typeof r.id !== 'string' || !r.id) return null
-  const t = Date.parse(comoTexto(r.scannedAt))
-  return { id: r.id, timestamp: Number.isFinite(t) ? t : Date.now(), values: valores }
+  const texto = comoTexto(r.scannedAt)
+  const t = Date.parse(texto)
+  const item = { id: r.id, timestamp: Number.isFinite(t) ? t : Date.now(), values: valores }
+  const registro: LotScan = {
+    id: r.id,
+    lotId,
+    parameterId: p.id,
+    parameterName: p.name,
+    scanData: valores,
+    scannedAt: Number.isFinite(t) ? texto : new Date(item.timestamp).toISOString(),
+  }
+  if (r.pendiente === true) registro.pendiente = true
+  registrosGuardados.set(item, registro)
+  return item
 }
 
 /** Registers the source as a record of the target parameter, unless its serial is already there. */
@@ -175,7 +201,7 @@ export async function adjuntar(
       }
     }
   }
-  const item = itemDe(await guardarEscaneo(ctx.lote.id, destino, valores), valores)
+  const item = itemDe(await guardarEscaneo(ctx.lote.id, destino, valores), valores, ctx.lote.id, destino)
   // Later attachments of the same save see it, before the screen reloads.
   if (item) ctx.porParametro = { ...ctx.porParametro, [destino.id]: [item, ...registros] }
   return undefined
@@ -327,13 +353,13 @@ export async function guardar(ctx: CaptureContext, valores: Valores, op: Opcione
 
   await validarTrazabilidad(ctx, valores, op.externas ?? {})
 
-  let respuesta: { id?: unknown; scannedAt?: unknown }
+  let respuesta: RespuestaEscaneo
   try {
     respuesta = await guardarEscaneo(ctx.lote.id, p, valores)
   } catch (e) {
     bloquear(mensajeDe(e) || 'Error al guardar el escaneo')
   }
-  const item = itemDe(respuesta, valores)
+  const item = itemDe(respuesta, valores, ctx.lote.id, p)
   if (!item)
     bloquear(
       'Error al guardar el escaneo',

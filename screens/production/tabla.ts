@@ -109,3 +109,14 @@ export function ajustarTabla(caja: CajaTabla, marco: MarcoTabla): void {
   if (caja.scrollWidth > caja.clientWidth + 1) caja.dataset.compacta = ''
   marcarDesplazamiento(caja, marco)
 }
+
+/**
+ * How many rows stand in front of the earlier list when the rest is that list itself, row
+ * for row (the way a save adds its records); none when the list changed otherwise.
+ */
+export function nuevasAlFrente<T>(antes: readonly T[], ahora: readonly T[]): number | null {
+  const n = ahora.length - antes.length
+  if (n < 0) return null
+  for (let i = 0; i < antes.length; i++) if (ahora[n + i] !== antes[i]) return null
+  return n
+}

@@ -1,0 +1,289 @@
+// The whole lot screen in Chromium (production build), on lots of 0, 500, 2,000 and
+// 8,000 records, with the bridge answered in the page (the service answers at once, and
+// every reply is parsed from its JSON text as the real bridge does):
+// - a scan typed into the field + Enter → the new row painted, with the growth exponent
+//   over warm rounds and the ratio to the empty lot;
+// - opening the lot → its first row painted, against opening the empty lot plus the
+//   reply's own parse;
+// - scrolling the lot's table: the worst frames (p95) against a plain HTML table of the
+//   rows in view scrolled the same way.
+import { chromium } from 'playwright-core'
+import { rutaChromium } from '../e2e/arnes'
+import { construirPaginaPrueba, moduloPantallas as modulo } from '../e2e/paginaPrueba'
+import { exponenteCrecimiento, registrar } from './resumen'
+
+const ENTRADA = `
+import '${modulo('estilos.css')}'
+import { createRoot } from 'react-dom/client'
+import { usarPuente } from '${modulo('shell', 'api')}'
+import { Lote } from '${modulo('production', 'Lote')}'
+
+const centro = {
+  id: 'wc-1',
+  name: 'Bolseo',
+  scannerParameters: [
+    {
+      id: 'p1',
+      name: 'Producción',
+      columns: [
+        { id: 'c1', name: 'SN', order: 0, dataType: 'text' },
+        { id: 'c2', name: 'Peso', order: 1, dataType: 'decimal' },
+        { id: 'c3', name: 'Piezas', order: 2, dataType: 'integer' },
+        { id: 'c4', name: 'Bobina MP', order: 3, dataType: 'text' },
+        { id: 'c5', name: 'Observaciones', order: 4, dataType: 'text' },
+      ],
+    },
+  ],
+}
+const lote = { id: 'l1', lotNumber: 'L-1', status: 'in_production', sku: 'SKU-1' }
+const AJUSTES = { apiUrl: 'http://x', simular: false, tenantSlug: 'demo', printerName: '', snPrefix: 'K5', snNext: 1, snFormat: '{prefijo}-{numero}' }
+const base = Date.parse('2026-11-10T06:00:00Z')
+function datos(n) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: 'r' + i, lotId: 'l1', parameterId: 'p1', parameterName: 'Producción',
+    scannedAt: new Date(base + (n - i) * 30000).toISOString(),
+    scanData: { SN: 'K5-' + (15071 + i), Peso: 24 + (i % 13) / 10, Piezas: 25, 'Bobina MP': 'K8-' + (14722 + (i % 40)), Observaciones: i % 9 === 0 ? 'Rollo con arruga en el borde, revisado por calidad' : '' },
+  }))
+}
+
+let lista = []
+let n = 0
+const ok = (data, status = 200) => ({ ok: true, status, data })
+// What the service answers, through its JSON text: the page parses every reply. The
+// list's text is written once per change, as the host (not the page) would write it.
+let textoLista = { de: null, texto: '[]' }
+const respuesta = (data, status) => {
+  if (data === lista && textoLista.de !== lista) textoLista = { de: lista, texto: JSON.stringify(lista) }
+  return ok(JSON.parse(data === lista ? textoLista.texto : JSON.stringify(data)), status)
+}
+async function request(req) {
+  await new Promise((r) => setTimeout(r, 0))
+  const ruta = req.method + ' ' + req.path.split('?')[0]
+  if (ruta === 'GET /api/lots/l1') return respuesta(lote)
+  if (ruta === 'GET /api/lots/l1/scans') return respuesta(lista)
+  if (ruta === 'POST /api/lots/l1/scans') {
+    const s = { ...req.body, id: 'n' + ++n, lotId: 'l1', scannedAt: new Date(Date.now() + n).toISOString() }
+    lista = [s, ...lista]
+    return respuesta(s, 201)
+  }
+  if (ruta === 'PUT /api/lots/l1') return respuesta({ ...lote, ...req.body })
+  if (ruta.startsWith('GET /api/etiquetado/')) return respuesta([])
+  return { ok: false, status: 404, data: { error: 'Sin ruta' } }
+}
+// Anything else of the bridge: a subscription gets its unsubscribe, a call resolves empty.
+const nada = new Proxy(function () {}, {
+  get: (_t, k) => (k === 'then' ? undefined : nada),
+  apply: (_t, _e, args) => (args.some((a) => typeof a === 'function') ? () => {} : Promise.resolve(undefined)),
+})
+const puente = new Proxy(
+  {
+    http: { request },
+    printers: new Proxy({ list: async () => [] }, { get: (t, k) => t[k] ?? nada }),
+    settings: new Proxy({ get: async () => AJUSTES }, { get: (t, k) => t[k] ?? nada }),
+    offline: new Proxy(
+      { estado: async () => ({ enLinea: true, pendientes: 0, conflictos: 0, sincronizando: false, necesitaSesion: false }) },
+      { get: (t, k) => t[k] ?? nada },
+    ),
+  },
+  { get: (t, k) => t[k] ?? nada },
+)
+usarPuente(puente)
+
+const raiz = document.getElementById('raiz')
+raiz.style.cssText = 'padding:0;height:100vh'
+const cuadro = () => new Promise((r) => requestAnimationFrame(() => r()))
+const ordenar = (xs) => [...xs].sort((a, b) => a - b)
+const cuantil = (xs, q) => ordenar(xs)[Math.min(xs.length - 1, Math.floor(xs.length * q))]
+const mediana = (xs) => cuantil(xs, 0.5)
+const tabla = () => document.querySelector('[role=table][aria-label="Registros de Producción"]')
+async function hasta(cond) {
+  for (let i = 0; i < 2000 && !cond(); i++) await new Promise((r) => setTimeout(r, 0))
+  if (!cond()) throw new Error('no llegó')
+  void document.body.getBoundingClientRect().height
+  await cuadro()
+}
+
+let root = null
+let vez = 0
+async function abrir(cuantos) {
+  if (root) root.unmount()
+  lista = datos(cuantos)
+  respuesta(lista)
+  const t0 = performance.now()
+  root = createRoot(raiz)
+  root.render(<Lote key={'l' + vez++} lote={lote} orden={null} centro={centro} usuario={{ id: 'u1', name: 'Ana' }} ajustes={AJUSTES} onAjustes={() => {}} onVolver={() => {}} />)
+  await hasta(() => {
+    const t = tabla()
+    return t && (cuantos === 0 ? t.textContent.includes('Sin escaneos') : t.textContent.includes('K5-15071'))
+  })
+  return performance.now() - t0
+}
+
+let siguiente = 0
+async function escanear() {
+  const sn = 'K5-9' + String(siguiente++).padStart(5, '0')
+  const campo = document.querySelector('input[placeholder="Escanea aquí"]')
+  const t0 = performance.now()
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(campo, sn + ',25.20,25,K8-1,')
+  campo.dispatchEvent(new Event('input', { bubbles: true }))
+  campo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+  await hasta(() => tabla()?.textContent.includes(sn))
+  return performance.now() - t0
+}
+
+async function cuadrosAlDesplazar(box, pasos, vuelta) {
+  const tiempos = []
+  let anterior = performance.now()
+  for (let i = 0; i < pasos; i++) {
+    box.scrollTop = vuelta ? (box.scrollTop + 120) % Math.max(1, box.scrollHeight - box.clientHeight) : box.scrollTop + 120
+    await cuadro()
+    const ahora = performance.now()
+    tiempos.push(ahora - anterior)
+    anterior = ahora
+  }
+  return tiempos
+}
+
+Object.assign(window, {
+  __banco: {
+    async escaneos(cuantos, veces) {
+      await abrir(cuantos)
+      const t = []
+      for (let i = 0; i < veces + 5; i++) {
+        const x = await escanear()
+        if (i >= 5) t.push(x)
+      }
+      return { mediana: mediana(t), p90: cuantil(t, 0.9) }
+    },
+    async apertura(cuantos, veces) {
+      const t = []
+      for (let i = 0; i < veces + 2; i++) {
+        const x = await abrir(cuantos)
+        if (i >= 2) t.push(x)
+      }
+      const texto = JSON.stringify(datos(cuantos))
+      const p = []
+      for (let i = 0; i < 7; i++) {
+        const t0 = performance.now()
+        JSON.parse(texto)
+        p.push(performance.now() - t0)
+      }
+      return { mediana: mediana(t), p90: cuantil(t, 0.9), parse: mediana(p) }
+    },
+    async desplazar(cuantos, pasos) {
+      await abrir(cuantos)
+      await cuadro()
+      const box = document.querySelector('[data-prueba="caja-tabla"]')
+      const vistas = box.querySelectorAll('[role=row][data-index]').length
+      const nuestro = await cuadrosAlDesplazar(box, pasos, false)
+      const ancho = box.clientWidth
+      root.unmount()
+      root = null
+      const p = document.createElement('div')
+      p.style.cssText = 'height:700px;overflow:auto;width:' + ancho + 'px'
+      raiz.append(p)
+      p.innerHTML = '<table><tbody>' + lista.slice(0, vistas).map((f) => '<tr>' + Object.values(f.scanData).map((v) => '<td>' + v + '</td>').join('') + '<td>' + f.scannedAt + '</td></tr>').join('') + '</tbody></table>'
+      void p.getBoundingClientRect().height
+      await cuadro()
+      const plano = await cuadrosAlDesplazar(p, pasos, true)
+      p.remove()
+      return { p95: cuantil(nuestro, 0.95), mediana: mediana(nuestro), planoP95: cuantil(plano, 0.95), vistas }
+    },
+  },
+})
+`
+
+type Banco = {
+  __banco: {
+    escaneos(n: number, veces: number): Promise<{ mediana: number; p90: number }>
+    apertura(n: number, veces: number): Promise<{ mediana: number; p90: number; parse: number }>
+    desplazar(
+      n: number,
+      pasos: number,
+    ): Promise<{ p95: number; mediana: number; planoP95: number; vistas: number }>
+  }
+}
+
+const miles = (n: number) => n.toLocaleString('en-US')
+
+it('pantalla del lote en Chromium: escaneo, apertura y desplazamiento a 0, 500, 2,000 y 8,000 registros', async () => {
+  const ruta = rutaChromium()
+  if (!ruta) {
+    registrar({
+      figura: 'pantalla del lote en Chromium',
+      nuestro: { error: 'no hay Chromium (apt-get install chromium o CHROMIUM_PATH)' },
+    })
+    return
+  }
+  const pagina = await construirPaginaPrueba('banco-lote', ENTRADA)
+  const navegador = await chromium.launch({ executablePath: ruta, headless: true })
+  try {
+    const page = await navegador.newPage({ viewport: { width: 1440, height: 900 } })
+    const errores: string[] = []
+    page.on('pageerror', (e) => errores.push(String(e)))
+    await page.goto(pagina.url)
+    await page.waitForFunction(() => '__banco' in window)
+
+    const ns = [0, 500, 2000, 8000]
+    const escaneos: { mediana: number; p90: number }[] = []
+    for (const n of ns)
+      escaneos.push(await page.evaluate((m) => (window as unknown as Banco).__banco.escaneos(m, 15), n))
+    for (let i = 1; i < ns.length; i++)
+      registrar({
+        figura: 'pantalla del lote: escaneo → fila visible',
+        n: `${miles(ns[i])} registros`,
+        nuestro: escaneos[i].mediana,
+        par: { nombre: 'la misma pantalla con el lote vacío', ms: escaneos[0].mediana },
+        objetivo: '≤ 1.5',
+        cumple: escaneos[i].mediana / escaneos[0].mediana <= 1.5,
+        nota: `p90 ${escaneos[i].p90.toFixed(1)} ms (vacío ${escaneos[0].p90.toFixed(1)} ms); 5 rondas de calentamiento, 15 medidas`,
+      })
+    const exponente = exponenteCrecimiento(
+      ns.slice(1),
+      escaneos.slice(1).map((e) => e.mediana),
+    )
+    registrar({
+      figura: 'pantalla del lote: crecimiento del escaneo',
+      n: '500 / 2,000 / 8,000 registros, rondas calientes',
+      nuestro: escaneos[3].mediana,
+      exponente,
+      objetivo: 'exponente ≤ 0.2',
+      cumple: exponente <= 0.2,
+      nota: `medianas ${escaneos.map((e) => e.mediana.toFixed(1)).join(' / ')} ms (0 / 500 / 2,000 / 8,000)`,
+    })
+
+    const vacio = await page.evaluate(() => (window as unknown as Banco).__banco.apertura(0, 5))
+    const grande = await page.evaluate(() => (window as unknown as Banco).__banco.apertura(8000, 5))
+    const par = 2 * vacio.mediana + grande.parse
+    registrar({
+      figura: 'pantalla del lote: abrir un lote de 8,000 registros',
+      n: '8,000 registros',
+      nuestro: grande.mediana,
+      par: { nombre: '2 × abrir el lote vacío + leer el JSON de la respuesta', ms: par },
+      objetivo: '≤ 1.0',
+      cumple: grande.mediana <= par,
+      nota: `vacío ${vacio.mediana.toFixed(1)} ms, JSON.parse ${grande.parse.toFixed(1)} ms; p90 ${grande.p90.toFixed(1)} ms`,
+    })
+
+    for (const n of [2000, 8000]) {
+      const s = await page.evaluate((m) => (window as unknown as Banco).__banco.desplazar(m, 120), n)
+      registrar({
+        figura: 'pantalla del lote: cuadros al desplazar la tabla (p95)',
+        n: `${miles(n)} registros, 120 pasos`,
+        nuestro: s.p95,
+        par: { nombre: `tabla HTML plana de las ${s.vistas} filas a la vista`, ms: s.planoP95 },
+        objetivo: '≤ 1.2',
+        cumple: s.p95 / s.planoP95 <= 1.2,
+        nota: `mediana ${s.mediana.toFixed(1)} ms`,
+      })
+    }
+    if (errores.length)
+      registrar({
+        figura: 'pantalla del lote: errores de la página',
+        nuestro: { error: errores.join(' | ').slice(0, 300) },
+      })
+  } finally {
+    await navegador.close()
+    await pagina.cerrar()
+  }
+})
