@@ -95,7 +95,8 @@ describe('credenciales sin conexión', () => {
       status: 429,
       data: { error: texto, code: 'DEMASIADOS_INTENTOS', esperaMs: ms },
     })
-    const reenviadas = () => banco.proxy.reenviadas.filter((r) => r.ruta.includes('verify-edit-password')).length
+    const reenviadas = () =>
+      banco.proxy.reenviadas.filter((r) => r.ruta.includes('verify-edit-password')).length
 
     // On-line: the service answers the first five; the fifth starts the wait.
     expect((await pedir('8069')).data).toEqual({ ok: true })
@@ -192,6 +193,10 @@ describe('credenciales sin conexión', () => {
       body: { lotId: lot, sn: 'K1-900', templateId: 'tpl-etq3' },
     })
     await k.capa.peticion({ path: `/api/etiquetado/kiosko/lote/${lot}/impresiones`, token: banco.token })
+    const { lotNumber } = (await k.capa.peticion({ path: `/api/lots/${lot}`, token: banco.token })).data as {
+      lotNumber: string
+    }
+    expect(lotNumber).toMatch(/^L-/)
     await k.capa.calma()
     const verificar = (sn: string) =>
       k.capa.peticion({
@@ -212,11 +217,14 @@ describe('credenciales sin conexión', () => {
     k.capa.conexion.marcar(true)
     expect(await verificar('k1-901 ')).toMatchObject({
       status: 200,
-      data: { libre: false, error: TEXTOS.snEnCola },
+      data: { libre: false, error: TEXTOS.snEnCola, lotId: lot, lotNumber },
     })
     banco.proxy.falla = () => null
     k.capa.conexion.marcar(false)
-    expect(await verificar('K1-900')).toMatchObject({ data: { libre: false, error: TEXTOS.snImpreso } })
+    // Without network the answer still names the lot the label was printed for.
+    expect(await verificar('K1-900')).toMatchObject({
+      data: { libre: false, error: TEXTOS.snImpreso, lotId: lot, lotNumber },
+    })
     expect(await verificar('K1-902')).toMatchObject({ data: { libre: true, sn: 'K1-902', offline: true } })
     k.ajustes.prefijoRegistrado = { ...prefijo, tenantSlug: 'otra' }
     expect(await verificar('K1-902')).toEqual({

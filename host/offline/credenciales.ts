@@ -280,23 +280,36 @@ export function crearCredenciales(deps: DepsCredenciales): Credenciales {
     },
 
     async verificarSn(req) {
+      // The lot a printed serial belongs to, as this PC knows it (its cached copy of the
+      // lot), so the screens can tell a label of another lot; nothing when unknown.
+      const suLote = async (lotId: unknown): Promise<{ lotId?: string; lotNumber?: string }> => {
+        if (typeof lotId !== 'string' || !lotId) return {}
+        const copia = await cache.leerCache(`/api/lots/${encodeURIComponent(lotId)}`).catch(() => undefined)
+        const numero = esRegistro(copia?.data) ? copia.data.lotNumber : undefined
+        return typeof numero === 'string' && numero.trim() ? { lotId, lotNumber: numero } : { lotId }
+      }
       const body = esRegistro(req.body) ? req.body : {}
       const sn = comoTexto(body.sn)
       const buscado = normalSn(sn)
       const cola = almacen.actual()?.cola ?? []
-      if (buscado && cola.some((o) => o.tipo === 'impresion' && normalSn(o.body.sn) === buscado)) {
-        return respuesta(200, { libre: false, sn, error: TEXTOS.snEnCola })
+      const enCola = buscado
+        ? cola.find((o) => o.tipo === 'impresion' && normalSn(o.body.sn) === buscado)
+        : undefined
+      if (enCola) {
+        return respuesta(200, { libre: false, sn, error: TEXTOS.snEnCola, ...(await suLote(enCola.lotId)) })
       }
       const indice = await cache.indice()
-      const impreso =
-        !!buscado &&
-        Object.values(indice.impresiones).some((i) => esRegistro(i) && normalSn(i.sn) === buscado)
+      const impreso = buscado
+        ? Object.values(indice.impresiones).find((i) => esRegistro(i) && normalSn(i.sn) === buscado)
+        : undefined
       const r = await alServicio(req)
       if (r) return r
       if (!prefijoListoSinRed(await deps.ajustes.loadSettings())) {
         return respuesta(409, { error: TEXTOS.prefijoSinRegistrar, code: 'PREFIJO_SIN_REGISTRAR' })
       }
-      if (impreso) return respuesta(200, { libre: false, sn, error: TEXTOS.snImpreso })
+      if (impreso) {
+        return respuesta(200, { libre: false, sn, error: TEXTOS.snImpreso, ...(await suLote(impreso.lotId)) })
+      }
       return respuesta(200, { libre: true, sn, offline: true })
     },
   }
