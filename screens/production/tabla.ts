@@ -59,10 +59,26 @@ export function textoEtiqueta(fila: Pick<LotScan, 'pendiente'>, reimpresiones: n
  * from the header, so these stand in for every row when the header's tracks are sized.
  */
 export function muestrasAncho(textos: readonly string[], cuantas = 4): string[] {
-  const largos = [...new Set(textos)].sort((a, b) => b.length - a.length).slice(0, cuantas)
+  // The longest distinct texts, longest first and the earlier one first on a tie, kept in
+  // one pass: a text enters only when it is longer than the shortest one kept, so a copy
+  // of a text dropped before never comes back.
+  const largos: string[] = []
   let palabra = ''
   let conPalabra = ''
   for (const t of textos) {
+    const n = t.length
+    if (
+      cuantas > 0 &&
+      (largos.length < cuantas || n > largos[largos.length - 1].length) &&
+      !largos.includes(t)
+    ) {
+      let i = largos.length
+      while (i > 0 && largos[i - 1].length < n) i--
+      largos.splice(i, 0, t)
+      if (largos.length > cuantas) largos.pop()
+    }
+    // A text no longer than the longest word so far holds no longer word.
+    if (n <= palabra.length) continue
     for (const w of t.split(/\s+/)) {
       if (w.length > palabra.length) {
         palabra = w
