@@ -283,7 +283,7 @@ export function leerRegistro(
     const x = leer ? leer(v[k]) : v[k]
     if (x !== undefined) poner(r, k, x)
   }
-  for (const [k, d] of Object.entries(defectos)) if (r[k] === undefined) poner(r, k, d)
+  for (const k in defectos) if (Object.hasOwn(defectos, k) && r[k] === undefined) poner(r, k, defectos[k])
   return r
 }
 
@@ -461,8 +461,15 @@ const LOTE: Esquema = {
 function leerValores(v: unknown): Record<string, unknown> | undefined {
   if (!esRegistro(v)) return undefined
   const r: Record<string, unknown> = {}
-  for (const [k, x] of Object.entries(v)) {
-    if (x === null || typeof x === 'string' || typeof x === 'boolean' || leerNumero(x) === x) poner(r, k, x)
+  for (const k of Object.keys(v)) {
+    const x = v[k]
+    if (
+      x === null ||
+      typeof x === 'string' ||
+      typeof x === 'boolean' ||
+      (typeof x === 'number' && Number.isFinite(x))
+    )
+      poner(r, k, x)
   }
   return r
 }
@@ -518,8 +525,8 @@ export const leerOrden = (v: unknown) => leerRegistro(v, ORDEN, { id: '' }) as P
 export const leerLote = (v: unknown) => leerRegistro(v, LOTE, { id: '' }) as Lot | null
 /** The fields a lot write answers with, to merge over the lot held: no defaults added. */
 export const leerCambiosLote = (v: unknown) => (leerRegistro(v, LOTE) ?? {}) as Partial<Lot>
-export const leerEscaneo = (v: unknown) =>
-  leerRegistro(v, ESCANEO, { id: '', lotId: '', parameterId: '' }) as LotScan | null
+const ESCANEO_DEFECTOS = { id: '', lotId: '', parameterId: '' }
+export const leerEscaneo = (v: unknown) => leerRegistro(v, ESCANEO, ESCANEO_DEFECTOS) as LotScan | null
 export const leerImpresion = (v: unknown) =>
   leerRegistro(v, IMPRESION, { id: '', lotId: '', sn: '', tipo: 'impresa' }) as LabelPrint | null
 

@@ -1,8 +1,9 @@
 import fc from 'fast-check'
-import type { ParameterColumn } from './modelo'
+import { num, type ParameterColumn } from './modelo'
 import {
   ajustarTabla,
   encabezadoColumna,
+  formatoRecordado,
   marcarDesplazamiento,
   muestrasAncho,
   pistasTabla,
@@ -148,5 +149,26 @@ describe('muestras de ancho', () => {
         expect(muestrasAncho(textos, cuantas)).toEqual(referencia(textos, cuantas))
       }),
     )
+  })
+})
+
+describe('números de las celdas recordados', () => {
+  it('dan el mismo texto que el formato, también con -0, con otros decimales y después de empezar de nuevo', () => {
+    const recordado = formatoRecordado(num, 3)
+    const valores: [number, number | undefined][] = [
+      [24.5, 2],
+      [24.5, 2],
+      [24.5, 1],
+      [-0, 2],
+      [0, 2],
+      [1234.567, undefined],
+      [24.5, 2],
+      [3, 2],
+      [4, 2],
+      [5, 2],
+      [24.5, 2],
+      [Number.MAX_VALUE, 2],
+    ]
+    for (const [n, d] of valores) expect(recordado(n, d)).toBe(num(n, d))
   })
 })

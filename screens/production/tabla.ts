@@ -17,6 +17,30 @@ export function pistasTabla(columnas: readonly ParameterColumn[], editando: bool
 
 type Formato = (n: number, decimales?: number) => string
 
+/**
+ * `formato` that keeps its texts: a lot repeats the same few weights thousands of times,
+ * and each is formatted once. Zero is formatted every time (its sign shows, and a map
+ * takes -0 for 0); past `limite` texts per number of decimals it starts over.
+ */
+export function formatoRecordado(formato: Formato, limite = 4096): Formato {
+  const porDecimales = new Map<number | undefined, Map<number, string>>()
+  return (n, decimales) => {
+    if (n === 0 || typeof n !== 'number') return formato(n, decimales)
+    let textos = porDecimales.get(decimales)
+    if (!textos) {
+      textos = new Map()
+      porDecimales.set(decimales, textos)
+    }
+    let t = textos.get(n)
+    if (t === undefined) {
+      if (textos.size >= limite) textos.clear()
+      t = formato(n, decimales)
+      textos.set(n, t)
+    }
+    return t
+  }
+}
+
 /** "—" for nothing; a decimal column with two decimals; anything else as text. */
 export function textoCelda(
   columna: Pick<ParameterColumn, 'dataType'>,
