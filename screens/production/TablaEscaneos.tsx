@@ -67,6 +67,13 @@ const snDe = (f: LotScan, colSn: ParameterColumn | undefined): string => {
 // The cells' numbers, formatted once per value for every table.
 const numero = formatoRecordado(num)
 
+// The time column shows tabular digits: every time of day is as wide as one of these,
+// a two-digit hour before and after noon, so no record's time needs reading to size it.
+const HORAS_MUESTRA = [
+  hora(new Date(2026, 0, 1, 10, 0).toISOString()),
+  hora(new Date(2026, 0, 1, 22, 0).toISOString()),
+]
+
 const clasesCelda = (c: ParameterColumn, esSn: boolean, vacia: boolean) =>
   cx(
     CELDA,
@@ -110,7 +117,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
         ...leidas.map((f) => textoCelda(c, f.scanData?.[c.name], numero)),
       ]),
     )
-    const horas = muestrasAncho([...(base?.horas ?? []), ...leidas.map((f) => hora(f.scannedAt))], 2)
+    const horas = HORAS_MUESTRA
     const etiquetas = muestrasAncho(
       [
         ...(base?.etiquetas ?? []),
