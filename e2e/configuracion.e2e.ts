@@ -9,6 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { onTestFinished } from 'vitest'
+import { faltanHerramientas } from '../host/prueba-herramientas.js'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, entrarDemo, rutaChromium, VENTANA_MINIMA, type Kiosko } from './arnes.js'
 import { elegir } from './pasos.js'
@@ -27,13 +28,16 @@ async function abrirConfiguracion(p: Page) {
 
 const dialogo = (p: Page) => p.getByRole('dialog', { name: 'Configuración' })
 
+// The design test's PNG is read back by a real decoder.
+const conZbar = faltanHerramientas('la prueba con diseño de la impresora archivo', ['zbarimg']) ? it.skip : it
+
 describe.skipIf(!rutaChromium())('configuración del kiosko', () => {
   let k: Kiosko
   afterEach(async () => {
     await k?.cerrar()
   })
 
-  it('impresora archivo con sus pruebas, báscula simulada, prefijo nuevo y otro kiosko', async () => {
+  conZbar('impresora archivo con sus pruebas, báscula simulada, prefijo nuevo y otro kiosko', async () => {
     k = await abrirKiosko({ args: ['--simular'] })
     const p = k.page
     await entrarDemo(p)

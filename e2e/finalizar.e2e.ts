@@ -10,6 +10,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
+import { faltanHerramientas } from '../host/prueba-herramientas.js'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, entrarDemo, type Kiosko } from './arnes.js'
 
@@ -43,7 +44,13 @@ function leerPdf(pdf: string): { texto: string; qr: string } {
   return { texto, qr }
 }
 
-describe('finalizar un lote', () => {
+const sinLectores = faltanHerramientas('el reporte en PDF leído de vuelta', [
+  'pdftotext',
+  'pdftoppm',
+  'zbarimg',
+])
+
+describe.skipIf(sinLectores)('finalizar un lote', () => {
   let k: Kiosko
   let qr: Server
   const pedidosQr: string[] = []
@@ -191,7 +198,7 @@ describe('finalizar un lote', () => {
   })
 })
 
-describe('el reporte de un lote con merma coincide con el lote', () => {
+describe.skipIf(sinLectores)('el reporte de un lote con merma coincide con el lote', () => {
   let k: Kiosko
   // The file printer keeps the report in a temporary folder of this run.
   const temporal = mkdtempSync(path.join(os.tmpdir(), 'kiosko-e2e-tmp-'))

@@ -8,6 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { abrirKiosko, ARTEFACTOS, entrarDemo, type Kiosko } from './arnes.js'
 import { revisarAccesibilidad } from './accesibilidad.js'
+import { faltanHerramientas } from '../host/prueba-herramientas.js'
 import { CENTRO_DEMO } from '../host/demo/datos.js'
 import { valoresDeEscaneo } from '../screens/production/escaneo'
 import { parametrosDelCentro, type WorkCenter } from '../screens/production/modelo'
@@ -17,7 +18,9 @@ import { puntosDePng, puntosDeZpl } from './puntos.js'
 const ARCHIVO = 'Archivo (guardar ZPL y PNG)'
 const PRODUCCION = parametrosDelCentro(CENTRO_DEMO as unknown as WorkCenter)[0]
 
-describe('impresión de etiquetas del lote en modo demo', () => {
+const sinZbar = faltanHerramientas('la impresión de etiquetas del lote con su QR leído', ['zbarimg'])
+
+describe.skipIf(sinZbar)('impresión de etiquetas del lote en modo demo', () => {
   let k: Kiosko
   let temporal: string
   const carpeta = () => path.join(temporal, 'morvanta-kiosko-etiquetas')

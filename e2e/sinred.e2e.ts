@@ -11,6 +11,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
+import { faltanHerramientas } from '../host/prueba-herramientas.js'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, type Kiosko } from './arnes.js'
 import { CLAVE_DEMO, elegir, entrar as entrarComo } from './pasos.js'
@@ -54,7 +55,9 @@ async function cerrarAvisos(p: Page) {
       .catch(() => {})
 }
 
-describe('sin red, de punta a punta', () => {
+const sinZbar = faltanHerramientas('el recorrido sin red, que lee el QR de las etiquetas', ['zbarimg'])
+
+describe.skipIf(sinZbar)('sin red, de punta a punta', () => {
   let k: Kiosko
   const temporal = mkdtempSync(path.join(os.tmpdir(), 'kiosko-e2e-sinred-'))
   const marca = path.join(temporal, 'sin-red')

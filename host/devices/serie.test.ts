@@ -1,6 +1,7 @@
 import { SerialPort } from 'serialport'
 import type { Registrador } from '../registro.js'
-import { abrirParPty, haySocat, type ParPty } from './pruebas/parPty.js'
+import { faltanHerramientas } from '../prueba-herramientas.js'
+import { abrirParPty, type ParPty } from './pruebas/parPty.js'
 import {
   BASCULA_SIMULADA,
   SIN_BASCULA,
@@ -40,9 +41,9 @@ async function esperar(cond: () => boolean, ms = 3000) {
 
 const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-if (!haySocat) console.warn('AVISO: socat no está instalado; se omiten las pruebas con un puerto serie real.')
+const sinSocat = faltanHerramientas('la báscula por un puerto serie real', ['socat'])
 
-describe.skipIf(!haySocat)('báscula por un par de pseudo-terminales', () => {
+describe.skipIf(sinSocat)('báscula por un par de pseudo-terminales', () => {
   let par: ParPty
   let escritor: SerialPort | null = null
 

@@ -2,13 +2,14 @@
 // (private configuration and socket) with a raw queue whose device is a loopback
 // TCP port, the way a network label printer listens.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { faltanHerramientas } from '../prueba-herramientas.js'
 import type { Nivel, Registrador } from '../registro.js'
 import { leerLpstat } from './cups.js'
 import { IMPRESORA_ARCHIVO, crearImpresion } from './impresion.js'
@@ -57,11 +58,11 @@ describe('leerLpstat', () => {
 })
 
 const CUPSD = '/usr/sbin/cupsd'
-const existe = (programa: string) => !spawnSync(programa, ['--version']).error
-const posible =
-  process.getuid?.() === 0 && existsSync(CUPSD) && ['lpadmin', 'lpstat', 'lp', 'cupsdisable'].every(existe)
-if (!posible)
-  console.warn('[cups] sin cupsd/lpadmin o sin ser root: se omite la prueba con una cola CUPS real')
+const sinCups = faltanHerramientas('la cola CUPS real', ['cupsd', 'lpadmin', 'lpstat', 'lp', 'cupsdisable'])
+const esRoot = process.getuid?.() === 0
+if (!sinCups && !esRoot)
+  console.warn('Se omite la cola CUPS real: el planificador privado necesita ser root.')
+const posible = !sinCups && esRoot
 
 let dir = ''
 let entorno: NodeJS.ProcessEnv = {}

@@ -22,6 +22,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pathToFileURL } from 'node:url'
 
 import { buscarNavegador } from '../navegador/ventana.js'
+import { faltanHerramientas } from '../prueba-herramientas.js'
 import type { Nivel, Registrador } from '../registro.js'
 import {
   crearImpresionHtml,
@@ -375,11 +376,14 @@ describe('entrega del PDF a CUPS', () => {
 })
 
 const chromium = buscarNavegador(process.env)
-const herramientas = ['pdftoppm', 'zbarimg', 'pdfinfo', 'pdftotext', 'pdfimages'].every(
-  (p) => !spawnSync(p, ['-v']).error,
-)
-if (!chromium || !herramientas)
-  console.warn('[html] sin Chromium o sin poppler/zbar: se omite la impresión real')
+const sinHerramientas = faltanHerramientas('la impresión real con Chromium', [
+  'chromium',
+  'pdftoppm',
+  'zbarimg',
+  'pdfinfo',
+  'pdftotext',
+  'pdfimages',
+])
 
 /** The QR codes of a PDF's first page, read from a 150 dpi picture of it. */
 function leerQr(pdf: string): string {
@@ -388,7 +392,7 @@ function leerQr(pdf: string): string {
   return spawnSync('zbarimg', ['-q', '--raw', `${base}.png`], { encoding: 'utf8' }).stdout.trim()
 }
 
-describe.skipIf(!chromium || !herramientas)('con Chromium real', () => {
+describe.skipIf(!chromium || sinHerramientas)('con Chromium real', () => {
   // A loopback server and a local file stand for everything a document must not reach.
   let servidor: Server
   let base = ''

@@ -8,15 +8,14 @@ import path from 'node:path'
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
+import { faltanHerramientas } from '../prueba-herramientas.js'
 import type { Nivel, Registrador } from '../registro.js'
 import { ErrorSpooler } from './diagnostico.js'
 import { IMPRESORA_ARCHIVO, crearImpresion } from './impresion.js'
 import { MotorWinspool } from './winspool.js'
 
 const koffi = createRequire(import.meta.url)('koffi') as typeof import('koffi')
-const hayCompilador = spawnSync('gcc', ['--version']).status === 0
-if (!hayCompilador)
-  console.warn('[winspool] sin compilador de C (gcc): se omiten las pruebas del motor directo')
+const hayCompilador = !faltanHerramientas('el motor directo con su biblioteca sustituta', ['gcc'])
 
 const FUENTE = path.join(import.meta.dirname, 'pruebas', 'winspool-sustituto.c')
 let carpeta = ''

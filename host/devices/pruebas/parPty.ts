@@ -1,6 +1,6 @@
 // A pseudo-terminal pair made by socat: what one end is written, the other reads,
 // as a null-modem cable between the kiosk and a scale would carry it.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 
 export interface ParPty {
   kiosko: string
@@ -9,8 +9,6 @@ export interface ParPty {
   /** Ends socat (the cable is pulled) and waits until it has exited. */
   cerrar(): Promise<void>
 }
-
-export const haySocat = spawnSync('socat', ['-V'], { stdio: 'ignore' }).status === 0
 
 export function abrirParPty(): Promise<ParPty> {
   return new Promise((resolve, reject) => {
