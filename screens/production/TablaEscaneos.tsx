@@ -117,7 +117,8 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
         ...leidas.map((f) => textoCelda(c, f.scanData?.[c.name], numero)),
       ]),
     )
-    const horas = HORAS_MUESTRA
+    // An empty table keeps its time column as wide as its header.
+    const horas = filas.length > 0 ? HORAS_MUESTRA : []
     const etiquetas = muestrasAncho(
       [
         ...(base?.etiquetas ?? []),
