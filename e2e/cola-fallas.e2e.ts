@@ -9,13 +9,10 @@ import type { AddressInfo } from 'node:net'
 import type { Socket } from 'node:net'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Page } from 'playwright-core'
 import { revisarAccesibilidad } from './accesibilidad.js'
 import { abrirKiosko, RAIZ, type Kiosko } from './arnes.js'
-import { CLAVE_DEMO, entrar } from './pasos.js'
+import { CLAVE_DEMO, entrar, pedir, tokenOperador, type Datos } from './pasos.js'
 
-type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
-type Respuesta = { ok: boolean; status: number; data: Datos }
 type Modo = 'normal' | 'agujero' | 'corte'
 
 interface Proxy {
@@ -66,12 +63,6 @@ async function proxyConFallas(destino: string): Promise<Proxy> {
   return p
 }
 
-const pedir = (p: Page, req: Datos): Promise<Respuesta> =>
-  p.evaluate(async (r) => {
-    const api = (window as unknown as { api: { http: { request(r: unknown): Promise<unknown> } } }).api
-    return (await api.http.request(r)) as Respuesta
-  }, req)
-
 describe('la cola frente a una red que se traga las peticiones y un lote finalizado', () => {
   let demo: { url: string; cerrar(): Promise<void> }
   let proxy: Proxy
@@ -98,13 +89,7 @@ describe('la cola frente a una red que se traga las peticiones y un lote finaliz
     const p = k.page
     await entrar(p, 'operador@demo.mx', CLAVE_DEMO)
     await p.locator('[data-orden="OP-1861"]').waitFor()
-    const { token } = (
-      await pedir(p, {
-        method: 'POST',
-        path: '/api/auth/login',
-        body: { email: 'operador@demo.mx', password: CLAVE_DEMO, tenantSlug: 'demo' },
-      })
-    ).data
+    const token = await tokenOperador(p)
     const lot = (await pedir(p, { method: 'POST', path: '/api/lots', token, body: { orderId: 'op-1797' } }))
       .data.id as string
     const escaneo = (sn: string) => ({

@@ -6,16 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { abrirKiosko, type Kiosko } from './arnes.js'
-import { CLAVE_DEMO, entrar } from './pasos.js'
-
-type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
-type Respuesta = { ok: boolean; status: number; data: Datos }
-
-const pedir = (p: Page, req: Datos): Promise<Respuesta> =>
-  p.evaluate(async (r) => {
-    const api = (window as unknown as { api: { http: { request(r: unknown): Promise<unknown> } } }).api
-    return (await api.http.request(r)) as Respuesta
-  }, req)
+import { CLAVE_DEMO, entrar, pedir, tokenOperador, type Datos } from './pasos.js'
 
 const enCola = (p: Page): Promise<number> =>
   p.evaluate(() =>
@@ -54,13 +45,7 @@ describe('comentarios del lote sin red', () => {
     const caja = p.getByLabel('Comentarios del lote')
     await caja.fill('Revisar el rollo 3')
     await caja.blur()
-    const { token } = (
-      await pedir(p, {
-        method: 'POST',
-        path: '/api/auth/login',
-        body: { email: 'operador@demo.mx', password: CLAVE_DEMO, tenantSlug: 'demo' },
-      })
-    ).data
+    const token = await tokenOperador(p)
     const lotes = (await pedir(p, { path: '/api/lots?workCenterId=wc-bolseo&limit=200', token }))
       .data as Datos[]
     const lot = lotes.find((l) => l.lotNumber === 'L-12289')!.id as string

@@ -6,6 +6,26 @@ export const CLAVE_DEMO = 'vexo'
 
 export const VENTANA_HD = { width: 1920, height: 1080 } as const
 
+export type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+export type Respuesta = { ok: boolean; status: number; data: Datos }
+
+/** A request through the kiosk's own bridge, as the screens make it. */
+export const pedir = (p: Page, req: Datos): Promise<Respuesta> =>
+  p.evaluate(async (r) => {
+    const api = (window as unknown as { api: { http: { request(r: unknown): Promise<unknown> } } }).api
+    return (await api.http.request(r)) as Respuesta
+  }, req)
+
+/** A session token of the demo company's operator, asked through the kiosk. */
+export async function tokenOperador(p: Page): Promise<string> {
+  const r = await pedir(p, {
+    method: 'POST',
+    path: '/api/auth/login',
+    body: { email: 'operador@demo.mx', password: CLAVE_DEMO, tenantSlug: 'demo' },
+  })
+  return r.data.token as string
+}
+
 export async function elegirEmpresa(p: Page, texto: string): Promise<void> {
   await p.getByLabel('Espacio de la empresa').fill(texto)
   await p.getByRole('button', { name: 'Continuar' }).click()

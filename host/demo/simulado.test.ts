@@ -230,8 +230,8 @@ describe('backend simulado', () => {
     const libre = async (sn: string) =>
       (await pedir('POST', '/api/etiquetado/kiosko/sn/verificar', { sn })).data
 
-    // The example scan holds K5-15071.
-    expect(await libre('k5-15071')).toEqual({ libre: false })
+    // The example scan holds K5-15071, printed for the example lot: the answer names it.
+    expect(await libre('k5-15071')).toEqual({ libre: false, lotId: ejemplo.id, lotNumber: 'L-12289' })
     expect(await registrar('k5-15071')).toMatchObject({
       status: 409,
       data: { error: 'El SN k5-15071 ya existe en la empresa' },
@@ -247,7 +247,7 @@ describe('backend simulado', () => {
       usuario: 'Laura Méndez Ortiz',
       pesoCrudo: null,
     })
-    expect(await libre('K5-15072')).toEqual({ libre: false })
+    expect(await libre('K5-15072')).toEqual({ libre: false, lotId: ejemplo.id, lotNumber: 'L-12289' })
 
     const re = await pedir('POST', `/api/etiquetado/kiosko/impresiones/${nueva.data.id}/reimprimir`, {})
     expect(re.data.impresion).toMatchObject({ tipo: 'reimpresa', motivo: 'Otro', sn: 'K5-15072' })

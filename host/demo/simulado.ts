@@ -764,7 +764,16 @@ export function crearSimulador(op: OpcionesSimulador = {}): Simulador {
     {
       metodo: 'POST',
       patron: '/api/etiquetado/kiosko/sn/verificar',
-      fn: ({ body }) => bien({ libre: !snExiste(body.sn) }),
+      fn: ({ body }) => {
+        // A printed serial names its lot, so a scan of it into another lot can be refused.
+        const buscado = mayus(texto(body.sn))
+        const impresa = impresiones.find((i) => i.tipo === 'impresa' && mayus(texto(i.sn)) === buscado)
+        const lote = impresa ? loteDe(impresa.lotId) : undefined
+        return bien({
+          libre: !snExiste(body.sn),
+          ...(lote ? { lotId: String(lote.id), lotNumber: String(lote.lotNumber) } : {}),
+        })
+      },
     },
     {
       metodo: 'POST',

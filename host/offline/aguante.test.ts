@@ -3,10 +3,7 @@
 import http from 'node:http'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
-import type { Settings } from '../../bridge/contrato.js'
-import { crearSecretos } from '../secretos.js'
-import { crearOffline } from './capa.js'
-import { carpetaNueva } from './prueba-offline.js'
+import { montarCapa } from './prueba-offline.js'
 import { TEXTO_RESPUESTA_GRANDE, type Reloj } from './red.js'
 
 /** Timers that run only when the test says so, to tell what fired before what. */
@@ -35,23 +32,7 @@ function relojManual() {
 }
 
 function capaEn(apiUrl: string, reloj?: Reloj) {
-  const datos = carpetaNueva()
-  const ajustes = {
-    apiUrl,
-    simular: false,
-    tenantSlug: 'demo',
-    snPrefix: '',
-    prefijoRegistrado: null,
-  } as Settings
-  return crearOffline({
-    ajustes: { loadSettings: async () => ajustes },
-    registro: { registrar: () => {}, archivoRegistro: () => '' },
-    comoInstalada: false,
-    avisar: () => {},
-    datos: () => datos,
-    secretos: crearSecretos({ carpeta: datos }),
-    reloj,
-  })
+  return montarCapa({ apiUrl, reloj }).capa
 }
 
 const escaneo = (sn: string) => ({

@@ -247,6 +247,37 @@ export function crearCache(deps: DepsCache): Cache {
     return n
   }
 
+  /**
+   * Writes of one file go one after another, so the later store is the one that stays;
+   * a copy already replaced in memory by a newer one, or of a company forgotten since,
+   * is not written at all. Until it is on disk, a read off-line gets `copia` from memory.
+   */
+  async function enTurno(
+    archivo: string,
+    copia: CopiaCache,
+    s: string,
+    escribirCopia: () => Promise<void>,
+  ): Promise<void> {
+    const vez = olvidos.get(s) ?? 0
+    enEscritura.set(archivo, copia)
+    const p = (turnosArchivo.get(archivo) ?? Promise.resolve())
+      .then(async () => {
+        if (enEscritura.get(archivo) !== copia || (olvidos.get(s) ?? 0) !== vez) return
+        await escribirCopia()
+      })
+      .catch(() => {
+        // a copy not stored only means an older (or no) answer off-line; a list is next written whole
+      })
+      .finally(() => {
+        if (enEscritura.get(archivo) === copia) enEscritura.delete(archivo)
+        if (turnosArchivo.get(archivo) === p) turnosArchivo.delete(archivo)
+      })
+    turnosArchivo.set(archivo, p)
+    enVuelo.add(p)
+    void p.finally(() => enVuelo.delete(p))
+    await p
+  }
+
   /** Stores a lot's record list, by an appended change when this host wrote it whole before. */
   async function guardarLista(ruta: string, filas: unknown[], s: string): Promise<void> {
     let textos: string[]
@@ -259,58 +290,43 @@ export function crearCache(deps: DepsCache): Cache {
     const archivo = archivoCache(ruta, s)
     const fecha = ahora().toISOString()
     const copia: CopiaCache = { ruta, fecha, data: filas }
-    const vez = olvidos.get(s) ?? 0
-    enEscritura.set(archivo, copia)
-    const p = (turnosArchivo.get(archivo) ?? Promise.resolve())
-      .then(async () => {
-        if (enEscritura.get(archivo) !== copia || (olvidos.get(s) ?? 0) !== vez) return
-        const previa = escritas.get(archivo)
-        if (previa) {
-          const n = previa.textos.length
-          let en = 0
-          while (en < n && en < textos.length && previa.textos[en] === textos[en]) en++
-          let fin = 0
-          while (
-            fin < n - en &&
-            fin < textos.length - en &&
-            previa.textos[n - 1 - fin] === textos[textos.length - 1 - fin]
-          )
-            fin++
-          if (en === n && en === textos.length) return
-          const linea = `{"gen":${JSON.stringify(previa.gen)},"fecha":"${fecha}","en":${en},"quita":${n - en - fin},"pon":[${textos.slice(en, textos.length - fin).join(',')}]}\n`
-          if (previa.bytesCambios + linea.length <= Math.max(MINIMO_CAMBIOS_CACHE, previa.bytesCopia)) {
-            escritas.delete(archivo)
-            await anexar(archivoCambiosCache(archivo), linea)
-            escritas.set(archivo, {
-              ...previa,
-              fecha,
-              filas,
-              textos,
-              bytesCambios: previa.bytesCambios + linea.length,
-            })
-            return
-          }
+    await enTurno(archivo, copia, s, async () => {
+      const previa = escritas.get(archivo)
+      if (previa) {
+        const n = previa.textos.length
+        let en = 0
+        while (en < n && en < textos.length && previa.textos[en] === textos[en]) en++
+        let fin = 0
+        while (
+          fin < n - en &&
+          fin < textos.length - en &&
+          previa.textos[n - 1 - fin] === textos[textos.length - 1 - fin]
+        )
+          fin++
+        if (en === n && en === textos.length) return
+        const linea = `{"gen":${JSON.stringify(previa.gen)},"fecha":"${fecha}","en":${en},"quita":${n - en - fin},"pon":[${textos.slice(en, textos.length - fin).join(',')}]}\n`
+        if (previa.bytesCambios + linea.length <= Math.max(MINIMO_CAMBIOS_CACHE, previa.bytesCopia)) {
+          escritas.delete(archivo)
+          await anexar(archivoCambiosCache(archivo), linea)
+          escritas.set(archivo, {
+            ...previa,
+            fecha,
+            filas,
+            textos,
+            bytesCambios: previa.bytesCambios + linea.length,
+          })
+          return
         }
-        // Whole, under a new `gen`; the changes of the one before go.
-        escritas.delete(archivo)
-        const gen = randomUUID()
-        const texto = `{"ruta":${JSON.stringify(ruta)},"fecha":"${fecha}","gen":"${gen}","data":[${textos.join(',')}]}`
-        ;(await conocidas(path.dirname(archivo))).add(path.basename(archivo))
-        await escribir(archivo, texto)
-        await fsp.rm(archivoCambiosCache(archivo), { force: true })
-        escritas.set(archivo, { gen, fecha, filas, textos, bytesCopia: texto.length, bytesCambios: 0 })
-      })
-      .catch(() => {
-        // a copy not stored only means an older (or no) answer off-line; the next is written whole
-      })
-      .finally(() => {
-        if (enEscritura.get(archivo) === copia) enEscritura.delete(archivo)
-        if (turnosArchivo.get(archivo) === p) turnosArchivo.delete(archivo)
-      })
-    turnosArchivo.set(archivo, p)
-    enVuelo.add(p)
-    void p.finally(() => enVuelo.delete(p))
-    await p
+      }
+      // Whole, under a new `gen`; the changes of the one before go.
+      escritas.delete(archivo)
+      const gen = randomUUID()
+      const texto = `{"ruta":${JSON.stringify(ruta)},"fecha":"${fecha}","gen":"${gen}","data":[${textos.join(',')}]}`
+      ;(await conocidas(path.dirname(archivo))).add(path.basename(archivo))
+      await escribir(archivo, texto)
+      await fsp.rm(archivoCambiosCache(archivo), { force: true })
+      escritas.set(archivo, { gen, fecha, filas, textos, bytesCopia: texto.length, bytesCambios: 0 })
+    })
   }
 
   async function guardarCache(ruta: string, data: unknown, s = slug()): Promise<void> {
@@ -330,27 +346,10 @@ export function crearCache(deps: DepsCache): Cache {
     const archivo = archivoCache(ruta, s)
     // Until it is on disk, a read off-line gets the copy from here.
     const copia = JSON.parse(texto) as CopiaCache
-    const vez = olvidos.get(s) ?? 0
-    enEscritura.set(archivo, copia)
-    // Writes of one file go one after another, so the later store is the one that stays;
-    // a copy already replaced in memory by a newer one is not written at all.
-    const p = (turnosArchivo.get(archivo) ?? Promise.resolve())
-      .then(async () => {
-        if (enEscritura.get(archivo) !== copia || (olvidos.get(s) ?? 0) !== vez) return
-        ;(await conocidas(path.dirname(archivo))).add(path.basename(archivo))
-        await escribir(archivo, texto)
-      })
-      .catch(() => {
-        // a copy not stored only means an older (or no) answer off-line
-      })
-      .finally(() => {
-        if (enEscritura.get(archivo) === copia) enEscritura.delete(archivo)
-        if (turnosArchivo.get(archivo) === p) turnosArchivo.delete(archivo)
-      })
-    turnosArchivo.set(archivo, p)
-    enVuelo.add(p)
-    void p.finally(() => enVuelo.delete(p))
-    await p
+    await enTurno(archivo, copia, s, async () => {
+      ;(await conocidas(path.dirname(archivo))).add(path.basename(archivo))
+      await escribir(archivo, texto)
+    })
   }
 
   async function leerCache(ruta: string): Promise<CopiaCache | undefined> {

@@ -87,6 +87,16 @@ function generador(semilla: number): () => number {
   }
 }
 
+/** A host on `datos` that signs in, sends all that earlier hosts left and is left with nothing pending. */
+async function enviarLoQueQueda(apiUrl: string, datos: string, token: string): Promise<void> {
+  const k = montarCapa({ apiUrl, datos })
+  await k.capa.peticion({ path: '/api/work-centers', token })
+  k.capa.conexion.marcar(true)
+  await k.capa.sincronizar()
+  await k.capa.calma()
+  expect(k.capa.estado()).toMatchObject({ pendientes: 0, conflictos: 0 })
+}
+
 describe('a prueba de caídas', () => {
   it('un host que encola y sincroniza sin parar y muere con SIGKILL nunca pierde lo ya respondido, no aplica nada dos veces, reenvía a lo más la que estaba en camino y no deja la cola dañada', async () => {
     const semilla = Number(process.env.SEMILLA_CAIDA) || Date.now() % 2 ** 31
@@ -156,12 +166,7 @@ describe('a prueba de caídas', () => {
     expect(reenvios).toBeLessThanOrEqual(8)
 
     // A last host sends the rest: every answered write is on the service once, in order per lot.
-    const k = montarCapa({ apiUrl: banco.servidor.url, datos })
-    await k.capa.peticion({ path: '/api/work-centers', token: banco.token })
-    k.capa.conexion.marcar(true)
-    await k.capa.sincronizar()
-    await k.capa.calma()
-    expect(k.capa.estado()).toMatchObject({ pendientes: 0, conflictos: 0 })
+    await enviarLoQueQueda(banco.servidor.url, datos, banco.token)
     const finales = await enServidor()
     const vistas = new Map<string, number>()
     for (const e of finales) vistas.set(e.sn, (vistas.get(e.sn) ?? 0) + 1)
@@ -206,12 +211,7 @@ describe('a prueba de caídas', () => {
     )
     banco.proxy.falla = () => null
     banco.proxy.reenviadas = []
-    const k = montarCapa({ apiUrl: banco.proxy.url, datos })
-    await k.capa.peticion({ path: '/api/work-centers', token: banco.token })
-    k.capa.conexion.marcar(true)
-    await k.capa.sincronizar()
-    await k.capa.calma()
-    expect(k.capa.estado()).toMatchObject({ pendientes: 0, conflictos: 0 })
+    await enviarLoQueQueda(banco.proxy.url, datos, banco.token)
     const otraVez = banco.proxy.reenviadas.filter(
       (r) => r.metodo === 'POST' && antes.has(r.cabeceras['idempotency-key']),
     )

@@ -93,6 +93,15 @@ async function encolar(e: EmpresaCargada, a: ReturnType<typeof crearAlmacen>, n:
   return ops
 }
 
+/** A store of `b` with `n` operations queued one by one and then cola.json written whole. */
+async function colaGuardada(b: Banco, n: number) {
+  const a = b.nuevo()
+  const e = await a.asegurar('demo')
+  await encolar(e, a, n)
+  await a.guardar(e)
+  return { a, e, ruta: path.join(b.carpeta, ARCHIVO_COLA) }
+}
+
 const sinToken = (c: QueuedOperation[]) => c.map(({ token: _t, ...resto }) => (void _t, resto))
 const leer = (b: Banco, nombre: string) => readFileSync(path.join(b.carpeta, nombre), 'utf8')
 
@@ -191,12 +200,8 @@ describe('archivos de la cola', () => {
     'cola.json guardado otra vez por un editor (%s) sigue siendo el de sus cambios: no se pierde ninguna',
     async (_caso, editar) => {
       const b = banco()
-      const a = b.nuevo()
-      const e = await a.asegurar('demo')
-      await encolar(e, a, 3)
-      await a.guardar(e)
+      const { a, e, ruta } = await colaGuardada(b, 3)
       await encolar(e, a, 4)
-      const ruta = path.join(b.carpeta, ARCHIVO_COLA)
       writeFileSync(ruta, editar(readFileSync(ruta, 'utf8')))
       const a2 = b.nuevo()
       const e2 = await a2.asegurar('demo')
@@ -242,11 +247,7 @@ describe('archivos de la cola', () => {
     'una operación de cola.json %s no se envía remendada: el archivo se aparta y las demás siguen',
     async (_caso, editar) => {
       const b = banco()
-      const a = b.nuevo()
-      const e = await a.asegurar('demo')
-      await encolar(e, a, 3)
-      await a.guardar(e)
-      const ruta = path.join(b.carpeta, ARCHIVO_COLA)
+      const { e, ruta } = await colaGuardada(b, 3)
       const lista = JSON.parse(readFileSync(ruta, 'utf8')) as Record<string, unknown>[]
       editar(lista[1])
       const texto = JSON.stringify(lista, null, 1)

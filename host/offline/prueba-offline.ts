@@ -14,6 +14,7 @@ import { crearSecretos } from '../secretos.js'
 import { crearOffline, type CapaOffline } from './capa.js'
 import type { Anexador, Escritor } from './cola.js'
 import type { HttpRequest } from './contrato.js'
+import type { Reloj } from './red.js'
 
 /**
  * What the proxy does to one request: "aplicadaSinRespuesta" forwards it and drops
@@ -26,12 +27,23 @@ export type Falla =
   | { tipo: 'estado'; status: number; code?: string; data?: unknown }
   | { tipo: 'lenta'; ms: number }
 
+export interface Reenviada {
+  metodo: string
+  ruta: string
+  cabeceras: http.IncomingHttpHeaders
+  cuerpo: string
+  /** The fault it was forwarded under. */
+  falla: Falla | null
+  /** The service's status, once it has answered in full. */
+  status?: number
+}
+
 export interface Proxy {
   url: string
   /** Decides the fault of each request (null: forward it untouched). */
   falla: (metodo: string, ruta: string, cabeceras: http.IncomingHttpHeaders) => Falla | null
   /** Requests that reached the service through the proxy. */
-  reenviadas: { metodo: string; ruta: string; cabeceras: http.IncomingHttpHeaders; cuerpo: string }[]
+  reenviadas: Reenviada[]
   cerrar(): Promise<void>
 }
 
@@ -55,13 +67,21 @@ export async function iniciarProxy(destino: string): Promise<Proxy> {
         return res.end(texto)
       }
       const reenviar = () => {
-        proxy.reenviadas.push({ metodo, ruta, cabeceras: req.headers, cuerpo: cuerpo.toString('utf8') })
+        const reenviada: Reenviada = {
+          metodo,
+          ruta,
+          cabeceras: req.headers,
+          cuerpo: cuerpo.toString('utf8'),
+          falla: f,
+        }
+        proxy.reenviadas.push(reenviada)
         const salida = http.request(
           { host: objetivo.hostname, port: objetivo.port, method: metodo, path: ruta, headers: req.headers },
           (r) => {
             const vuelta: Buffer[] = []
             r.on('data', (p: Buffer) => vuelta.push(p))
             r.on('end', () => {
+              reenviada.status = r.statusCode
               if (f?.tipo === 'aplicadaSinRespuesta') return req.socket.destroy()
               res.writeHead(r.statusCode ?? 502, r.headers)
               res.end(Buffer.concat(vuelta))
@@ -150,6 +170,7 @@ export interface OpcionesCapa {
   /** The transport's fetch (the randomized run freezes it to kill the host). */
   fetch?: typeof fetch
   ahora?: () => Date
+  reloj?: Reloj
 }
 
 export interface CapaPrueba {
@@ -190,6 +211,7 @@ export function montarCapa(op: OpcionesCapa): CapaPrueba {
     anexar: op.anexar,
     fetch: op.fetch,
     ahora: op.ahora,
+    reloj: op.reloj,
   })
   return { capa, datos, ajustes, lineas, estados }
 }

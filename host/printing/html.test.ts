@@ -23,7 +23,6 @@ import { pathToFileURL } from 'node:url'
 
 import { buscarNavegador } from '../navegador/ventana.js'
 import { faltanHerramientas } from '../prueba-herramientas.js'
-import type { Nivel, Registrador } from '../registro.js'
 import {
   crearImpresionHtml,
   DOCUMENTO_DESVIADO,
@@ -35,6 +34,7 @@ import {
 import { crearMotorChromium, enviarPdfCups } from './htmlChromium.js'
 import { crearMotorElectron, type ContenidoElectron } from './htmlElectron.js'
 import { CARPETA_ARCHIVO, IMPRESORA_ARCHIVO, TEXTO_CARPETA_AJENA } from './impresion.js'
+import { registroEnMemoria } from './prueba-registro.js'
 
 let tmp = ''
 beforeAll(() => {
@@ -42,18 +42,7 @@ beforeAll(() => {
 })
 afterAll(() => rmSync(tmp, { recursive: true, force: true }))
 
-function registroFalso() {
-  const lineas: { nivel: Nivel; texto: string }[] = []
-  const registro: Registrador = {
-    registrar: (nivel, _area, ...partes) =>
-      lineas.push({
-        nivel,
-        texto: partes.map((p) => (p instanceof Error ? p.message : String(p))).join(' '),
-      }),
-    archivoRegistro: () => '/datos/kiosko.log',
-  }
-  return { lineas, registro }
-}
+const registroFalso = () => registroEnMemoria()
 
 /** A page that answers the picture probe at once and prints with the given outcome. */
 function paginaFalsa(salida: SalidaImpresion) {

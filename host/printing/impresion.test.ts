@@ -16,7 +16,6 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import type { DepsIpc } from '../ipc.js'
-import type { Nivel, Registrador } from '../registro.js'
 import { ErrorSpooler } from './diagnostico.js'
 import {
   CARPETA_ARCHIVO,
@@ -28,20 +27,13 @@ import {
   zplPrueba,
   type DepsImpresion,
 } from './impresion.js'
+import { registroEnMemoria } from './prueba-registro.js'
 
 let tmp = ''
 const INSTANTE = new Date('2026-03-04T05:06:07.089Z')
 
 function crear(extra: Partial<DepsImpresion> = {}) {
-  const lineas: { nivel: Nivel; texto: string }[] = []
-  const registro: Registrador = {
-    registrar: (nivel, _area, ...partes) =>
-      lineas.push({
-        nivel,
-        texto: partes.map((p) => (p instanceof Error ? `${p.name}: ${p.message}` : String(p))).join(' '),
-      }),
-    archivoRegistro: () => '/datos/kiosko.log',
-  }
+  const { lineas, registro } = registroEnMemoria((e) => `${e.name}: ${e.message}`)
   const imp = crearImpresion({
     plataforma: {
       carpetaTemporal: () => tmp,

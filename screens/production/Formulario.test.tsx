@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
-import { Formulario, type PropsFormulario } from './Formulario'
+import { Formulario, type PropsFormulario, type ReceptorLineas } from './Formulario'
 import { nuevoFormulario, titulo, type ManualForm } from './formulario'
 import type { ParameterColumn, ScannerParameter } from './modelo'
 import { BOBINAS, MERMA, PRODUCCION, col, contexto, parametro } from './prueba-captura'
@@ -112,12 +112,36 @@ describe('el formulario', () => {
     fireEvent.change(fecha, { target: { value: 'K8-14722, 2026-11-12' } })
     expect(fecha.value).toBe('K8-14722, 2026-11-12')
     expect(form().valores['Fecha bobina']).toBe('2026-11-12')
+    // The same QR fills the other QR-position field with its own part.
+    expect(form().valores.Bobina).toBe('K8-14722')
+    expect((screen.getByLabelText(/^Bobina/) as HTMLInputElement).value).toBe('K8-14722')
     fireEvent.change(screen.getByLabelText(/^Bobina/), { target: { value: 'K8-14722' } })
     expect(form().valores.Bobina).toBe('K8-14722')
     expect(screen.getAllByText(/QR Pos:/).map((e) => e.textContent)).toEqual(['QR Pos: 1', 'QR Pos: 2'])
     expect(screen.getByText('(opcional)')).toBeTruthy()
     fireEvent.click(screen.getByLabelText('Externa (proveedor)'))
     expect(form().externas).toEqual({ Bobina: true })
+  })
+
+  it('una línea del escáner entra en el campo que toma escaneos: un QR llena ambos campos y acepta', () => {
+    let recibir: ReceptorLineas | null = null
+    const { aceptar, form } = montar(BOBINAS, BOBINAS.columns, { registrarReceptor: (r) => (recibir = r) })
+    expect(screen.getByLabelText(/^Bobina/).hasAttribute('data-escaner')).toBe(true)
+    // Typed by hand and left: only written into its field, nothing accepted.
+    act(() => recibir!('K8-9', screen.getByLabelText(/^Bobina/).id))
+    expect(form().valores.Bobina).toBe('K8-9')
+    expect(aceptar).not.toHaveBeenCalled()
+    act(() => recibir!('K8-14722,2026-11-12'))
+    expect(form().valores).toMatchObject({ Bobina: 'K8-14722', 'Fecha bobina': '2026-11-12' })
+    expect(aceptar).toHaveBeenCalledTimes(1)
+  })
+
+  it('un formulario sin campos que tomen escaneos rechaza la línea con una frase y no acepta', () => {
+    let recibir: ReceptorLineas | null = null
+    const { aceptar, error } = montar(MERMA, MERMA.columns, { registrarReceptor: (r) => (recibir = r) })
+    act(() => recibir!('K5-1,25'))
+    expect(error()?.titulo).toBe('Este formulario no recibe escaneos')
+    expect(aceptar).not.toHaveBeenCalled()
   })
 
   it('un peso fuera de presentación con Enter se rechaza: el campo se vacía, conserva el foco y no se guarda', async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react'
 import { ANILLO, Boton, Combobox, cx, Hoja, type OpcionCombo } from '../ui'
-import { comoTexto, modoCaptura, siguienteCampoPendiente, valorColumnaCalculo } from './escaneo'
+import { comoTexto, enBlanco, modoCaptura, siguienteCampoPendiente, valorColumnaCalculo } from './escaneo'
 import {
   ayuda,
   cambiarQr,
@@ -8,8 +8,10 @@ import {
   esCampoQr,
   lineaBase,
   marcador,
+  textoQr,
   tipoCampo,
   titulo,
+  tomaEscaneos,
   type ManualForm,
 } from './formulario'
 import type { ParameterColumn, ScannerParameter } from './modelo'
@@ -28,7 +30,21 @@ export interface PropsFormulario {
   guardando: boolean
   productos?: readonly ProductoAlmacen[]
   skuBloqueado?: boolean
+  /**
+   * Gives the screen the form's taker of scanner lines while it is open (null when it
+   * closes): the line goes into the current field as if typed there, then Enter.
+   */
+  registrarReceptor?: (r: ReceptorLineas | null) => void
 }
+
+/**
+ * Takes a scanner line into the current field, then does what Enter does there; with
+ * `soloEn` (a field's id) it only writes the text typed by hand into that field.
+ */
+export type ReceptorLineas = (texto: string, soloEn?: string) => void
+
+/** Marks the fields whose typing is scanner input (see entradaEscaner.ts). */
+export const ATRIBUTO_ESCANER = 'data-escaner'
 
 export const idCampo = (c: ParameterColumn) => `manual-${c.id}`
 
@@ -58,6 +74,7 @@ export function Formulario({
   guardando,
   productos = [],
   skuBloqueado = false,
+  registrarReceptor,
 }: PropsFormulario) {
   const area = useRef<HTMLDivElement>(null)
   const vivo = useRef(true)
@@ -68,15 +85,86 @@ export function Formulario({
 
   useEffect(() => {
     vivo.current = true
-    const t = setTimeout(
-      () => area.current?.querySelector<HTMLInputElement>('input')?.focus(),
-      ENFOQUE_INICIAL_MS,
-    )
+    // A field that takes scans first: the next scanner line is meant for it.
+    const t = setTimeout(() => {
+      const a = area.current
+      ;(
+        a?.querySelector<HTMLInputElement>(`input[${ATRIBUTO_ESCANER}]`) ?? a?.querySelector('input')
+      )?.focus()
+    }, ENFOQUE_INICIAL_MS)
     return () => {
       vivo.current = false
       clearTimeout(t)
     }
   }, [])
+
+  // The latest props for the line taker, which the screen calls outside React's turn.
+  const actual = useRef({ form, onCambio, onAceptar, onError, contexto })
+  actual.current = { form, onCambio, onAceptar, onError, contexto }
+  useEffect(() => {
+    if (!registrarReceptor) return
+    const recibir: ReceptorLineas = (texto, soloEn) => {
+      const {
+        form: f0,
+        onCambio: cambiar,
+        onAceptar: aceptar,
+        onError: error,
+        contexto: ctx,
+      } = actual.current
+      if (soloEn !== undefined) {
+        const c = f0.columnas.find((x) => idCampo(x) === soloEn)
+        if (!c) return
+        const f = esCampoQr(c)
+          ? cambiarQr(f0, c, texto)
+          : { ...f0, valores: { ...f0.valores, [c.name]: texto } }
+        actual.current.form = f
+        return cambiar(f)
+      }
+      const campos = f0.columnas.filter((c) => tomaEscaneos(c, parametro, skuBloqueado))
+      if (campos.length === 0) {
+        const corto = texto.length > 60 ? texto.slice(0, 60) + '…' : texto
+        return error({
+          titulo: 'Este formulario no recibe escaneos',
+          lineas: [`"${corto}" no se guardó. Escribe los valores y pulsa «Aceptar».`],
+          tipo: 'error',
+        })
+      }
+      const activo = document.activeElement
+      const escritos0 = { ...f0.base, ...f0.valores }
+      const c =
+        campos.find((x) => activo?.id === idCampo(x)) ??
+        campos.find((x) => enBlanco(escritos0[x.name])) ??
+        campos[0]
+      const f = esCampoQr(c)
+        ? cambiarQr(f0, c, texto)
+        : { ...f0, valores: { ...f0.valores, [c.name]: texto } }
+      actual.current.form = f
+      error(null)
+      cambiar(f)
+      // Then what Enter in that field does.
+      if (esCampoPresentacion(c, ctx)) {
+        const aviso = errorPresentacionCampo(ctx, c, texto.trim())
+        if (aviso) {
+          error(aviso)
+          cambiar({ ...f, valores: { ...f.valores, [c.name]: '' } })
+          setTimeout(() => enfocar(c), 0)
+          return
+        }
+        const siguiente = siguienteCampoPendiente(
+          f.columnas,
+          { ...f.base, ...f.valores },
+          f.columnas.indexOf(c),
+        )
+        if (siguiente) return setTimeout(() => enfocar(siguiente), 0)
+      }
+      setTimeout(() => enfocar(c), 0)
+      aceptar()
+    }
+    registrarReceptor(recibir)
+    return () => registrarReceptor(null)
+    // The taker reads everything else through `actual`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [registrarReceptor])
 
   const poner = (c: ParameterColumn, valor: string) =>
     onCambio({ ...form, valores: { ...form.valores, [c.name]: valor } })
@@ -181,7 +269,8 @@ export function Formulario({
             type="text"
             autoComplete="off"
             spellCheck={false}
-            value={qr ? comoTexto(form.crudos[c.name] ?? valor) : valor}
+            value={qr ? textoQr(form, c) : valor}
+            {...(tomaEscaneos(c, parametro, skuBloqueado) ? { [ATRIBUTO_ESCANER]: '' } : {})}
             placeholder={marcador(c)}
             onChange={(e) => (qr ? onCambio(cambiarQr(form, c, e.target.value)) : poner(c, e.target.value))}
             onBlur={(e) => void revisar(c, e.currentTarget.value)}

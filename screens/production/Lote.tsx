@@ -24,14 +24,17 @@ import {
   avisar,
   cx,
 } from '../ui'
-import { useCaptura } from './captura'
+import { noGuardado, useCaptura } from './captura'
+import { comoTexto } from './escaneo'
+import { crearEntradaEscaner, vigilarFoco } from './entradaEscaner'
 import { DetalleTrazabilidad } from './DetalleTrazabilidad'
 import { Estado } from './Estado'
 import { DialogoReimpresion } from './DialogoReimpresion'
 import { useFinalizacion } from './Finalizar'
-import { Formulario } from './Formulario'
+import { ATRIBUTO_ESCANER, Formulario, type ReceptorLineas } from './Formulario'
 import type { ManualForm } from './formulario'
 import { borrarRegistros as borrarGuardados } from './guardado'
+import { etiquetaDeOtroLote } from './impresionLote'
 import { PanelImpresion, useImpresionLote } from './PanelImpresion'
 import { conciliarRegistros, incorporarRegistros, REFRESCO_TRAS_GUARDAR_MS } from './registros'
 import {
@@ -40,6 +43,7 @@ import {
   SIN_DATOS_LOCALES,
   agrupar,
   barraCaptura,
+  borrarAlSalir,
   barraTerminado,
   columnaEnlace,
   columnasConPresentacion,
@@ -124,6 +128,11 @@ const SIN_OCUPAR: Ocupado = {
   borrando: false,
 }
 
+// A total tile: narrow windows keep all of them on one line.
+const TOTAL =
+  'min-w-28 flex-1 rounded-2xl border border-zinc-200 bg-white px-4 py-1.5 shadow-sm xl:min-w-40 xl:px-5 xl:py-3'
+const CIFRA = 'text-2xl font-bold tabular-nums text-zinc-900 xl:text-3xl'
+
 const enc = encodeURIComponent
 const esObjeto = (v: unknown): v is Record<string, unknown> =>
   Boolean(v) && typeof v === 'object' && !Array.isArray(v)
@@ -157,7 +166,7 @@ export function AvisoError({ aviso }: { aviso: CaptureNotice | null }) {
       role="alert"
       aria-label={textoAviso(aviso)}
       className={cx(
-        'flex items-start gap-3 rounded-xl px-4 py-3 text-lg',
+        'flex items-start gap-3 rounded-xl px-4 py-2 text-base xl:py-3 xl:text-lg',
         error
           ? 'bg-red-50 text-red-900 ring-1 ring-red-300'
           : 'bg-amber-50 text-amber-950 ring-1 ring-amber-300',
@@ -303,6 +312,47 @@ export function Lote(props: PropsLote) {
   const campoScan = useRef<HTMLInputElement>(null)
   const vivo = useRef(true)
 
+  // The side columns follow the window: crossing a width opens or folds them as at start.
+  useEffect(() => {
+    let antes = window.innerWidth
+    const alCambiar = () => {
+      const w = window.innerWidth
+      if (w < AMBAS_COLUMNAS_DESDE && antes >= AMBAS_COLUMNAS_DESDE) {
+        setPanelAbierto((panel) => {
+          if (panel) setDetalleAbierto(false)
+          return panel
+        })
+      }
+      if (w >= DETALLE_ABIERTO_DESDE && antes < DETALLE_ABIERTO_DESDE) setDetalleAbierto(true)
+      if (w < DETALLE_ABIERTO_DESDE && antes >= DETALLE_ABIERTO_DESDE) setDetalleAbierto(false)
+      antes = w
+    }
+    window.addEventListener('resize', alCambiar)
+    return () => window.removeEventListener('resize', alCambiar)
+  }, [])
+
+  // Passing notices rise above the totals, so neither they nor the scan field are covered.
+  const cajaTotales = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    const el = cajaTotales.current
+    const raiz = document.documentElement
+    if (!el || typeof ResizeObserver === 'undefined') return
+    const medir = () => {
+      const r = el.getBoundingClientRect()
+      if (r.height > 0)
+        raiz.style.setProperty('--avisos-abajo', `${Math.round(window.innerHeight - r.top + 12)}px`)
+    }
+    const o = new ResizeObserver(medir)
+    o.observe(el)
+    window.addEventListener('resize', medir)
+    medir()
+    return () => {
+      o.disconnect()
+      window.removeEventListener('resize', medir)
+      raiz.style.removeProperty('--avisos-abajo')
+    }
+  }, [])
+
   const abrirColumna = (cual: 'detalle' | 'panel') => {
     const estrecha = window.innerWidth < AMBAS_COLUMNAS_DESDE
     if (cual === 'detalle') {
@@ -351,6 +401,8 @@ export function Lote(props: PropsLote) {
   const columnas = useMemo(() => columnasVisibles(param), [param])
   const colSn = useMemo(() => columnaEnlace(param), [param])
   const indicePrints = useMemo(() => indiceImpresiones(impresiones), [impresiones])
+  const indicePrintsRef = useRef(indicePrints)
+  indicePrintsRef.current = indicePrints
   const esMerma = claveParametro(param.name, params) === 'merma'
   // The label setup of the current parameter (refreshed every minute) and the printing flag.
   const impresion = useImpresionLote(id, param, params)
@@ -605,9 +657,24 @@ export function Lote(props: PropsLote) {
 
   // ==================================================================== capture
   // Scan processing, manual capture, the capture form and deletion. Scans wait
-  // their turn behind a running save or an open form (captura.ts).
+  // their turn behind a running save; while a form is open they go into it (captura.ts).
   const formularioRef = useRef(formulario)
   formularioRef.current = formulario
+  // The open form's taker of lines; a line may arrive before the form has mounted.
+  const receptor = useRef<ReceptorLineas | null>(null)
+  const esperandoReceptor = useRef<(() => void)[]>([])
+  const registrarReceptor = useCallback((r: ReceptorLineas | null) => {
+    receptor.current = r
+    if (r) for (const listo of esperandoReceptor.current.splice(0)) listo()
+  }, [])
+  const lineaFormulario = useCallback(async (texto: string) => {
+    if (!receptor.current)
+      await new Promise<void>((listo, falla) => {
+        esperandoReceptor.current.push(listo)
+        setTimeout(() => falla(new Error('El formulario no terminó de abrir. Vuelve a escanear.')), 3000)
+      })
+    receptor.current?.(texto)
+  }, [])
   const captura = useCaptura({
     contexto,
     parametroActual: () => param.id,
@@ -628,14 +695,62 @@ export function Lote(props: PropsLote) {
     setErrorEscaneo: setAvisoScan,
     setNueva,
     setProcesando: (b) => marcar('escaneo', b),
+    lineaFormulario,
     enfocarEscaneo: () => campoScan.current?.focus(),
+    etiquetaAjena: (ctx, valores) => {
+      const c = columnaEnlace(ctx.param)
+      const sn = c ? comoTexto(valores[c.name]) : ''
+      return etiquetaDeOtroLote(sn, ctx.lote, (s) => indicePrintsRef.current.impresaDe(s) !== undefined)
+    },
     avisar,
   })
-  const procesarScan = async (texto: string) => {
-    // The field is free for the next scan at once; this one waits its turn.
+
+  // The scanner's lines, whole and in order, whatever the focus does (entradaEscaner.ts).
+  // The one the line is meant for is decided when it is taken: the open form, or the scans.
+  const tomarLinea = (texto: string) => {
     if (campoScan.current) campoScan.current.value = ''
+    if (formularioRef.current) return captura.procesarScan(texto)
+    if (editando)
+      return setAvisoScan(noGuardado(texto, 'estás en modo edición. Sal de la edición y vuelve a escanear'))
+    if (sinDatosLocales) return setAvisoScan({ titulo: SIN_DATOS_LOCALES, tipo: 'error' })
+    if (!terminado && modoBarra === 'manual')
+      return setAvisoScan(noGuardado(texto, `${param.name} se captura con «Capturar valores manualmente»`))
     captura.procesarScan(texto)
   }
+  const tomarLineaRef = useRef(tomarLinea)
+  tomarLineaRef.current = tomarLinea
+  useEffect(() => {
+    const entrada = crearEntradaEscaner({
+      objetivo: window,
+      esCampoEscaner: (el) => el.hasAttribute(ATRIBUTO_ESCANER),
+      alLinea: (t) => tomarLineaRef.current(t),
+      alBorrador: (t, campo) => {
+        // Shown where it is typed; a line that started elsewhere shows in the scan field.
+        const destino = campo ?? (formularioRef.current ? null : campoScan.current)
+        if (destino && (t !== '' || destino === campoScan.current)) destino.value = t
+      },
+      // Typed by hand into a form field and left: it becomes that field's value.
+      alDejar: (t, campo) => {
+        if (campo === campoScan.current || !formularioRef.current || !receptor.current) return false
+        receptor.current(t, campo.id)
+        return true
+      },
+    })
+    const dejarFoco = vigilarFoco({
+      objetivo: window,
+      documento: document,
+      destino: () => {
+        if (formularioRef.current)
+          return document.querySelector<HTMLElement>(`[data-prueba="formulario"] input[${ATRIBUTO_ESCANER}]`)
+        const c = campoScan.current
+        return c && !c.disabled ? c : null
+      },
+    })
+    return () => {
+      entrada.detener()
+      dejarFoco()
+    }
+  }, [])
   const capturaManual = captura.capturaManual
   const aceptarFormulario = captura.aceptarFormulario
   const borrarRegistros = async (
@@ -672,6 +787,7 @@ export function Lote(props: PropsLote) {
       guardando={ocupado.formulario}
       productos={productosAlmacen}
       skuBloqueado={Boolean(orden?.product?.sku || lote.sku)}
+      registrarReceptor={registrarReceptor}
     />
   ) : null
   // ================================================================ end capture
@@ -741,6 +857,7 @@ export function Lote(props: PropsLote) {
   const claveValida = () => {
     setEditando(true)
     setPidiendoClave(false)
+    setAvisoScan(null)
     avisar('Modo edición activado')
   }
 
@@ -780,6 +897,7 @@ export function Lote(props: PropsLote) {
       await borrarRegistros(ctx, ids, actualizarLote)
       if (ctx.referencias !== referencias.current) reemplazarReferencias(referencias.current, ctx.referencias)
       if (Object.values(ctx.porParametro).every((l) => l.length === 0)) setIndice(0)
+      setAvisoScan(null)
       avisar(`${ids.size} registro(s) eliminado(s)`)
       salirEdicion()
     } catch {
@@ -798,8 +916,16 @@ export function Lote(props: PropsLote) {
     saliendo.current = true
     await guardarComentarios()
     const l = loteRef.current
-    // Only a lot known to be empty: with records unknown (off-line) nothing is deleted.
-    if (!loteTerminado(l.status) && registrosCargados && registrosRef.current.length === 0) {
+    const registros = registrosCargados ? registrosRef.current.length : null
+    // Only a lot known to be empty: its labels are asked afresh, a print of a moment ago counts.
+    const impresas =
+      registros === 0 && !loteTerminado(l.status)
+        ? await api<unknown>('GET', `/etiquetado/kiosko/lote/${enc(id)}/impresiones`).then(
+            (r) => Math.max(leerLista(r, leerImpresion).length, impresiones.length),
+            () => null,
+          )
+        : null
+    if (borrarAlSalir({ terminado: loteTerminado(l.status), registros, impresiones: impresas })) {
       await api('DELETE', `/lots/${enc(id)}`).catch(() => {})
     }
     onVolver()
@@ -1038,7 +1164,7 @@ export function Lote(props: PropsLote) {
         )}
 
         {/* ------------------------------------------------------------ capture area */}
-        <main className="flex min-w-0 flex-1 flex-col gap-3 px-5 py-4">
+        <main className="flex min-w-0 flex-1 flex-col gap-2 px-5 py-3 xl:gap-3 xl:py-4">
           {params.length > 1 && (
             <div role="tablist" aria-label="Parámetros" className="flex shrink-0 gap-2 overflow-x-auto">
               {params.map((p, i) => {
@@ -1078,7 +1204,7 @@ export function Lote(props: PropsLote) {
           <div className="flex shrink-0 flex-wrap items-center gap-3">
             {!terminado ? (
               <>
-                <div className="min-w-64 flex-1">
+                <div className="min-w-48 flex-1">
                   {modoBarra === 'calculo' && (
                     <p className="rounded-xl border-2 border-dashed border-zinc-300 px-4 py-3 text-lg text-zinc-700">
                       Este parámetro es de cálculo. Su resultado se actualiza automáticamente.
@@ -1096,20 +1222,17 @@ export function Lote(props: PropsLote) {
                   {modoBarra === 'escaneo' && (
                     <input
                       ref={campoScan}
+                      {...{ [ATRIBUTO_ESCANER]: '' }}
                       aria-label="Escaneo"
                       placeholder={editando ? 'Modo edición — selecciona registros' : 'Escanea aquí'}
-                      disabled={editando || !procesarScan}
+                      disabled={editando}
                       autoComplete="off"
                       spellCheck={false}
                       onKeyDown={(e) => {
-                        if (e.key !== 'Enter' || !procesarScan) return
+                        // Lines arrive through the scanner input; only Enter alone reaches here.
+                        if (e.key !== 'Enter') return
                         e.preventDefault()
-                        if (sinDatosLocales) {
-                          e.currentTarget.value = ''
-                          setAvisoScan({ titulo: SIN_DATOS_LOCALES, tipo: 'error' })
-                          return
-                        }
-                        void procesarScan(e.currentTarget.value)
+                        tomarLinea(e.currentTarget.value)
                       }}
                       className={cx(
                         'h-15 w-full rounded-xl border-2 border-zinc-300 bg-white px-5 font-mono text-2xl text-zinc-900 placeholder:font-sans placeholder:text-zinc-500 focus:border-zinc-900 disabled:bg-zinc-100',
@@ -1188,20 +1311,17 @@ export function Lote(props: PropsLote) {
             onReimprimir={abrirReimpresion}
           />
 
-          <div role="group" aria-label="Totales" className="flex shrink-0 flex-wrap gap-3">
+          <div ref={cajaTotales} role="group" aria-label="Totales" className="flex shrink-0 flex-wrap gap-3">
             {listaTotales.map((t) => (
-              <div
-                key={t.nombre}
-                className="min-w-40 flex-1 rounded-2xl border border-zinc-200 bg-white px-5 py-3 shadow-sm"
-              >
+              <div key={t.nombre} className={TOTAL}>
                 <p className="text-sm font-semibold uppercase tracking-wide text-zinc-500">{t.nombre}</p>
-                <p className="text-3xl font-bold tabular-nums text-zinc-900">{t.texto}</p>
+                <p className={CIFRA}>{t.texto}</p>
               </div>
             ))}
             {conRegistros && (
-              <div className="min-w-40 flex-1 rounded-2xl border border-zinc-200 bg-white px-5 py-3 shadow-sm">
+              <div className={TOTAL}>
                 <p className="text-sm font-semibold uppercase tracking-wide text-zinc-500">Registros</p>
-                <p className="text-3xl font-bold tabular-nums text-zinc-900">{filas.length}</p>
+                <p className={CIFRA}>{filas.length}</p>
               </div>
             )}
           </div>
@@ -1211,7 +1331,7 @@ export function Lote(props: PropsLote) {
         {panelAbierto ? (
           <aside
             aria-label="Panel de impresión"
-            className="flex w-[440px] shrink-0 flex-col border-l border-zinc-200 bg-white"
+            className="flex w-[360px] shrink-0 flex-col border-l border-zinc-200 bg-white xl:w-[440px]"
           >
             {panelImpresion}
           </aside>

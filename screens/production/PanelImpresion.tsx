@@ -41,6 +41,7 @@ import {
   textoBotonImprimir,
   ultimasDe,
   zoomVista,
+  PANEL_ANCHO_DESDE,
   type Candado,
   type Destino,
   type EstadoEtiqueta,
@@ -173,6 +174,13 @@ export function PanelImpresion({
   accion,
 }: PropsPanelImpresion) {
   const { etiqueta: estado, imprimiendo, candado, claveParam } = impresion
+  // The panel is narrower on small windows (the lot screen's layout): so is the preview.
+  const [estrecho, setEstrecho] = useState(() => window.innerWidth < PANEL_ANCHO_DESDE)
+  useEffect(() => {
+    const medir = () => setEstrecho(window.innerWidth < PANEL_ANCHO_DESDE)
+    window.addEventListener('resize', medir)
+    return () => window.removeEventListener('resize', medir)
+  }, [])
   const setup = estado.etiqueta
 
   const [elecciones, setElecciones] = useState<Elecciones>(() => seleccionRecordada(centroId))
@@ -305,10 +313,13 @@ export function PanelImpresion({
         <>
           <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-4 py-4 [scrollbar-gutter:stable]">
             <div
-              className="flex h-[343px] w-[392px] max-w-full items-center justify-center self-center rounded-xl bg-zinc-100"
+              className="flex h-[273px] w-[312px] max-w-full items-center justify-center self-center rounded-xl bg-zinc-100 xl:h-[343px] xl:w-[392px]"
               data-prueba="vista-etiqueta"
             >
-              <DesignPreview design={vista} zoom={zoomVista(d.plantilla.design)} />
+              <DesignPreview
+                design={vista}
+                zoom={estrecho ? zoomVista(d.plantilla.design, 312, 273) : zoomVista(d.plantilla.design)}
+              />
             </div>
 
             {d.campos

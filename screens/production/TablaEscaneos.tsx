@@ -50,6 +50,8 @@ const CELDA = 'flex min-h-[var(--alto)] items-center py-2 text-[length:var(--tam
 const GRILLA = 'grid w-max min-w-full gap-x-[var(--hueco)] px-[var(--margen)]'
 const FIJA =
   'sticky left-0 z-10 -ml-[var(--margen)] pl-[var(--margen)] group-data-[desplazada]/marco:border-r group-data-[desplazada]/marco:border-zinc-200'
+// The reprint button stays in reach at the right edge of a table wider than its frame.
+const FIJA_DERECHA = 'sticky right-0 z-10 -mr-[var(--margen)] pr-[var(--margen)] bg-inherit'
 const TITULO = 'font-semibold uppercase tracking-wide text-zinc-600'
 
 // Rows are drawn only around what is in view; these many more on each side keep a
@@ -294,7 +296,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
             <div role="columnheader" className={cx(CELDA, TITULO)}>
               Etiqueta
             </div>
-            <div role="columnheader" className={CELDA}>
+            <div role="columnheader" className={cx(CELDA, FIJA_DERECHA)}>
               <span className="sr-only">Reimprimir</span>
             </div>
           </div>
@@ -554,7 +556,7 @@ const Fila = memo(function Fila(p: PropsFila) {
       <div role="cell" className={cx(CELDA, 'text-zinc-700')}>
         {textoEtiqueta(fila, reimpresiones)}
       </div>
-      <div role="cell" className={cx(CELDA, 'justify-center')}>
+      <div role="cell" className={cx(CELDA, 'justify-center', fijo && FIJA_DERECHA)}>
         {impresion && (
           <button
             type="button"

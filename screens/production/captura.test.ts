@@ -150,6 +150,29 @@ describe('escaneos seguidos', () => {
     expect(estado.errorEscaneo).toBeNull()
   })
 
+  it('un escaneo que llega mientras falla un guardado hace su registro; el rechazo breve queda como aviso', async () => {
+    const { guardados } = servicio((d) => (d.SN === 'K5-MAL' ? 'El servicio no pudo guardar' : undefined))
+    const { estado, captura } = pantalla([SIMPLE])
+    captura.procesarScan('K5-MAL,20')
+    captura.procesarScan('K5-BIEN,20')
+    await captura.esperar()
+    expect(guardados.map((s) => s.scanData?.SN)).toEqual(['K5-BIEN'])
+    expect(estado.errorEscaneo).toBeNull()
+    expect(estado.avisos).toContain('El servicio no pudo guardar')
+  })
+
+  it('la línea de un rechazo se va cuando se toma el siguiente escaneo, aunque este abra un formulario', async () => {
+    servicio()
+    const { estado, captura } = pantalla([PRODUCCION])
+    captura.procesarScan('K5-1,25,45,1')
+    await captura.esperar()
+    expect(estado.errorEscaneo?.titulo).toBe('Fuera de presentación')
+    captura.procesarScan('K5-2,25,25,1')
+    await captura.esperar()
+    expect(estado.formulario?.base).toMatchObject({ SN: 'K5-2' })
+    expect(estado.errorEscaneo).toBeNull()
+  })
+
   it('con el formulario abierto los escaneos esperan; al aceptarlo siguen en orden', async () => {
     const { guardados } = servicio()
     const { estado, captura } = pantalla([PRODUCCION])
@@ -169,6 +192,29 @@ describe('escaneos seguidos', () => {
     captura.cerrarFormulario()
     await captura.esperar()
     expect(estado.formulario).toBeNull()
+    expect(captura.enEspera()).toBe(0)
+  })
+
+  it('con el formulario tomando líneas, cada bobina va a su formulario y la etiqueta siguiente es otro registro', async () => {
+    const { guardados } = servicio()
+    const p: ReturnType<typeof pantalla> = pantalla([PRODUCCION], {
+      // The form takes the line in its field and accepts it, as its Enter does.
+      lineaFormulario: async (texto) => {
+        await new Promise((r) => setTimeout(r, 3))
+        p.estado.formulario = { ...p.estado.formulario!, valores: { 'Bobina MP': texto } }
+        void p.captura.aceptarFormulario()
+      },
+    })
+    const captura = p.captura
+    const lineas = ['K5-1,25,25.2,1', 'K8-1', 'K5-2,25,25.3,1', 'K8-2', 'K5-3,25,25.4,1', '\u200BK8-3']
+    for (const l of lineas) captura.procesarScan(l)
+    await captura.esperar()
+    expect(guardados.map((s) => [s.scanData?.SN, s.scanData?.['Bobina MP']])).toEqual([
+      ['K5-1', 'K8-1'],
+      ['K5-2', 'K8-2'],
+      ['K5-3', 'K8-3'],
+    ])
+    expect(p.estado.formulario).toBeNull()
     expect(captura.enEspera()).toBe(0)
   })
 
@@ -215,8 +261,9 @@ describe('rechazos antes de procesar', () => {
       { aviso: 'Este parámetro es de cálculo y no acepta escaneos' },
     ],
     ['un pegado de 1 MB', [SIMPLE], {}, 'x'.repeat(1024 * 1024), { error: 'Escaneo demasiado largo' }],
-    ['lote terminado', [SIMPLE], { terminado: () => true }, 'K5-1', {}],
-    ['solo espacios', [SIMPLE], {}, '   ', {}],
+    ['lote terminado', [SIMPLE], { terminado: () => true }, 'K5-1', { error: 'Escaneo no guardado' }],
+    ['solo espacios', [SIMPLE], {}, '   ', { error: 'Escaneo vacío' }],
+    ['solo caracteres invisibles', [SIMPLE], {}, '\u200B\u2060\u0007', { error: 'Escaneo vacío' }],
   ])('%s', async (_caso, params, cambios, linea, esperado: { error?: string; aviso?: string }) => {
     const { pedidos } = servicio()
     const { estado, captura } = pantalla(params, cambios)

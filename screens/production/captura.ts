@@ -16,6 +16,9 @@ import type { LotScan, ParameterColumn, ScanItem } from './modelo'
 import { esCalculo, SIN_DATOS_LOCALES, textoAviso, type CaptureContext, type CaptureNotice } from './lote'
 import { avisoDeError, prevalidar } from './validacion'
 
+/** A refusal replaced sooner than this by the next scan is repeated as a notice. */
+export const RECHAZO_A_LA_VISTA_MS = 2_000
+
 /** How long the handlers keep their own saves in view while the screen's records catch up. */
 export const RECIENTES_MS = 60_000
 
@@ -46,7 +49,14 @@ export interface DepsCaptura {
   setErrorEscaneo(a: CaptureNotice | null): void
   setNueva(id: string): void
   setProcesando?(b: boolean): void
+  /**
+   * Hands a scanned line to the open form's current field, which takes it as if it had
+   * been typed there and Enter pressed. Without it, scans wait until the form closes.
+   */
+  lineaFormulario?(texto: string): Promise<void> | void
   enfocarEscaneo(): void
+  /** The refusal of a scanned label printed for another lot, or null (checked before validation). */
+  etiquetaAjena?(ctx: CaptureContext, valores: Valores): Promise<CaptureNotice | null>
   avisar(texto: string, error: boolean): void
   /** After a deletion: the references to take, and whether the lot has any record left. */
   alEliminar?(r: {
@@ -57,7 +67,10 @@ export interface DepsCaptura {
 }
 
 export interface Captura {
-  /** Takes one scanned line; it is processed after the ones before it. */
+  /**
+   * Takes one scanned line; it is handled after the ones before it, by whoever takes
+   * lines when its turn comes: the open form, or the scan processing.
+   */
   procesarScan(texto: string): void
   capturaManual(): void
   aceptarFormulario(): Promise<void>
@@ -135,6 +148,28 @@ function crearRecientes(reloj: () => number) {
   }
 }
 
+const DEMASIADO_LARGO: CaptureNotice = {
+  titulo: 'Escaneo demasiado largo',
+  lineas: ['Una lectura admite hasta 2,000 caracteres. Vuelve a escanear la etiqueta.'],
+  tipo: 'error',
+}
+
+const VACIO: CaptureNotice = {
+  titulo: 'Escaneo vacío',
+  lineas: ['La lectura no trajo ningún carácter válido. Vuelve a escanear la etiqueta.'],
+  tipo: 'error',
+}
+
+/** The refusal of a line that nothing can take now, with the line itself. */
+export function noGuardado(texto: string, motivo: string): CaptureNotice {
+  const corto = limpiarEscaneo(texto)
+  return {
+    titulo: 'Escaneo no guardado',
+    lineas: [`"${corto.length > 60 ? corto.slice(0, 60) + '…' : corto}" no se guardó: ${motivo}.`],
+    tipo: 'error',
+  }
+}
+
 /** Calls of `f` one after another, in the order they were made. */
 function enSerie<A extends unknown[], R>(f: (...a: A) => Promise<R>): (...a: A) => Promise<R> {
   let ultima: Promise<unknown> = Promise.resolve()
@@ -157,6 +192,12 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
   let aceptando = false
   let formAbierto = false
   let vivo = true
+  let ultimoRechazo: { aviso: CaptureNotice; cuando: number } | null = null
+
+  function rechazar(a: CaptureNotice | null) {
+    ultimoRechazo = a ? { aviso: a, cuando: reloj() } : null
+    deps.setErrorEscaneo(a)
+  }
 
   function enTurno(fn: () => Promise<void>): Promise<void> {
     const t = turno.then(async () => {
@@ -197,7 +238,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
     }
     for (const a of g.avisos) deps.avisar(textoAviso(a), a.tipo === 'error')
     deps.setNueva(g.item.id)
-    deps.setErrorEscaneo(null)
+    rechazar(null)
     if (deps.incorporar) return deps.refrescar?.()
     try {
       await deps.recargar()
@@ -215,14 +256,19 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
   }
 
   async function procesarUno({ texto, param }: { texto: string; param: string }) {
-    if (deps.terminado()) return
+    // The line of an earlier refusal goes once the next scan is taken. One that was up
+    // only a moment (a burst) stays in view as a notice, so it is not missed.
+    if (ultimoRechazo && reloj() - ultimoRechazo.cuando < RECHAZO_A_LA_VISTA_MS)
+      deps.avisar(textoAviso(ultimoRechazo.aviso), true)
+    rechazar(null)
+    if (deps.terminado()) return rechazar(noGuardado(texto, 'el lote está terminado'))
     const ctx = contexto()
-    if (!ctx) return
+    if (!ctx) return rechazar(noGuardado(texto, 'el lote no tiene parámetros de captura'))
     if (ctx.param.id !== param) {
       // The operator changed tabs while this scan waited: it is not stored under another parameter.
       const era = ctx.params.find((p) => p.id === param)?.name ?? ''
       const corto = limpiarEscaneo(texto)
-      return deps.setErrorEscaneo({
+      return rechazar({
         titulo: 'Escaneo no guardado: cambiaste de parámetro',
         lineas: [
           `"${corto.length > 60 ? corto.slice(0, 60) + '…' : corto}" era para ${era}. Vuelve a escanearlo en esa pestaña.`,
@@ -230,18 +276,22 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
         tipo: 'error',
       })
     }
-    if (deps.sinDatosLocales()) return deps.setErrorEscaneo({ titulo: SIN_DATOS_LOCALES, tipo: 'error' })
+    if (deps.sinDatosLocales()) return rechazar({ titulo: SIN_DATOS_LOCALES, tipo: 'error' })
     if (esCalculo(ctx.param)) return deps.avisar('Este parámetro es de cálculo y no acepta escaneos', true)
-    if (limpiarEscaneo(texto).length > LARGO_MAXIMO_ESCANEO) {
-      return deps.setErrorEscaneo({
-        titulo: 'Escaneo demasiado largo',
-        lineas: ['Una lectura admite hasta 2,000 caracteres. Vuelve a escanear la etiqueta.'],
-        tipo: 'error',
-      })
-    }
+    if (limpiarEscaneo(texto).length > LARGO_MAXIMO_ESCANEO) return rechazar(DEMASIADO_LARGO)
     try {
       const valores = valoresDeEscaneo(texto, ctx.param)
-      const r = await prevalidar(ctx, valores)
+      // The other-lot look-up runs beside the checks (one round trip less); its refusal wins.
+      const ajena = deps.etiquetaAjena ? deps.etiquetaAjena(ctx, valores).catch(() => null) : null
+      const previa = prevalidar(ctx, valores).then(
+        (r) => ({ r }),
+        (e: unknown) => ({ e }),
+      )
+      const otroLote = await ajena
+      if (otroLote) return rechazar(otroLote)
+      const pv = await previa
+      if ('e' in pv) throw pv.e
+      const r = pv.r
       if (r.formulario) return abrirFormulario(ctx, r.formulario, valores, r.fijarReferencias)
       const antes = ctx.porParametro
       const g = await guardar(ctx, valores, {
@@ -250,15 +300,32 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       })
       await trasGuardar(antes, ctx, g)
     } catch (e) {
-      deps.setErrorEscaneo(avisoDeError(e))
+      rechazar(avisoDeError(e))
     }
   }
 
+  /** The line goes to the open form; the acceptance it may start is waited for. */
+  async function alFormulario(texto: string) {
+    const limpio = limpiarEscaneo(texto)
+    if (limpio.length > LARGO_MAXIMO_ESCANEO) deps.setErrorFormulario(DEMASIADO_LARGO)
+    else {
+      try {
+        await deps.lineaFormulario!(limpio)
+      } catch (e) {
+        deps.setErrorFormulario(avisoDeError(e))
+      }
+    }
+    // An acceptance the line started runs in its turn: the next line waits for it.
+    await turno
+  }
+
   function bombear() {
-    if (bombeando || formAbierto || !vivo || cola.length === 0) return
+    if (bombeando || aceptando || !vivo || cola.length === 0) return
+    if (formAbierto && !deps.lineaFormulario) return
     bombeando = true
     const escaneo = cola.shift()!
-    void enTurno(() => procesarUno(escaneo)).finally(() => {
+    const tarea = formAbierto ? alFormulario(escaneo.texto) : enTurno(() => procesarUno(escaneo))
+    void tarea.finally(() => {
       bombeando = false
       if (!formAbierto) deps.enfocarEscaneo()
       bombear()
@@ -291,7 +358,13 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
 
   return {
     procesarScan(texto) {
-      if (!vivo || String(texto ?? '').trim() === '') return
+      if (!vivo) return
+      if (limpiarEscaneo(texto) === '') {
+        // Nothing readable: said where the person looks, never dropped unseen.
+        if (formAbierto) deps.setErrorFormulario(VACIO)
+        else rechazar(VACIO)
+        return
+      }
       const param = deps.parametroActual ? deps.parametroActual() : deps.contexto()?.param.id
       if (!param) return
       cola.push({ texto: String(texto), param })
@@ -328,7 +401,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       recientes.olvidar(ids)
     },
     async esperar() {
-      while ((cola.length > 0 && !formAbierto && vivo) || bombeando || aceptando)
+      while ((cola.length > 0 && (!formAbierto || deps.lineaFormulario) && vivo) || bombeando || aceptando)
         await turno.then(() => new Promise((r) => setTimeout(r, 0)))
       await turno
     },

@@ -76,6 +76,18 @@ describe('valores de una línea escaneada', () => {
   it('limpia tabuladores y saltos como espacios y recorta', () => {
     expect(limpiarEscaneo('\tK5-1\r\n')).toBe('K5-1')
   })
+
+  it.each([
+    ['K7-9020\u200B', 'espacio de ancho cero al final'],
+    ['K7-\u20609020', 'unión de palabras dentro'],
+    ['\uFEFFK7-9020', 'marca de orden de bytes al inicio'],
+    ['K7\u200C-90\u200D20', 'no-unión y unión de ancho cero'],
+    ['\u202EK7-9020\u202C', 'inversión bidireccional alrededor'],
+    ['K7-\u00009020\u007F', 'caracteres de control'],
+  ])('%j (%s) queda como el mismo serial', (texto) => {
+    expect(limpiarEscaneo(texto)).toBe('K7-9020')
+    expect(valoresDeEscaneo(texto, PRODUCCION).SN).toBe('K7-9020')
+  })
 })
 
 describe('reparación de números de serie', () => {

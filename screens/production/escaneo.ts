@@ -136,10 +136,15 @@ export const LARGO_MAXIMO_ESCANEO = 2000
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/g
 
-/** The scanned text without control characters, trimmed. */
+// Invisible format characters (zero-width spaces and joiners, bidi marks and overrides,
+// U+FEFF): a serial with one of them looks the same but would compare as another.
+const FORMATO = /\p{Cf}/gu
+
+/** The scanned text without control or format characters, trimmed. */
 export function limpiarEscaneo(texto: unknown): string {
   return comoTexto(texto)
     .replace(CONTROL, '')
+    .replace(FORMATO, '')
     .replace(/[\t\r\n]+/g, ' ')
     .trim()
 }

@@ -15,6 +15,8 @@ export interface ManualForm {
   crudos: Record<string, string>
   externas: Record<string, boolean>
   fijar: boolean
+  /** The QR-position field the last whole QR text went into; the others show their part. */
+  qrDesde?: string
 }
 
 export function nuevoFormulario(
@@ -35,13 +37,33 @@ export function parteQr(texto: string, posicion: number): string {
   return texto.split(',').map((s) => s.trim())[posicion - 1] ?? ''
 }
 
-/** A QR-position field takes a new text: the whole text is kept, the value is its part. */
+/**
+ * A QR-position field takes a new text: the whole text is kept, the value is its part.
+ * A text with commas is a whole QR: every QR-position field of the form takes its part.
+ */
 export function cambiarQr(form: ManualForm, c: ParameterColumn, texto: string): ManualForm {
-  return {
-    ...form,
-    crudos: { ...form.crudos, [c.name]: texto },
-    valores: { ...form.valores, [c.name]: parteQr(texto, c.qrPosition ?? 1) },
-  }
+  const crudos = { ...form.crudos, [c.name]: texto }
+  const valores = { ...form.valores, [c.name]: parteQr(texto, c.qrPosition ?? 1) }
+  if (texto.includes(','))
+    for (const q of form.columnas) {
+      if (q === c || !esCampoQr(q)) continue
+      crudos[q.name] = texto
+      valores[q.name] = parteQr(texto, q.qrPosition ?? 1)
+    }
+  return { ...form, crudos, valores, qrDesde: c.name }
+}
+
+/** What a QR-position field shows: the whole text where it was typed, its part elsewhere. */
+export function textoQr(form: ManualForm, c: ParameterColumn): string {
+  const valor = comoTexto(form.valores[c.name])
+  if (form.qrDesde !== undefined && form.qrDesde !== c.name) return valor
+  return comoTexto(form.crudos[c.name] ?? valor)
+}
+
+/** A form field a scanner line may go into (any text field not marked as typed by hand). */
+export function tomaEscaneos(c: ParameterColumn, p: ScannerParameter, skuBloqueado: boolean): boolean {
+  if (tipoCampo(c, p, skuBloqueado) !== 'texto') return false
+  return Boolean(c.flowRackValidation) || c.inputMode !== 'manual'
 }
 
 const columnaFlow = (cols: readonly ParameterColumn[]) =>

@@ -11,6 +11,7 @@ import { ApiError, api, recordar, setToken, usarAlmacen, usarPuente } from '../s
 import { crearBascula } from '../shell/bascula'
 import { AJUSTES_BASE } from '../shell/prueba-puente'
 import {
+  etiquetaDeOtroLote,
   alFallarEtiqueta,
   alPedirEtiqueta,
   alRecibirEtiqueta,
@@ -760,5 +761,31 @@ describe('datos y botón', () => {
         { valor: '1', texto: 'otra vez uno' },
       ]).map((o) => o.texto),
     ).toEqual(['uno', 'dos'])
+  })
+})
+
+describe('etiqueta impresa para otro lote', () => {
+  const lote = { id: 'lot-1' }
+  it.each([
+    ['del índice de este lote: pasa sin preguntar', 'K1-1', () => Promise.reject(new Error('no')), null],
+    ['desconocida: pasa', 'K1-2', async () => ({ libre: true }), null],
+    [
+      'del registro, de este mismo lote: pasa',
+      'K1-3',
+      async () => ({ libre: false, lotId: 'lot-1', lotNumber: 'L-1' }),
+      null,
+    ],
+    ['sin lote en la respuesta: pasa', 'K1-4', async () => ({ libre: false, error: 'Ya existe' }), null],
+    ['sin conexión: pasa', 'K1-5', () => Promise.reject(new Error('Sin conexión')), null],
+    [
+      'de otro lote: se rechaza nombrando el lote',
+      'K1-13',
+      async () => ({ libre: false, lotId: 'lot-2', lotNumber: 'L-12291' }),
+      'La etiqueta K1-13 se imprimió para el lote L-12291. No se guardó en este lote.',
+    ],
+  ])('%s', async (_caso, sn, verificar, linea) => {
+    const r = await etiquetaDeOtroLote(sn, lote, (s) => s === 'K1-1', verificar)
+    expect(r?.lineas[0] ?? null).toBe(linea)
+    if (linea) expect(r?.titulo).toBe('Etiqueta de otro lote')
   })
 })

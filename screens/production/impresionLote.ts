@@ -181,13 +181,16 @@ export function opcionesUnicas<T extends { valor: string }>(opciones: readonly T
   })
 }
 
-/** Zoom of the preview: the label at 96 px/in fitted into 392 × 343 pixels. */
-export function zoomVista(design: Pick<LabelDesign, 'size_mm'>): number {
+/** Zoom of the preview: the label at 96 px/in fitted into 392 × 343 pixels (or the box given). */
+export function zoomVista(design: Pick<LabelDesign, 'size_mm'>, ancho = 392, alto = 343): number {
   const w = Number(design?.size_mm?.w) * PX_PER_MM
   const h = Number(design?.size_mm?.h) * PX_PER_MM
   if (!(w > 0) || !(h > 0)) return 1
-  return Math.min(392 / w, 343 / h)
+  return Math.min(ancho / w, alto / h)
 }
+
+/** Below this window width the print panel is narrower, and so is its preview. */
+export const PANEL_ANCHO_DESDE = 1280
 
 // ---------------------------------------------------------------- the panel's derived state
 
@@ -582,4 +585,40 @@ export function tarjetaReimpresion(
           .join(' · ')
       : ''
   return { sn: imp.sn, peso: `${peso} kg`, impresa, personas }
+}
+
+// ---------------------------------------------------------------- labels of another lot
+
+/**
+ * The refusal of a scanned label that was printed for another lot, or null.
+ *
+ * Rule: the serial of the link column is looked up first in this lot's own prints
+ * (a label of this lot passes at once), then in the print registry through the SN
+ * check, whose answer names the lot a printed serial belongs to. Only a serial known
+ * to belong to another lot is refused; an unknown serial, an answer that names no lot,
+ * or a failed look-up passes as before, so a lost connection never blocks a scan.
+ */
+export async function etiquetaDeOtroLote(
+  sn: string,
+  lote: Pick<Lot, 'id'>,
+  deEsteLote: (sn: string) => boolean,
+  verificar: (sn: string) => Promise<unknown> = (s) => etiquetado.verificarSn(s),
+): Promise<{ titulo: string; lineas: string[]; tipo: 'error' } | null> {
+  const s = sn.trim()
+  if (!s || deEsteLote(s)) return null
+  let r: unknown
+  try {
+    r = await verificar(s)
+  } catch {
+    return null
+  }
+  if (!esObjeto(r) || r.libre !== false) return null
+  const lotId = typeof r.lotId === 'string' ? r.lotId : ''
+  const lotNumber = typeof r.lotNumber === 'string' ? r.lotNumber.trim() : ''
+  if (!lotId || lotId === lote.id || !lotNumber) return null
+  return {
+    titulo: 'Etiqueta de otro lote',
+    lineas: [`La etiqueta ${s} se imprimió para el lote ${lotNumber}. No se guardó en este lote.`],
+    tipo: 'error',
+  }
 }

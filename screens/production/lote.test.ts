@@ -1,4 +1,5 @@
 import {
+  borrarAlSalir,
   agrupar,
   barraCaptura,
   barraTerminado,
@@ -258,5 +259,18 @@ describe('producto y almacén', () => {
       { id: '4', sku: 'O', name: 'o' },
     ]
     expect(productosDeAlmacen(productos, 'a1').map((p) => p.id)).toEqual(['2', '1'])
+  })
+})
+
+describe('borrar al salir', () => {
+  it.each([
+    [{ terminado: false, registros: 0, impresiones: 0 }, true],
+    [{ terminado: false, registros: 0, impresiones: 1 }, false],
+    [{ terminado: false, registros: 0, impresiones: null }, false],
+    [{ terminado: false, registros: null, impresiones: 0 }, false],
+    [{ terminado: false, registros: 2, impresiones: 0 }, false],
+    [{ terminado: true, registros: 0, impresiones: 0 }, false],
+  ])('%j → %s', (a, esperado) => {
+    expect(borrarAlSalir(a)).toBe(esperado)
   })
 })

@@ -26,6 +26,19 @@ export const AMBAS_COLUMNAS_DESDE = 1280
 export const SIN_DATOS_LOCALES =
   'Sin conexión: este lote no está guardado en esta PC. Espera a que regrese la red.'
 
+/**
+ * Whether leaving an open lot deletes it as empty: only when it is known to have no
+ * record and no registered label. Unknown counts (off-line, a failed load) keep it, and
+ * so does a single printed label, which would otherwise point at a deleted lot.
+ */
+export function borrarAlSalir(a: {
+  terminado: boolean
+  registros: number | null
+  impresiones: number | null
+}): boolean {
+  return !a.terminado && a.registros === 0 && a.impresiones === 0
+}
+
 // ---------------------------------------------------------------- notices of a capture
 
 export interface CaptureNotice {

@@ -24,7 +24,8 @@ export interface PropsAvisos {
  * right, so a notice covers none of them. A centred dialog can fill a small window and
  * keeps its buttons low: while one is open only the newest notice shows, at the top
  * centre over the dialog's title (its close button stays clear at the right end).
- * Only a notice catches a touch; the rest of the area lets it through.
+ * Only a notice catches a touch; the rest of the area lets it through. A screen with a
+ * line of totals at the bottom raises the area above it (`--avisos-abajo`).
  */
 export function Avisos({ pie }: PropsAvisos) {
   const lista = useSyncExternalStore(suscribirAvisos, avisosActuales, avisosActuales)
@@ -33,7 +34,7 @@ export function Avisos({ pie }: PropsAvisos) {
   return (
     <div
       data-prueba="avisos"
-      className="pointer-events-none fixed bottom-6 left-6 z-[80] flex w-[min(26rem,calc(100vw-3rem))] flex-col gap-3"
+      className="pointer-events-none fixed bottom-[var(--avisos-abajo,1.5rem)] left-6 z-[80] flex w-[min(26rem,calc(100vw-3rem))] flex-col gap-3"
     >
       <div
         role="status"
