@@ -14,6 +14,7 @@ import { esNumerica, hora, num, type LabelPrint, type LotScan, type ParameterCol
 import {
   ajustarTabla,
   encabezadoColumna,
+  formatoRecordado,
   marcarDesplazamiento,
   muestrasAncho,
   nuevasAlFrente,
@@ -65,6 +66,16 @@ const snDe = (f: LotScan, colSn: ParameterColumn | undefined): string => {
   return v === undefined || v === null ? '' : String(v)
 }
 
+// The cells' numbers, formatted once per value for every table.
+const numero = formatoRecordado(num)
+
+// The time column shows tabular digits: every time of day is as wide as one of these,
+// a two-digit hour before and after noon, so no record's time needs reading to size it.
+const HORAS_MUESTRA = [
+  hora(new Date(2026, 0, 1, 10, 0).toISOString()),
+  hora(new Date(2026, 0, 1, 22, 0).toISOString()),
+]
+
 const clasesCelda = (c: ParameterColumn, esSn: boolean, vacia: boolean) =>
   cx(
     CELDA,
@@ -105,10 +116,11 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     const deColumna = columnas.map((c, i) =>
       muestrasAncho([
         ...(base?.deColumna[i] ?? []),
-        ...leidas.map((f) => textoCelda(c, f.scanData?.[c.name], num)),
+        ...leidas.map((f) => textoCelda(c, f.scanData?.[c.name], numero)),
       ]),
     )
-    const horas = muestrasAncho([...(base?.horas ?? []), ...leidas.map((f) => hora(f.scannedAt))], 2)
+    // An empty table keeps its time column as wide as its header.
+    const horas = filas.length > 0 ? HORAS_MUESTRA : []
     const etiquetas = muestrasAncho(
       [
         ...(base?.etiquetas ?? []),
@@ -127,6 +139,8 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
   // The table is fitted again only when what sizes its tracks changes, not for every row.
   const firma = useMemo(() => pistas + '|' + JSON.stringify(muestras), [pistas, muestras])
 
+  // The box's width at the last fit: only another width fits the table again.
+  const anchoEncajado = useRef(-1)
   const encajar = () => {
     const c = caja.current
     const m = marco.current
@@ -136,6 +150,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     // Rows follow the header's tracks as declared while the fit is measured, then its pixels.
     t.style.setProperty('--pistas', pistas)
     ajustarTabla(c, m)
+    anchoEncajado.current = c.clientWidth
     const medidas = pistasMedidas(getComputedStyle(e).gridTemplateColumns)
     if (medidas) t.style.setProperty('--pistas', medidas)
   }
@@ -150,11 +165,10 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     c.addEventListener('scroll', alDesplazar, { passive: true })
     let observador: ResizeObserver | undefined
     if (typeof ResizeObserver !== 'undefined') {
-      // Only a change of width refits: the compact mark itself may change the height.
-      let ancho = -1
+      // Only a change of width refits: the compact mark itself may change the height, and
+      // the first report comes after the table was fitted at that width.
       observador = new ResizeObserver(() => {
-        if (c.clientWidth === ancho) return
-        ancho = c.clientWidth
+        if (c.clientWidth === anchoEncajado.current) return
         encajarRef.current()
       })
       observador.observe(c)
@@ -165,8 +179,13 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     }
   }, [])
 
+  // The rows are drawn once the table is fitted to what sizes it now, in the same frame:
+  // measured before the fit, they would be laid out on the old tracks and then all over
+  // again. Meanwhile a block as tall as the rows' first estimate keeps the scroll position.
+  const [encajadaCon, setEncajadaCon] = useState<string | null>(null)
   useLayoutEffect(() => {
     encajarRef.current()
+    setEncajadaCon(firma)
   }, [firma])
 
   const todas = filas.length > 0 && filas.every((f) => seleccion.has(f.id))
@@ -287,6 +306,8 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
                 Sin escaneos en {props.parametro}
               </div>
             </div>
+          ) : encajadaCon !== firma ? (
+            <div aria-hidden="true" style={{ height: filas.length * ALTO_FILA }} />
           ) : (
             <Cuerpo
               // New tracks change every row's height: the rows start over with fresh
@@ -367,6 +388,12 @@ function Cuerpo(p: PropsCuerpo) {
   const { filas, caja } = p
   const inicio = useRef<HTMLDivElement>(null)
   const [margen, setMargen] = useState(0)
+  const [inicial] = useState(() => {
+    const c = caja.current
+    return c && c.clientHeight > 0
+      ? { width: c.clientWidth, height: c.clientHeight }
+      : { width: 0, height: ALTO_INICIAL() }
+  })
   const virtual = useVirtualizer({
     count: filas.length,
     getScrollElement: () => caja.current,
@@ -375,8 +402,9 @@ function Cuerpo(p: PropsCuerpo) {
     overscan: MARGEN_FILAS,
     scrollMargin: margen,
     observeElementRect: observarCaja,
-    // Until the box is measured it counts as tall as the window: the first frame has rows.
-    initialRect: { width: 0, height: ALTO_INICIAL() },
+    // The table was fitted before its rows are drawn, so the box's size is already laid
+    // out; until it is known the box counts as tall as the window: the first frame has rows.
+    initialRect: inicial,
   })
 
   // The rows start below the header: the virtualizer counts from there. The header's
@@ -505,7 +533,7 @@ const Fila = memo(function Fila(p: PropsFila) {
         </div>
       )}
       {columnas.map((c, i) => {
-        const t = textoCelda(c, valores[c.name], num)
+        const t = textoCelda(c, valores[c.name], numero)
         return (
           <div
             key={c.id}

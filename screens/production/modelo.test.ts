@@ -106,6 +106,19 @@ describe('estados y formatos', () => {
     expect(num(1234.5, 1)).toBe('1,234.5')
     expect(fechaCorta(new Date(2026, 0, 5))).toBe('05/01/2026')
   })
+
+  it('la hora de un momento es la del reloj es-MX, también cuando el mismo minuto vuelve otro día', () => {
+    const reloj = new Intl.DateTimeFormat('es-MX', { hour: 'numeric', minute: '2-digit' })
+    const base = new Date(2026, 10, 10, 0, 0, 17).getTime()
+    // Every minute of one day, then the same minutes on other dates, seconds apart.
+    for (let i = 0; i < 1440; i += 7) {
+      for (const dias of [0, 1, 40]) {
+        const d = new Date(base + i * 60_000 + dias * 86_400_000 + (dias % 3) * 11_000)
+        expect(hora(d.toISOString())).toBe(reloj.format(d))
+      }
+    }
+    expect([hora(''), hora('no es fecha'), hora(null)]).toEqual(['', '', ''])
+  })
 })
 
 describe('reconocedores de columnas', () => {

@@ -226,9 +226,13 @@ export type Esquema = Readonly<Record<string, Lector>>
 export const esRegistro = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
-// A key such as "__proto__" must land as a plain field, as JSON.parse puts it.
+// A key such as "__proto__" must land as a plain field, as JSON.parse puts it. Every other
+// key of a fresh plain object takes a plain assignment: the same own, writable field, and
+// it keeps the record a fast object (a defined property per key turns long lists slow).
 export function poner(r: Record<string, unknown>, k: string, v: unknown): void {
-  Object.defineProperty(r, k, { value: v, enumerable: true, writable: true, configurable: true })
+  if (k === '__proto__')
+    Object.defineProperty(r, k, { value: v, enumerable: true, writable: true, configurable: true })
+  else r[k] = v
 }
 
 /** A text as it came, a number as its decimal text; anything else is no text. */
@@ -279,7 +283,7 @@ export function leerRegistro(
     const x = leer ? leer(v[k]) : v[k]
     if (x !== undefined) poner(r, k, x)
   }
-  for (const [k, d] of Object.entries(defectos)) if (r[k] === undefined) poner(r, k, d)
+  for (const k in defectos) if (Object.hasOwn(defectos, k) && r[k] === undefined) poner(r, k, defectos[k])
   return r
 }
 
@@ -457,8 +461,15 @@ const LOTE: Esquema = {
 function leerValores(v: unknown): Record<string, unknown> | undefined {
   if (!esRegistro(v)) return undefined
   const r: Record<string, unknown> = {}
-  for (const [k, x] of Object.entries(v)) {
-    if (x === null || typeof x === 'string' || typeof x === 'boolean' || leerNumero(x) === x) poner(r, k, x)
+  for (const k of Object.keys(v)) {
+    const x = v[k]
+    if (
+      x === null ||
+      typeof x === 'string' ||
+      typeof x === 'boolean' ||
+      (typeof x === 'number' && Number.isFinite(x))
+    )
+      poner(r, k, x)
   }
   return r
 }
@@ -514,8 +525,8 @@ export const leerOrden = (v: unknown) => leerRegistro(v, ORDEN, { id: '' }) as P
 export const leerLote = (v: unknown) => leerRegistro(v, LOTE, { id: '' }) as Lot | null
 /** The fields a lot write answers with, to merge over the lot held: no defaults added. */
 export const leerCambiosLote = (v: unknown) => (leerRegistro(v, LOTE) ?? {}) as Partial<Lot>
-export const leerEscaneo = (v: unknown) =>
-  leerRegistro(v, ESCANEO, { id: '', lotId: '', parameterId: '' }) as LotScan | null
+const ESCANEO_DEFECTOS = { id: '', lotId: '', parameterId: '' }
+export const leerEscaneo = (v: unknown) => leerRegistro(v, ESCANEO, ESCANEO_DEFECTOS) as LotScan | null
 export const leerImpresion = (v: unknown) =>
   leerRegistro(v, IMPRESION, { id: '', lotId: '', sn: '', tipo: 'impresa' }) as LabelPrint | null
 
@@ -641,11 +652,21 @@ export function entero(n: number): string {
   return FORMATO_ENTERO.format(v)
 }
 
+// The clock text depends only on the local hour and minute: each of the day's 1,440
+// texts is formatted once, and a long list costs a date parse per row.
+const HORAS = new Map<number, string>()
+
 /** The hour (no leading zero) and two-digit minutes of an ISO time, es-MX clock. */
 export function hora(iso: string | null | undefined): string {
   const d = new Date(textoDe(iso))
   if (Number.isNaN(d.getTime())) return ''
-  return FORMATO_HORA.format(d)
+  const minuto = d.getHours() * 60 + d.getMinutes()
+  let t = HORAS.get(minuto)
+  if (t === undefined) {
+    t = FORMATO_HORA.format(d)
+    HORAS.set(minuto, t)
+  }
+  return t
 }
 
 /** DD/MM/YYYY from the local date parts. */

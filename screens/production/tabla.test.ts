@@ -1,8 +1,11 @@
-import type { ParameterColumn } from './modelo'
+import fc from 'fast-check'
+import { num, type ParameterColumn } from './modelo'
 import {
   ajustarTabla,
   encabezadoColumna,
+  formatoRecordado,
   marcarDesplazamiento,
+  muestrasAncho,
   pistasTabla,
   textoCelda,
   textoEtiqueta,
@@ -117,5 +120,55 @@ describe('ajuste al ancho', () => {
     const m = { dataset: { masDerecha: '', desplazada: '' } as DOMStringMap }
     marcarDesplazamiento({ scrollWidth: 1200, clientWidth: 800, scrollLeft, dataset: {} }, m)
     expect({ ...m.dataset }).toEqual(marcas)
+  })
+})
+
+describe('muestras de ancho', () => {
+  // The plain statement of what a column's samples are: the longest distinct texts (the
+  // first one on a tie) and the text holding the longest word.
+  function referencia(textos: readonly string[], cuantas: number): string[] {
+    const largos = [...new Set(textos)].sort((a, b) => b.length - a.length).slice(0, cuantas)
+    let palabra = ''
+    let conPalabra = ''
+    for (const t of textos)
+      for (const w of t.split(/\s+/))
+        if (w.length > palabra.length) {
+          palabra = w
+          conPalabra = t
+        }
+    return conPalabra && !largos.includes(conPalabra) ? [...largos, conPalabra] : largos
+  }
+
+  it('dan lo mismo que ordenar todos los textos, con repetidos, empates y palabras largas', () => {
+    const texto = fc.oneof(
+      fc.constantFrom('', '—', 'K5-1', 'K5-10', 'a b', 'ab', 'Rollo con arruga', 'Rolloconarruga x'),
+      fc.stringMatching(/^[a-c ]{0,12}$/),
+    )
+    fc.assert(
+      fc.property(fc.array(texto, { maxLength: 40 }), fc.integer({ min: 0, max: 5 }), (textos, cuantas) => {
+        expect(muestrasAncho(textos, cuantas)).toEqual(referencia(textos, cuantas))
+      }),
+    )
+  })
+})
+
+describe('números de las celdas recordados', () => {
+  it('dan el mismo texto que el formato, también con -0, con otros decimales y después de empezar de nuevo', () => {
+    const recordado = formatoRecordado(num, 3)
+    const valores: [number, number | undefined][] = [
+      [24.5, 2],
+      [24.5, 2],
+      [24.5, 1],
+      [-0, 2],
+      [0, 2],
+      [1234.567, undefined],
+      [24.5, 2],
+      [3, 2],
+      [4, 2],
+      [5, 2],
+      [24.5, 2],
+      [Number.MAX_VALUE, 2],
+    ]
+    for (const [n, d] of valores) expect(recordado(n, d)).toBe(num(n, d))
   })
 })

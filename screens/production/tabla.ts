@@ -17,6 +17,30 @@ export function pistasTabla(columnas: readonly ParameterColumn[], editando: bool
 
 type Formato = (n: number, decimales?: number) => string
 
+/**
+ * `formato` that keeps its texts: a lot repeats the same few weights thousands of times,
+ * and each is formatted once. Zero is formatted every time (its sign shows, and a map
+ * takes -0 for 0); past `limite` texts per number of decimals it starts over.
+ */
+export function formatoRecordado(formato: Formato, limite = 4096): Formato {
+  const porDecimales = new Map<number | undefined, Map<number, string>>()
+  return (n, decimales) => {
+    if (n === 0 || typeof n !== 'number') return formato(n, decimales)
+    let textos = porDecimales.get(decimales)
+    if (!textos) {
+      textos = new Map()
+      porDecimales.set(decimales, textos)
+    }
+    let t = textos.get(n)
+    if (t === undefined) {
+      if (textos.size >= limite) textos.clear()
+      t = formato(n, decimales)
+      textos.set(n, t)
+    }
+    return t
+  }
+}
+
 /** "—" for nothing; a decimal column with two decimals; anything else as text. */
 export function textoCelda(
   columna: Pick<ParameterColumn, 'dataType'>,
@@ -59,10 +83,26 @@ export function textoEtiqueta(fila: Pick<LotScan, 'pendiente'>, reimpresiones: n
  * from the header, so these stand in for every row when the header's tracks are sized.
  */
 export function muestrasAncho(textos: readonly string[], cuantas = 4): string[] {
-  const largos = [...new Set(textos)].sort((a, b) => b.length - a.length).slice(0, cuantas)
+  // The longest distinct texts, longest first and the earlier one first on a tie, kept in
+  // one pass: a text enters only when it is longer than the shortest one kept, so a copy
+  // of a text dropped before never comes back.
+  const largos: string[] = []
   let palabra = ''
   let conPalabra = ''
   for (const t of textos) {
+    const n = t.length
+    if (
+      cuantas > 0 &&
+      (largos.length < cuantas || n > largos[largos.length - 1].length) &&
+      !largos.includes(t)
+    ) {
+      let i = largos.length
+      while (i > 0 && largos[i - 1].length < n) i--
+      largos.splice(i, 0, t)
+      if (largos.length > cuantas) largos.pop()
+    }
+    // A text no longer than the longest word so far holds no longer word.
+    if (n <= palabra.length) continue
     for (const w of t.split(/\s+/)) {
       if (w.length > palabra.length) {
         palabra = w
