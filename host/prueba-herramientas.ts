@@ -2,9 +2,8 @@
 // rasteriser, a serial-cable stand-in, a private print scheduler, a C compiler).
 // A test that lacks one says so in one line: outside CI it is skipped, in CI
 // (CI=1) the file fails with that same line, so a CI run never passes by omission.
-import { accessSync, constants, statSync } from 'node:fs'
 import path from 'node:path'
-import { buscarNavegador } from './navegador/ventana.js'
+import { buscarNavegador, ejecutable } from './navegador/ventana.js'
 
 /**
  * Program → the Debian package that brings it, whether `.ci/run` installs that
@@ -36,16 +35,6 @@ interface Datos {
 
 export type Herramienta = keyof typeof TABLA
 export const HERRAMIENTAS: Readonly<Record<Herramienta, Datos>> = TABLA
-
-function ejecutable(ruta: string): boolean {
-  try {
-    if (!statSync(ruta).isFile()) return false
-    accessSync(ruta, process.platform === 'win32' ? constants.F_OK : constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
 
 function hay(nombre: Herramienta, env: NodeJS.ProcessEnv): boolean {
   if (nombre === 'chromium') return buscarNavegador(env) !== null

@@ -13,7 +13,8 @@ export const NAVEGADORES = [
   'msedge',
 ] as const
 
-function ejecutable(ruta: string): boolean {
+/** Whether `ruta` names a program this user may run. */
+export function ejecutable(ruta: string): boolean {
   try {
     if (!statSync(ruta).isFile()) return false
     accessSync(ruta, process.platform === 'win32' ? constants.F_OK : constants.X_OK)
