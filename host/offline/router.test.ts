@@ -210,6 +210,17 @@ describe('cambios y borrados de lote que dependen de la cola', () => {
 })
 
 describe('seguimiento de la sesión', () => {
+  it('las peticiones del registro de huellas no levantan la espera de sesión ni dan su token a la cola, aunque el host no viera su entrada', async () => {
+    const { router, conexion, cola } = montar()
+    await router.peticion({ path: '/api/lots', token: 'operador.token.1' })
+    conexion.necesitaSesion = true
+    for (const path of ['/api/workers/biometricos/buscar', '/api/workers/w-1/biometricos/huellas'])
+      await router.peticion({ method: 'POST', path, token: 'rh.token.9', body: { numero: '1' } })
+    await router.peticion({ path: '/api/workers/w-1/biometricos?x=1', token: 'rh.token.9' })
+    expect(conexion.necesitaSesion).toBe(true)
+    expect(cola.ultimoToken()).toBe('operador.token.1')
+  })
+
   it('a new token lifts the wait for a session and restarts synchronisation 50 ms later', async () => {
     const sincronizar = vi.fn(async () => {})
     const { router, conexion, cola, avisos, programados } = montar({ cola: { sincronizar } })

@@ -175,8 +175,12 @@ export function crearRouter(deps: DepsRouter): Router {
 
   // Tokens the HR enrolment's own sign-in gave: never the session's (kept while the host runs).
   const tokensRh = new Set<string>()
-  const esDeRh = (clase: Clase) =>
-    clase.tipo === 'bloqueada' && (clase.motivo === MOTIVOS.entrarRh || clase.motivo === MOTIVOS.huellas)
+  // The enrolment's own requests, also the worker look-up, whose path the "huellas" rule
+  // does not cover: their token is HR's even when this host never saw that sign-in (it
+  // restarted after it, say).
+  const esDeRh = (clase: Clase, ruta: string) =>
+    (clase.tipo === 'bloqueada' && (clase.motivo === MOTIVOS.entrarRh || clase.motivo === MOTIVOS.huellas)) ||
+    /^\/api\/workers\/biometricos(\/|$)/.test(rutaSinConsulta(ruta))
 
   /**
    * The token of a request of the screens becomes the one the queue falls back on,
@@ -184,8 +188,8 @@ export function crearRouter(deps: DepsRouter): Router {
    * its sign-in is separate from the operator's, and its token would make the
    * operator's queued writes look like someone else's.
    */
-  function seguirToken(token: string | undefined, clase: Clase) {
-    if (!token || esDeRh(clase) || tokensRh.has(token)) return
+  function seguirToken(token: string | undefined, clase: Clase, ruta: string) {
+    if (!token || esDeRh(clase, ruta) || tokensRh.has(token)) return
     if (token !== cola.ultimoToken() && conexion.necesitaSesion) {
       // A new sign-in: the queue that waited for a session may go on.
       conexion.necesitaSesion = false
@@ -264,7 +268,7 @@ export function crearRouter(deps: DepsRouter): Router {
       const ajustes = await deps.ajustes.loadSettings()
       await cola.asegurarTenant(ajustes.tenantSlug)
       const clase = clasificar(req.method!, req.path, req.body)
-      seguirToken(req.token, clase)
+      seguirToken(req.token, clase, req.path)
       const r = await atender(req, clase, ajustes.tenantSlug)
       if (clase.tipo !== 'lectura') {
         try {
