@@ -113,22 +113,27 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     const n = reutiliza ? nuevasAlFrente(antes.filas, filas) : null
     const leidas = n === null ? filas : filas.slice(0, n)
     const base = n === null || !antes ? null : antes.m
+    // Without earlier samples the texts read are sampled as they are, with no second copy.
+    const conPrevias = (previa: readonly string[] | undefined, textos: string[]) =>
+      previa && previa.length > 0 ? [...previa, ...textos] : textos
     const deColumna = columnas.map((c, i) =>
-      muestrasAncho([
-        ...(base?.deColumna[i] ?? []),
-        ...leidas.map((f) => textoCelda(c, f.scanData?.[c.name], numero)),
-      ]),
+      muestrasAncho(
+        conPrevias(
+          base?.deColumna[i],
+          leidas.map((f) => textoCelda(c, f.scanData?.[c.name], numero)),
+        ),
+      ),
     )
     // An empty table keeps its time column as wide as its header.
     const horas = filas.length > 0 ? HORAS_MUESTRA : []
     const etiquetas = muestrasAncho(
-      [
-        ...(base?.etiquetas ?? []),
-        ...leidas.map((f) => {
+      conPrevias(
+        base?.etiquetas,
+        leidas.map((f) => {
           const sn = snDe(f, colSn)
           return textoEtiqueta(f, sn ? reimpresionesDe(sn) : 0)
         }),
-      ],
+      ),
       2,
     )
     const m = { deColumna, horas, etiquetas }
