@@ -149,7 +149,7 @@ describe('rechazos sin red', () => {
     expect(lineas.join('\n')).not.toContain('firma-secreta')
   })
 
-  it('says so when the request may have reached the service, and only then', async () => {
+  it('dice que la petición pudo llegar al servicio cuando así fue, y solo entonces', async () => {
     const { router } = montar()
     const cortada = await router.peticion({ method: 'POST', path: '/api/corta', body: {} })
     expect(cortada).toEqual({ ok: false, status: 0, data: { ...sinRed(), quizaRecibida: true } })
