@@ -58,6 +58,8 @@ const TITULO = 'font-semibold uppercase tracking-wide text-zinc-600'
 // quick flick from showing blank space, and a row is this tall until it is measured.
 const MARGEN_FILAS = 8
 const ALTO_FILA = 52
+// A row is its cells' minimum height (`--alto`) plus its bottom border.
+const BORDE_FILA = 1
 /** How long the record saved last stays highlighted. */
 const RESALTE_MS = 2000
 
@@ -113,22 +115,27 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     const n = reutiliza ? nuevasAlFrente(antes.filas, filas) : null
     const leidas = n === null ? filas : filas.slice(0, n)
     const base = n === null || !antes ? null : antes.m
+    // Without earlier samples the texts read are sampled as they are, with no second copy.
+    const conPrevias = (previa: readonly string[] | undefined, textos: string[]) =>
+      previa && previa.length > 0 ? [...previa, ...textos] : textos
     const deColumna = columnas.map((c, i) =>
-      muestrasAncho([
-        ...(base?.deColumna[i] ?? []),
-        ...leidas.map((f) => textoCelda(c, f.scanData?.[c.name], numero)),
-      ]),
+      muestrasAncho(
+        conPrevias(
+          base?.deColumna[i],
+          leidas.map((f) => textoCelda(c, f.scanData?.[c.name], numero)),
+        ),
+      ),
     )
     // An empty table keeps its time column as wide as its header.
     const horas = filas.length > 0 ? HORAS_MUESTRA : []
     const etiquetas = muestrasAncho(
-      [
-        ...(base?.etiquetas ?? []),
-        ...leidas.map((f) => {
+      conPrevias(
+        base?.etiquetas,
+        leidas.map((f) => {
           const sn = snDe(f, colSn)
           return textoEtiqueta(f, sn ? reimpresionesDe(sn) : 0)
         }),
-      ],
+      ),
       2,
     )
     const m = { deColumna, horas, etiquetas }
@@ -141,6 +148,9 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
 
   // The box's width at the last fit: only another width fits the table again.
   const anchoEncajado = useRef(-1)
+  // A row's height for the type size of the last fit: rows estimated right are measured
+  // without moving the ones below, so the first rows are laid out once.
+  const altoFila = useRef(ALTO_FILA)
   const encajar = () => {
     const c = caja.current
     const m = marco.current
@@ -151,6 +161,8 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     t.style.setProperty('--pistas', pistas)
     ajustarTabla(c, m)
     anchoEncajado.current = c.clientWidth
+    const alto = parseFloat(getComputedStyle(c).getPropertyValue('--alto'))
+    altoFila.current = Number.isFinite(alto) && alto > 0 ? alto + BORDE_FILA : ALTO_FILA
     const medidas = pistasMedidas(getComputedStyle(e).gridTemplateColumns)
     if (medidas) t.style.setProperty('--pistas', medidas)
   }
@@ -307,13 +319,14 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
               </div>
             </div>
           ) : encajadaCon !== firma ? (
-            <div aria-hidden="true" style={{ height: filas.length * ALTO_FILA }} />
+            <div aria-hidden="true" style={{ height: filas.length * altoFila.current }} />
           ) : (
             <Cuerpo
               // New tracks change every row's height: the rows start over with fresh
               // measurements (the box keeps its scroll position).
               key={firma + (editando ? '|e' : '')}
               caja={caja}
+              altoFila={altoFila.current}
               filas={filas}
               columnas={columnas}
               colSn={colSn}
@@ -353,6 +366,8 @@ function Muestra(p: { columna: number; clases: string; texto: string; envuelve?:
 
 interface PropsCuerpo {
   caja: RefObject<HTMLDivElement | null>
+  /** What a row is taken to measure until it is drawn. */
+  altoFila: number
   filas: LotScan[]
   columnas: ParameterColumn[]
   colSn: ParameterColumn | undefined
@@ -397,7 +412,7 @@ function Cuerpo(p: PropsCuerpo) {
   const virtual = useVirtualizer({
     count: filas.length,
     getScrollElement: () => caja.current,
-    estimateSize: () => ALTO_FILA,
+    estimateSize: () => p.altoFila,
     getItemKey: (i) => filas[i]?.id ?? i,
     overscan: MARGEN_FILAS,
     scrollMargin: margen,

@@ -85,6 +85,7 @@ export function agrupar(
   registros: readonly LotScan[],
   params: readonly ScannerParameter[],
 ): { porParametro: PorParametro; referencias: Referencias } {
+  // The service sends the lot newest first: a list in strict order is sorted in one pass.
   const orden = [...registros].sort((a, b) => {
     const x = textoHora(a)
     const y = textoHora(b)
@@ -93,9 +94,11 @@ export function agrupar(
   const porParametro: PorParametro = {}
   for (const p of params) porParametro[p.id] = []
   for (const r of orden) {
+    const t = textoHora(r)
     const lista = (porParametro[r.parameterId] ??= [])
     const valores = r.scanData && typeof r.scanData === 'object' ? r.scanData : {}
-    lista.push({ id: r.id, timestamp: new Date(textoHora(r)).getTime(), values: valores })
+    // Date.parse reads the text as `new Date` does, without making a date for each record.
+    lista.push({ id: r.id, timestamp: Date.parse(t), values: valores })
   }
   // Built oldest first and turned once: putting each at the front would move the whole list every time.
   for (const lista of Object.values(porParametro)) lista.reverse()

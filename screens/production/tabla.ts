@@ -70,6 +70,8 @@ export function encabezadoColumna(c: Pick<ParameterColumn, 'name' | 'dataType'>)
 
 /** "por sincronizar" for a queued record, then the reprint count. */
 export function textoEtiqueta(fila: Pick<LotScan, 'pendiente'>, reimpresiones: number): string {
+  // Most records are synced and never reprinted.
+  if (!fila.pendiente && !(reimpresiones > 0)) return ''
   const partes: string[] = []
   if (fila.pendiente) partes.push('por sincronizar')
   if (reimpresiones > 0)
