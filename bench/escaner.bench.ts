@@ -6,66 +6,37 @@
 import { spawnSync } from 'node:child_process'
 import type { Page } from 'playwright-core'
 import { abrirKiosko, entrarDemo, RAIZ, rutaChromium, type Kiosko } from '../e2e/arnes'
+import { pedir, tokenOperador } from '../e2e/pasos'
 import { exponenteCrecimiento, mediana, registrar } from './resumen'
 
 const VECES = 10
 const TAMANOS = [0, 500, 2000]
 
 /** Adds records to the lot of that number through the page's own bridge, signed in afresh. */
-async function sembrar(p: Page, url: string, lotNumber: string, n: number) {
-  const u = new URL(url)
-  const token = new URLSearchParams(u.hash.slice(1)).get('puente')
-  await p.evaluate(
-    async ({ ws, lotNumber, n }) => {
-      const s = new WebSocket(ws)
-      await new Promise((r, f) => {
-        s.onopen = r
-        s.onerror = f
-      })
-      let id = 0
-      type Respuesta = { valor?: { status: number; data: unknown } }
-      const esperando = new Map<number, (v: Respuesta) => void>()
-      s.onmessage = (e) => {
-        const m = JSON.parse(String(e.data))
-        if (m.tipo === 'respuesta') esperando.get(m.id)?.(m)
-      }
-      const pedir = (req: unknown) =>
-        new Promise<Respuesta>((r) => {
-          esperando.set(++id, r)
-          s.send(JSON.stringify({ tipo: 'pedir', id, canal: 'http:request', args: [req] }))
-        })
-      const entrada = await pedir({
-        method: 'POST',
-        path: '/api/auth/login',
-        body: { email: 'operador@demo.mx', password: 'vexo', tenantSlug: 'demo' },
-      })
-      const token = (entrada.valor?.data as { token?: string })?.token
-      const lotes = (await pedir({ method: 'GET', path: '/api/lots', token })).valor?.data as {
-        id: string
-        lotNumber: string
-      }[]
-      const lotId = lotes.find((l) => l.lotNumber === lotNumber)!.id
-      for (let i = 0; i < n; i++)
-        await pedir({
-          method: 'POST',
-          path: `/api/lots/${lotId}/scans`,
-          token,
-          body: {
-            parameterId: 'param-produccion',
-            parameterName: 'Producción',
-            scanData: {
-              SN: `K9-${lotNumber}-${i}`,
-              Piezas: 25,
-              Peso: 25,
-              Bultos: 1,
-              'Bobina MP': 'K8-14722',
-            },
-          },
-        })
-      s.close()
-    },
-    { ws: `ws://${u.host}/puente?token=${token}`, lotNumber, n },
-  )
+async function sembrar(p: Page, lotNumber: string, n: number) {
+  const token = await tokenOperador(p)
+  const lotes = (await pedir(p, { method: 'GET', path: '/api/lots', token })).data as unknown as {
+    id: string
+    lotNumber: string
+  }[]
+  const lotId = lotes.find((l) => l.lotNumber === lotNumber)!.id
+  for (let i = 0; i < n; i++)
+    await pedir(p, {
+      method: 'POST',
+      path: `/api/lots/${lotId}/scans`,
+      token,
+      body: {
+        parameterId: 'param-produccion',
+        parameterName: 'Producción',
+        scanData: {
+          SN: `K9-${lotNumber}-${i}`,
+          Piezas: 25,
+          Peso: 25,
+          Bultos: 1,
+          'Bobina MP': 'K8-14722',
+        },
+      },
+    })
 }
 
 /** One label and its coil typed as a scanner types them; resolves when its row shows. */
@@ -100,7 +71,7 @@ it.skipIf(!rutaChromium())(
         await aviso.waitFor()
         const numero = (await aviso.textContent())!.match(/L-\d+/)![0]
         await p.locator('[data-prueba="lote"]').getByText(numero).waitFor()
-        await sembrar(p, k.url, numero, n)
+        await sembrar(p, numero, n)
         // The first scan's reload brings the seeded records into the screen.
         await unEscaneo(p, `K9-${numero}-a`)
         await p.getByRole('tab', { name: `Producción ${n + 1}` }).waitFor({ timeout: 60_000 })

@@ -5,7 +5,7 @@
 // one refusal, in order, none glued to another and none lost.
 import type { Page } from 'playwright-core'
 import { abrirKiosko, entrarDemo, VENTANA_GRANDE, type Kiosko } from './arnes.js'
-import { elegir } from './pasos.js'
+import { elegir, pedir, tokenOperador } from './pasos.js'
 
 const ARCHIVO = 'Archivo (guardar ZPL y PNG)'
 const COIL = 'K8-14722'
@@ -21,57 +21,26 @@ const linea = (p: Page) => p.getByRole('main').getByRole('alert')
 const tabla = (p: Page) => p.getByRole('table', { name: 'Registros de Producción' })
 
 /** The production records stored for a lot, as [SN, coil], oldest first (asked through the bridge). */
-async function guardados(p: Page, url: string, lotNumber = 'L-12289'): Promise<[string, string][]> {
-  const u = new URL(url)
-  const token = new URLSearchParams(u.hash.slice(1)).get('puente')
-  return p.evaluate(
-    async ({ ws, lotNumber }) => {
-      const s = new WebSocket(ws)
-      await new Promise((r, f) => {
-        s.onopen = r
-        s.onerror = f
-      })
-      let id = 0
-      type Respuesta = { valor?: { data: unknown } }
-      const esperando = new Map<number, (v: Respuesta) => void>()
-      s.onmessage = (e) => {
-        const m = JSON.parse(String(e.data))
-        if (m.tipo === 'respuesta') esperando.get(m.id)?.(m)
-      }
-      const pedir = (req: unknown) =>
-        new Promise<Respuesta>((r) => {
-          esperando.set(++id, r)
-          s.send(JSON.stringify({ tipo: 'pedir', id, canal: 'http:request', args: [req] }))
-        })
-      const entrada = await pedir({
-        method: 'POST',
-        path: '/api/auth/login',
-        body: { email: 'operador@demo.mx', password: 'vexo', tenantSlug: 'demo' },
-      })
-      const token = (entrada.valor?.data as { token?: string })?.token
-      const lotes = (await pedir({ method: 'GET', path: '/api/lots', token })).valor?.data as {
-        id: string
-        lotNumber: string
-      }[]
-      const lote = lotes.find((l) => l.lotNumber === lotNumber)!
-      const lista = (await pedir({ method: 'GET', path: `/api/lots/${lote.id}/scans`, token })).valor
-        ?.data as {
-        parameterId: string
-        scannedAt: string
-        scanData: Record<string, unknown>
-      }[]
-      s.close()
-      return lista
-        .filter((r) => r.parameterId === 'param-produccion')
-        .sort((a, b) => a.scannedAt.localeCompare(b.scannedAt))
-        .map((r) => [String(r.scanData.SN ?? ''), String(r.scanData['Bobina MP'] ?? '')] as [string, string])
-    },
-    { ws: `ws://${u.host}/puente?token=${token}`, lotNumber },
-  )
+async function guardados(p: Page, lotNumber = 'L-12289'): Promise<[string, string][]> {
+  const token = await tokenOperador(p)
+  const lotes = (await pedir(p, { method: 'GET', path: '/api/lots', token })).data as unknown as {
+    id: string
+    lotNumber: string
+  }[]
+  const lote = lotes.find((l) => l.lotNumber === lotNumber)!
+  const lista = (await pedir(p, { method: 'GET', path: `/api/lots/${lote.id}/scans`, token }))
+    .data as unknown as {
+    parameterId: string
+    scannedAt: string
+    scanData: Record<string, unknown>
+  }[]
+  return lista
+    .filter((r) => r.parameterId === 'param-produccion')
+    .sort((a, b) => a.scannedAt.localeCompare(b.scannedAt))
+    .map((r) => [String(r.scanData.SN ?? ''), String(r.scanData['Bobina MP'] ?? '')] as [string, string])
 }
 
-let urlKiosko = ''
-const registros = (p: Page) => guardados(p, urlKiosko)
+const registros = (p: Page) => guardados(p)
 
 /** The records whose SN starts with a prefix, once the table stops growing. */
 async function registrosCon(p: Page, prefijo: string, cuantos: number) {
@@ -101,7 +70,6 @@ describe('el escáner en el lote de ejemplo', () => {
       viewport: VENTANA_GRANDE,
       ajustes: { printerName: ARCHIVO, serialPort: 'Báscula simulada', snPrefix: 'K7', snNext: 500 },
     })
-    urlKiosko = k.url
     await entrarDemo(k.page)
     await k.page.locator('[data-orden="OP-1861"]').getByRole('button', { name: 'L-12289' }).click()
     await tabla(k.page).getByRole('row').filter({ hasText: 'K5-15071' }).waitFor()
