@@ -2,7 +2,7 @@
 // work center, and how its cost grows: N = 500 orders in 40 master orders with
 // 1,250 lots, then 2N and 4N.
 import { derivarOrdenes } from '../screens/production/ordenes'
-import type { Lot, ProductionOrder, WorkCenter } from '../screens/production/modelo'
+import type { Lot, ProductionOrder, WorkCenter } from '../screens/modelo'
 import { crecimiento, registrar } from './resumen'
 
 const codigos = Array.from({ length: 40 }, (_, i) => `OM-${i}`)

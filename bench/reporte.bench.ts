@@ -12,7 +12,7 @@ import { crearImpresionHtml } from '../host/printing/html'
 import { crearMotorChromium } from '../host/printing/htmlChromium'
 import { IMPRESORA_ARCHIVO } from '../host/printing/impresion'
 import { construirPolizaHtml } from '../screens/labels/reporte'
-import type { ScanItem } from '../screens/production/modelo'
+import type { ScanItem } from '../screens/modelo'
 import { mediana, medirPar, registrar } from './resumen'
 import { PARAMETRO_PRODUCCION } from '../screens/labels/fixtures/reporte'
 

@@ -11,7 +11,7 @@ import { revisarAccesibilidad } from './accesibilidad.js'
 import { faltanHerramientas } from '../host/prueba-herramientas.js'
 import { CENTRO_DEMO } from '../host/demo/datos.js'
 import { valoresDeEscaneo } from '../screens/production/escaneo'
-import { parametrosDelCentro, type WorkCenter } from '../screens/production/modelo'
+import { parametrosDelCentro, type WorkCenter } from '../screens/modelo'
 import { elegir } from './pasos.js'
 import { puntosDePng, puntosDeZpl } from './puntos.js'
 

@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { Settings } from '../bridge/contrato'
-import { leerCentro, leerLista, type Lot, type ProductionOrder, type WorkCenter } from './production/modelo'
+import { leerCentro, leerLista, type Lot, type ProductionOrder, type WorkCenter } from './modelo'
 import { Lote } from './production/Lote'
 import { Ordenes } from './production/Ordenes'
 import { Conexion } from './shell/Conexion'

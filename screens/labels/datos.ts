@@ -13,7 +13,7 @@ import {
   poner,
   registroDe,
   type Esquema,
-} from '../production/modelo'
+} from '../modelo'
 import { esObjeto, type LabelDesign, type LabelElement } from './diseno'
 
 /** Flat label data: placeholder key → text. */

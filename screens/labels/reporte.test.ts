@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { pesoYPiezas } from '../production/cifrasLote'
-import type { Lot, ScanItem, ScannerParameter } from '../production/modelo'
+import { pesoYPiezas } from '../modelo/cifrasLote'
+import type { Lot, ScanItem, ScannerParameter } from '../modelo'
 import { htmlTicketPrueba } from '../shell/configuracion'
 import {
   construirPolizaHtml,

@@ -5,9 +5,9 @@
 
 import QRCode from 'qrcode'
 
-import { pesoYPiezas } from '../production/cifrasLote'
-import type { Lot, ParameterColumn, ProductionOrder, ScanItem, ScannerParameter } from '../production/modelo'
-import { isNumericDataType, sinAcentos } from '../production/modelo'
+import { pesoYPiezas } from '../modelo/cifrasLote'
+import type { Lot, ParameterColumn, ProductionOrder, ScanItem, ScannerParameter } from '../modelo'
+import { isNumericDataType, sinAcentos } from '../modelo'
 import { almacenLocal, api } from '../shell/api'
 
 export interface ConfigPoliza {

@@ -1,5 +1,5 @@
 import { cx } from '../ui'
-import { claseEstado, etiquetaEstado, type ClaseEstado } from './modelo'
+import { claseEstado, etiquetaEstado, type ClaseEstado } from '../modelo'
 
 const CLASES: Record<ClaseEstado, string> = {
   prod: 'bg-orange-100 text-orange-800 ring-orange-300',

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { KioskoApi, Settings } from '../../bridge/contrato'
 import { usarPuente } from '../shell/api'
 import { useFinalizacion, type DepsFinalizacion } from './Finalizar'
-import { parametrosDelCentro, type Lot, type LotScan, type WorkCenter } from './modelo'
+import { parametrosDelCentro, type Lot, type LotScan, type WorkCenter } from '../modelo'
 
 const CENTRO: WorkCenter = { id: 'wc', capacityConfig: {} }
 const REGISTRO: LotScan = {

@@ -27,7 +27,7 @@ import {
   type ProductionOrder,
   type ScannerParameter,
   type WorkCenter,
-} from './modelo'
+} from '../modelo'
 
 export interface DepsFinalizacion {
   lote: Lot

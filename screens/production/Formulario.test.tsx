@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { Formulario, type PropsFormulario, type ReceptorLineas } from './Formulario'
 import { nuevoFormulario, titulo, type ManualForm } from './formulario'
-import type { ParameterColumn, ScannerParameter } from './modelo'
+import type { ParameterColumn, ScannerParameter } from '../modelo'
 import { BOBINAS, MERMA, PRODUCCION, col, contexto, parametro } from './prueba-captura'
 import type { CaptureNotice } from './lote'
 

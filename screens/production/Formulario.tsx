@@ -14,7 +14,7 @@ import {
   tomaEscaneos,
   type ManualForm,
 } from './formulario'
-import type { ParameterColumn, ScannerParameter } from './modelo'
+import type { ParameterColumn, ScannerParameter } from '../modelo'
 import type { CaptureContext, CaptureNotice, ProductoAlmacen } from './lote'
 import { errorPresentacionCampo } from './validacion'
 

@@ -5,7 +5,7 @@ import { reiniciarConexion } from '../shell/conexion'
 import { AJUSTES_BASE, falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
 import { Avisos } from '../ui'
 import { Lote, type PropsLote } from './Lote'
-import type { Lot, LotScan, WorkCenter } from './modelo'
+import type { Lot, LotScan, WorkCenter } from '../modelo'
 
 const centro: WorkCenter = {
   id: 'wc-1',

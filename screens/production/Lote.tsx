@@ -82,7 +82,7 @@ import {
   type ProductionOrder,
   type ScannerParameter,
   type WorkCenter,
-} from './modelo'
+} from '../modelo'
 import { TablaEscaneos } from './TablaEscaneos'
 import { buscarPresentacion, limitesDePresentacion } from './validacion'
 import type { ProcesoPrevio } from './trazabilidad'

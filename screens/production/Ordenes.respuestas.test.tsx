@@ -6,7 +6,7 @@ import { usarPuente } from '../shell/api'
 import { ok, puenteFalso } from '../shell/prueba-puente'
 import { LimiteError } from '../ui'
 import { Ordenes } from './Ordenes'
-import type { WorkCenter } from './modelo'
+import type { WorkCenter } from '../modelo'
 
 const centro: WorkCenter = {
   id: 'wc-x',

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { usarPuente } from '../shell/api'
 import { falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
 import { Avisos } from '../ui'
-import type { Lot, ProductionOrder, WorkCenter } from './modelo'
+import type { Lot, ProductionOrder, WorkCenter } from '../modelo'
 import { Ordenes } from './Ordenes'
 
 const centro: WorkCenter = {

@@ -43,7 +43,7 @@ import {
   type Lot,
   type ProductionOrder,
   type WorkCenter,
-} from './modelo'
+} from '../modelo'
 import {
   CHIPS_VISIBLES,
   REFRESCO_MS,

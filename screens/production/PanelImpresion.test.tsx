@@ -5,7 +5,7 @@ import { recordar, usarAlmacen, usarPuente } from '../shell/api'
 import { bascula } from '../shell/bascula'
 import { AJUSTES_BASE, falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
 import { Avisos } from '../ui'
-import type { LabelPrint, Lot, ScannerParameter } from './modelo'
+import type { LabelPrint, Lot, ScannerParameter } from '../modelo'
 import { DialogoReimpresion } from './DialogoReimpresion'
 import { PanelImpresion, useImpresionLote } from './PanelImpresion'
 

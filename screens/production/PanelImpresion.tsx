@@ -47,7 +47,7 @@ import {
   type EstadoEtiqueta,
   type Motivo,
 } from './impresionLote'
-import { claveParametro, loteTerminado, type LabelPrint, type Lot, type ScannerParameter } from './modelo'
+import { claveParametro, loteTerminado, type LabelPrint, type Lot, type ScannerParameter } from '../modelo'
 
 // ---------------------------------------------------------------- shared state of the lot screen
 

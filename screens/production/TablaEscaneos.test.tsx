@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react'
-import type { LabelPrint, LotScan, ParameterColumn } from './modelo'
+import type { LabelPrint, LotScan, ParameterColumn } from '../modelo'
 import { TablaEscaneos, type PropsTablaEscaneos } from './TablaEscaneos'
 
 const columnas: ParameterColumn[] = [

@@ -10,7 +10,7 @@ import {
   type RefObject,
 } from 'react'
 import { ANILLO, IconoImpresora, cx } from '../ui'
-import { esNumerica, hora, num, type LabelPrint, type LotScan, type ParameterColumn } from './modelo'
+import { esNumerica, hora, num, type LabelPrint, type LotScan, type ParameterColumn } from '../modelo'
 import {
   ajustarTabla,
   encabezadoColumna,

@@ -2,7 +2,7 @@ import { api, usarPuente } from '../shell/api'
 import { crearCaptura, type DepsCaptura } from './captura'
 import { agrupar, SIN_DATOS_LOCALES, type CaptureContext, type CaptureNotice } from './lote'
 import type { ManualForm } from './formulario'
-import type { LotScan, ScannerParameter } from './modelo'
+import type { LotScan, ScannerParameter } from '../modelo'
 import { backend, col, contexto, falla, MERMA, ok, parametro, PRODUCCION } from './prueba-captura'
 import { olvidarRutas } from './validacion'
 

@@ -12,7 +12,7 @@ import {
 } from './escaneo'
 import { nuevoFormulario, type ManualForm } from './formulario'
 import { guardar, guardarFormulario, registroGuardado, type ActualizarLote, type Guardado } from './guardado'
-import type { LotScan, ParameterColumn, ScanItem } from './modelo'
+import type { LotScan, ParameterColumn, ScanItem } from '../modelo'
 import { esCalculo, SIN_DATOS_LOCALES, textoAviso, type CaptureContext, type CaptureNotice } from './lote'
 import { avisoDeError, prevalidar } from './validacion'
 

@@ -9,7 +9,7 @@ import {
   sinAcentos,
   type ParameterColumn,
   type ScannerParameter,
-} from './modelo'
+} from '../modelo'
 
 export type Valores = Record<string, unknown>
 

@@ -10,7 +10,7 @@ import {
   referenceInfoAlFinalizar,
 } from './finalizacion'
 import { estadoNormalizado } from './lote'
-import type { Lot, ScanItem, ScannerParameter, WorkCenter } from './modelo'
+import type { Lot, ScanItem, ScannerParameter, WorkCenter } from '../modelo'
 
 const item = (id: string, values: Record<string, unknown>): ScanItem => ({ id, timestamp: 0, values })
 

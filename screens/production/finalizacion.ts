@@ -12,7 +12,7 @@ import {
   type FuentesPlantilla,
 } from '../labels/reporte'
 import { api, mensajeDe, puente } from '../shell/api'
-import { pesoYPiezas, registrosDe as itemsDe } from './cifrasLote'
+import { pesoYPiezas, registrosDe as itemsDe } from '../modelo/cifrasLote'
 import { numeroDe } from './escaneo'
 import { valorCalculo } from './guardado'
 import type { EstadoKiosko, PorParametro } from './lote'
@@ -23,7 +23,7 @@ import {
   type ScanItem,
   type ScannerParameter,
   type WorkCenter,
-} from './modelo'
+} from '../modelo'
 
 export interface OpcionEstado {
   valor: EstadoKiosko

@@ -2,7 +2,7 @@
 // texts, the QR-position fields and the field kinds.
 import { comoTexto, type Valores } from './escaneo'
 import { columnasConPresentacion, type CaptureContext } from './lote'
-import type { ParameterColumn, ScannerParameter } from './modelo'
+import type { ParameterColumn, ScannerParameter } from '../modelo'
 import { buscarPresentacion, limitesDePresentacion } from './validacion'
 
 /** An open capture form, held by the lot screen. */

@@ -23,7 +23,7 @@ import {
   referenceInfoTrasEscaneo,
   turnoActual,
 } from './guardado'
-import type { Lot, LotScan, ScannerParameter } from './modelo'
+import type { Lot, LotScan, ScannerParameter } from '../modelo'
 import { backend, BOBINAS, MERMA, ok, PRODUCCION, col, contexto, item, parametro } from './prueba-captura'
 import { Bloqueo, olvidarRutas } from './validacion'
 

@@ -26,7 +26,7 @@ import {
   type ParameterColumn,
   type ScanItem,
   type ScannerParameter,
-} from './modelo'
+} from '../modelo'
 import {
   Bloqueo,
   bloquear,

@@ -29,7 +29,7 @@ import {
   type Candado,
   type PedidoImpresion,
 } from './impresionLote'
-import type { LabelPrint, Lot } from './modelo'
+import type { LabelPrint, Lot } from '../modelo'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -33,7 +33,7 @@ import { ApiError, codigoDe, etiquetado, formatearSn, mensajeDe, recordar } from
 import { avisoBascula, estadoBascula, type ScaleReading } from '../shell/bascula'
 import { mismoValor } from '../shell/igualdad'
 import { SIN_DATOS_LOCALES } from './lote'
-import { fechaCorta, hora, loteTerminado, num, type LabelPrint, type Lot } from './modelo'
+import { fechaCorta, hora, loteTerminado, num, type LabelPrint, type Lot } from '../modelo'
 
 // ---------------------------------------------------------------- label setup state
 

@@ -16,7 +16,7 @@ import {
   textoAviso,
   totales,
 } from './lote'
-import type { LabelPrint, LotScan, ParameterColumn, ScannerParameter } from './modelo'
+import type { LabelPrint, LotScan, ParameterColumn, ScannerParameter } from '../modelo'
 
 const col = (name: string, extra: Partial<ParameterColumn> = {}, order = 0): ParameterColumn => ({
   id: `c-${name}`,

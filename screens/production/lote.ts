@@ -16,7 +16,7 @@ import {
   type ScanItem,
   type ScannerParameter,
   type WorkCenter,
-} from './modelo'
+} from '../modelo'
 
 /** From this window width on, the detail column starts open. */
 export const DETALLE_ABIERTO_DESDE = 1500

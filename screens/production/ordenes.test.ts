@@ -1,4 +1,4 @@
-import type { Lot, ProductionOrder, WorkCenter } from './modelo'
+import type { Lot, ProductionOrder, WorkCenter } from '../modelo'
 import {
   agrupar,
   avance,

@@ -8,7 +8,7 @@ import {
   type PreviousProcessRoute,
   type ProductionOrder,
   type WorkCenter,
-} from './modelo'
+} from '../modelo'
 
 export const CHIPS_VISIBLES = 3
 export const OM_POR_PAGINA = 3

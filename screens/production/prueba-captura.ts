@@ -13,7 +13,7 @@ import {
   type ScanItem,
   type ScannerParameter,
   type WorkCenter,
-} from './modelo'
+} from '../modelo'
 
 // The demo work center itself, so the tests meet the columns a demonstration shows.
 export const [PRODUCCION, MERMA, BOBINAS] = parametrosDelCentro(CENTRO_DEMO as unknown as WorkCenter)

@@ -1,5 +1,5 @@
 import { conciliarRegistros, incorporarRegistros } from './registros'
-import type { LotScan } from './modelo'
+import type { LotScan } from '../modelo'
 
 const r = (id: string, extra: Partial<LotScan> = {}): LotScan => ({
   id,

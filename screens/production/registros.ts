@@ -3,7 +3,7 @@
 // background reload keeps every record object that came back unchanged, so the
 // table redraws only what really changed.
 import { mismoValor } from '../shell/igualdad'
-import type { LotScan } from './modelo'
+import type { LotScan } from '../modelo'
 
 /** Quiet time after the last save before the lot is read again in the background. */
 export const REFRESCO_TRAS_GUARDAR_MS = 1500

@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { num, type ParameterColumn } from './modelo'
+import { num, type ParameterColumn } from '../modelo'
 import {
   ajustarTabla,
   encabezadoColumna,

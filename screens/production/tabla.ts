@@ -2,7 +2,7 @@
 // without a browser: the grid's tracks, the text of a cell, and the fitting marks
 // (compact type when the table does not fit, the right-edge fade, the divider).
 
-import { esNumerica, num, type LotScan, type ParameterColumn } from './modelo'
+import { esNumerica, num, type LotScan, type ParameterColumn } from '../modelo'
 
 /** The grid's track list: check box (edit mode), the columns, time, label state, reprint. */
 export function pistasTabla(columnas: readonly ParameterColumn[], editando: boolean): string {

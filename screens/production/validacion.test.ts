@@ -14,7 +14,7 @@ import {
   validarValorPresentacion,
 } from './validacion'
 import type { CaptureNotice } from './lote'
-import type { WorkCenter } from './modelo'
+import type { WorkCenter } from '../modelo'
 
 async function aviso(p: Promise<unknown> | (() => unknown)): Promise<CaptureNotice> {
   try {

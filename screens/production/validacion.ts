@@ -10,7 +10,7 @@ import {
   type PreviousProcessRoute,
   type ProductPresentation,
   type ScannerParameter,
-} from './modelo'
+} from '../modelo'
 
 /** A refused capture: its message is the notice's title. */
 export class Bloqueo extends Error {

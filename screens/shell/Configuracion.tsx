@@ -6,7 +6,7 @@ import { useEffect, useId, useRef, useState, type ReactNode, type SelectHTMLAttr
 import type { PrintResult, PrinterDetail, Settings } from '../../bridge/contrato'
 import { resolveDesign } from '../labels/datos'
 import { construirEtiqueta } from '../labels/zpl'
-import { fechaCorta, leerCentro, leerLista, leerTextos, num, type WorkCenter } from '../production/modelo'
+import { fechaCorta, leerCentro, leerLista, leerTextos, num, type WorkCenter } from '../modelo'
 import { activarChecador } from '../timeclock/checador'
 import { ANILLO, Boton, Campo, Dialogo, avisar, cx } from '../ui'
 import { api, formatearSn, mensajeDe, prefijoRegistrado, puente, registrarPrefijo } from './api'

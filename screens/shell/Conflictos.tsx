@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react'
 import type { AccionConflicto, FilaConflicto } from '../../bridge/contrato'
-import { fechaCorta, hora } from '../production/modelo'
+import { fechaCorta, hora } from '../modelo'
 import { avisar, Boton, Cargando, Dialogo } from '../ui'
 import { mensajeDe, puente } from './api'
 import { TIPOS, useConexion, useFinesSincronizacion } from './conexion'

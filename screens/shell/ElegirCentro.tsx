@@ -1,4 +1,4 @@
-import type { WorkCenter } from '../production/modelo'
+import type { WorkCenter } from '../modelo'
 import { ANILLO, Boton, IconoCentro, IconoFlecha, IconoSalir, IconoUsuario, Tarjeta, Vacio, cx } from '../ui'
 import { PantallaCentrada, PieTarjeta } from './Marco'
 

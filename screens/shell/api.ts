@@ -1,8 +1,22 @@
-// The screens' backend client and session. Every backend call of every screen goes
-// through `api`; the host's router decides whether it reaches the service, the cache
-// or the queue. Nothing here talks to the network itself.
+// The page's default backend client and the session kept in the page's storage.
+// `api` and `etiquetado` here are those of the client over the page's bridge
+// (`window.api`, or the one a test puts in with `usarPuente`).
 
-import type { HttpReply, KioskoApi, Settings } from '../../bridge/contrato'
+import type { KioskoApi, Settings } from '../../bridge/contrato'
+import { crearCliente, fijarClientePredeterminado, type Cliente } from './cliente'
+
+export {
+  ApiError,
+  codigoDe,
+  esSesionTerminada,
+  esSinConexion,
+  mensajeDe,
+  mensajeRespuesta,
+  textoFalloServidor,
+  textoRespuestaIlegible,
+} from './errores'
+export type { EmpresaHallada, OpcionesApi, ParamEtiqueta, VerificacionSn } from './cliente'
+import { mensajeDe } from './errores'
 
 // ---------------------------------------------------------------- seams
 
@@ -37,124 +51,21 @@ function almacen(): Storage | null {
   }
 }
 
-// ---------------------------------------------------------------- errors
+// ---------------------------------------------------------------- the default client
 
-export class ApiError extends Error {
-  readonly status: number
-  readonly data: unknown
-  constructor(message: string, status: number, data: unknown) {
-    super(message)
-    this.name = 'ApiError'
-    this.status = status
-    this.data = data
-  }
+const cliente: Cliente = crearCliente({ puente })
+fijarClientePredeterminado(() => cliente)
+
+/** The client over the page's bridge. */
+export function clienteDePagina(): Cliente {
+  return cliente
 }
 
-const PREFIJO_PUENTE = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/
-
-/** The message of a failure, without the channel prefix Electron puts before a host error. */
-export function mensajeDe(e: unknown): string {
-  const texto = e instanceof Error ? e.message : typeof e === 'string' ? e : ''
-  return texto.replace(PREFIJO_PUENTE, '')
-}
-
-function campoTexto(data: unknown, campo: string): string {
-  if (!data || typeof data !== 'object') return ''
-  const v = (data as Record<string, unknown>)[campo]
-  return typeof v === 'string' ? v : ''
-}
-
-/** A failure of the service itself (5xx): the operator reads this, the host logs the service's text. */
-export const textoFalloServidor = (status: number) =>
-  `El servidor tuvo un problema (error ${status}). Intenta de nuevo en un momento.`
-
-/** A failed reply that is not JSON (a proxy's or web server's page). */
-export const textoRespuestaIlegible = (status: number) =>
-  `El servidor respondió algo que el kiosko no pudo leer (error ${status}). Revisa la dirección del servidor o intenta de nuevo.`
-
-/** The user-facing text of a failed reply. */
-export function mensajeRespuesta(status: number, data: unknown): string {
-  // The kiosk's own internal failure already speaks Spanish and points to the log.
-  if (status >= 500 && campoTexto(data, 'code') !== 'ERROR_INTERNO') return textoFalloServidor(status)
-  if (status !== 0 && typeof data === 'string') return textoRespuestaIlegible(status)
-  return (
-    campoTexto(data, 'error') ||
-    campoTexto(data, 'message') ||
-    (status !== 0 ? `Error ${status}` : 'Sin conexión con el servidor')
-  )
-}
-
-/** The reply tells that the session is over (the token was refused). */
-export function esSesionTerminada(status: number, data: unknown): boolean {
-  if (status === 401) return true
-  return status === 403 && /invalid or expired token/i.test(campoTexto(data, 'error'))
-}
-
-/** The failure is the lack of a connection, or the offline layer's refusal. */
-export function esSinConexion(e: unknown): boolean {
-  if (!(e instanceof ApiError)) return false
-  return e.status === 0 || campoTexto(e.data, 'code').startsWith('OFFLINE')
-}
-
-/** The machine code a failed reply carries, or the empty text. */
-export function codigoDe(e: unknown): string {
-  return e instanceof ApiError ? campoTexto(e.data, 'code') : ''
-}
-
-// ---------------------------------------------------------------- client
-
-let token = ''
-let usuarioNombre = ''
-let alExpirar: (() => void) | null = null
-
-export function setToken(nuevo: string, nombre = ''): void {
-  token = nuevo
-  usuarioNombre = nombre
-}
-
-export function hayToken(): boolean {
-  return token !== ''
-}
-
-export function onSesionExpirada(f: (() => void) | null): void {
-  alExpirar = f
-}
-
-export interface OpcionesApi {
-  /** Sent without the session token (time-clock and complaint calls). */
-  publica?: boolean
-  /** Extra request headers (an Idempotency-Key). */
-  cabeceras?: Record<string, string>
-}
-
-/** One backend call; resolves to the reply's data, fails with `ApiError`. */
-export async function api<T = unknown>(
-  method: string,
-  path: string,
-  body?: unknown,
-  opciones: OpcionesApi = {},
-): Promise<T> {
-  const enviado = opciones.publica ? '' : token
-  let respuesta: HttpReply
-  try {
-    respuesta = await puente().http.request({
-      method,
-      path: `/api${path}`,
-      token: enviado,
-      body,
-      usuario: usuarioNombre,
-      ...(opciones.cabeceras ? { headers: opciones.cabeceras } : {}),
-    })
-  } catch (e) {
-    throw new ApiError(mensajeDe(e) || 'Sin conexión con el servidor', 0, null)
-  }
-  const r: Partial<HttpReply> = respuesta && typeof respuesta === 'object' ? respuesta : {}
-  const status = typeof r.status === 'number' ? r.status : 0
-  if (r.ok === true) return r.data as T
-  const data = r.data ?? null
-  if (enviado && alExpirar && esSesionTerminada(status, data)) alExpirar()
-  throw new ApiError(mensajeRespuesta(status, data), status, data)
-}
+export const api = cliente.api
+export const setToken = (nuevo: string, nombre = ''): void => cliente.setToken(nuevo, nombre)
+export const hayToken = (): boolean => cliente.hayToken()
+export const onSesionExpirada = (f: (() => void) | null): void => cliente.onSesionExpirada(f)
+export const etiquetado = cliente.etiquetado
 
 // ---------------------------------------------------------------- tokens and renewal
 
@@ -395,39 +306,4 @@ export async function registrarPrefijo(a: Settings): Promise<Settings> {
   } catch (e) {
     throw new Error(mensajeDe(e))
   }
-}
-
-// ---------------------------------------------------------------- labelling service
-
-export interface EmpresaHallada {
-  slug: string
-  nombre: string
-  logo?: string | null
-}
-
-export interface VerificacionSn {
-  libre: boolean
-  sn: string
-  error?: string
-  offline?: boolean
-}
-
-export type ParamEtiqueta = 'produccion' | 'merma' | 'otro'
-
-type Registro = Record<string, unknown>
-const seg = encodeURIComponent
-
-export const etiquetado = {
-  etiqueta: <T = Registro>(lote: string, param: ParamEtiqueta | string) =>
-    api<T>('GET', `/etiquetado/kiosko/lote/${seg(lote)}/etiqueta?param=${seg(param)}`),
-  verificarSn: (sn: string) => api<VerificacionSn>('POST', '/etiquetado/kiosko/sn/verificar', { sn }),
-  registrar: <T = Registro>(body: Registro) => api<T>('POST', '/etiquetado/kiosko/impresiones', body),
-  impresion: <T = Registro>(id: string) => api<T>('GET', `/etiquetado/kiosko/impresiones/${seg(id)}`),
-  reimprimir: <T = Registro>(id: string, motivo: string) =>
-    api<T>('POST', `/etiquetado/kiosko/impresiones/${seg(id)}/reimprimir`, { motivo }),
-  historial: <T = Registro[]>(lote: string) =>
-    api<T>('GET', `/etiquetado/kiosko/lote/${seg(lote)}/impresiones`),
-  empresa: (slug: string) => api<EmpresaHallada>('GET', `/etiquetado/kiosko/empresa/${seg(slug)}`),
-  registrarEquipo: (body: { deviceId: string; prefijo: string; nombre: string }) =>
-    api<{ prefijo?: string }>('POST', '/etiquetado/kiosko/equipos', body),
 }

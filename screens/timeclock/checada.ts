@@ -3,7 +3,7 @@
 // the clock and date texts and the photo's size.
 
 import type { ClockBinding, Settings } from '../../bridge/contrato'
-import { esRegistro } from '../production/modelo'
+import { esRegistro } from '../modelo'
 import { ApiError, almacenLocal, api, mensajeRespuesta } from '../shell/api'
 import { identificacionDe, infoEquipo } from './checador'
 import { lectorListo } from './huella'

@@ -1,7 +1,7 @@
 // The pending agreements and HR corrections a worker answers before punching:
 // the steps, the answers of a step and the lines that show a correction.
 
-import { esRegistro } from '../production/modelo'
+import { esRegistro } from '../modelo'
 
 type Registro = Record<string, unknown>
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '')

@@ -3,7 +3,7 @@
 // the operator's session, so that nothing here can sign the operator out.
 
 import type { HttpReply, Settings } from '../../bridge/contrato'
-import { esRegistro, textoDe } from '../production/modelo'
+import { esRegistro, textoDe } from '../modelo'
 import { ApiError, mensajeDe, puente } from '../shell/api'
 import type { EnlaceKiosko } from '../shell/enlace'
 

@@ -2,7 +2,7 @@
 // with the lot and the lot report prints them, so both use this one rule and the two
 // documents of a lot agree.
 
-import type { ScanItem, ScannerParameter } from './modelo'
+import type { ScanItem, ScannerParameter } from '.'
 
 /** Parameter id → its records. */
 export type RegistrosPorParametro = Partial<Record<string, readonly ScanItem[] | undefined>>

@@ -23,7 +23,7 @@ import {
   loteTerminado,
   num,
   parametrosDelCentro,
-} from './modelo'
+} from '.'
 
 describe('parámetros del centro', () => {
   it.each([
