@@ -4,6 +4,7 @@ import { falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
 import { Avisos } from '../ui'
 import type { Lot, ProductionOrder, WorkCenter } from '../modelo'
 import { Ordenes } from './Ordenes'
+import { REFRESCO_MS } from './ordenes'
 
 const centro: WorkCenter = {
   id: 'wc-x',
@@ -58,7 +59,10 @@ function montar(rutas: Record<string, Ruta>, c: WorkCenter = centro) {
   return { ...p, abrir }
 }
 
-afterEach(() => usarPuente(null))
+afterEach(() => {
+  vi.useRealTimers()
+  usarPuente(null)
+})
 
 describe('pantalla de órdenes', () => {
   it('muestra columnas, avance, proceso anterior y chips con "+2" / "Ver menos"', async () => {
@@ -112,6 +116,35 @@ describe('pantalla de órdenes', () => {
       weight: 0,
       pieces: 0,
     })
+  })
+
+  it('una carga pedida que falla lo dice (aviso y "Reintentar"); la periódica calla; tras una carga buena la lista queda', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    let fallo: string | null = 'Centro sin permiso.'
+    montar({
+      'GET /api/orders?kiosk=true&workCenterId=wc-x': () =>
+        fallo ? falla(409, { error: fallo }) : ok([orden('op-a', 'OM-1')]),
+      'GET /api/lots?workCenterId=wc-x&limit=200': () => ok([]),
+      'GET /api/lots?orderIds=op-a': () => ok([]),
+    })
+    expect(await screen.findByText('No se pudieron cargar las órdenes.')).toBeTruthy()
+    // The toast and the list's detail.
+    expect(screen.getAllByText('Centro sin permiso.')).toHaveLength(2)
+
+    fallo = 'Otra falla.'
+    await act(() => vi.advanceTimersByTimeAsync(REFRESCO_MS))
+    expect(screen.queryByText('Otra falla.')).toBeNull()
+    expect(screen.getByText('No se pudieron cargar las órdenes.')).toBeTruthy()
+
+    fallo = null
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    expect(await screen.findByRole('region', { name: 'OM-1' })).toBeTruthy()
+
+    fallo = 'Se cayó la red.'
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }))
+    expect(await screen.findByText('Se cayó la red.')).toBeTruthy()
+    expect(screen.getByRole('region', { name: 'OM-1' })).toBeTruthy()
+    expect(screen.queryByText('No se pudieron cargar las órdenes.')).toBeNull()
   })
 
   it('una falla al crear muestra el mensaje y no abre nada', async () => {

@@ -2,16 +2,17 @@
 // their progress and lots, lot creation, and the kiosk's lot list.
 
 import {
-  useCallback,
   useEffect,
   useId,
   useMemo,
+  useReducer,
   useRef,
   useState,
-  type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from 'react'
-import { api, mensajeDe, puente, type Usuario } from '../shell/api'
+import { mensajeDe, type Usuario } from '../shell/api'
+import { useCliente } from '../shell/cliente'
 import {
   ANILLO,
   Boton,
@@ -19,7 +20,6 @@ import {
   cx,
   Encabezado,
   Fallo,
-  Giro,
   IconoBuscar,
   IconoCerrar,
   IconoContraer,
@@ -29,37 +29,26 @@ import {
   IconoSalir,
   ITEM_MENU,
   MenuUsuario,
-  Tarjeta,
   Vacio,
   avisar,
 } from '../ui'
 import { Estado } from './Estado'
+import { leerLote, textoDe, type Lot, type ProductionOrder, type WorkCenter } from '../modelo'
 import {
-  leerLista,
-  leerLote,
-  leerOrden,
-  leerProcesoAnterior,
-  textoDe,
-  type Lot,
-  type ProductionOrder,
-  type WorkCenter,
-} from '../modelo'
-import {
-  CHIPS_VISIBLES,
-  REFRESCO_MS,
-  claseChipLote,
+  PESTANAS,
   cuerpoNuevoLote,
   derivarOrdenes,
   filtrarLotes,
   lineaLote,
-  lotesDelCentro,
   modoLotes,
-  ordenActiva,
-  resumirProcesoAnterior,
+  pestanaPorTecla,
+  reducirOrdenes,
   textoSinCoincidencias,
-  type ClaseChip,
-  type ResumenProceso,
+  vistaInicial,
+  type Pestana,
 } from './ordenes'
+import { TEXTO_FALLO_CARGA, useOrdenes, useServicioOrdenes } from './servicioOrdenes'
+import { BotonGenerar, TarjetaOrden } from './TarjetaOrden'
 
 export interface PropsOrdenes {
   centro: WorkCenter
@@ -82,143 +71,43 @@ export interface PropsOrdenes {
   onCambioVista?: (cambio: { pestana?: Pestana; busqueda?: string }) => void
 }
 
-type Pestana = 'ordenes' | 'lotes'
-
-const PESTANAS: readonly (readonly [Pestana, string])[] = [
-  ['ordenes', 'Órdenes'],
-  ['lotes', 'Lotes'],
-]
-
-const TEXTO_FALLO_CARGA = 'No se pudieron cargar las órdenes.'
-
-const enc = encodeURIComponent
-
 export const SIN_LOTE_CREADO =
   'El servidor no devolvió el lote creado. Revisa la pestaña Lotes antes de generar otro.'
 
-// One request per (order, work center) for the life of the screens; a failure
-// forgets its key so the line is asked again the next time it shows.
-const cacheProceso = new Map<string, Promise<ResumenProceso>>()
-
-function procesoAnterior(orderId: string, workCenterId: string): Promise<ResumenProceso> {
-  const clave = `${orderId}|${workCenterId}`
-  let p = cacheProceso.get(clave)
-  if (!p) {
-    const q = new URLSearchParams({ orderId })
-    if (workCenterId) q.set('workCenterId', workCenterId)
-    p = api('GET', `/lots/previous-process?${q}`).then((r) => resumirProcesoAnterior(leerProcesoAnterior(r)))
-    p.catch(() => cacheProceso.delete(clave))
-    cacheProceso.set(clave, p)
-  }
-  return p
-}
+const NINGUNO: readonly never[] = []
 
 export function Ordenes(props: PropsOrdenes) {
-  const { centro, usuario, onAbrirLote, onConfig, onSalir, onChecador } = props
+  const { centro, onAbrirLote, onCambioVista } = props
   const lotesModo = modoLotes(centro)
-  const [ordenes, setOrdenes] = useState<ProductionOrder[]>([])
-  const [lotesKiosko, setLotesKiosko] = useState<Lot[]>([])
-  const [lotesOrden, setLotesOrden] = useState<Lot[]>([])
-  const [cargando, setCargando] = useState(true)
-  // Set when an explicit load failed before any load succeeded: the list says so, with a retry.
-  const [falloCarga, setFalloCarga] = useState<string | null>(null)
-  const [inicial] = useState(() => props.leerVista?.() ?? { pestana: null, busqueda: '' })
-  const [pestana, setPestana] = useState<Pestana>(() => inicial.pestana ?? (lotesModo ? 'lotes' : 'ordenes'))
-  const [busqueda, setBusqueda] = useState(inicial.busqueda)
-  const [pagina, setPagina] = useState(0)
-  const [expandidos, setExpandidos] = useState<Record<string, boolean>>({})
-  const [completa, setCompleta] = useState(false)
-  const [refrescando, setRefrescando] = useState(false)
-  const [menu, setMenu] = useState(false)
-  // The pressed "Generar lote" ('lotes' for the Lots tab one) shows its busy state until the reply.
-  const [generandoId, setGenerandoId] = useState<string | null>(null)
+  const [vista, enviar] = useReducer(reducirOrdenes, undefined, () =>
+    vistaInicial(centro, props.leerVista?.()),
+  )
+  const { pestana, busqueda, pagina, expandidos, generandoId } = vista
+  const carga = useOrdenes(centro)
+  const servicio = useServicioOrdenes()
+  const ordenes = carga.tablero?.ordenes ?? NINGUNO
+  const lotesOrden = carga.tablero?.lotesOrden ?? NINGUNO
+  const lotesKiosko = carga.tablero?.lotesKiosko ?? NINGUNO
+  const { cargando, fallo: falloCarga, refrescando } = carga
+  // Presses that land before the busy state shows are ignored here.
   const generando = useRef(false)
-  const cargadoUnaVez = useRef(false)
-  const vivo = useRef(true)
   const principal = useRef<HTMLElement>(null)
   const campoBusqueda = useRef<HTMLInputElement>(null)
   const idBase = useId()
-  const { onCambioVista } = props
 
-  useEffect(() => {
-    vivo.current = true
-    return () => {
-      vivo.current = false
-    }
-  }, [])
-
-  const cargar = useCallback(
-    async (silencioso: boolean) => {
-      try {
-        const id = enc(centro.id)
-        const [o, l] = await Promise.all([
-          api('GET', `/orders?kiosk=true&workCenterId=${id}`),
-          api('GET', `/lots?workCenterId=${id}&limit=200`),
-        ])
-        const todas = leerLista(o, leerOrden)
-        const activas = todas.filter(ordenActiva)
-        const deOrdenes =
-          activas.length > 0
-            ? leerLista(
-                await api('GET', `/lots?orderIds=${activas.map((x) => enc(x.id)).join(',')}`),
-                leerLote,
-              )
-            : []
-        if (!vivo.current) return
-        setOrdenes(todas)
-        setLotesKiosko(lotesDelCentro(leerLista(l, leerLote), centro))
-        setLotesOrden(deOrdenes)
-        cargadoUnaVez.current = true
-        setFalloCarga(null)
-      } catch (e) {
-        if (!silencioso && vivo.current) {
-          const mensaje = mensajeDe(e) || TEXTO_FALLO_CARGA
-          avisar(mensaje, true)
-          if (!cargadoUnaVez.current) setFalloCarga(mensaje)
-        }
-      } finally {
-        if (vivo.current) setCargando(false)
-      }
-    },
-    [centro],
-  )
-
-  useEffect(() => {
-    void cargar(false)
-    const t = setInterval(() => void cargar(true), REFRESCO_MS)
-    return () => clearInterval(t)
-  }, [cargar])
-
-  useEffect(() => {
-    const app = puente().app
-    let fin = () => {}
-    app.isFullScreen().then(
-      (v) => vivo.current && setCompleta(Boolean(v)),
-      () => {},
-    )
-    try {
-      fin = app.onFullScreen((v) => setCompleta(Boolean(v)))
-    } catch {}
-    return () => fin()
-  }, [])
-
-  const actualizar = async () => {
-    setRefrescando(true)
-    await cargar(false)
-    if (vivo.current) setRefrescando(false)
-  }
+  const actualizar = () => void carga.actualizar()
 
   const generar = async (orden: ProductionOrder | null) => {
     if (generando.current) return
     generando.current = true
-    setGenerandoId(orden?.id ?? 'lotes')
+    enviar({ tipo: 'generando', id: orden?.id ?? 'lotes' })
     try {
-      const maquinas = await api('GET', '/machines?activas=1').catch(() => [])
+      const maquinas = await servicio.maquinas()
       const usada = lotesModo ? null : orden
       // A reply without the lot may still mean it was made: the operator looks before another.
-      const lote = leerLote(await api('POST', '/lots', cuerpoNuevoLote(centro, usada, maquinas)))
+      const lote = leerLote(await servicio.crearLote(cuerpoNuevoLote(centro, usada, maquinas)))
       if (!lote?.id) {
-        void cargar(true)
+        void carga.recargar()
         throw new Error(SIN_LOTE_CREADO)
       }
       const numero = lote.lotNumber ?? ''
@@ -232,7 +121,7 @@ export function Ordenes(props: PropsOrdenes) {
       avisar(mensajeDe(e) || 'Error al crear el lote', true)
     } finally {
       generando.current = false
-      if (vivo.current) setGenerandoId(null)
+      enviar({ tipo: 'generando', id: null })
     }
   }
 
@@ -243,8 +132,7 @@ export function Ordenes(props: PropsOrdenes) {
   const lotesVisibles = useMemo(() => filtrarLotes(lotesKiosko, busqueda), [lotesKiosko, busqueda])
 
   const cambiarBusqueda = (t: string) => {
-    setBusqueda(t)
-    setPagina(0)
+    enviar({ tipo: 'busqueda', texto: t })
     onCambioVista?.({ busqueda: t })
   }
 
@@ -254,40 +142,19 @@ export function Ordenes(props: PropsOrdenes) {
   }
 
   const cambiarPestana = (p: Pestana) => {
-    setPestana(p)
+    enviar({ tipo: 'pestana', pestana: p })
     onCambioVista?.({ pestana: p })
-  }
-
-  // The tabs move with the arrow keys, Home and End (the focus follows the choice).
-  const teclasPestanas = (e: KeyboardEvent<HTMLDivElement>) => {
-    const i = PESTANAS.findIndex(([clave]) => clave === pestana)
-    const destino: Record<string, number> = {
-      ArrowRight: (i + 1) % PESTANAS.length,
-      ArrowLeft: (i - 1 + PESTANAS.length) % PESTANAS.length,
-      Home: 0,
-      End: PESTANAS.length - 1,
-    }
-    if (!(e.key in destino)) return
-    e.preventDefault()
-    const clave = PESTANAS[destino[e.key]][0]
-    cambiarPestana(clave)
-    document.getElementById(`${idBase}-pestana-${clave}`)?.focus()
   }
 
   // Another page starts at its top, not where the previous one was scrolled to.
   const irPagina = (p: number) => {
-    setPagina(p)
+    enviar({ tipo: 'pagina', pagina: p })
     principal.current?.scrollTo?.({ top: 0 })
   }
 
   const buscando = busqueda.trim() !== ''
   const reintentar = (
-    <Boton
-      variante="primario"
-      icono={<IconoRefrescar />}
-      onClick={() => void actualizar()}
-      disabled={refrescando}
-    >
+    <Boton variante="primario" icono={<IconoRefrescar />} onClick={actualizar} disabled={refrescando}>
       Reintentar
     </Boton>
   )
@@ -299,121 +166,29 @@ export function Ordenes(props: PropsOrdenes) {
       accion={<Boton onClick={borrarBusqueda}>Borrar búsqueda</Boton>}
     />
   )
-
-  const abrirLoteDeLista = (l: Lot) => onAbrirLote(l, ordenes.find((o) => o.id === l.orderId) ?? null)
+  const fallido = falloCarga !== null && (
+    <Fallo titulo={TEXTO_FALLO_CARGA} detalle={falloCarga} accion={reintentar} />
+  )
 
   return (
     <div className="flex h-full flex-col bg-zinc-50">
-      <Encabezado empresa={props.empresa ?? ''} logo={props.logo} titulo={`Kiosko ${centro.name ?? ''}`}>
-        {props.indicador}
-        {onChecador && (
-          <Boton onClick={onChecador} icono={<IconoReloj />}>
-            Checador
-          </Boton>
-        )}
-        <Boton
-          onClick={() => void actualizar()}
-          disabled={refrescando}
-          aria-busy={refrescando || undefined}
-          icono={<IconoRefrescar className={cx(refrescando && 'animate-spin')} />}
-        >
-          Actualizar
-        </Boton>
-        <Boton
-          variante="fantasma"
-          aria-label={completa ? 'Salir de pantalla completa' : 'Pantalla completa'}
-          title={completa ? 'Salir de pantalla completa (F11)' : 'Pantalla completa (F11)'}
-          onClick={() =>
-            void puente()
-              .app.setFullScreen(!completa)
-              .catch(() => {})
-          }
-          className="w-12 px-0"
-        >
-          {completa ? <IconoContraer /> : <IconoExpandir />}
-        </Boton>
-        <MenuOperador
-          usuario={usuario}
-          centro={centro}
-          abierto={menu}
-          setAbierto={setMenu}
-          onConfig={onConfig}
-          onSalir={onSalir}
-        />
-      </Encabezado>
+      <CabeceraOrdenes
+        {...props}
+        refrescando={refrescando}
+        actualizar={actualizar}
+        menu={vista.menu}
+        setMenu={(abierto) => enviar({ tipo: 'menu', abierto })}
+      />
 
-      <div className="flex flex-wrap items-center gap-4 px-6 pt-5 [@media(max-height:720px)]:pt-3">
-        <div
-          role="tablist"
-          aria-label="Vista"
-          onKeyDown={teclasPestanas}
-          className="inline-flex rounded-2xl bg-zinc-200/70 p-1.5"
-        >
-          {PESTANAS.map(([clave, texto]) => (
-            <button
-              key={clave}
-              id={`${idBase}-pestana-${clave}`}
-              role="tab"
-              type="button"
-              aria-selected={pestana === clave}
-              aria-controls={`${idBase}-panel`}
-              tabIndex={pestana === clave ? 0 : -1}
-              onClick={() => cambiarPestana(clave)}
-              className={cx(
-                'min-h-12 min-w-32 rounded-xl px-6 text-lg font-semibold transition-colors',
-                ANILLO,
-                pestana === clave ? 'bg-white text-zinc-900 shadow' : 'text-zinc-700 hover:text-zinc-900',
-              )}
-            >
-              {texto}
-            </button>
-          ))}
-        </div>
-        <h2 className="sr-only">{pestana === 'ordenes' ? 'Órdenes' : 'Lotes'}</h2>
-        <div className="relative min-w-64 flex-1">
-          <label htmlFor={`${idBase}-buscar`} className="sr-only">
-            Buscar
-          </label>
-          <IconoBuscar className="pointer-events-none absolute left-4 top-1/2 -translate-y-1/2 text-zinc-500" />
-          <input
-            ref={campoBusqueda}
-            id={`${idBase}-buscar`}
-            type="search"
-            enterKeyHint="search"
-            autoComplete="off"
-            spellCheck={false}
-            value={busqueda}
-            onChange={(e) => cambiarBusqueda(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape' && busqueda) {
-                e.preventDefault()
-                cambiarBusqueda('')
-              }
-            }}
-            placeholder={pestana === 'ordenes' ? 'Buscar orden, SKU o producto' : 'Buscar lote, orden o SKU'}
-            className={cx(
-              'h-14 w-full rounded-xl border-2 border-zinc-300 bg-white pl-12 pr-16 text-xl text-zinc-900 placeholder:text-zinc-500 focus:border-zinc-900',
-              // The design's own clear button replaces the browser's small one.
-              '[&::-webkit-search-cancel-button]:appearance-none',
-              ANILLO,
-            )}
-          />
-          {busqueda && (
-            <button
-              type="button"
-              aria-label="Borrar búsqueda"
-              title="Borrar búsqueda"
-              onClick={borrarBusqueda}
-              className={cx(
-                'absolute right-1 top-1/2 inline-flex size-12 -translate-y-1/2 items-center justify-center rounded-lg text-zinc-700 hover:bg-zinc-100 active:bg-zinc-200',
-                ANILLO,
-              )}
-            >
-              <IconoCerrar />
-            </button>
-          )}
-        </div>
-      </div>
+      <BarraVista
+        idBase={idBase}
+        pestana={pestana}
+        cambiarPestana={cambiarPestana}
+        busqueda={busqueda}
+        cambiarBusqueda={cambiarBusqueda}
+        borrarBusqueda={borrarBusqueda}
+        campo={campoBusqueda}
+      />
 
       <main
         ref={principal}
@@ -425,8 +200,8 @@ export function Ordenes(props: PropsOrdenes) {
         {pestana === 'ordenes' ? (
           cargando ? (
             <Cargando />
-          ) : falloCarga !== null ? (
-            <Fallo titulo={TEXTO_FALLO_CARGA} detalle={falloCarga} accion={reintentar} />
+          ) : fallido ? (
+            fallido
           ) : !derivado.hayGrupos ? (
             buscando && derivado.hayOrdenes ? (
               sinCoincidencias('orden')
@@ -434,33 +209,31 @@ export function Ordenes(props: PropsOrdenes) {
               <Vacio titulo="No hay órdenes fijadas a este kiosko." />
             )
           ) : (
-            <>
-              <div className="grid grid-cols-3 gap-5">
-                {derivado.columnas.map((col) => (
-                  <section key={col.codigo} aria-label={col.codigo} className="flex min-w-0 flex-col gap-4">
-                    <header className="flex items-baseline justify-between gap-3 border-b-2 border-zinc-200 pb-2">
-                      <h3 className="truncate text-2xl font-bold text-zinc-900">{col.codigo}</h3>
-                      <span className="shrink-0 text-base font-semibold text-zinc-500">
-                        {col.total} {col.total === 1 ? 'orden' : 'órdenes'}
-                      </span>
-                    </header>
-                    {col.tarjetas.map((t) => (
-                      <TarjetaOrden
-                        key={t.orden.id}
-                        {...t}
-                        centro={centro}
-                        expandido={Boolean(expandidos[t.orden.id])}
-                        alternar={() => setExpandidos((x) => ({ ...x, [t.orden.id]: !x[t.orden.id] }))}
-                        abrir={(l) => onAbrirLote(l, t.orden)}
-                        generar={() => void generar(t.orden)}
-                        generando={generandoId === t.orden.id}
-                        bloqueado={generandoId !== null}
-                      />
-                    ))}
-                  </section>
-                ))}
-              </div>
-            </>
+            <div className="grid grid-cols-3 gap-5">
+              {derivado.columnas.map((col) => (
+                <section key={col.codigo} aria-label={col.codigo} className="flex min-w-0 flex-col gap-4">
+                  <header className="flex items-baseline justify-between gap-3 border-b-2 border-zinc-200 pb-2">
+                    <h3 className="truncate text-2xl font-bold text-zinc-900">{col.codigo}</h3>
+                    <span className="shrink-0 text-base font-semibold text-zinc-500">
+                      {col.total} {col.total === 1 ? 'orden' : 'órdenes'}
+                    </span>
+                  </header>
+                  {col.tarjetas.map((t) => (
+                    <TarjetaOrden
+                      key={t.orden.id}
+                      {...t}
+                      centro={centro}
+                      expandido={Boolean(expandidos[t.orden.id])}
+                      alternar={() => enviar({ tipo: 'alternar', ordenId: t.orden.id })}
+                      abrir={(l) => onAbrirLote(l, t.orden)}
+                      generar={() => void generar(t.orden)}
+                      generando={generandoId === t.orden.id}
+                      bloqueado={generandoId !== null}
+                    />
+                  ))}
+                </section>
+              ))}
+            </div>
           )
         ) : (
           <section className="mx-auto flex max-w-4xl flex-col gap-4">
@@ -477,8 +250,8 @@ export function Ordenes(props: PropsOrdenes) {
             </div>
             {cargando ? (
               <Cargando />
-            ) : falloCarga !== null ? (
-              <Fallo titulo={TEXTO_FALLO_CARGA} detalle={falloCarga} accion={reintentar} />
+            ) : fallido ? (
+              fallido
             ) : lotesVisibles.length === 0 ? (
               buscando && lotesKiosko.length > 0 ? (
                 sinCoincidencias('lote')
@@ -486,34 +259,10 @@ export function Ordenes(props: PropsOrdenes) {
                 <Vacio titulo="No hay lotes en este kiosko." />
               )
             ) : (
-              <ul className="flex flex-col gap-3">
-                {lotesVisibles.map((l) => (
-                  <li key={l.id}>
-                    <button
-                      type="button"
-                      onClick={() => abrirLoteDeLista(l)}
-                      className={cx(
-                        'flex min-h-20 w-full items-center gap-4 rounded-2xl border border-zinc-200 bg-white px-5 py-3 text-left shadow-sm hover:border-zinc-400',
-                        ANILLO,
-                      )}
-                    >
-                      <span className="min-w-0 flex-1">
-                        <span className="flex items-center gap-3">
-                          <span className="text-xl font-bold text-zinc-900">{l.lotNumber}</span>
-                          <Estado estado={l.status} />
-                        </span>
-                        <span className="block truncate font-mono text-base text-zinc-700">
-                          {l.sku || l.order?.product?.sku || ''}
-                        </span>
-                        <span className="block truncate text-base text-zinc-600">{lineaLote(l)}</span>
-                      </span>
-                      <span aria-hidden="true" className="text-3xl text-zinc-400">
-                        ›
-                      </span>
-                    </button>
-                  </li>
-                ))}
-              </ul>
+              <ListaLotes
+                lotes={lotesVisibles}
+                abrir={(l) => onAbrirLote(l, ordenes.find((o) => o.id === l.orderId) ?? null)}
+              />
             )}
           </section>
         )}
@@ -526,178 +275,221 @@ export function Ordenes(props: PropsOrdenes) {
   )
 }
 
-const CHIP: Record<ClaseChip, string> = {
-  terminado: 'bg-emerald-100 text-emerald-800 ring-emerald-300',
-  recepcionado: 'bg-green-100 text-green-800 ring-green-300',
-  'por-recepcionar': 'bg-sky-100 text-sky-800 ring-sky-300',
-  'por-liberar': 'bg-violet-100 text-violet-800 ring-violet-300',
-  produccion: 'bg-orange-100 text-orange-800 ring-orange-300',
-  retenido: 'bg-rose-100 text-rose-800 ring-rose-300',
-  cancelado: 'bg-zinc-200 text-zinc-500 ring-zinc-300 line-through',
-  neutro: 'bg-zinc-100 text-zinc-700 ring-zinc-300',
+/** The header: connection, time clock, refresh, full screen and the operator's menu. */
+function CabeceraOrdenes({
+  centro,
+  usuario,
+  empresa,
+  logo,
+  indicador,
+  onChecador,
+  onConfig,
+  onSalir,
+  refrescando,
+  actualizar,
+  menu,
+  setMenu,
+}: PropsOrdenes & {
+  refrescando: boolean
+  actualizar: () => void
+  menu: boolean
+  setMenu: (v: boolean | ((x: boolean) => boolean)) => void
+}) {
+  const completa = usePantallaCompleta()
+  const cliente = useCliente()
+  return (
+    <Encabezado empresa={empresa ?? ''} logo={logo} titulo={`Kiosko ${centro.name ?? ''}`}>
+      {indicador}
+      {onChecador && (
+        <Boton onClick={onChecador} icono={<IconoReloj />}>
+          Checador
+        </Boton>
+      )}
+      <Boton
+        onClick={actualizar}
+        disabled={refrescando}
+        aria-busy={refrescando || undefined}
+        icono={<IconoRefrescar className={cx(refrescando && 'animate-spin')} />}
+      >
+        Actualizar
+      </Boton>
+      <Boton
+        variante="fantasma"
+        aria-label={completa ? 'Salir de pantalla completa' : 'Pantalla completa'}
+        title={completa ? 'Salir de pantalla completa (F11)' : 'Pantalla completa (F11)'}
+        onClick={() =>
+          void cliente
+            .puente()
+            .app.setFullScreen(!completa)
+            .catch(() => {})
+        }
+        className="w-12 px-0"
+      >
+        {completa ? <IconoContraer /> : <IconoExpandir />}
+      </Boton>
+      <MenuOperador
+        usuario={usuario}
+        centro={centro}
+        abierto={menu}
+        setAbierto={setMenu}
+        onConfig={onConfig}
+        onSalir={onSalir}
+      />
+    </Encabezado>
+  )
 }
 
-interface PropsTarjeta {
-  orden: ProductionOrder
-  lugar: number
-  lotes: Lot[]
-  avance: { hecho: number; pct: number }
-  cantidad: string
-  centro: WorkCenter
-  expandido: boolean
-  alternar: () => void
-  abrir: (l: Lot) => void
-  generar: () => void
-  /** This card's lot is being created. */
-  generando: boolean
-  /** Some lot is being created: every "Generar lote" waits. */
-  bloqueado: boolean
+/** Whether the window is in full screen, kept up to date by the bridge. */
+function usePantallaCompleta(): boolean {
+  const cliente = useCliente()
+  const [completa, setCompleta] = useState(false)
+  useEffect(() => {
+    const app = cliente.puente().app
+    let fin = () => {}
+    app.isFullScreen().then(
+      (v) => setCompleta(Boolean(v)),
+      () => {},
+    )
+    try {
+      fin = app.onFullScreen((v) => setCompleta(Boolean(v)))
+    } catch {}
+    return () => fin()
+  }, [cliente])
+  return completa
 }
 
-/** "Generar lote", busy from the press until the reply. */
-function BotonGenerar({
-  generando,
-  bloqueado,
-  onClick,
-  variante = 'primario',
-  tamano,
-  ancho,
+/** The tabs and the search field. */
+function BarraVista({
+  idBase,
+  pestana,
+  cambiarPestana,
+  busqueda,
+  cambiarBusqueda,
+  borrarBusqueda,
+  campo,
 }: {
-  generando: boolean
-  bloqueado: boolean
-  onClick: () => void
-  variante?: 'primario' | 'secundario'
-  tamano?: 'normal' | 'grande'
-  ancho?: boolean
+  idBase: string
+  pestana: Pestana
+  cambiarPestana: (p: Pestana) => void
+  busqueda: string
+  cambiarBusqueda: (t: string) => void
+  borrarBusqueda: () => void
+  campo: RefObject<HTMLInputElement | null>
 }) {
   return (
-    <Boton
-      variante={variante}
-      tamano={tamano}
-      ancho={ancho}
-      // The pressed one keeps its look while busy; its presses are ignored by the guard.
-      disabled={bloqueado && !generando}
-      aria-disabled={generando || undefined}
-      aria-busy={generando || undefined}
-      icono={generando ? <Giro className="size-6 border-[3px]" /> : undefined}
-      onClick={onClick}
-    >
-      {generando ? 'Generando lote…' : 'Generar lote'}
-    </Boton>
-  )
-}
-
-function TarjetaOrden({
-  orden,
-  lugar,
-  lotes,
-  avance,
-  cantidad,
-  centro,
-  expandido,
-  alternar,
-  abrir,
-  generar,
-  generando,
-  bloqueado,
-}: PropsTarjeta) {
-  const enProduccion = String(orden.status ?? '').toLowerCase() === 'in_production'
-  const visibles = expandido ? lotes : lotes.slice(0, CHIPS_VISIBLES)
-  const sku = orden.product?.sku ?? ''
-  const barra = Math.max(0, Math.min(100, avance.pct))
-  return (
-    <Tarjeta className="flex flex-col gap-3 p-5" data-orden={orden.orderNumber}>
-      {/* On a narrow column the badge goes below rather than breaking the order number. */}
-      <div className="flex flex-wrap items-start justify-between gap-x-3 gap-y-2">
-        <p className="whitespace-nowrap text-xl font-bold text-zinc-900">
-          <span className="mr-2 text-zinc-500">#{lugar}</span>
-          {orden.orderNumber}
-        </p>
-        <Estado estado={orden.status} />
-      </div>
-      <p className="truncate font-mono text-base text-zinc-700" title={sku}>
-        {sku}
-      </p>
-      <p className="text-xl font-bold tabular-nums text-zinc-900">{cantidad}</p>
-      <ProcesoAnterior orden={orden} centro={centro} />
-      {enProduccion && (
-        <div className="flex items-center gap-3">
-          <div
-            className="h-3 flex-1 overflow-hidden rounded-full bg-zinc-200"
-            role="progressbar"
-            aria-label={`Avance de ${orden.orderNumber ?? 'la orden'}`}
-            aria-valuenow={barra}
-            aria-valuemin={0}
-            aria-valuemax={100}
+    <div className="flex flex-wrap items-center gap-4 px-6 pt-5 [@media(max-height:720px)]:pt-3">
+      <div
+        role="tablist"
+        aria-label="Vista"
+        // The tabs move with the arrow keys, Home and End (the focus follows the choice).
+        onKeyDown={(e) => {
+          const clave = pestanaPorTecla(pestana, e.key)
+          if (!clave) return
+          e.preventDefault()
+          cambiarPestana(clave)
+          document.getElementById(`${idBase}-pestana-${clave}`)?.focus()
+        }}
+        className="inline-flex rounded-2xl bg-zinc-200/70 p-1.5"
+      >
+        {PESTANAS.map(([clave, texto]) => (
+          <button
+            key={clave}
+            id={`${idBase}-pestana-${clave}`}
+            role="tab"
+            type="button"
+            aria-selected={pestana === clave}
+            aria-controls={`${idBase}-panel`}
+            tabIndex={pestana === clave ? 0 : -1}
+            onClick={() => cambiarPestana(clave)}
+            className={cx(
+              'min-h-12 min-w-32 rounded-xl px-6 text-lg font-semibold transition-colors',
+              ANILLO,
+              pestana === clave ? 'bg-white text-zinc-900 shadow' : 'text-zinc-700 hover:text-zinc-900',
+            )}
           >
-            <div className="h-full rounded-full bg-orange-500" style={{ width: `${barra}%` }} />
-          </div>
-          <span className="w-16 text-right text-lg font-bold tabular-nums text-zinc-900">{avance.pct} %</span>
-        </div>
-      )}
-      {lotes.length > 0 && (
-        <div className="flex flex-wrap items-center gap-2">
-          {visibles.map((l) => (
-            <button
-              key={l.id}
-              type="button"
-              onClick={() => abrir(l)}
-              data-chip={claseChipLote(l.status)}
-              className={cx(
-                'inline-flex min-h-12 items-center rounded-full px-4 text-base font-semibold ring-2 ring-inset hover:brightness-95',
-                ANILLO,
-                CHIP[claseChipLote(l.status)],
-              )}
-            >
-              {l.lotNumber}
-            </button>
-          ))}
-          {lotes.length > CHIPS_VISIBLES && (
-            <button
-              type="button"
-              onClick={alternar}
-              className={cx(
-                'min-h-12 rounded-full px-4 text-base font-semibold text-zinc-700 underline-offset-4 hover:underline',
-                ANILLO,
-              )}
-            >
-              {expandido ? 'Ver menos' : `+${lotes.length - CHIPS_VISIBLES}`}
-            </button>
+            {texto}
+          </button>
+        ))}
+      </div>
+      <h2 className="sr-only">{pestana === 'ordenes' ? 'Órdenes' : 'Lotes'}</h2>
+      <div className="relative min-w-64 flex-1">
+        <label htmlFor={`${idBase}-buscar`} className="sr-only">
+          Buscar
+        </label>
+        <IconoBuscar className="pointer-events-none absolute left-4 top-1/2 -translate-y-1/2 text-zinc-500" />
+        <input
+          ref={campo}
+          id={`${idBase}-buscar`}
+          type="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          value={busqueda}
+          onChange={(e) => cambiarBusqueda(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape' && busqueda) {
+              e.preventDefault()
+              cambiarBusqueda('')
+            }
+          }}
+          placeholder={pestana === 'ordenes' ? 'Buscar orden, SKU o producto' : 'Buscar lote, orden o SKU'}
+          className={cx(
+            'h-14 w-full rounded-xl border-2 border-zinc-300 bg-white pl-12 pr-16 text-xl text-zinc-900 placeholder:text-zinc-500 focus:border-zinc-900',
+            // The design's own clear button replaces the browser's small one.
+            '[&::-webkit-search-cancel-button]:appearance-none',
+            ANILLO,
           )}
-        </div>
-      )}
-      <BotonGenerar
-        variante={enProduccion ? 'primario' : 'secundario'}
-        ancho
-        generando={generando}
-        bloqueado={bloqueado}
-        onClick={generar}
-      />
-    </Tarjeta>
+        />
+        {busqueda && (
+          <button
+            type="button"
+            aria-label="Borrar búsqueda"
+            title="Borrar búsqueda"
+            onClick={borrarBusqueda}
+            className={cx(
+              'absolute right-1 top-1/2 inline-flex size-12 -translate-y-1/2 items-center justify-center rounded-lg text-zinc-700 hover:bg-zinc-100 active:bg-zinc-200',
+              ANILLO,
+            )}
+          >
+            <IconoCerrar />
+          </button>
+        )}
+      </div>
+    </div>
   )
 }
 
-function ProcesoAnterior({ orden, centro }: { orden: ProductionOrder; centro: WorkCenter }) {
-  const [resumen, setResumen] = useState<ResumenProceso | null>(null)
-  const wc = orden.workCenterId || centro.id || ''
-  useEffect(() => {
-    let vivo = true
-    procesoAnterior(orden.id, wc).then(
-      (r) => vivo && setResumen(r),
-      () => vivo && setResumen(null),
-    )
-    return () => {
-      vivo = false
-    }
-  }, [orden.id, wc])
-  if (!resumen) return null
-  if (!resumen.hay) return <p className="text-base italic text-zinc-600">{resumen.texto}</p>
+/** The Lots tab's list. */
+function ListaLotes({ lotes, abrir }: { lotes: readonly Lot[]; abrir: (l: Lot) => void }) {
   return (
-    <p className="text-base text-zinc-700" title={`SKU válidos del proceso anterior: ${resumen.detalle}`}>
-      Proceso anterior: <strong className="font-bold text-zinc-800">{resumen.centros}</strong> ·{' '}
-      {resumen.total} SKU válido
-      {resumen.total === 1 ? '' : 's'}
-    </p>
+    <ul className="flex flex-col gap-3">
+      {lotes.map((l) => (
+        <li key={l.id}>
+          <button
+            type="button"
+            onClick={() => abrir(l)}
+            className={cx(
+              'flex min-h-20 w-full items-center gap-4 rounded-2xl border border-zinc-200 bg-white px-5 py-3 text-left shadow-sm hover:border-zinc-400',
+              ANILLO,
+            )}
+          >
+            <span className="min-w-0 flex-1">
+              <span className="flex items-center gap-3">
+                <span className="text-xl font-bold text-zinc-900">{l.lotNumber}</span>
+                <Estado estado={l.status} />
+              </span>
+              <span className="block truncate font-mono text-base text-zinc-700">
+                {l.sku || l.order?.product?.sku || ''}
+              </span>
+              <span className="block truncate text-base text-zinc-600">{lineaLote(l)}</span>
+            </span>
+            <span aria-hidden="true" className="text-3xl text-zinc-400">
+              ›
+            </span>
+          </button>
+        </li>
+      ))}
+    </ul>
   )
 }
 

@@ -8,8 +8,12 @@ import {
   lotesDelCentro,
   ordenesMostradas,
   paginar,
+  pestanaPorTecla,
+  reducirOrdenes,
   resumirProcesoAnterior,
   textoCantidad,
+  vistaInicial,
+  type AccionOrdenes,
 } from './ordenes'
 
 const orden = (id: string, om: string, extra: Partial<ProductionOrder> = {}): ProductionOrder => ({
@@ -273,5 +277,56 @@ describe('cuerpo de un lote nuevo', () => {
     ],
   ])('modo %s', (_m, c, ord, maq, cuerpo) => {
     expect(cuerpoNuevoLote(c, ord, maq)).toEqual(cuerpo)
+  })
+})
+
+describe('estado de la pantalla de órdenes', () => {
+  it('empieza en la vista guardada, si no en la pestaña propia del centro', () => {
+    expect(vistaInicial(centro(), undefined)).toMatchObject({ pestana: 'ordenes', busqueda: '', pagina: 0 })
+    expect(vistaInicial(centro({ kioskRegistrationMode: 'lots' }), undefined).pestana).toBe('lotes')
+    expect(vistaInicial(centro(), { pestana: null, busqueda: 'OP-7' })).toMatchObject({
+      pestana: 'ordenes',
+      busqueda: 'OP-7',
+    })
+    expect(
+      vistaInicial(centro({ kioskRegistrationMode: 'lots' }), { pestana: 'ordenes', busqueda: '' }).pestana,
+    ).toBe('ordenes')
+  })
+
+  it('una búsqueda nueva vuelve a la primera página; las demás acciones tocan solo lo suyo', () => {
+    const pasos: AccionOrdenes[] = [
+      { tipo: 'pagina', pagina: 2 },
+      { tipo: 'alternar', ordenId: 'op-a' },
+      { tipo: 'generando', id: 'op-a' },
+      { tipo: 'menu', abierto: (x) => !x },
+      { tipo: 'pestana', pestana: 'lotes' },
+    ]
+    const v = pasos.reduce(reducirOrdenes, vistaInicial(centro(), undefined))
+    expect(v).toEqual({
+      pestana: 'lotes',
+      busqueda: '',
+      pagina: 2,
+      expandidos: { 'op-a': true },
+      menu: true,
+      generandoId: 'op-a',
+    })
+    const buscada = reducirOrdenes(v, { tipo: 'busqueda', texto: 'SKU' })
+    expect(buscada).toEqual({ ...v, busqueda: 'SKU', pagina: 0 })
+    const plegada = reducirOrdenes(reducirOrdenes(buscada, { tipo: 'alternar', ordenId: 'op-a' }), {
+      tipo: 'generando',
+      id: null,
+    })
+    expect(plegada).toMatchObject({ expandidos: { 'op-a': false }, generandoId: null })
+  })
+
+  it.each([
+    ['ordenes', 'ArrowRight', 'lotes'],
+    ['lotes', 'ArrowRight', 'ordenes'],
+    ['ordenes', 'ArrowLeft', 'lotes'],
+    ['lotes', 'Home', 'ordenes'],
+    ['ordenes', 'End', 'lotes'],
+    ['ordenes', 'Enter', null],
+  ] as const)('desde %s la tecla %s lleva a %s', (actual, tecla, destino) => {
+    expect(pestanaPorTecla(actual, tecla)).toBe(destino)
   })
 })

@@ -327,3 +327,77 @@ export function derivarOrdenes(
     hayOrdenes: mostradas.length > 0,
   }
 }
+
+// ---------------------------------------------------------------- the screen's own state
+
+export type Pestana = 'ordenes' | 'lotes'
+
+export const PESTANAS: readonly (readonly [Pestana, string])[] = [
+  ['ordenes', 'Órdenes'],
+  ['lotes', 'Lotes'],
+]
+
+/** What the operator has chosen on the screen; the lists themselves come from the load. */
+export interface VistaOrdenes {
+  pestana: Pestana
+  busqueda: string
+  pagina: number
+  /** Cards whose lot chips are all shown. */
+  expandidos: Record<string, boolean>
+  menu: boolean
+  /** The pressed "Generar lote" (an order id, or 'lotes' for the Lots tab one) until the reply. */
+  generandoId: string | null
+}
+
+export type AccionOrdenes =
+  | { tipo: 'pestana'; pestana: Pestana }
+  | { tipo: 'busqueda'; texto: string }
+  | { tipo: 'pagina'; pagina: number }
+  | { tipo: 'alternar'; ordenId: string }
+  | { tipo: 'menu'; abierto: boolean | ((x: boolean) => boolean) }
+  | { tipo: 'generando'; id: string | null }
+
+/** The view to start with: the kept tab and search, else the work center's own tab. */
+export function vistaInicial(
+  centro: WorkCenter,
+  guardada: { pestana: Pestana | null; busqueda: string } | undefined,
+): VistaOrdenes {
+  return {
+    pestana: guardada?.pestana ?? (modoLotes(centro) ? 'lotes' : 'ordenes'),
+    busqueda: guardada?.busqueda ?? '',
+    pagina: 0,
+    expandidos: {},
+    menu: false,
+    generandoId: null,
+  }
+}
+
+export function reducirOrdenes(v: VistaOrdenes, a: AccionOrdenes): VistaOrdenes {
+  switch (a.tipo) {
+    case 'pestana':
+      return { ...v, pestana: a.pestana }
+    case 'busqueda':
+      // Another search starts at the first page.
+      return { ...v, busqueda: a.texto, pagina: 0 }
+    case 'pagina':
+      return { ...v, pagina: a.pagina }
+    case 'alternar':
+      return { ...v, expandidos: { ...v.expandidos, [a.ordenId]: !v.expandidos[a.ordenId] } }
+    case 'menu':
+      return { ...v, menu: typeof a.abierto === 'function' ? a.abierto(v.menu) : a.abierto }
+    case 'generando':
+      return { ...v, generandoId: a.id }
+  }
+}
+
+/** The tab an arrow key, Home or End moves to from `actual`; null for any other key. */
+export function pestanaPorTecla(actual: Pestana, tecla: string): Pestana | null {
+  const i = PESTANAS.findIndex(([clave]) => clave === actual)
+  const destino: Record<string, number> = {
+    ArrowRight: (i + 1) % PESTANAS.length,
+    ArrowLeft: (i - 1 + PESTANAS.length) % PESTANAS.length,
+    Home: 0,
+    End: PESTANAS.length - 1,
+  }
+  return tecla in destino ? PESTANAS[destino[tecla]][0] : null
+}
