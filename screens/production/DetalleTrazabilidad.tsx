@@ -1,19 +1,16 @@
-import { useEffect, useId, useState } from 'react'
-import { ApiError, api } from '../shell/api'
+import { useId, useState } from 'react'
 import { ANILLO, Boton, IconoAbajo, IconoBuscar, IconoRefrescar, cx } from '../ui'
 import {
   CON_BUSCADOR,
-  REFRESCO_MS,
   conOrdenesPrevias,
   filtrarSeriales,
-  leerResumen,
   notaSerial,
   pesoSerial,
   tarjetas,
   tituloSerial,
   type ProcesoPrevio,
-  type SerialsSummary,
 } from './trazabilidad'
+import { useResumenSeriales } from './servicioTrazabilidad'
 
 export interface PropsDetalleTrazabilidad {
   /** The lot's order id, else the order's; none for lots without an order. */
@@ -26,45 +23,11 @@ export interface PropsDetalleTrazabilidad {
 
 /** Where the lot's material comes from: previous process and its serials. */
 export function DetalleTrazabilidad({ ordenId, centroId, previo, senal }: PropsDetalleTrazabilidad) {
-  const [resumen, setResumen] = useState<SerialsSummary | null>(null)
-  const [error, setError] = useState(false)
-  const [reintento, setReintento] = useState(0)
+  const { resumen, caido: error, reintentar } = useResumenSeriales(ordenId, centroId, senal)
   const [abierto, setAbierto] = useState(false)
   const [verSn, setVerSn] = useState(false)
   const [busqueda, setBusqueda] = useState('')
   const idCuerpo = useId()
-
-  // Another order or work center: the old summary says nothing about the new one.
-  const [claves, setClaves] = useState(`${ordenId ?? ''}|${centroId}`)
-  if (claves !== `${ordenId ?? ''}|${centroId}`) {
-    setClaves(`${ordenId ?? ''}|${centroId}`)
-    setResumen(null)
-    setError(false)
-  }
-
-  useEffect(() => {
-    if (!ordenId) return
-    let vivo = true
-    const pedir = () => {
-      const q = new URLSearchParams({ orderId: ordenId, workCenterId: centroId })
-      api<unknown>('GET', `/lots/previous-process/serials?${q}`).then(
-        (r) => {
-          if (!vivo) return
-          setResumen(leerResumen(r))
-          setError(false)
-        },
-        (e) => {
-          if (vivo && e instanceof ApiError && e.status >= 500) setError(true)
-        },
-      )
-    }
-    pedir()
-    const t = setInterval(pedir, REFRESCO_MS)
-    return () => {
-      vivo = false
-      clearInterval(t)
-    }
-  }, [ordenId, centroId, senal, reintento])
 
   const lista = tarjetas(resumen, previo)
   if (lista.length === 0 && !(ordenId && !resumen && error)) return null
@@ -186,7 +149,7 @@ export function DetalleTrazabilidad({ ordenId, centroId, previo, senal }: PropsD
           {conOrden && !resumen && error && (
             <div className="flex flex-wrap items-center justify-between gap-2 rounded-xl bg-red-50 px-3 py-2">
               <p className="text-red-800">No se pudo cargar SN válidos, reintenta.</p>
-              <Boton onClick={() => setReintento((n) => n + 1)} icono={<IconoRefrescar />}>
+              <Boton onClick={reintentar} icono={<IconoRefrescar />}>
                 Reintentar
               </Boton>
             </div>

@@ -1,4 +1,14 @@
-import { filtrarSeriales, notaSerial, pesoSerial, tarjetas, tituloSerial } from './trazabilidad'
+import {
+  filtrarSeriales,
+  notaSerial,
+  pesoSerial,
+  reducirResumen,
+  resumenDe,
+  resumenVacio,
+  tarjetas,
+  tituloSerial,
+  type AccionResumen,
+} from './trazabilidad'
 
 describe('tarjetas del proceso anterior', () => {
   it.each([
@@ -76,5 +86,59 @@ describe('seriales', () => {
     ])
     expect(tituloSerial(aqui)).toBe('Escaneado como MP en L-9')
     expect(tituloSerial(libre)).toBe('Producido en L-1 (OP-1)')
+  })
+})
+
+describe('resumen de seriales del panel', () => {
+  const respuesta = { anteriores: [], seriales: [{ sn: 'K8-1' }], total: 1, escaneados: 0 }
+  const pasar = (acciones: AccionResumen[], clave = 'op-1|wc') =>
+    resumenDe(acciones.reduce(reducirResumen, resumenVacio('op-1|wc')), clave)
+
+  it.each([
+    [
+      'un 5xx sin resumen ofrece reintentar',
+      [{ tipo: 'fallado', clave: 'op-1|wc', status: 503 }],
+      null,
+      true,
+    ],
+    ['un fallo menor no marca nada', [{ tipo: 'fallado', clave: 'op-1|wc', status: 0 }], null, false],
+    [
+      'un fallo menor tras un 5xx deja la marca',
+      [
+        { tipo: 'fallado', clave: 'op-1|wc', status: 500 },
+        { tipo: 'fallado', clave: 'op-1|wc', status: 409 },
+      ],
+      null,
+      true,
+    ],
+    [
+      'una respuesta quita la marca y un fallo después conserva el resumen',
+      [
+        { tipo: 'fallado', clave: 'op-1|wc', status: 500 },
+        { tipo: 'recibido', clave: 'op-1|wc', respuesta },
+        { tipo: 'fallado', clave: 'op-1|wc', status: 0 },
+      ],
+      1,
+      false,
+    ],
+  ] as [string, AccionResumen[], number | null, boolean][])('%s', (_, acciones, total, caido) => {
+    const e = pasar(acciones)
+    expect(e.resumen?.total ?? null).toBe(total)
+    expect(e.caido).toBe(caido)
+  })
+
+  it('otra orden o centro no ve el resumen ni la falla de la anterior', () => {
+    const acciones: AccionResumen[] = [
+      { tipo: 'recibido', clave: 'op-1|wc', respuesta },
+      { tipo: 'fallado', clave: 'op-1|wc', status: 500 },
+    ]
+    expect(pasar(acciones, 'op-2|wc')).toEqual({ clave: 'op-2|wc', resumen: null, caido: false })
+    // The new key's first failure starts from nothing, not from the old summary.
+    const nueva = reducirResumen(acciones.reduce(reducirResumen, resumenVacio('op-1|wc')), {
+      tipo: 'fallado',
+      clave: 'op-2|wc',
+      status: 503,
+    })
+    expect(nueva).toEqual({ clave: 'op-2|wc', resumen: null, caido: true })
   })
 })

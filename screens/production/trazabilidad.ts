@@ -97,3 +97,32 @@ export function leerResumen(r: unknown): SerialsSummary | null {
     escaneados: Number.isFinite(Number(o.escaneados)) ? Number(o.escaneados) : 0,
   }
 }
+
+// ---------------------------------------------------------------- the panel's summary
+
+/** The summary of one (order, work center) and whether the service failed to give it. */
+export interface EstadoResumen {
+  clave: string
+  resumen: SerialsSummary | null
+  /** The service failed (5xx): without a summary the panel offers a retry. */
+  caido: boolean
+}
+
+export type AccionResumen =
+  { tipo: 'recibido'; clave: string; respuesta: unknown } | { tipo: 'fallado'; clave: string; status: number }
+
+export const claveResumen = (ordenId: string | null | undefined, centroId: string): string =>
+  `${ordenId ?? ''}|${centroId}`
+
+export const resumenVacio = (clave: string): EstadoResumen => ({ clave, resumen: null, caido: false })
+
+/** What the panel shows for `clave`: another order or work center's summary says nothing. */
+export const resumenDe = (e: EstadoResumen, clave: string): EstadoResumen =>
+  e.clave === clave ? e : resumenVacio(clave)
+
+export function reducirResumen(e: EstadoResumen, a: AccionResumen): EstadoResumen {
+  const actual = resumenDe(e, a.clave)
+  if (a.tipo === 'recibido') return { clave: a.clave, resumen: leerResumen(a.respuesta), caido: false }
+  // A lesser failure (off-line, refused) keeps what is shown.
+  return a.status >= 500 ? { ...actual, caido: true } : actual
+}
