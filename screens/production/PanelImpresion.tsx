@@ -4,19 +4,20 @@
 // shares between this panel, the capture table's reprint buttons and the reprint
 // dialog (the one printing flag, the chosen reason, the print being reprinted).
 
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useId, useMemo, useReducer, useRef, useState, type ReactNode } from 'react'
 import type { Settings } from '../../bridge/contrato'
 import {
-  aplicarRecordados,
   camposEtiqueta,
   colorFijoDe,
   resolveDesign,
-  type Elecciones,
+  type LabelField,
   type ResultadoMermaColor,
 } from '../labels/datos'
 import { DesignPreview } from '../labels/DesignPreview'
 import { construirEtiqueta } from '../labels/zpl'
-import { etiquetado, formatearSn, puente } from '../shell/api'
+import { formatearSn } from '../shell/api'
+import { useCarga } from '../shell/carga'
+import { useCliente } from '../shell/cliente'
 import { estadoBascula, TEXTO_BASCULA, useBascula } from '../shell/bascula'
 import { mismoValor } from '../shell/igualdad'
 import { ANILLO, avisar, Campo, Combobox, cx, Giro, IconoAlerta } from '../ui'
@@ -47,6 +48,7 @@ import {
   type EstadoEtiqueta,
   type Motivo,
 } from './impresionLote'
+import { conEleccion, panelInicial, reducirPanel, type AccionPanel } from './panelImpresion'
 import { claveParametro, loteTerminado, type LabelPrint, type Lot, type ScannerParameter } from '../modelo'
 
 // ---------------------------------------------------------------- shared state of the lot screen
@@ -92,29 +94,21 @@ export function useImpresionLote(
     [],
   )
 
-  useEffect(() => {
-    const clave = claveEtiquetaDe(loteId, claveParam)
-    let turno = 0
-    let vivo = true
-    const pedir = () => {
-      const mio = ++turno
+  const { etiquetado } = useCliente()
+  useCarga(
+    async (senal) => {
+      const clave = claveEtiquetaDe(loteId, claveParam)
       setEtiqueta((e) => alPedirEtiqueta(e, clave))
-      etiquetado.etiqueta(loteId, claveParam).then(
-        (r) => {
-          if (vivo && mio === turno) setEtiqueta((e) => alRecibirEtiqueta(e, clave, r, nombre))
-        },
-        (err: unknown) => {
-          if (vivo && mio === turno) setEtiqueta((e) => alFallarEtiqueta(e, clave, err, nombre))
-        },
-      )
-    }
-    pedir()
-    const t = setInterval(pedir, REFRESCAR_ETIQUETA_MS)
-    return () => {
-      vivo = false
-      clearInterval(t)
-    }
-  }, [loteId, claveParam, parametros, nombre])
+      try {
+        const r = await etiquetado.etiqueta(loteId, claveParam)
+        if (!senal.aborted) setEtiqueta((e) => alRecibirEtiqueta(e, clave, r, nombre))
+      } catch (err) {
+        if (!senal.aborted) setEtiqueta((e) => alFallarEtiqueta(e, clave, err, nombre))
+      }
+    },
+    [etiquetado, loteId, claveParam, parametros, nombre],
+    { cadaMs: REFRESCAR_ETIQUETA_MS },
+  )
 
   return {
     etiqueta,
@@ -174,29 +168,18 @@ export function PanelImpresion({
   accion,
 }: PropsPanelImpresion) {
   const { etiqueta: estado, imprimiendo, candado, claveParam } = impresion
-  // The panel is narrower on small windows (the lot screen's layout): so is the preview.
-  const [estrecho, setEstrecho] = useState(() => window.innerWidth < PANEL_ANCHO_DESDE)
-  useEffect(() => {
-    const medir = () => setEstrecho(window.innerWidth < PANEL_ANCHO_DESDE)
-    window.addEventListener('resize', medir)
-    return () => window.removeEventListener('resize', medir)
-  }, [])
+  const cliente = useCliente()
+  const estrecho = useEstrecho()
   const setup = estado.etiqueta
 
-  const [elecciones, setElecciones] = useState<Elecciones>(() => seleccionRecordada(centroId))
-  const [piezas, setPiezas] = useState(() => piezasRecordadas(centroId))
-  const [bultos, setBultos] = useState('1')
-  const [pesoManual, setPesoManual] = useState('')
-  const [abrirCampo, setAbrirCampo] = useState<{ clave: string; n: number }>({ clave: '', n: 0 })
-  const tocados = useRef(new Set<string>())
+  const [panel, enviar] = useReducer(reducirPanel, centroId, (c) =>
+    panelInicial(seleccionRecordada(c), piezasRecordadas(c)),
+  )
+  const { elecciones, piezas, bultos, pesoManual } = panel
   const prefijo = useId()
-  const idCampo = (clave: string) => `${prefijo}-campo-${clave}`
   const lectura = useBascula()
 
-  // The operator's own touches count per lot.
-  useEffect(() => {
-    tocados.current = new Set()
-  }, [lote.id])
+  useEffect(() => enviar({ tipo: 'otroLote' }), [lote.id])
 
   const campos = useMemo(() => camposEtiqueta(setup), [setup])
   const fijo = useMemo(() => colorFijoDe(setup, campos), [setup, campos])
@@ -204,29 +187,20 @@ export function PanelImpresion({
   useEffect(() => {
     if (!setup || !campos.some((c) => c.visible !== false && c.recordar)) return
     const locales = ultimasDe(centroId, lote.id, setup.plantilla.id)
-    setElecciones((e) => aplicarRecordados(campos, e, tocados.current, setup.recordadoEn, locales))
+    enviar({ tipo: 'recordados', campos, recordadoEn: setup.recordadoEn, locales })
   }, [setup, campos, centroId, lote.id])
 
   const elegir = (clave: string, valor: string) => {
     if (fijo?.campo === clave) return
-    tocados.current.add(clave)
-    const nuevas = { ...elecciones, [clave]: valor }
-    recordarSeleccion(centroId, nuevas)
-    setElecciones(nuevas)
+    recordarSeleccion(centroId, conEleccion(elecciones, clave, valor))
+    enviar({ tipo: 'elegir', clave, valor })
   }
 
   const entradas = setup
     ? { etiqueta: setup, esMerma: claveParam === 'merma', elecciones, piezas, bultos, pesoManual, lectura }
     : null
   const d = entradas ? derivar(entradas, campos) : null
-  const merma = d?.merma
-  const avisado = useRef<ResultadoMermaColor | null>(null)
-  useEffect(() => {
-    const r = merma ?? { estado: 'sin-patron' as const }
-    if (avisado.current && mismoValor(avisado.current, r)) return
-    avisado.current = r
-    onMermaColor?.(r)
-  })
+  useAvisoMerma(d?.merma, onMermaColor)
   const terminado = loteTerminado(lote.status)
   const siguiente = formatearSn(ajustes.snFormat, ajustes.snPrefix, ajustes.snNext)
 
@@ -253,9 +227,9 @@ export function PanelImpresion({
   const enfocar = (destino: Destino) => {
     if (destino === 'piezas') return document.getElementById(`${prefijo}-piezas`)?.focus()
     if (destino === 'peso') return document.getElementById(`${prefijo}-peso`)?.focus()
-    const el = document.getElementById(idCampo(destino.campo))
+    const el = document.getElementById(idCampo(prefijo, destino.campo))
     if (el) el.focus()
-    else setAbrirCampo((a) => ({ clave: destino.campo, n: a.n + 1 }))
+    else enviar({ tipo: 'abrir', clave: destino.campo })
   }
 
   const alPulsar = () => {
@@ -263,7 +237,7 @@ export function PanelImpresion({
     void imprimir(
       { ...entradas, lote, centroId, ajustes, sinDatosLocales },
       {
-        puente: puente(),
+        puente: cliente.puente(),
         construir: (design, datos) => construirEtiqueta(design, datos),
         avisar,
         candado,
@@ -324,102 +298,27 @@ export function PanelImpresion({
 
             {d.campos
               .filter((c) => c.visible !== false)
-              .map((c) => {
-                if (fijo?.campo === c.clave)
-                  return (
-                    <div key={c.clave} className="flex flex-col gap-2">
-                      <span className="text-base font-semibold text-zinc-700">{c.nombre}</span>
-                      <div
-                        aria-label={`${c.nombre}: ${fijo.texto}`}
-                        className="flex h-14 items-center rounded-xl border-2 border-zinc-200 bg-zinc-100 px-4 text-xl text-zinc-900"
-                      >
-                        {fijo.texto}
-                      </div>
-                      <span className="text-sm text-zinc-600">Fijo por el SKU de merma</span>
-                    </div>
-                  )
-                const control =
-                  c.tipo === 'captura' ? (
-                    <Campo
-                      key={c.clave}
-                      id={idCampo(c.clave)}
-                      etiqueta={c.nombre}
-                      value={elecciones[c.clave] ?? ''}
-                      mono={c.formato === 'numero'}
-                      inputMode={c.formato === 'numero' ? 'decimal' : undefined}
-                      autoComplete="off"
-                      onChange={(e) =>
-                        elegir(c.clave, c.formato === 'numero' ? soloNumero(e.target.value) : e.target.value)
-                      }
-                    />
-                  ) : (
-                    <Combobox
-                      key={c.clave}
-                      label={c.nombre}
-                      opciones={opcionesUnicas(c.opciones).map((o) => ({ valor: o.valor, texto: o.texto }))}
-                      valor={d.elecciones[c.clave] ?? ''}
-                      onCambio={(v) => elegir(c.clave, v)}
-                      vacio={c.filtradoPorPuesto ? 'Nadie ocupa esos puestos en el organigrama.' : undefined}
-                      abrir={abrirCampo.clave === c.clave ? abrirCampo.n : 0}
-                    />
-                  )
-                if (c.clave !== campoMerma) return control
-                return (
-                  <div key={c.clave} className="flex flex-col gap-2">
-                    {control}
-                    {d.merma.estado === 'ok' && (
-                      <span className="text-base text-zinc-700">
-                        SKU de merma: <span className="font-mono font-semibold">{d.merma.sku}</span>
-                      </span>
-                    )}
-                    {d.merma.estado === 'no-existe' && (
-                      <span className="text-base font-medium text-red-700">
-                        {`No existe el SKU de merma ${d.merma.sku}. Elige otro color o da de alta el SKU.`}
-                      </span>
-                    )}
-                  </div>
-                )
-              })}
+              .map((c) => (
+                <CampoEtiqueta
+                  key={c.clave}
+                  campo={c}
+                  id={idCampo(prefijo, c.clave)}
+                  fijo={fijo?.campo === c.clave ? fijo.texto : null}
+                  escrito={elecciones[c.clave] ?? ''}
+                  elegido={d.elecciones[c.clave] ?? ''}
+                  elegir={(v) => elegir(c.clave, v)}
+                  abrir={panel.abrirCampo.clave === c.clave ? panel.abrirCampo.n : 0}
+                  merma={c.clave === campoMerma ? d.merma : null}
+                />
+              ))}
 
-            {(d.usaPiezas || d.usaBultos) && (
-              <div className="grid grid-cols-2 gap-3">
-                {d.usaPiezas && (
-                  <Campo
-                    id={`${prefijo}-piezas`}
-                    etiqueta="Piezas"
-                    className={d.usaBultos ? '' : 'col-span-2'}
-                    value={piezas}
-                    inputMode="numeric"
-                    autoComplete="off"
-                    mono
-                    onChange={(e) => setPiezas(soloDigitos(e.target.value))}
-                  />
-                )}
-                {d.usaBultos && (
-                  <Campo
-                    etiqueta="Bultos"
-                    className={d.usaPiezas ? '' : 'col-span-2'}
-                    value={bultos}
-                    inputMode="numeric"
-                    autoComplete="off"
-                    mono
-                    onChange={(e) => setBultos(soloDigitos(e.target.value))}
-                  />
-                )}
-              </div>
-            )}
-
-            {d.manual && (
-              <Campo
-                id={`${prefijo}-peso`}
-                etiqueta="Peso (kg)"
-                value={pesoManual}
-                inputMode="decimal"
-                autoComplete="off"
-                mono
-                onChange={(e) => setPesoManual(soloPeso(e.target.value))}
-              />
-            )}
+            <Cantidades
+              prefijo={prefijo}
+              piezas={d.usaPiezas ? piezas : null}
+              bultos={d.usaBultos ? bultos : null}
+              peso={d.manual ? pesoManual : null}
+              enviar={enviar}
+            />
           </div>
 
           <div className="border-t border-zinc-200 bg-zinc-50 px-4 py-4">
@@ -443,5 +342,165 @@ export function PanelImpresion({
         </>
       )}
     </div>
+  )
+}
+
+const idCampo = (prefijo: string, clave: string) => `${prefijo}-campo-${clave}`
+
+/** The panel is narrower on small windows (the lot screen's layout): so is the preview. */
+function useEstrecho(): boolean {
+  const [estrecho, setEstrecho] = useState(() => window.innerWidth < PANEL_ANCHO_DESDE)
+  useEffect(() => {
+    const medir = () => setEstrecho(window.innerWidth < PANEL_ANCHO_DESDE)
+    window.addEventListener('resize', medir)
+    return () => window.removeEventListener('resize', medir)
+  }, [])
+  return estrecho
+}
+
+/** Tells `onMermaColor` each change of the waste colour's result (none: no pattern). */
+function useAvisoMerma(
+  merma: ResultadoMermaColor | undefined,
+  onMermaColor: ((r: ResultadoMermaColor) => void) | undefined,
+): void {
+  const avisado = useRef<ResultadoMermaColor | null>(null)
+  useEffect(() => {
+    const r = merma ?? { estado: 'sin-patron' as const }
+    if (avisado.current && mismoValor(avisado.current, r)) return
+    avisado.current = r
+    onMermaColor?.(r)
+  })
+}
+
+/** One label field: fixed by the waste SKU, typed, or chosen from a list. */
+function CampoEtiqueta({
+  campo: c,
+  id,
+  fijo,
+  escrito,
+  elegido,
+  elegir,
+  abrir,
+  merma,
+}: {
+  campo: LabelField
+  id: string
+  /** The text of a value fixed by the waste SKU. */
+  fijo: string | null
+  escrito: string
+  elegido: string
+  elegir: (valor: string) => void
+  abrir: number
+  /** The waste SKU this field's colour resolves to, on the waste colour field. */
+  merma: ResultadoMermaColor | null
+}) {
+  if (fijo !== null)
+    return (
+      <div className="flex flex-col gap-2">
+        <span className="text-base font-semibold text-zinc-700">{c.nombre}</span>
+        <div
+          aria-label={`${c.nombre}: ${fijo}`}
+          className="flex h-14 items-center rounded-xl border-2 border-zinc-200 bg-zinc-100 px-4 text-xl text-zinc-900"
+        >
+          {fijo}
+        </div>
+        <span className="text-sm text-zinc-600">Fijo por el SKU de merma</span>
+      </div>
+    )
+  const control =
+    c.tipo === 'captura' ? (
+      <Campo
+        id={id}
+        etiqueta={c.nombre}
+        value={escrito}
+        mono={c.formato === 'numero'}
+        inputMode={c.formato === 'numero' ? 'decimal' : undefined}
+        autoComplete="off"
+        onChange={(e) => elegir(c.formato === 'numero' ? soloNumero(e.target.value) : e.target.value)}
+      />
+    ) : (
+      <Combobox
+        label={c.nombre}
+        opciones={opcionesUnicas(c.opciones).map((o) => ({ valor: o.valor, texto: o.texto }))}
+        valor={elegido}
+        onCambio={elegir}
+        vacio={c.filtradoPorPuesto ? 'Nadie ocupa esos puestos en el organigrama.' : undefined}
+        abrir={abrir}
+      />
+    )
+  if (!merma) return control
+  return (
+    <div className="flex flex-col gap-2">
+      {control}
+      {merma.estado === 'ok' && (
+        <span className="text-base text-zinc-700">
+          SKU de merma: <span className="font-mono font-semibold">{merma.sku}</span>
+        </span>
+      )}
+      {merma.estado === 'no-existe' && (
+        <span className="text-base font-medium text-red-700">
+          {`No existe el SKU de merma ${merma.sku}. Elige otro color o da de alta el SKU.`}
+        </span>
+      )}
+    </div>
+  )
+}
+
+/** Pieces and packages (when the label uses them) and the hand-typed weight (without a scale). */
+function Cantidades({
+  prefijo,
+  piezas,
+  bultos,
+  peso,
+  enviar,
+}: {
+  prefijo: string
+  piezas: string | null
+  bultos: string | null
+  peso: string | null
+  enviar: (a: AccionPanel) => void
+}) {
+  return (
+    <>
+      {(piezas !== null || bultos !== null) && (
+        <div className="grid grid-cols-2 gap-3">
+          {piezas !== null && (
+            <Campo
+              id={`${prefijo}-piezas`}
+              etiqueta="Piezas"
+              className={bultos !== null ? '' : 'col-span-2'}
+              value={piezas}
+              inputMode="numeric"
+              autoComplete="off"
+              mono
+              onChange={(e) => enviar({ tipo: 'piezas', valor: soloDigitos(e.target.value) })}
+            />
+          )}
+          {bultos !== null && (
+            <Campo
+              etiqueta="Bultos"
+              className={piezas !== null ? '' : 'col-span-2'}
+              value={bultos}
+              inputMode="numeric"
+              autoComplete="off"
+              mono
+              onChange={(e) => enviar({ tipo: 'bultos', valor: soloDigitos(e.target.value) })}
+            />
+          )}
+        </div>
+      )}
+
+      {peso !== null && (
+        <Campo
+          id={`${prefijo}-peso`}
+          etiqueta="Peso (kg)"
+          value={peso}
+          inputMode="decimal"
+          autoComplete="off"
+          mono
+          onChange={(e) => enviar({ tipo: 'pesoManual', valor: soloPeso(e.target.value) })}
+        />
+      )}
+    </>
   )
 }
