@@ -1,17 +1,19 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react'
 import { ANILLO, Boton, Combobox, cx, Hoja, type OpcionCombo } from '../ui'
-import { comoTexto, enBlanco, modoCaptura, siguienteCampoPendiente, valorColumnaCalculo } from './escaneo'
+import { comoTexto, modoCaptura, siguienteCampoPendiente, valorColumnaCalculo } from './escaneo'
 import {
   ayuda,
   cambiarQr,
   esCampoPresentacion,
   esCampoQr,
+  idCampo,
   lineaBase,
   marcador,
   textoQr,
   tipoCampo,
   titulo,
   tomaEscaneos,
+  tomarLinea,
   type ManualForm,
 } from './formulario'
 import type { ParameterColumn, ScannerParameter } from '../modelo'
@@ -46,7 +48,7 @@ export type ReceptorLineas = (texto: string, soloEn?: string) => void
 /** Marks the fields whose typing is scanner input (see entradaEscaner.ts). */
 export const ATRIBUTO_ESCANER = 'data-escaner'
 
-export const idCampo = (c: ParameterColumn) => `manual-${c.id}`
+export { idCampo }
 
 /** Focus waits this long after the sheet opens, so its slide-in does not swallow it. */
 export const ENFOQUE_INICIAL_MS = 100
@@ -77,14 +79,12 @@ export function Formulario({
   registrarReceptor,
 }: PropsFormulario) {
   const area = useRef<HTMLDivElement>(null)
-  const vivo = useRef(true)
   const { titulo: t, sub } = titulo(parametro, form.columnas)
   const base = lineaBase(form.base)
   const trazabilidad = modoCaptura(parametro).trazabilidad
   const escritos = { ...form.base, ...form.valores }
 
   useEffect(() => {
-    vivo.current = true
     // A field that takes scans first: the next scanner line is meant for it.
     const t = setTimeout(() => {
       const a = area.current
@@ -92,10 +92,7 @@ export function Formulario({
         a?.querySelector<HTMLInputElement>(`input[${ATRIBUTO_ESCANER}]`) ?? a?.querySelector('input')
       )?.focus()
     }, ENFOQUE_INICIAL_MS)
-    return () => {
-      vivo.current = false
-      clearTimeout(t)
-    }
+    return () => clearTimeout(t)
   }, [])
 
   // The latest props for the line taker, which the screen calls outside React's turn.
@@ -111,54 +108,26 @@ export function Formulario({
         onError: error,
         contexto: ctx,
       } = actual.current
-      if (soloEn !== undefined) {
-        const c = f0.columnas.find((x) => idCampo(x) === soloEn)
-        if (!c) return
-        const f = esCampoQr(c)
-          ? cambiarQr(f0, c, texto)
-          : { ...f0, valores: { ...f0.valores, [c.name]: texto } }
-        actual.current.form = f
-        return cambiar(f)
-      }
-      const campos = f0.columnas.filter((c) => tomaEscaneos(c, parametro, skuBloqueado))
-      if (campos.length === 0) {
-        const corto = texto.length > 60 ? texto.slice(0, 60) + '…' : texto
-        return error({
-          titulo: 'Este formulario no recibe escaneos',
-          lineas: [`"${corto}" no se guardó. Escribe los valores y pulsa «Aceptar».`],
-          tipo: 'error',
-        })
-      }
-      const activo = document.activeElement
-      const escritos0 = { ...f0.base, ...f0.valores }
-      const c =
-        campos.find((x) => activo?.id === idCampo(x)) ??
-        campos.find((x) => enBlanco(escritos0[x.name])) ??
-        campos[0]
-      const f = esCampoQr(c)
-        ? cambiarQr(f0, c, texto)
-        : { ...f0, valores: { ...f0.valores, [c.name]: texto } }
-      actual.current.form = f
-      error(null)
-      cambiar(f)
-      // Then what Enter in that field does.
-      if (esCampoPresentacion(c, ctx)) {
-        const aviso = errorPresentacionCampo(ctx, c, texto.trim())
-        if (aviso) {
-          error(aviso)
-          cambiar({ ...f, valores: { ...f.valores, [c.name]: '' } })
-          setTimeout(() => enfocar(c), 0)
+      const activo = soloEn === undefined ? document.activeElement?.id : undefined
+      const paso = tomarLinea(f0, texto, soloEn, { parametro, skuBloqueado, contexto: ctx, activo })
+      switch (paso.tipo) {
+        case 'nada':
           return
-        }
-        const siguiente = siguienteCampoPendiente(
-          f.columnas,
-          { ...f.base, ...f.valores },
-          f.columnas.indexOf(c),
-        )
-        if (siguiente) return setTimeout(() => enfocar(siguiente), 0)
+        case 'rechazar':
+          return error(paso.aviso)
+        case 'escribir':
+          actual.current.form = paso.form
+          return cambiar(paso.form)
       }
-      setTimeout(() => enfocar(c), 0)
-      aceptar()
+      actual.current.form = paso.form
+      error(null)
+      cambiar(paso.form)
+      if (paso.aviso) {
+        error(paso.aviso)
+        if (paso.vaciado) cambiar(paso.vaciado)
+      }
+      setTimeout(() => enfocar(paso.enfocar), 0)
+      if (paso.aceptar) aceptar()
     }
     registrarReceptor(recibir)
     return () => registrarReceptor(null)
@@ -177,7 +146,7 @@ export function Formulario({
 
   /** A presentation value out of range empties the field and keeps the focus there. */
   const revisar = (c: ParameterColumn, valor: string): boolean => {
-    if (!vivo.current || !esCampoPresentacion(c, contexto)) return true
+    if (!esCampoPresentacion(c, contexto)) return true
     const aviso = errorPresentacionCampo(contexto, c, valor.trim())
     if (!aviso) return true
     onError(aviso)
@@ -198,90 +167,6 @@ export function Formulario({
     onAceptar()
   }
 
-  const control = (c: ParameterColumn, i: number): ReactNode => {
-    const id = idCampo(c)
-    const valor = comoTexto(form.valores[c.name])
-    switch (tipoCampo(c, parametro, skuBloqueado)) {
-      case 'soloLectura':
-        return <input id={id} readOnly value={valor} className={cx(CAJA, 'bg-zinc-100', ANILLO)} />
-      case 'producto':
-        return (
-          <Combobox
-            label={c.name}
-            className="[&>span:first-child]:hidden"
-            opciones={opcionesProducto(productos)}
-            valor={valor}
-            onCambio={(v) => poner(c, v)}
-            placeholder="Buscar y seleccionar producto"
-            vacio="No hay productos en el almacén configurado"
-          />
-        )
-      case 'calculo': {
-        const r = valorColumnaCalculo(c, parametro, escritos)
-        const min = c.columnCalculation?.operation === 'time_diff_minutes' && r !== ''
-        return (
-          <input
-            id={id}
-            readOnly
-            tabIndex={-1}
-            value={min ? `${r} min` : r}
-            placeholder="Se calcula automáticamente"
-            className={cx(CAJA, 'bg-zinc-100 font-semibold tabular-nums', ANILLO)}
-          />
-        )
-      }
-      case 'opciones':
-        return (
-          <Combobox
-            label={c.name}
-            className="[&>span:first-child]:hidden"
-            opciones={(Array.isArray(c.options) ? c.options : []).map((o) => ({
-              texto: String(o),
-              valor: String(o),
-            }))}
-            valor={valor}
-            onCambio={(v) => poner(c, v)}
-            placeholder="Selecciona..."
-          />
-        )
-      case 'hora':
-      case 'fechaHora':
-        return (
-          <input
-            id={id}
-            type={tipoCampo(c, parametro, skuBloqueado) === 'hora' ? 'time' : 'datetime-local'}
-            value={valor}
-            onChange={(e) => poner(c, e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter') return
-              e.preventDefault()
-              onAceptar()
-            }}
-            className={cx(CAJA, 'tabular-nums', ANILLO)}
-          />
-        )
-      default: {
-        const qr = esCampoQr(c)
-        const mono = c.flowRackValidation || c.inputMode === 'flow_rack_attach'
-        return (
-          <input
-            id={id}
-            type="text"
-            autoComplete="off"
-            spellCheck={false}
-            value={qr ? textoQr(form, c) : valor}
-            {...(tomaEscaneos(c, parametro, skuBloqueado) ? { [ATRIBUTO_ESCANER]: '' } : {})}
-            placeholder={marcador(c)}
-            onChange={(e) => (qr ? onCambio(cambiarQr(form, c, e.target.value)) : poner(c, e.target.value))}
-            onBlur={(e) => void revisar(c, e.currentTarget.value)}
-            onKeyDown={alEnter(c, i)}
-            className={cx(CAJA, mono && 'font-mono text-lg', ANILLO)}
-          />
-        )
-      }
-    }
-  }
-
   return (
     <Hoja
       titulo={t}
@@ -293,27 +178,7 @@ export function Formulario({
       }
       ancho={560}
       onCerrar={onCerrar}
-      pie={
-        // The error sits in the pinned footer, above "Aceptar": in view however long the form.
-        <div className="flex w-full flex-col gap-3">
-          {error && (
-            <div
-              role="alert"
-              className="max-h-40 overflow-y-auto rounded-xl border-2 border-red-200 bg-red-50 px-4 py-3 text-lg text-red-800"
-            >
-              <p className="font-bold">{error.titulo}</p>
-              {(error.lineas ?? [])
-                .filter((l) => l)
-                .map((l, i) => (
-                  <p key={i}>{l}</p>
-                ))}
-            </div>
-          )}
-          <Boton variante="primario" tamano="grande" ancho disabled={guardando} onClick={onAceptar}>
-            {guardando ? 'Guardando...' : 'Aceptar'}
-          </Boton>
-        </div>
-      }
+      pie={<PieFormulario error={error} guardando={guardando} onAceptar={onAceptar} />}
     >
       <div ref={area} className="flex flex-col gap-6" data-prueba="formulario">
         {form.columnas.map((c, i) => {
@@ -334,7 +199,19 @@ export function Formulario({
                   </span>
                 )}
               </div>
-              {control(c, i)}
+              <ControlCampo
+                columna={c}
+                parametro={parametro}
+                form={form}
+                escritos={escritos}
+                productos={productos}
+                skuBloqueado={skuBloqueado}
+                poner={(v) => poner(c, v)}
+                onCambio={onCambio}
+                onAceptar={onAceptar}
+                revisar={(v) => void revisar(c, v)}
+                alEnter={alEnter(c, i)}
+              />
               {externo && (
                 <label className="flex min-h-12 cursor-pointer items-center gap-3 text-lg text-zinc-800">
                   <input
@@ -354,4 +231,145 @@ export function Formulario({
       </div>
     </Hoja>
   )
+}
+
+/** The pinned footer: the error above "Aceptar", in view however long the form. */
+function PieFormulario({
+  error,
+  guardando,
+  onAceptar,
+}: {
+  error: CaptureNotice | null
+  guardando: boolean
+  onAceptar: () => void
+}) {
+  return (
+    <div className="flex w-full flex-col gap-3">
+      {error && (
+        <div
+          role="alert"
+          className="max-h-40 overflow-y-auto rounded-xl border-2 border-red-200 bg-red-50 px-4 py-3 text-lg text-red-800"
+        >
+          <p className="font-bold">{error.titulo}</p>
+          {(error.lineas ?? [])
+            .filter((l) => l)
+            .map((l, i) => (
+              <p key={i}>{l}</p>
+            ))}
+        </div>
+      )}
+      <Boton variante="primario" tamano="grande" ancho disabled={guardando} onClick={onAceptar}>
+        {guardando ? 'Guardando...' : 'Aceptar'}
+      </Boton>
+    </div>
+  )
+}
+
+/** One field's input, by its kind. */
+function ControlCampo({
+  columna: c,
+  parametro,
+  form,
+  escritos,
+  productos,
+  skuBloqueado,
+  poner,
+  onCambio,
+  onAceptar,
+  revisar,
+  alEnter,
+}: {
+  columna: ParameterColumn
+  parametro: ScannerParameter
+  form: ManualForm
+  escritos: Record<string, unknown>
+  productos: readonly ProductoAlmacen[]
+  skuBloqueado: boolean
+  poner: (valor: string) => void
+  onCambio: (f: ManualForm) => void
+  onAceptar: () => void
+  revisar: (valor: string) => void
+  alEnter: (e: KeyboardEvent<HTMLInputElement>) => void
+}): ReactNode {
+  const id = idCampo(c)
+  const valor = comoTexto(form.valores[c.name])
+  switch (tipoCampo(c, parametro, skuBloqueado)) {
+    case 'soloLectura':
+      return <input id={id} readOnly value={valor} className={cx(CAJA, 'bg-zinc-100', ANILLO)} />
+    case 'producto':
+      return (
+        <Combobox
+          label={c.name}
+          className="[&>span:first-child]:hidden"
+          opciones={opcionesProducto(productos)}
+          valor={valor}
+          onCambio={poner}
+          placeholder="Buscar y seleccionar producto"
+          vacio="No hay productos en el almacén configurado"
+        />
+      )
+    case 'calculo': {
+      const r = valorColumnaCalculo(c, parametro, escritos)
+      const min = c.columnCalculation?.operation === 'time_diff_minutes' && r !== ''
+      return (
+        <input
+          id={id}
+          readOnly
+          tabIndex={-1}
+          value={min ? `${r} min` : r}
+          placeholder="Se calcula automáticamente"
+          className={cx(CAJA, 'bg-zinc-100 font-semibold tabular-nums', ANILLO)}
+        />
+      )
+    }
+    case 'opciones':
+      return (
+        <Combobox
+          label={c.name}
+          className="[&>span:first-child]:hidden"
+          opciones={(Array.isArray(c.options) ? c.options : []).map((o) => ({
+            texto: String(o),
+            valor: String(o),
+          }))}
+          valor={valor}
+          onCambio={poner}
+          placeholder="Selecciona..."
+        />
+      )
+    case 'hora':
+    case 'fechaHora':
+      return (
+        <input
+          id={id}
+          type={tipoCampo(c, parametro, skuBloqueado) === 'hora' ? 'time' : 'datetime-local'}
+          value={valor}
+          onChange={(e) => poner(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter') return
+            e.preventDefault()
+            onAceptar()
+          }}
+          className={cx(CAJA, 'tabular-nums', ANILLO)}
+        />
+      )
+    default: {
+      const qr = esCampoQr(c)
+      const mono = c.flowRackValidation || c.inputMode === 'flow_rack_attach'
+      return (
+        <input
+          id={id}
+          type="text"
+          autoComplete="off"
+          spellCheck={false}
+          value={qr ? textoQr(form, c) : valor}
+          {...(tomaEscaneos(c, parametro, skuBloqueado) ? { [ATRIBUTO_ESCANER]: '' } : {})}
+          placeholder={marcador(c)}
+          onChange={(e) => (qr ? onCambio(cambiarQr(form, c, e.target.value)) : poner(e.target.value))}
+          onBlur={(e) => revisar(e.currentTarget.value)}
+          onKeyDown={alEnter}
+          className={cx(CAJA, mono && 'font-mono text-lg', ANILLO)}
+        />
+      )
+    }
+  }
 }

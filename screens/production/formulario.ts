@@ -1,9 +1,9 @@
 // The capture form's rules apart from its component: its state, title, help
 // texts, the QR-position fields and the field kinds.
-import { comoTexto, type Valores } from './escaneo'
-import { columnasConPresentacion, type CaptureContext } from './lote'
+import { comoTexto, enBlanco, siguienteCampoPendiente, type Valores } from './escaneo'
+import { columnasConPresentacion, type CaptureContext, type CaptureNotice } from './lote'
 import type { ParameterColumn, ScannerParameter } from '../modelo'
-import { buscarPresentacion, limitesDePresentacion } from './validacion'
+import { buscarPresentacion, errorPresentacionCampo, limitesDePresentacion } from './validacion'
 
 /** An open capture form, held by the lot screen. */
 export interface ManualForm {
@@ -163,4 +163,90 @@ export function lineaBase(base: Valores): string {
     .filter(([, v]) => comoTexto(v).trim() !== '')
     .map(([k, v]) => `${k} ${comoTexto(v)}`)
     .join(' · ')
+}
+
+// ---------------------------------------------------------------- a scanner line into the form
+
+/** The id of a field's input on the form. */
+export const idCampo = (c: ParameterColumn) => `manual-${c.id}`
+
+/** What the form does with one scanner line. */
+export type PasoLinea =
+  /** Hand typing aimed at a field the form does not have. */
+  | { tipo: 'nada' }
+  /** Hand typing written into its field, nothing more. */
+  | { tipo: 'escribir'; form: ManualForm }
+  /** No field of this form takes scans: the line is refused. */
+  | { tipo: 'rechazar'; aviso: CaptureNotice }
+  /**
+   * The line went into `campo` (`form`); then a presentation value out of range is
+   * refused and emptied (`aviso`, `vaciado`), else the focus goes to `enfocar` and,
+   * when no field is left to fill, the form is accepted.
+   */
+  | {
+      tipo: 'campo'
+      form: ManualForm
+      campo: ParameterColumn
+      aviso: CaptureNotice | null
+      vaciado: ManualForm | null
+      enfocar: ParameterColumn
+      aceptar: boolean
+    }
+
+export interface EntornoLinea {
+  parametro: ScannerParameter
+  skuBloqueado: boolean
+  contexto: Pick<CaptureContext, 'presentacion'>
+  /** The id of the focused element: a scan field there takes the line. */
+  activo: string | undefined
+}
+
+const conTexto = (f: ManualForm, c: ParameterColumn, texto: string): ManualForm =>
+  esCampoQr(c) ? cambiarQr(f, c, texto) : { ...f, valores: { ...f.valores, [c.name]: texto } }
+
+/**
+ * Where a scanner line goes: with `soloEn` (a field's id) into that field only; else into
+ * the focused scan field, the first empty one or the first one, then what Enter does there.
+ */
+export function tomarLinea(
+  form: ManualForm,
+  texto: string,
+  soloEn: string | undefined,
+  e: EntornoLinea,
+): PasoLinea {
+  if (soloEn !== undefined) {
+    const c = form.columnas.find((x) => idCampo(x) === soloEn)
+    return c ? { tipo: 'escribir', form: conTexto(form, c, texto) } : { tipo: 'nada' }
+  }
+  const campos = form.columnas.filter((c) => tomaEscaneos(c, e.parametro, e.skuBloqueado))
+  if (campos.length === 0) {
+    const corto = texto.length > 60 ? texto.slice(0, 60) + '…' : texto
+    return {
+      tipo: 'rechazar',
+      aviso: {
+        titulo: 'Este formulario no recibe escaneos',
+        lineas: [`"${corto}" no se guardó. Escribe los valores y pulsa «Aceptar».`],
+        tipo: 'error',
+      },
+    }
+  }
+  const escritos = { ...form.base, ...form.valores }
+  const c =
+    campos.find((x) => e.activo === idCampo(x)) ?? campos.find((x) => enBlanco(escritos[x.name])) ?? campos[0]
+  const f = conTexto(form, c, texto)
+  const paso = {
+    tipo: 'campo' as const,
+    form: f,
+    campo: c,
+    aviso: null,
+    vaciado: null,
+    enfocar: c,
+    aceptar: true,
+  }
+  if (!esCampoPresentacion(c, e.contexto)) return paso
+  const aviso = errorPresentacionCampo(e.contexto, c, texto.trim())
+  if (aviso)
+    return { ...paso, aviso, vaciado: { ...f, valores: { ...f.valores, [c.name]: '' } }, aceptar: false }
+  const siguiente = siguienteCampoPendiente(f.columnas, { ...f.base, ...f.valores }, f.columnas.indexOf(c))
+  return siguiente ? { ...paso, enfocar: siguiente, aceptar: false } : paso
 }
