@@ -37,6 +37,14 @@ const importsDe = (s) => [`../${s}`, `../${s}/**`, `../../${s}`, `../../${s}/**`
 const modulosPuros = ['screens/modelo/**/*.ts']
 const pendientesDeSala = ['screens/labels/reporte.ts', 'screens/shell/Configuracion.tsx']
 
+// The orders screen's and the lot's side components' own rules.
+modulosPuros.push(
+  'screens/production/ordenes.ts',
+  'screens/production/trazabilidad.ts',
+  'screens/production/formulario.ts',
+  'screens/production/panelImpresion.ts',
+)
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'release/**', 'artefactos/**', 'resources/**'] },
   js.configs.recommended,
