@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
-import { usarPuente } from '../shell/api'
+import type { ReactNode } from 'react'
+import { crearCliente, ProveedorCliente } from '../shell/cliente'
 import { falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
 import { DetalleTrazabilidad } from './DetalleTrazabilidad'
 import { REFRESCO_MS, type SerialsSummary } from './trazabilidad'
@@ -20,9 +21,12 @@ const resumen = (n: number): SerialsSummary => ({
 
 function montar(rutas: Record<string, Ruta>, props: Partial<Parameters<typeof DetalleTrazabilidad>[0]> = {}) {
   const p = puenteFalso(rutas)
-  usarPuente(p.api)
+  const cliente = crearCliente({ puente: () => p.api })
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ProveedorCliente value={cliente}>{children}</ProveedorCliente>
+  )
   const todas = { ordenId: 'op-1', centroId: 'wc-1', previo: null, senal: 0, ...props }
-  const r = render(<DetalleTrazabilidad {...todas} />)
+  const r = render(<DetalleTrazabilidad {...todas} />, { wrapper })
   return {
     ...p,
     volver: (mas: Partial<typeof todas>) => r.rerender(<DetalleTrazabilidad {...todas} {...mas} />),
@@ -32,10 +36,7 @@ function montar(rutas: Record<string, Ruta>, props: Partial<Parameters<typeof De
 const pedidos = (request: ReturnType<typeof puenteFalso>['request']) =>
   request.mock.calls.filter(([r]) => r.path.startsWith('/api/lots/previous-process/serials')).length
 
-afterEach(() => {
-  vi.useRealTimers()
-  usarPuente(null)
-})
+afterEach(() => vi.useRealTimers())
 
 describe('panel de trazabilidad', () => {
   it('sin orden no pide seriales y muestra las tarjetas de la ruta sin "Orden:"', async () => {

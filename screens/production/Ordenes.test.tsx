@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
-import { usarPuente } from '../shell/api'
+import { crearCliente, ProveedorCliente } from '../shell/cliente'
 import { falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
 import { Avisos } from '../ui'
 import type { Lot, ProductionOrder, WorkCenter } from '../modelo'
@@ -42,10 +42,9 @@ function montar(rutas: Record<string, Ruta>, c: WorkCenter = centro) {
     onFullScreen: vi.fn(() => () => {}),
     setFullScreen: vi.fn(async () => undefined),
   })
-  usarPuente(p.api)
   const abrir = vi.fn()
   render(
-    <>
+    <ProveedorCliente value={crearCliente({ puente: () => p.api })}>
       <Avisos />
       <Ordenes
         centro={c}
@@ -54,15 +53,12 @@ function montar(rutas: Record<string, Ruta>, c: WorkCenter = centro) {
         onConfig={() => {}}
         onSalir={() => {}}
       />
-    </>,
+    </ProveedorCliente>,
   )
   return { ...p, abrir }
 }
 
-afterEach(() => {
-  vi.useRealTimers()
-  usarPuente(null)
-})
+afterEach(() => vi.useRealTimers())
 
 describe('pantalla de órdenes', () => {
   it('muestra columnas, avance, proceso anterior y chips con "+2" / "Ver menos"', async () => {
