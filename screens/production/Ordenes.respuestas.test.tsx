@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react'
 import fc from 'fast-check'
 import type { HttpRequest } from '../../bridge/contrato'
 import { casiComo } from '../prueba-json'
-import { usarPuente } from '../shell/api'
+import { crearCliente, ProveedorCliente } from '../shell/cliente'
 import { ok, puenteFalso } from '../shell/prueba-puente'
 import { LimiteError } from '../ui'
 import { Ordenes } from './Ordenes'
@@ -52,8 +52,6 @@ const PROCESO = {
 const CLAVES = ['toString', 'valueOf', 'code', 'sku']
 
 describe('pantalla de órdenes con respuestas cualesquiera', () => {
-  afterEach(() => usarPuente(null))
-
   it('dibuja las dos pestañas sin fallar, sea cual sea la respuesta de cada lista', async () => {
     const respuestas = fc.record({
       ordenes: casiComo([ORDEN, ORDEN, { ...ORDEN, id: 'op-2', status: 'queued' }], CLAVES),
@@ -69,18 +67,21 @@ describe('pantalla de órdenes con respuestas cualesquiera', () => {
           if (req.path.startsWith('/api/lots/previous-process')) return ok(r.proceso)
           return ok(r.lotes)
         })
-        usarPuente(p.api)
+        // A client per run: each run's previous-process reply is read, not an earlier run's.
+        const cliente = crearCliente({ puente: () => p.api })
         try {
           render(
-            <LimiteError lugar="ordenes" alFallar={(_l, e) => fallos.push(e)}>
-              <Ordenes
-                centro={centro}
-                usuario={{ name: 'Ana' }}
-                onAbrirLote={() => {}}
-                onConfig={() => {}}
-                onSalir={() => {}}
-              />
-            </LimiteError>,
+            <ProveedorCliente value={cliente}>
+              <LimiteError lugar="ordenes" alFallar={(_l, e) => fallos.push(e)}>
+                <Ordenes
+                  centro={centro}
+                  usuario={{ name: 'Ana' }}
+                  onAbrirLote={() => {}}
+                  onConfig={() => {}}
+                  onSalir={() => {}}
+                />
+              </LimiteError>
+            </ProveedorCliente>,
           )
           await waitFor(() => expect(screen.queryByRole('status')).toBeNull())
           screen.getByRole('tab', { name: 'Lotes' }).click()
