@@ -38,8 +38,10 @@ const modulosPuros = [
   'screens/modelo/**/*.ts',
   'screens/production/validacion.ts',
   'screens/production/guardado.ts',
+  'screens/production/finalizacion.ts',
+  'screens/labels/reporte.ts',
 ]
-const pendientesDeSala = ['screens/labels/reporte.ts', 'screens/shell/Configuracion.tsx']
+const pendientesDeSala = ['screens/shell/Configuracion.tsx']
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'release/**', 'artefactos/**', 'resources/**'] },

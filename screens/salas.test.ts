@@ -67,8 +67,13 @@ describe('salas de las pantallas', () => {
     expect(e.some((m) => m.includes('módulo puro'))).toBe(true)
   })
 
-  it.each([['screens/production/validacion.ts'], ['screens/production/guardado.ts']])(
-    'las revisiones y el guardado no llaman al servidor ni al puente: %s',
+  it.each([
+    ['screens/production/validacion.ts'],
+    ['screens/production/guardado.ts'],
+    ['screens/production/finalizacion.ts'],
+    ['screens/labels/reporte.ts'],
+  ])(
+    'las revisiones, el guardado, la finalización y el reporte no llaman al servidor ni al puente: %s',
     async (archivo) => {
       for (const codigo of [
         "import { api } from '../shell/api'\nexport const x = () => api('GET', '/lots')",
