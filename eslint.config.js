@@ -40,6 +40,8 @@ const modulosPuros = [
   'screens/production/guardado.ts',
   'screens/production/finalizacion.ts',
   'screens/labels/reporte.ts',
+  'screens/labels/sn.ts',
+  'screens/production/impresionLote.ts',
 ]
 const pendientesDeSala = ['screens/shell/Configuracion.tsx']
 

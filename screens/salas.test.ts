@@ -72,8 +72,9 @@ describe('salas de las pantallas', () => {
     ['screens/production/guardado.ts'],
     ['screens/production/finalizacion.ts'],
     ['screens/labels/reporte.ts'],
+    ['screens/production/impresionLote.ts'],
   ])(
-    'las revisiones, el guardado, la finalización y el reporte no llaman al servidor ni al puente: %s',
+    'las revisiones, el guardado, la finalización, el reporte y la impresión no llaman al servidor ni al puente: %s',
     async (archivo) => {
       for (const codigo of [
         "import { api } from '../shell/api'\nexport const x = () => api('GET', '/lots')",

@@ -703,7 +703,8 @@ export function Lote(props: PropsLote) {
     etiquetaAjena: (ctx, valores) => {
       const c = columnaEnlace(ctx.param)
       const sn = c ? comoTexto(valores[c.name]) : ''
-      return etiquetaDeOtroLote(sn, ctx.lote, (s) => indicePrintsRef.current.impresaDe(s) !== undefined)
+      const deEste = (s: string) => indicePrintsRef.current.impresaDe(s) !== undefined
+      return etiquetaDeOtroLote(sn, ctx.lote, deEste, (s) => cliente.etiquetado.verificarSn(s))
     },
     avisar,
   })
