@@ -15,9 +15,10 @@ import {
 } from '../labels/datos'
 import { DesignPreview } from '../labels/DesignPreview'
 import { construirEtiqueta } from '../labels/zpl'
-import { formatearSn } from '../shell/api'
+import { formatearSn, recordar } from '../shell/api'
 import { useCarga } from '../shell/carga'
 import { useCliente } from '../shell/cliente'
+import { consultasImpresion } from './servicioImpresion'
 import { estadoBascula, TEXTO_BASCULA, useBascula } from '../shell/bascula'
 import { mismoValor } from '../shell/igualdad'
 import { ANILLO, avisar, Campo, Combobox, cx, Giro, IconoAlerta } from '../ui'
@@ -173,7 +174,7 @@ export function PanelImpresion({
   const setup = estado.etiqueta
 
   const [panel, enviar] = useReducer(reducirPanel, centroId, (c) =>
-    panelInicial(seleccionRecordada(c), piezasRecordadas(c)),
+    panelInicial(seleccionRecordada(recordar, c), piezasRecordadas(recordar, c)),
   )
   const { elecciones, piezas, bultos, pesoManual } = panel
   const prefijo = useId()
@@ -186,13 +187,13 @@ export function PanelImpresion({
 
   useEffect(() => {
     if (!setup || !campos.some((c) => c.visible !== false && c.recordar)) return
-    const locales = ultimasDe(centroId, lote.id, setup.plantilla.id)
+    const locales = ultimasDe(recordar, centroId, lote.id, setup.plantilla.id)
     enviar({ tipo: 'recordados', campos, recordadoEn: setup.recordadoEn, locales })
   }, [setup, campos, centroId, lote.id])
 
   const elegir = (clave: string, valor: string) => {
     if (fijo?.campo === clave) return
-    recordarSeleccion(centroId, conEleccion(elecciones, clave, valor))
+    recordarSeleccion(recordar, centroId, conEleccion(elecciones, clave, valor))
     enviar({ tipo: 'elegir', clave, valor })
   }
 
@@ -237,7 +238,7 @@ export function PanelImpresion({
     void imprimir(
       { ...entradas, lote, centroId, ajustes, sinDatosLocales },
       {
-        puente: cliente.puente(),
+        ...consultasImpresion(cliente),
         construir: (design, datos) => construirEtiqueta(design, datos),
         avisar,
         candado,
