@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import type { Settings } from '../../bridge/contrato'
 import type { LabelSetup } from '../labels/datos'
-import { recordar, usarAlmacen, usarPuente } from '../shell/api'
+import { recordar, usarAlmacen } from '../shell/api'
+import { crearCliente, ProveedorCliente } from '../shell/cliente'
 import { bascula } from '../shell/bascula'
 import { AJUSTES_BASE, falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
 import { Avisos } from '../ui'
@@ -86,8 +87,11 @@ const RUTA = (param: string) => `GET /api/etiquetado/kiosko/lote/lot-1/etiqueta?
 
 function montar(rutas: Record<string, Ruta>, props: Parameters<typeof Pantalla>[0] = {}) {
   const p = puenteFalso(rutas)
-  usarPuente(p.api)
-  const r = render(<Pantalla {...props} />)
+  const cliente = crearCliente({ puente: () => p.api })
+  // A wrapper, so that a rerender keeps the client.
+  const r = render(<Pantalla {...props} />, {
+    wrapper: ({ children }) => <ProveedorCliente value={cliente}>{children}</ProveedorCliente>,
+  })
   return { ...p, ...r }
 }
 
@@ -108,7 +112,6 @@ beforeEach(() => {
   bascula.reiniciar()
 })
 afterEach(() => {
-  usarPuente(null)
   usarAlmacen(undefined)
   vi.useRealTimers()
 })
@@ -294,7 +297,6 @@ describe('diálogo de reimpresión', () => {
 
   it('sin impresora no reimprime y lo dice', async () => {
     const p = puenteFalso({})
-    usarPuente(p.api)
     const Sin = () => {
       const estado = useImpresionLote(LOTE.id, PARAMS[0], PARAMS)
       return (
@@ -312,7 +314,11 @@ describe('diálogo de reimpresión', () => {
         </>
       )
     }
-    render(<Sin />)
+    render(
+      <ProveedorCliente value={crearCliente({ puente: () => p.api })}>
+        <Sin />
+      </ProveedorCliente>,
+    )
     fireEvent.click(screen.getByRole('button', { name: 'abrir' }))
     fireEvent.click(screen.getByRole('button', { name: 'Reimprimir' }))
     await screen.findByText('Elige la impresora en Configuración.')
