@@ -154,7 +154,7 @@ describe('MotorPowershell con un powershell.exe sustituto', () => {
         error: 'No se pudo enviar la etiqueta a "mudo": powershell.exe terminó con el código 4.',
       },
     ],
-  ])('outcome %s', async (impresora, esperado) => {
+  ])('resultado con la impresora %s', async (impresora, esperado) => {
     const { imp } = crear()
     expect(await imp.printZpl({ printer: impresora, zpl: '^XA^XZ', png: null, nombre: 'x' })).toEqual(
       esperado,
