@@ -6,8 +6,8 @@ import path from 'node:path'
 import { buscarNavegador, ejecutable } from './navegador/ventana.js'
 
 /**
- * Program → the Debian package that brings it, whether `.ci/run` installs that
- * package, and an absolute path where the program is not looked up on PATH.
+ * Program → the Debian package that brings it (`.ci/run` installs each of them),
+ * and an absolute path where the program is not looked up on PATH.
  */
 const TABLA = {
   chromium: { paquete: 'chromium', otra: 'o CHROMIUM_PATH' },
@@ -22,13 +22,12 @@ const TABLA = {
   lpstat: { paquete: 'cups-client' },
   lp: { paquete: 'cups-client' },
   cupsdisable: { paquete: 'cups-client' },
-  gcc: { paquete: 'gcc', sinCiRun: true },
+  gcc: { paquete: 'gcc', otra: 'con libc6-dev' },
 } satisfies Record<string, Datos>
 
 interface Datos {
   paquete: string
   ruta?: string
-  sinCiRun?: boolean
   /** Another way to provide it. */
   otra?: string
 }
@@ -60,8 +59,7 @@ export function herramientasQueFaltan(
     )
     .join(', ')
   const los = faltan.length > 1 ? 'los' : 'lo'
-  const porCiRun = faltan.every((n) => !HERRAMIENTAS[n].sinCiRun)
-  return `${lista}; instála${los} ${porCiRun ? 'o ejecuta «bash .ci/run»' : 'con apt-get'}`
+  return `${lista}; instála${los} o ejecuta «bash .ci/run»`
 }
 
 /**
@@ -76,8 +74,7 @@ export function faltanHerramientas(
 ): boolean {
   const faltan = herramientasQueFaltan(nombres, env)
   if (!faltan) return false
-  if (env.CI)
-    throw new Error(`En CI no se omite ${que}: falta ${faltan}.`)
+  if (env.CI) throw new Error(`En CI no se omite ${que}: falta ${faltan}.`)
   console.warn(`Se omite ${que}: falta ${faltan}.`)
   return true
 }
