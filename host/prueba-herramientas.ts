@@ -1,7 +1,9 @@
 // The system programs the tests drive (a browser, a barcode decoder, a PDF
-// rasteriser, a serial-cable stand-in, a private print scheduler, a C compiler).
+// rasteriser, a serial-cable stand-in, a private print scheduler, a C compiler and
+// the C library's headers).
 // A test that lacks one says so in one line: outside CI it is skipped, in CI
 // (CI=1) the file fails with that same line, so a CI run never passes by omission.
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { buscarNavegador, ejecutable } from './navegador/ventana.js'
 
@@ -22,12 +24,16 @@ const TABLA = {
   lpstat: { paquete: 'cups-client' },
   lp: { paquete: 'cups-client' },
   cupsdisable: { paquete: 'cups-client' },
-  gcc: { paquete: 'gcc', otra: 'con libc6-dev' },
+  gcc: { paquete: 'gcc' },
+  // Not a program: the C library's headers, without which gcc compiles nothing.
+  'stdio.h': { paquete: 'libc6-dev', archivo: '/usr/include/stdio.h' },
 } satisfies Record<string, Datos>
 
 interface Datos {
   paquete: string
   ruta?: string
+  /** A file (not a program) whose presence is enough. */
+  archivo?: string
   /** Another way to provide it. */
   otra?: string
 }
@@ -37,7 +43,8 @@ export const HERRAMIENTAS: Readonly<Record<Herramienta, Datos>> = TABLA
 
 function hay(nombre: Herramienta, env: NodeJS.ProcessEnv): boolean {
   if (nombre === 'chromium') return buscarNavegador(env) !== null
-  const { ruta } = HERRAMIENTAS[nombre]
+  const { ruta, archivo } = HERRAMIENTAS[nombre]
+  if (archivo) return existsSync(archivo)
   if (ruta) return ejecutable(ruta)
   const exts = process.platform === 'win32' ? ['.exe', ''] : ['']
   return (env.PATH ?? env.Path ?? '')

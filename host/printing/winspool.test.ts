@@ -15,7 +15,7 @@ import { IMPRESORA_ARCHIVO, crearImpresion } from './impresion.js'
 import { MotorWinspool } from './winspool.js'
 
 const koffi = createRequire(import.meta.url)('koffi') as typeof import('koffi')
-const hayCompilador = !faltanHerramientas('el motor directo con su biblioteca sustituta', ['gcc'])
+const hayCompilador = !faltanHerramientas('el motor directo con su biblioteca sustituta', ['gcc', 'stdio.h'])
 
 const FUENTE = path.join(import.meta.dirname, 'pruebas', 'winspool-sustituto.c')
 let carpeta = ''
