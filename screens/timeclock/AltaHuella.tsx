@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react'
 import type { PlantillaFusionada, ReaderResult, Settings } from '../../bridge/contrato'
 import { mensajeDe, puente } from '../shell/api'
+import { useMontaje, useUltima } from '../shell/carga'
 import { Boton, cx } from '../ui'
 import {
   CAPTURAS_ALTA,
@@ -83,23 +84,22 @@ export function AltaHuella({
   const [guardando, setGuardando] = useState(false)
   const [numSerie, setNumSerie] = useState(0)
   const [reRegistrar, setReRegistrar] = useState(false)
-  // Every restart, finger change and the closing move this on: a late result of an older series is dropped.
-  const serieViva = useRef(0)
-  const abierto = useRef(true)
+  // Each run of a series has its signal; a restart, a finger change and the closing abort
+  // it, so a late result of an older series is dropped.
+  const nuevaSerie = useUltima()
+  const montaje = useMontaje()
   const serieRef = useRef(serie)
   useEffect(() => {
     serieRef.current = serie
   })
 
   useEffect(() => {
-    abierto.current = true
-    let vivo = true
+    const lectura = new AbortController()
     void leerEstadoLector().then((e) => {
-      if (vivo) setEstadoLector(e ?? 'desconectado')
+      if (!lectura.signal.aborted) setEstadoLector(e ?? 'desconectado')
     })
     return () => {
-      vivo = false
-      abierto.current = false
+      lectura.abort()
       cancelarLector()
     }
   }, [])
@@ -110,11 +110,10 @@ export function AltaHuella({
 
   useEffect(() => {
     if (!corre) return
-    const id = serieViva.current
-    let vivo = true
+    const senal = nuevaSerie()
     let enCurso = false
     let pausa: ReturnType<typeof setTimeout> | undefined
-    const vigente = () => vivo && abierto.current && serieViva.current === id
+    const vigente = () => !senal.aborted
     void (async () => {
       const previas = serieRef.current.capturas
       if (previas.length > 0) {
@@ -162,14 +161,14 @@ export function AltaHuella({
       setSerie(aplicarFusion(siguiente, f))
     })()
     return () => {
-      vivo = false
+      nuevaSerie()
       clearTimeout(pausa)
       if (enCurso) cancelarLector()
     }
-  }, [corre, estadoLector, serie.capturas, serie.fusion, numSerie, registrada])
+  }, [corre, estadoLector, serie.capturas, serie.fusion, numSerie, registrada, nuevaSerie])
 
   const reiniciar = () => {
-    serieViva.current++
+    nuevaSerie()
     cancelarLector()
     setSerie(SERIE_VACIA)
     setLevanta(false)
@@ -198,7 +197,7 @@ export function AltaHuella({
         capturas: CAPTURAS_ALTA,
         deviceId: ajustes.deviceId,
       })
-      if (!abierto.current) return
+      if (montaje.aborted) return
       setGuardadas((g) => [...g, guardado])
       const sig = siguienteDedo([...hechos, guardado])
       if (sig) setDedo(sig)
@@ -206,9 +205,9 @@ export function AltaHuella({
       reiniciar()
       onGuardada(guardado)
     } catch (e) {
-      if (abierto.current) setSerie((s) => ({ ...s, error: mensajeGuardado(e) }))
+      setSerie((s) => ({ ...s, error: mensajeGuardado(e) }))
     } finally {
-      if (abierto.current) setGuardando(false)
+      setGuardando(false)
     }
   }
 

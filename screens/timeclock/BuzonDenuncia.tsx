@@ -3,6 +3,7 @@
 
 import { useEffect, useId, useRef, useState } from 'react'
 import type { ClockBinding, Settings } from '../../bridge/contrato'
+import { useMontaje } from '../shell/carga'
 import { Boton, Chip, Giro, Insignia, cx } from '../ui'
 import {
   CUANDO_DENUNCIA,
@@ -60,17 +61,11 @@ export function BuzonDenuncia({ ajustes, checador, onCerrar }: PropsBuzonDenunci
   const [enviando, setEnviando] = useState(false)
   const [toque, setToque] = useState(0)
   const cerrar = useRef(onCerrar)
-  const vivo = useRef(true)
+  const montaje = useMontaje()
   const id = useId()
   useEffect(() => {
     cerrar.current = onCerrar
   })
-  useEffect(() => {
-    vivo.current = true
-    return () => {
-      vivo.current = false
-    }
-  }, [])
 
   // The close timer follows the step and every touch or key press.
   useEffect(() => {
@@ -90,13 +85,13 @@ export function BuzonDenuncia({ ajustes, checador, onCerrar }: PropsBuzonDenunci
     setError('')
     try {
       await mandarDenuncia(ajustes, checador, d)
-      if (!vivo.current) return
+      if (montaje.aborted) return
       setD(DENUNCIA_VACIA)
       setPaso('listo')
     } catch (e) {
-      if (vivo.current) setError(mensajeFalloDenuncia(e))
+      setError(mensajeFalloDenuncia(e))
     } finally {
-      if (vivo.current) setEnviando(false)
+      setEnviando(false)
     }
   }
 

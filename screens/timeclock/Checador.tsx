@@ -102,6 +102,7 @@ export function Checador(props: PropsChecador) {
 
   // Clock start: the reader state, the device check; the reader is let go on leaving.
   useEffect(() => {
+    const arranque = new AbortController()
     const b = props_.current.checador
     const a = props_.current.ajustes
     void (async () => {
@@ -109,7 +110,7 @@ export function Checador(props: PropsChecador) {
         const [estado, version] = await Promise.all([estadoLector(), leerVersion()])
         fijarLectorListo(estado)
         const v = await verificarChecador(a, b.codigo, estado !== null ? { estado, app: version } : undefined)
-        if (montaje.aborted) return
+        if (arranque.signal.aborted) return
         if (checadorDesactivado(v)) return props_.current.onDesactivado()
         void enviarPendientes(a, b.codigo)
         const nuevo = bindingActualizado(b, v.device)
@@ -118,8 +119,11 @@ export function Checador(props: PropsChecador) {
         // The clock works with the stored binding.
       }
     })()
-    return () => cancelarLector()
-  }, [montaje])
+    return () => {
+      arranque.abort()
+      cancelarLector()
+    }
+  }, [])
 
   // The confirmation gives way to an empty form on its own.
   const confirmada = paso.tipo === 'confirmacion' ? paso : null
