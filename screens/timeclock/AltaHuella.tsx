@@ -215,7 +215,6 @@ export function AltaHuella({
   const segunda = segundaLinea(vista)
   const estado = lineaEstado(vista)
   const listo = lectorListo(estadoLector)
-  const marca = (id: string) => (id === dedo ? 'actual' : hechos.includes(id) ? 'hecho' : null)
 
   return (
     <section
@@ -240,47 +239,7 @@ export function AltaHuella({
       </div>
 
       <div className="flex flex-wrap items-center justify-center gap-x-14 gap-y-6 px-8 py-6 [@media(max-height:720px)]:py-3">
-        <div className="flex gap-8">
-          {(['izq', 'der'] as const).map((lado) => {
-            const dedos = DEDOS_ALTA.filter((d) => d.lado === lado)
-            const nombreLado = lado === 'izq' ? 'Izquierda' : 'Derecha'
-            return (
-              <div
-                key={lado}
-                role="group"
-                aria-label={nombreLado}
-                className="flex flex-col items-center gap-3"
-              >
-                <ManoDedo
-                  lado={lado}
-                  pulgar={marca(dedos.find((d) => d.dedo === 'pulgar')!.id)}
-                  indice={marca(dedos.find((d) => d.dedo === 'indice')!.id)}
-                />
-                <div className="flex gap-2">
-                  {dedos.map((d) => {
-                    const actual = d.id === dedo
-                    return (
-                      <Boton
-                        key={d.id}
-                        aria-pressed={actual}
-                        disabled={guardando}
-                        onClick={() => elegir(d.id)}
-                        className={cx(
-                          'min-w-28 px-3',
-                          actual ? 'border-zinc-900 bg-zinc-100 font-bold' : 'font-medium',
-                        )}
-                      >
-                        {hechos.includes(d.id) ? '✓ ' : ''}
-                        {d.dedo === 'pulgar' ? 'Pulgar' : 'Índice'}
-                      </Boton>
-                    )
-                  })}
-                </div>
-                <p className="text-base font-semibold uppercase tracking-wider text-zinc-600">{nombreLado}</p>
-              </div>
-            )
-          })}
-        </div>
+        <ElegirDedo dedo={dedo} hechos={hechos} guardando={guardando} onElegir={elegir} />
 
         <div className="flex min-w-0 max-w-lg flex-1 flex-col items-center gap-3 text-center">
           <HuellaRamas lecturas={registrada ? 3 : lecturasDe(serie)} tam={220} animar={!registrada} />
@@ -338,5 +297,58 @@ export function AltaHuella({
         )}
       </div>
     </section>
+  )
+}
+
+/** The four fingers by hand; the current one pressed, the stored ones ticked. */
+function ElegirDedo({
+  dedo,
+  hechos,
+  guardando,
+  onElegir,
+}: {
+  dedo: string
+  hechos: string[]
+  guardando: boolean
+  onElegir: (id: string) => void
+}) {
+  const marca = (id: string) => (id === dedo ? 'actual' : hechos.includes(id) ? 'hecho' : null)
+  return (
+    <div className="flex gap-8">
+      {(['izq', 'der'] as const).map((lado) => {
+        const dedos = DEDOS_ALTA.filter((d) => d.lado === lado)
+        const nombreLado = lado === 'izq' ? 'Izquierda' : 'Derecha'
+        return (
+          <div key={lado} role="group" aria-label={nombreLado} className="flex flex-col items-center gap-3">
+            <ManoDedo
+              lado={lado}
+              pulgar={marca(dedos.find((d) => d.dedo === 'pulgar')!.id)}
+              indice={marca(dedos.find((d) => d.dedo === 'indice')!.id)}
+            />
+            <div className="flex gap-2">
+              {dedos.map((d) => {
+                const actual = d.id === dedo
+                return (
+                  <Boton
+                    key={d.id}
+                    aria-pressed={actual}
+                    disabled={guardando}
+                    onClick={() => onElegir(d.id)}
+                    className={cx(
+                      'min-w-28 px-3',
+                      actual ? 'border-zinc-900 bg-zinc-100 font-bold' : 'font-medium',
+                    )}
+                  >
+                    {hechos.includes(d.id) ? '✓ ' : ''}
+                    {d.dedo === 'pulgar' ? 'Pulgar' : 'Índice'}
+                  </Boton>
+                )
+              })}
+            </div>
+            <p className="text-base font-semibold uppercase tracking-wider text-zinc-600">{nombreLado}</p>
+          </div>
+        )
+      })}
+    </div>
   )
 }
