@@ -4,6 +4,7 @@
 import { useEffect, useId, useRef, useState } from 'react'
 import type { ClockBinding, Settings } from '../../bridge/contrato'
 import { useMontaje } from '../shell/carga'
+import { useCliente } from '../shell/cliente'
 import { Boton, Chip, Giro, Insignia, cx } from '../ui'
 import {
   CUANDO_DENUNCIA,
@@ -62,6 +63,7 @@ export function BuzonDenuncia({ ajustes, checador, onCerrar }: PropsBuzonDenunci
   const [toque, setToque] = useState(0)
   const cerrar = useRef(onCerrar)
   const montaje = useMontaje()
+  const cliente = useCliente()
   const id = useId()
   useEffect(() => {
     cerrar.current = onCerrar
@@ -84,7 +86,7 @@ export function BuzonDenuncia({ ajustes, checador, onCerrar }: PropsBuzonDenunci
     setEnviando(true)
     setError('')
     try {
-      await mandarDenuncia(ajustes, checador, d)
+      await mandarDenuncia(ajustes, checador, d, cliente.api)
       if (montaje.aborted) return
       setD(DENUNCIA_VACIA)
       setPaso('listo')

@@ -1,10 +1,11 @@
 // The time clock's flow: the steps' reducer and the calls, the camera and the timers
 // that move it. The clock's view renders what this gives and calls its handlers.
 
-import { useEffect, useReducer, useRef } from 'react'
+import { useEffect, useMemo, useReducer, useRef } from 'react'
 import type { ClockBinding, PlantillaInscrita, Settings } from '../../bridge/contrato'
-import { ApiError, esSinConexion, puente } from '../shell/api'
+import { ApiError, esSinConexion } from '../shell/api'
 import { useMontaje } from '../shell/carga'
+import { useCliente } from '../shell/cliente'
 import { leerVersion } from '../shell/Marco'
 import {
   CONFIRMACION_MS,
@@ -20,15 +21,13 @@ import {
   cerrarChecada,
   checadaEnCurso,
   checadorDesactivado,
-  checar,
-  enviarPendientes,
+  crearServicioChecador,
   esBloqueo,
   esperaPin,
   faltaEnFormulario,
   fijarLectorListo,
   fraseAlAzar,
   hayPendientes,
-  identificar,
   limpiarFallosPin,
   llaveDeChecada,
   marcarIncierta,
@@ -36,8 +35,6 @@ import {
   quizaRegistrada,
   tamanoFoto,
   textoEsperaPin,
-  validarTrabajador,
-  verificarChecador,
   type DatosChecada,
   type FingerprintProof,
 } from './checada'
@@ -59,6 +56,8 @@ export function useChecada(props: PropsChecada) {
   const [e, despachar] = useReducer(pasosChecador, estadoInicial)
   const { paso, numero, pin, pidePin } = e
   const montaje = useMontaje()
+  const cliente = useCliente()
+  const servicio = useMemo(() => crearServicioChecador(cliente), [cliente])
   const camara = useCamara()
   // The latest callbacks, for the steps that end after an await.
   const props_ = useRef(props)
@@ -84,10 +83,14 @@ export function useChecada(props: PropsChecada) {
       try {
         const [estado, version] = await Promise.all([estadoLector(), leerVersion()])
         fijarLectorListo(estado)
-        const v = await verificarChecador(a, b.codigo, estado !== null ? { estado, app: version } : undefined)
+        const v = await servicio.verificar(
+          a,
+          b.codigo,
+          estado !== null ? { estado, app: version } : undefined,
+        )
         if (arranque.signal.aborted) return
         if (checadorDesactivado(v)) return props_.current.onDesactivado()
-        void enviarPendientes(a, b.codigo)
+        void servicio.enviarPendientes(a, b.codigo)
         const nuevo = bindingActualizado(b, v.device)
         if (nuevo) props_.current.onActualizado(nuevo)
       } catch {
@@ -98,7 +101,7 @@ export function useChecada(props: PropsChecada) {
       arranque.abort()
       cancelarLector()
     }
-  }, [])
+  }, [servicio])
 
   // The confirmation gives way to an empty form on its own.
   const confirmada = paso.tipo === 'confirmacion' ? paso : null
@@ -130,7 +133,7 @@ export function useChecada(props: PropsChecada) {
     camara.abrir(() => {
       despachar({ tipo: 'camaraFallo' })
       anotarIntento('camera_error', numero)
-      void enviarPendientes(props_.current.ajustes, props_.current.checador.codigo)
+      void servicio.enviarPendientes(props_.current.ajustes, props_.current.checador.codigo)
     })
   }
 
@@ -138,7 +141,7 @@ export function useChecada(props: PropsChecada) {
   const continuar = async (proof: FingerprintProof | null) => {
     ocupar(true)
     try {
-      const w = await validarTrabajador(ajustes, checador.codigo, { numero, pin, huella: proof })
+      const w = await servicio.validar(ajustes, checador.codigo, { numero, pin, huella: proof })
       limpiarFallosPin(numero)
       if (montaje.aborted) return
       const pendientes = hayPendientes(w.pendientes) ? w.pendientes : null
@@ -166,7 +169,7 @@ export function useChecada(props: PropsChecada) {
     despachar({ tipo: 'validando' })
     let etapa: Etapa = 'verificar'
     try {
-      const v = await verificarChecador(ajustes, checador.codigo)
+      const v = await servicio.verificar(ajustes, checador.codigo)
       if (montaje.aborted) return
       if (checadorDesactivado(v)) return props_.current.onDesactivado()
       const modo = identificacionDe(v.device)
@@ -175,7 +178,7 @@ export function useChecada(props: PropsChecada) {
       despachar({ tipo: 'olvidar' })
       if (!pidePin) {
         etapa = 'identificar'
-        const id = await identificar(ajustes, checador.codigo, numero)
+        const id = await servicio.identificar(ajustes, checador.codigo, numero)
         enCurso.current = false
         despachar({ tipo: 'identificado', id })
         return
@@ -203,7 +206,7 @@ export function useChecada(props: PropsChecada) {
     if (!e0) return
     ocupar(true)
     try {
-      const c = await checar(ajustes, checador.codigo, e0.datos, e0.ahora, e0.llave)
+      const c = await servicio.checar(ajustes, checador.codigo, e0.datos, e0.ahora, e0.llave)
       cerrarChecada(e0.llave)
       if (envio.current === e0) envio.current = null
       despachar({ tipo: 'checada', checada: c, frase: fraseAlAzar() })
@@ -267,11 +270,11 @@ export function useChecada(props: PropsChecada) {
       // An uncertain punch is sent again as it was, under its key: the reply then tells what happened.
       if (paso.tipo === 'sinRed' && paso.incierta && envio.current) return await enviarChecada()
       try {
-        const v = await verificarChecador(ajustes, checador.codigo)
+        const v = await servicio.verificar(ajustes, checador.codigo)
         if (montaje.aborted) return
         if (checadorDesactivado(v)) return props_.current.onDesactivado()
         despachar({ tipo: 'cerrarSinRed' })
-        void enviarPendientes(ajustes, checador.codigo)
+        void servicio.enviarPendientes(ajustes, checador.codigo)
       } catch (err) {
         if (!esSinConexion(err)) despachar({ tipo: 'cerrarSinRed' })
       }
@@ -290,7 +293,7 @@ export function useChecada(props: PropsChecada) {
   const firmarConHuella =
     huella && !pin.trim()
       ? async () => {
-          const r = await puente().huella.verificar({
+          const r = await cliente.puente().huella.verificar({
             plantillas: huella.plantillas as PlantillaInscrita[],
             umbral: huella.umbral,
           })
