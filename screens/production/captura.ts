@@ -15,6 +15,7 @@ import { guardar, guardarFormulario, registroGuardado, type ActualizarLote, type
 import type { LotScan, ParameterColumn, ScanItem } from '../modelo'
 import { esCalculo, SIN_DATOS_LOCALES, textoAviso, type CaptureContext, type CaptureNotice } from './lote'
 import { avisoDeError, prevalidar } from './validacion'
+import type { AccionCaptura } from './estadoLote'
 
 /** A refusal replaced sooner than this by the next scan is repeated as a notice. */
 export const RECHAZO_A_LA_VISTA_MS = 2_000
@@ -43,12 +44,8 @@ export interface DepsCaptura {
   refrescar?(): void
   /** The open form as the screen holds it now. */
   formulario(): ManualForm | null
-  setFormulario(f: ManualForm | null): void
-  setErrorFormulario(a: CaptureNotice | null): void
-  setGuardandoFormulario(b: boolean): void
-  setErrorEscaneo(a: CaptureNotice | null): void
-  setNueva(id: string): void
-  setProcesando?(b: boolean): void
+  /** Tells the screen what changed: the form, the notices, the record saved last, what is busy. */
+  despachar(a: AccionCaptura): void
   /**
    * Hands a scanned line to the open form's current field, which takes it as if it had
    * been typed there and Enter pressed. Without it, scans wait until the form closes.
@@ -196,17 +193,17 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
 
   function rechazar(a: CaptureNotice | null) {
     ultimoRechazo = a ? { aviso: a, cuando: reloj() } : null
-    deps.setErrorEscaneo(a)
+    deps.despachar({ tipo: 'avisoScan', aviso: a })
   }
 
   function enTurno(fn: () => Promise<void>): Promise<void> {
     const t = turno.then(async () => {
       if (!vivo) return
-      deps.setProcesando?.(true)
+      deps.despachar({ tipo: 'ocupado', clave: 'escaneo', valor: true })
       try {
         await fn()
       } finally {
-        deps.setProcesando?.(false)
+        deps.despachar({ tipo: 'ocupado', clave: 'escaneo', valor: false })
       }
     })
     turno = t.catch(() => {})
@@ -237,7 +234,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       )
     }
     for (const a of g.avisos) deps.avisar(textoAviso(a), a.tipo === 'error')
-    deps.setNueva(g.item.id)
+    deps.despachar({ tipo: 'nueva', id: g.item.id })
     rechazar(null)
     if (deps.incorporar) return deps.refrescar?.()
     try {
@@ -249,10 +246,16 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
 
   function abrirFormulario(ctx: CaptureContext, columnas: ParameterColumn[], base: Valores, fijar: boolean) {
     formAbierto = true
-    deps.setErrorFormulario(null)
-    deps.setFormulario(
-      nuevoFormulario(columnas, base, valoresInicialesFormulario(ctx, columnas, deps.modoLotes()), fijar),
-    )
+    deps.despachar({ tipo: 'errorFormulario', aviso: null })
+    deps.despachar({
+      tipo: 'formulario',
+      form: nuevoFormulario(
+        columnas,
+        base,
+        valoresInicialesFormulario(ctx, columnas, deps.modoLotes()),
+        fijar,
+      ),
+    })
   }
 
   async function procesarUno({ texto, param }: { texto: string; param: string }) {
@@ -307,12 +310,13 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
   /** The line goes to the open form; the acceptance it may start is waited for. */
   async function alFormulario(texto: string) {
     const limpio = limpiarEscaneo(texto)
-    if (limpio.length > LARGO_MAXIMO_ESCANEO) deps.setErrorFormulario(DEMASIADO_LARGO)
+    if (limpio.length > LARGO_MAXIMO_ESCANEO)
+      deps.despachar({ tipo: 'errorFormulario', aviso: DEMASIADO_LARGO })
     else {
       try {
         await deps.lineaFormulario!(limpio)
       } catch (e) {
-        deps.setErrorFormulario(avisoDeError(e))
+        deps.despachar({ tipo: 'errorFormulario', aviso: avisoDeError(e) })
       }
     }
     // An acceptance the line started runs in its turn: the next line waits for it.
@@ -338,21 +342,21 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       formAbierto = false
       return
     }
-    deps.setGuardandoFormulario(true)
-    deps.setErrorFormulario(null)
+    deps.despachar({ tipo: 'ocupado', clave: 'formulario', valor: true })
+    deps.despachar({ tipo: 'errorFormulario', aviso: null })
     try {
       const ctx = contexto()
       if (!ctx) return
       const antes = ctx.porParametro
       const g = await guardarFormulario(ctx, form, actualizarLote)
       formAbierto = false
-      deps.setFormulario(null)
+      deps.despachar({ tipo: 'formulario', form: null })
       await trasGuardar(antes, ctx, g)
       deps.enfocarEscaneo()
     } catch (e) {
-      deps.setErrorFormulario(avisoDeError(e))
+      deps.despachar({ tipo: 'errorFormulario', aviso: avisoDeError(e) })
     } finally {
-      deps.setGuardandoFormulario(false)
+      deps.despachar({ tipo: 'ocupado', clave: 'formulario', valor: false })
     }
   }
 
@@ -361,7 +365,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       if (!vivo) return
       if (limpiarEscaneo(texto) === '') {
         // Nothing readable: said where the person looks, never dropped unseen.
-        if (formAbierto) deps.setErrorFormulario(VACIO)
+        if (formAbierto) deps.despachar({ tipo: 'errorFormulario', aviso: VACIO })
         else rechazar(VACIO)
         return
       }
@@ -392,8 +396,8 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
     },
     cerrarFormulario() {
       formAbierto = false
-      deps.setFormulario(null)
-      deps.setErrorFormulario(null)
+      deps.despachar({ tipo: 'formulario', form: null })
+      deps.despachar({ tipo: 'errorFormulario', aviso: null })
       deps.enfocarEscaneo()
       bombear()
     },
