@@ -4,12 +4,10 @@
 // Its state lives in one reducer (estadoLote.ts); its loads in one hook per entity
 // (datosLote.ts); capture in capturaLote.ts.
 
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react'
+import { useCallback, useMemo, useRef, type ReactNode } from 'react'
 import type { Settings } from '../../bridge/contrato'
-import { skuDetalle, skusMermaColor, type ResultadoMermaColor } from '../labels/datos'
-import { mensajeDe } from '../shell/errores'
+import { skuDetalle, type ResultadoMermaColor } from '../labels/datos'
 import { ClaveEdicion } from '../shell/ClaveEdicion'
-import { useFinesSincronizacion } from '../shell/conexion'
 import { avisar } from '../ui'
 import { BarraAcciones, PestanasParametros } from './BarraLote'
 import { CabeceraLote } from './CabeceraLote'
@@ -22,6 +20,8 @@ import {
   usePresentacion,
   useProcesoAnterior,
   useProductosAlmacen,
+  useRecargas,
+  useEscrituraLote,
   useRegistros,
   useServicioLote,
 } from './datosLote'
@@ -32,18 +32,17 @@ import { useFinalizacion } from './Finalizar'
 import { Formulario } from './Formulario'
 import type { ManualForm } from './formulario'
 import { PanelImpresion, useImpresionLote } from './PanelImpresion'
-import { AvisoError, BotonColumna, Franja, Totales } from './PiezasLote'
+import { AvisoError, BotonColumna, ColumnaImpresion, Franja, Totales } from './PiezasLote'
 import {
   barraCaptura,
   borrarAlSalir,
   barraTerminado,
   columnaEnlace,
-  columnasConPresentacion,
+  cuentasPorParametro,
   columnasVisibles,
   indiceImpresiones,
   registrosDe,
   totales,
-  type CaptureContext,
 } from './lote'
 import {
   claveParametro,
@@ -118,104 +117,36 @@ export function Lote(props: PropsLote) {
   const recargarImpresiones = useImpresiones(id, servicio, despachar)
   const previo = useProcesoAnterior(id, servicio, props.lote, centro.id)
   const impresoraLista = useImpresoraLista(id, servicio, ajustes.printerName)
-  const necesitaPresentacion = useMemo(
-    () => params.some((p) => columnasConPresentacion(p).length > 0),
-    [params],
-  )
-  const presentacion = usePresentacion(
+  const presentacion = usePresentacion(servicio, params, orden, (lote.sku ?? '').trim())
+  const productosAlmacen = useProductosAlmacen(servicio, estado.formulario, param)
+
+  useRecargas(id, leer, registros.recargar, recargarImpresiones)
+  const { actualizarLote, guardarComentarios, recargarLoteFinalizado } = useEscrituraLote(
+    id,
     servicio,
-    necesitaPresentacion,
-    orden?.product?.sku ?? '',
-    orden?.product?.referenceValues,
-    (lote.sku ?? '').trim(),
+    almacen,
   )
-  const pideProducto = Boolean(estado.formulario?.columnas.some((c) => c.inputMode === 'warehouse_product'))
-  const productosAlmacen = useProductosAlmacen(servicio, pideProducto ? (param.warehouseId ?? '') : '')
-
-  const recargarTodo = () => {
-    void registros.recargar()
-    void recargarImpresiones()
-  }
-  const recargarTodoRef = useRef(recargarTodo)
-  recargarTodoRef.current = recargarTodo
-  // Once per lot: the work center's refreshes must not restart these.
-  useEffect(() => recargarTodoRef.current(), [id])
-  // A synchronisation run that ends swaps queued rows for the service's records in the
-  // cache; read them again so the table stops saying "por sincronizar".
-  const finesSincronizacion = useFinesSincronizacion()
-  useEffect(() => {
-    const s = leer()
-    if (finesSincronizacion === 0) return
-    if (s.registros.some((r) => r.pendiente) || s.impresiones.some((p) => p.pendiente))
-      recargarTodoRef.current()
-  }, [finesSincronizacion, leer])
-
-  // ---------------------------------------------------------------- lot writes
-  /** Writes fields of the lot; the reply is merged over the lot the screen holds. */
-  const actualizarLote = useCallback(
-    async (campos: Partial<Lot> & Record<string, unknown>): Promise<Lot> => {
-      despachar({ tipo: 'cambiosLote', cambios: await servicio.actualizar(id, campos) })
-      return leer().lote
-    },
-    [id, servicio, despachar, leer],
-  )
-
-  /** Sends the comments of an open lot when they differ from the lot's. */
-  const guardarComentarios = useCallback(async () => {
-    const { lote: l, comentarios: texto } = leer()
-    if (loteTerminado(l.status) || texto === (l.operatorComments ?? '')) return
-    try {
-      await actualizarLote({ operatorComments: texto === '' ? null : texto })
-    } catch (e) {
-      avisar(mensajeDe(e) || 'No se pudieron guardar los comentarios del lote.', true)
-    }
-  }, [leer, actualizarLote])
-
-  /** What validation, saving and deletion work on, built afresh for each of them. */
-  const contexto = useCallback((): CaptureContext => {
-    const { lote: l, mermaColor } = leer()
-    return {
-      lote: l,
-      orden,
-      centro,
-      params,
-      param,
-      porParametro: registros.agrupacion(),
-      referencias: registros.referencias,
-      usuarioId: usuario.id ?? '',
-      presentacion: presentacion ?? null,
-      kioskWorkCenterId: centro.id,
-      skuMerma: esMerma
-        ? etiqueta?.merma?.sku || (mermaColor.estado === 'ok' ? mermaColor.sku : '') || null
-        : null,
-      skusMerma: esMerma ? skusMermaColor(etiqueta) : [],
-    }
-  }, [leer, etiqueta, orden, centro, params, param, registros, usuario.id, presentacion, esMerma])
 
   const captura = useCapturaLote({
     almacen,
-    contexto,
+    orden,
+    params,
     param,
+    usuarioId: usuario.id ?? '',
+    presentacion,
+    etiqueta,
+    esMerma,
     filas,
     centro,
     actualizarLote,
     registros,
     impresaAqui: (sn) => indicePrints.impresaDe(sn) !== undefined,
+    terminado,
   })
   const { campoScan } = captura
-
-  // The line tells the last failed scan of the tab in view; another tab starts clean.
-  useEffect(() => despachar({ tipo: 'avisoScan', aviso: null }), [param.id, despachar])
   const modoBarra = barraCaptura(param)
-  useEffect(() => {
-    if (!terminado && modoBarra === 'escaneo') campoScan.current?.focus()
-  }, [terminado, modoBarra, param.id, campoScan])
 
   // ---------------------------------------------------------------- printing and finishing
-  const recargarLoteFinalizado = useCallback(async () => {
-    const cambios = await servicio.camposLote(id)
-    if (cambios) despachar({ tipo: 'cambiosLote', cambios })
-  }, [id, servicio, despachar])
   const trasImprimir = useCallback(() => {
     despachar({ tipo: 'avisoScan', aviso: null })
     void recargarImpresiones()
@@ -251,11 +182,7 @@ export function Lote(props: PropsLote) {
   const sku = skuDetalle(etiqueta, estado.mermaColor, esMerma, lote.sku || orden?.product?.sku || '')
   const numeroOrden = orden?.orderNumber ?? lote.order?.orderNumber ?? ''
   const codigoOm = orden?.masterOrder?.code ?? lote.order?.masterOrder?.code ?? ''
-  const cuentas = useMemo(() => {
-    const m = new Map<string, number>()
-    for (const r of estado.registros) m.set(r.parameterId, (m.get(r.parameterId) ?? 0) + 1)
-    return m
-  }, [estado.registros])
+  const cuentas = useMemo(() => cuentasPorParametro(estado.registros), [estado.registros])
   const cuentaDe = (pid: string) => cuentas.get(pid) ?? 0
   const total = estado.registros.length
   const abrirColumna = (cual: 'detalle' | 'panel') =>
@@ -356,38 +283,26 @@ export function Lote(props: PropsLote) {
           <Totales lista={listaTotales} registros={conRegistros ? filas.length : null} caja={cajaTotales} />
         </main>
 
-        {estado.panelAbierto ? (
-          <aside
-            aria-label="Panel de impresión"
-            className="flex w-[360px] shrink-0 flex-col border-l border-zinc-200 bg-white xl:w-[440px]"
-          >
-            <PanelImpresion
-              impresion={impresion}
-              lote={lote}
-              centroId={centro.id}
-              ajustes={ajustes}
-              onAjustes={props.onAjustes}
-              sinDatosLocales={estado.sinDatosLocales}
-              onRecargarLote={recargarLoteFinalizado}
-              onImpresa={trasImprimir}
-              onMermaColor={alMermaColor}
-              accion={
-                <BotonColumna
-                  etiqueta="Plegar panel de impresión"
-                  apunta="der"
-                  onClick={() => despachar({ tipo: 'plegarColumna', cual: 'panel' })}
-                />
-              }
-            />
-          </aside>
-        ) : (
-          <Franja
-            etiqueta="Abrir panel de impresión"
-            texto="Etiqueta"
-            lado="der"
-            onAbrir={() => abrirColumna('panel')}
+        <ColumnaImpresion abierta={estado.panelAbierto} onAbrir={() => abrirColumna('panel')}>
+          <PanelImpresion
+            impresion={impresion}
+            lote={lote}
+            centroId={centro.id}
+            ajustes={ajustes}
+            onAjustes={props.onAjustes}
+            sinDatosLocales={estado.sinDatosLocales}
+            onRecargarLote={recargarLoteFinalizado}
+            onImpresa={trasImprimir}
+            onMermaColor={alMermaColor}
+            accion={
+              <BotonColumna
+                etiqueta="Plegar panel de impresión"
+                apunta="der"
+                onClick={() => despachar({ tipo: 'plegarColumna', cual: 'panel' })}
+              />
+            }
           />
-        )}
+        </ColumnaImpresion>
       </div>
 
       {estado.pidiendoClave && (

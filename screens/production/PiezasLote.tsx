@@ -152,3 +152,25 @@ export function Totales({
     </div>
   )
 }
+
+/** The right column: the print panel, or its folded strip. */
+export function ColumnaImpresion({
+  abierta,
+  onAbrir,
+  children,
+}: {
+  abierta: boolean
+  onAbrir: () => void
+  children: ReactNode
+}) {
+  return abierta ? (
+    <aside
+      aria-label="Panel de impresión"
+      className="flex w-[360px] shrink-0 flex-col border-l border-zinc-200 bg-white xl:w-[440px]"
+    >
+      {children}
+    </aside>
+  ) : (
+    <Franja etiqueta="Abrir panel de impresión" texto="Etiqueta" lado="der" onAbrir={onAbrir} />
+  )
+}

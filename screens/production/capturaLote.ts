@@ -5,7 +5,14 @@
 
 import { useCallback, useEffect, useRef } from 'react'
 import { avisar } from '../ui'
-import { loteTerminado, type LotScan, type ScannerParameter, type WorkCenter } from '../modelo'
+import { skusMermaColor, type LabelSetup } from '../labels/datos'
+import {
+  loteTerminado,
+  type LotScan,
+  type ProductionOrder,
+  type ScannerParameter,
+  type WorkCenter,
+} from '../modelo'
 import { noGuardado, useCaptura } from './captura'
 import { crearEntradaEscaner, vigilarFoco } from './entradaEscaner'
 import { comoTexto } from './escaneo'
@@ -19,14 +26,21 @@ import {
   columnaEnlace,
   reemplazarReferencias,
   type CaptureContext,
+  type Presentacion,
 } from './lote'
 import type { AlmacenLote, Registros } from './datosLote'
 
 export interface EntradaCapturaLote {
   almacen: Pick<AlmacenLote, 'despachar' | 'leer'>
-  /** A fresh context of the tab in view. */
-  contexto(): CaptureContext
+  orden: ProductionOrder | null
+  params: ScannerParameter[]
+  /** The tab in view. */
   param: ScannerParameter
+  usuarioId: string
+  presentacion: Presentacion | null | undefined
+  /** The label setup of the tab in view. */
+  etiqueta: LabelSetup | null | undefined
+  esMerma: boolean
   /** The records of the tab in view. */
   filas: readonly LotScan[]
   centro: WorkCenter
@@ -34,6 +48,7 @@ export interface EntradaCapturaLote {
   registros: Registros
   /** Whether a label of this lot was printed with that SN. */
   impresaAqui(sn: string): boolean
+  terminado: boolean
 }
 
 /** How long a line waits for the form it is meant for to open. */
@@ -62,9 +77,31 @@ export function useCapturaLote(e: EntradaCapturaLote) {
     receptor.current?.(texto)
   }, [])
 
+  /** What validation, saving and deletion work on, built afresh for each of them. */
+  const contexto = (): CaptureContext => {
+    const { lote, mermaColor } = leer()
+    const { esMerma, etiqueta } = e
+    return {
+      lote,
+      orden: e.orden,
+      centro: e.centro,
+      params: e.params,
+      param: e.param,
+      porParametro: e.registros.agrupacion(),
+      referencias: e.registros.referencias,
+      usuarioId: e.usuarioId,
+      presentacion: e.presentacion ?? null,
+      kioskWorkCenterId: e.centro.id,
+      skuMerma: esMerma
+        ? etiqueta?.merma?.sku || (mermaColor.estado === 'ok' ? mermaColor.sku : '') || null
+        : null,
+      skusMerma: esMerma ? skusMermaColor(etiqueta) : [],
+    }
+  }
+
   const enfocarEscaneo = useCallback(() => campoScan.current?.focus(), [])
   const captura = useCaptura({
-    contexto: e.contexto,
+    contexto,
     parametroActual: () => e.param.id,
     terminado: () => loteTerminado(leer().lote.status),
     sinDatosLocales: () => leer().sinDatosLocales,
@@ -133,12 +170,19 @@ export function useCapturaLote(e: EntradaCapturaLote) {
     }
   }, [leer])
 
+  // The line tells the last failed scan of the tab in view; another tab starts clean.
+  useEffect(() => despachar({ tipo: 'avisoScan', aviso: null }), [e.param.id, despachar])
+  const escaneo = !e.terminado && barraCaptura(e.param) === 'escaneo'
+  useEffect(() => {
+    if (escaneo) campoScan.current?.focus()
+  }, [escaneo, e.param.id])
+
   /** Deletes the records chosen on the tab in view, then reads the lot's records again. */
   const eliminar = async () => {
     const s = leer()
     const seleccion = seleccionDe(s, e.param.id)
     if (seleccion.size === 0 || s.ocupado.borrando) return
-    const ctx = e.contexto()
+    const ctx = contexto()
     const ids = new Set([...seleccion].filter((x) => e.filas.some((f) => f.id === x)))
     if (ids.size === 0) return despachar({ tipo: 'limpiarSeleccion' })
     despachar({ tipo: 'ocupado', clave: 'borrando', valor: true })

@@ -6,11 +6,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { avisar } from '../ui'
 import { esCancelada, useCarga, useUltima } from '../shell/carga'
 import { useCliente } from '../shell/cliente'
+import { useFinesSincronizacion } from '../shell/conexion'
 import { esSinConexion, mensajeDe } from '../shell/errores'
-import type { Lot, LotScan, ScannerParameter } from '../modelo'
+import { loteTerminado, type Lot, type LotScan, type ProductionOrder, type ScannerParameter } from '../modelo'
+import type { ManualForm } from './formulario'
 import { estadoInicial, reducirLote, type AccionLote, type EstadoLote } from './estadoLote'
 import {
   agrupar,
+  columnasConPresentacion,
   reemplazarReferencias,
   type Presentacion,
   type PorParametro,
@@ -172,11 +175,13 @@ export function useImpresoraLista(id: string, servicio: ServicioLote, impresora:
  */
 export function usePresentacion(
   servicio: ServicioLote,
-  necesaria: boolean,
-  skuOrden: string,
-  refsOrden: Presentacion['referenceValues'],
+  params: ScannerParameter[],
+  orden: ProductionOrder | null,
   skuLote: string,
 ): Presentacion | null | undefined {
+  const necesaria = useMemo(() => params.some((p) => columnasConPresentacion(p).length > 0), [params])
+  const skuOrden = orden?.product?.sku ?? ''
+  const refsOrden = orden?.product?.referenceValues
   const busca = necesaria && !skuOrden && skuLote ? skuLote : ''
   const c = useCarga(
     (senal) => (busca ? servicio.presentacion(busca, senal) : Promise.resolve(null)),
@@ -193,7 +198,13 @@ export function usePresentacion(
 }
 
 /** The products a `warehouse_product` field offers, while such a form is open. */
-export function useProductosAlmacen(servicio: ServicioLote, almacen: string): ProductoAlmacen[] {
+export function useProductosAlmacen(
+  servicio: ServicioLote,
+  formulario: ManualForm | null,
+  param: ScannerParameter,
+): ProductoAlmacen[] {
+  const pide = Boolean(formulario?.columnas.some((c) => c.inputMode === 'warehouse_product'))
+  const almacen = pide ? (param.warehouseId ?? '') : ''
   const c = useCarga(
     (senal) => (almacen ? servicio.productosDeAlmacen(almacen, senal) : Promise.resolve(null)),
     [almacen, servicio],
@@ -202,4 +213,63 @@ export function useProductosAlmacen(servicio: ServicioLote, almacen: string): Pr
     if (c.error) avisar('No se pudieron cargar los productos del almacén para el formulario manual', true)
   }, [c.error])
   return c.error ? [] : (c.datos ?? [])
+}
+
+/**
+ * The records and labels read once per lot (the work center's refreshes must not
+ * restart them), and again when a synchronisation run ends while some row still waits
+ * for it: the run swaps queued rows for the service's records in the cache.
+ */
+export function useRecargas(
+  id: string,
+  leer: () => EstadoLote,
+  recargarRegistros: () => Promise<void>,
+  recargarImpresiones: () => Promise<void>,
+): void {
+  const recargar = useRef(() => {})
+  recargar.current = () => {
+    void recargarRegistros()
+    void recargarImpresiones()
+  }
+  useEffect(() => recargar.current(), [id])
+  const fines = useFinesSincronizacion()
+  useEffect(() => {
+    const s = leer()
+    if (fines === 0) return
+    if (s.registros.some((r) => r.pendiente) || s.impresiones.some((p) => p.pendiente)) recargar.current()
+  }, [fines, leer])
+}
+
+/** The lot's own writes: its fields, its comments, and a re-read after a finish elsewhere. */
+export function useEscrituraLote(
+  id: string,
+  servicio: ServicioLote,
+  { despachar, leer }: Pick<AlmacenLote, 'despachar' | 'leer'>,
+) {
+  /** Writes fields of the lot; the reply is merged over the lot the screen holds. */
+  const actualizarLote = useCallback(
+    async (campos: Partial<Lot> & Record<string, unknown>): Promise<Lot> => {
+      despachar({ tipo: 'cambiosLote', cambios: await servicio.actualizar(id, campos) })
+      return leer().lote
+    },
+    [id, servicio, despachar, leer],
+  )
+
+  /** Sends the comments of an open lot when they differ from the lot's. */
+  const guardarComentarios = useCallback(async () => {
+    const { lote, comentarios } = leer()
+    if (loteTerminado(lote.status) || comentarios === (lote.operatorComments ?? '')) return
+    try {
+      await actualizarLote({ operatorComments: comentarios === '' ? null : comentarios })
+    } catch (e) {
+      avisar(mensajeDe(e) || 'No se pudieron guardar los comentarios del lote.', true)
+    }
+  }, [leer, actualizarLote])
+
+  const recargarLoteFinalizado = useCallback(async () => {
+    const cambios = await servicio.camposLote(id)
+    if (cambios) despachar({ tipo: 'cambiosLote', cambios })
+  }, [id, servicio, despachar])
+
+  return { actualizarLote, guardarComentarios, recargarLoteFinalizado }
 }

@@ -267,6 +267,13 @@ function textoInfo(v: unknown): string {
   }
 }
 
+/** How many records each parameter holds. */
+export function cuentasPorParametro(registros: readonly LotScan[]): Map<string, number> {
+  const m = new Map<string, number>()
+  for (const r of registros) m.set(r.parameterId, (m.get(r.parameterId) ?? 0) + 1)
+  return m
+}
+
 /** The `isLotInfo` columns of a parameter with their value over its records (newest first). */
 export function infoLote(p: ScannerParameter, filas: readonly LotScan[]): Total[] {
   if (filas.length === 0) return []
