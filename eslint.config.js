@@ -34,7 +34,11 @@ const salas = [
 const importsDe = (s) => [`../${s}`, `../${s}/**`, `../../${s}`, `../../${s}/**`]
 // Files that still cross a room's wall while they are being moved; empty when done.
 // Modules that must stay free of the page and the backend.
-const modulosPuros = ['screens/modelo/**/*.ts']
+const modulosPuros = [
+  'screens/modelo/**/*.ts',
+  'screens/production/estadoLote.ts',
+  'screens/production/servicioLote.ts',
+]
 const pendientesDeSala = ['screens/labels/reporte.ts', 'screens/shell/Configuracion.tsx']
 
 export default tseslint.config(

@@ -42,7 +42,7 @@ import {
   columnasVisibles,
   indiceImpresiones,
   registrosDe,
-  totales,
+  textoOrden,
 } from './lote'
 import {
   claveParametro,
@@ -174,14 +174,7 @@ export function Lote(props: PropsLote) {
   const volver = useVolver(id, servicio, leer, guardarComentarios, onVolver)
 
   // ---------------------------------------------------------------- derived
-  // Sums over every record of the tab: once per change of its records, not per render.
-  const { totales: listaTotales, registros: conRegistros } = useMemo(
-    () => totales(columnas, filas),
-    [columnas, filas],
-  )
   const sku = skuDetalle(etiqueta, estado.mermaColor, esMerma, lote.sku || orden?.product?.sku || '')
-  const numeroOrden = orden?.orderNumber ?? lote.order?.orderNumber ?? ''
-  const codigoOm = orden?.masterOrder?.code ?? lote.order?.masterOrder?.code ?? ''
   const cuentas = useMemo(() => cuentasPorParametro(estado.registros), [estado.registros])
   const cuentaDe = (pid: string) => cuentas.get(pid) ?? 0
   const total = estado.registros.length
@@ -210,7 +203,7 @@ export function Lote(props: PropsLote) {
             despachar={despachar}
             selectorEstado={fin.selectorEstado}
             sku={sku}
-            orden={[numeroOrden, codigoOm].filter(Boolean).join(' · ')}
+            orden={textoOrden(orden, lote)}
             ordenId={lote.orderId || orden?.id || null}
             centroId={centro.id}
             previo={previo}
@@ -280,7 +273,7 @@ export function Lote(props: PropsLote) {
             }
             onReimprimir={impresion.abrirReimpresion}
           />
-          <Totales lista={listaTotales} registros={conRegistros ? filas.length : null} caja={cajaTotales} />
+          <Totales columnas={columnas} filas={filas} caja={cajaTotales} />
         </main>
 
         <ColumnaImpresion abierta={estado.panelAbierto} onAbrir={() => abrirColumna('panel')}>

@@ -1,9 +1,10 @@
 // The small pieces of the lot screen: the refused-scan notice, a folding section of
 // the detail, a folded side column and its button, the totals tiles.
 
-import type { ReactNode, Ref } from 'react'
+import { useMemo, type ReactNode, type Ref } from 'react'
 import { ANILLO, IconoAbajo, IconoAlerta, IconoFlecha, cx } from '../ui'
-import { textoAviso, type CaptureNotice, type Total } from './lote'
+import type { LotScan, ParameterColumn } from '../modelo'
+import { textoAviso, totales, type CaptureNotice } from './lote'
 
 // A total tile: narrow windows keep all of them on one line.
 const TOTAL =
@@ -127,14 +128,16 @@ export function BotonColumna({
 
 /** The totals of the tab in view, and its count of records when it shows one. */
 export function Totales({
-  lista,
-  registros,
+  columnas,
+  filas,
   caja,
 }: {
-  lista: Total[]
-  registros: number | null
+  columnas: ParameterColumn[]
+  filas: LotScan[]
   caja: Ref<HTMLDivElement>
 }) {
+  // Sums over every record of the tab: once per change of its records, not per render.
+  const { totales: lista, registros } = useMemo(() => totales(columnas, filas), [columnas, filas])
   return (
     <div ref={caja} role="group" aria-label="Totales" className="flex shrink-0 flex-wrap gap-3">
       {lista.map((t) => (
@@ -143,10 +146,10 @@ export function Totales({
           <p className={CIFRA}>{t.texto}</p>
         </div>
       ))}
-      {registros !== null && (
+      {registros && (
         <div className={TOTAL}>
           <p className="text-sm font-semibold uppercase tracking-wide text-zinc-500">Registros</p>
-          <p className={CIFRA}>{registros}</p>
+          <p className={CIFRA}>{filas.length}</p>
         </div>
       )}
     </div>

@@ -267,6 +267,16 @@ function textoInfo(v: unknown): string {
   }
 }
 
+/** The order's number and its master order's code, as the detail shows them. */
+export function textoOrden(
+  orden: Pick<ProductionOrder, 'orderNumber' | 'masterOrder'> | null,
+  lote: Pick<Lot, 'order'>,
+): string {
+  const numero = orden?.orderNumber ?? lote.order?.orderNumber ?? ''
+  const codigo = orden?.masterOrder?.code ?? lote.order?.masterOrder?.code ?? ''
+  return [numero, codigo].filter(Boolean).join(' · ')
+}
+
 /** How many records each parameter holds. */
 export function cuentasPorParametro(registros: readonly LotScan[]): Map<string, number> {
   const m = new Map<string, number>()
