@@ -188,7 +188,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
   let bombeando = false
   let aceptando = false
   let formAbierto = false
-  let vivo = true
+  let enMarcha = true
   let ultimoRechazo: { aviso: CaptureNotice; cuando: number } | null = null
 
   function rechazar(a: CaptureNotice | null) {
@@ -198,7 +198,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
 
   function enTurno(fn: () => Promise<void>): Promise<void> {
     const t = turno.then(async () => {
-      if (!vivo) return
+      if (!enMarcha) return
       deps.despachar({ tipo: 'ocupado', clave: 'escaneo', valor: true })
       try {
         await fn()
@@ -324,7 +324,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
   }
 
   function bombear() {
-    if (bombeando || aceptando || !vivo || cola.length === 0) return
+    if (bombeando || aceptando || !enMarcha || cola.length === 0) return
     if (formAbierto && !deps.lineaFormulario) return
     bombeando = true
     const escaneo = cola.shift()!
@@ -362,7 +362,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
 
   return {
     procesarScan(texto) {
-      if (!vivo) return
+      if (!enMarcha) return
       if (limpiarEscaneo(texto) === '') {
         // Nothing readable: said where the person looks, never dropped unseen.
         if (formAbierto) deps.despachar({ tipo: 'errorFormulario', aviso: VACIO })
@@ -405,17 +405,21 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       recientes.olvidar(ids)
     },
     async esperar() {
-      while ((cola.length > 0 && (!formAbierto || deps.lineaFormulario) && vivo) || bombeando || aceptando)
+      while (
+        (cola.length > 0 && (!formAbierto || deps.lineaFormulario) && enMarcha) ||
+        bombeando ||
+        aceptando
+      )
         await turno.then(() => new Promise((r) => setTimeout(r, 0)))
       await turno
     },
     enEspera: () => cola.length,
     detener() {
-      vivo = false
+      enMarcha = false
       cola.length = 0
     },
     reanudar() {
-      vivo = true
+      enMarcha = true
     },
   }
 }
