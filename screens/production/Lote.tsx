@@ -115,12 +115,12 @@ export function Lote(props: PropsLote) {
   useLote(id, servicio, despachar)
   const registros = useRegistros(id, params, servicio, almacen)
   const recargarImpresiones = useImpresiones(id, servicio, despachar)
+  useRecargas(id, leer, registros.recargar, recargarImpresiones)
   const previo = useProcesoAnterior(id, servicio, props.lote, centro.id)
   const impresoraLista = useImpresoraLista(id, servicio, ajustes.printerName)
   const presentacion = usePresentacion(servicio, params, orden, (lote.sku ?? '').trim())
   const productosAlmacen = useProductosAlmacen(servicio, estado.formulario, param)
 
-  useRecargas(id, leer, registros.recargar, recargarImpresiones)
   const { actualizarLote, guardarComentarios, recargarLoteFinalizado } = useEscrituraLote(
     id,
     servicio,
