@@ -36,10 +36,16 @@ const importsDe = (s) => [`../${s}`, `../${s}/**`, `../../${s}`, `../../${s}/**`
 // Modules that must stay free of the page and the backend.
 const modulosPuros = [
   'screens/modelo/**/*.ts',
+  'screens/production/validacion.ts',
+  'screens/production/guardado.ts',
+  'screens/production/finalizacion.ts',
+  'screens/labels/reporte.ts',
+  'screens/labels/sn.ts',
+  'screens/production/impresionLote.ts',
   'screens/production/estadoLote.ts',
   'screens/production/servicioLote.ts',
 ]
-const pendientesDeSala = ['screens/labels/reporte.ts', 'screens/shell/Configuracion.tsx']
+const pendientesDeSala = ['screens/shell/Configuracion.tsx']
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'release/**', 'artefactos/**', 'resources/**'] },

@@ -4,6 +4,7 @@
 // a form is open they go into it (captura.ts).
 
 import { useCallback, useEffect, useRef } from 'react'
+import { useCliente } from '../shell/cliente'
 import { avisar } from '../ui'
 import { skusMermaColor, type LabelSetup } from '../labels/datos'
 import {
@@ -20,6 +21,7 @@ import { seleccionDe } from './estadoLote'
 import { ATRIBUTO_ESCANER, type ReceptorLineas } from './Formulario'
 import { borrarRegistros, type ActualizarLote } from './guardado'
 import { etiquetaDeOtroLote } from './impresionLote'
+import { consultasGuardado } from './servicioGuardado'
 import {
   SIN_DATOS_LOCALES,
   barraCaptura,
@@ -56,6 +58,7 @@ const ESPERA_FORMULARIO_MS = 3000
 
 export function useCapturaLote(e: EntradaCapturaLote) {
   const { despachar, leer } = e.almacen
+  const cliente = useCliente()
   const campoScan = useRef<HTMLInputElement>(null)
 
   // The open form's taker of lines; a line may arrive before the form has mounted.
@@ -117,7 +120,7 @@ export function useCapturaLote(e: EntradaCapturaLote) {
     etiquetaAjena: (ctx, valores) => {
       const c = columnaEnlace(ctx.param)
       const sn = c ? comoTexto(valores[c.name]) : ''
-      return etiquetaDeOtroLote(sn, ctx.lote, e.impresaAqui)
+      return etiquetaDeOtroLote(sn, ctx.lote, e.impresaAqui, (s) => cliente.etiquetado.verificarSn(s))
     },
     avisar,
   })
@@ -188,7 +191,7 @@ export function useCapturaLote(e: EntradaCapturaLote) {
     despachar({ tipo: 'ocupado', clave: 'borrando', valor: true })
     try {
       const antes = ctx.porParametro
-      await borrarRegistros(ctx, ids, e.actualizarLote)
+      await borrarRegistros(ctx, ids, e.actualizarLote, consultasGuardado(cliente))
       captura.olvidar(ids)
       // The service's own deletions leave the list at once, targets of other parameters too.
       const quedan = new Set(Object.values(ctx.porParametro).flatMap((l) => l.map((i) => i.id)))
