@@ -43,6 +43,8 @@ const modulosPuros = [
   'screens/labels/sn.ts',
   'screens/production/impresionLote.ts',
   'screens/timeclock/pasosChecador.ts',
+  'screens/production/estadoLote.ts',
+  'screens/production/servicioLote.ts',
 ]
 const pendientesDeSala = ['screens/shell/Configuracion.tsx']
 
