@@ -88,6 +88,23 @@ const clasesCelda = (c: ParameterColumn, esSn: boolean, vacia: boolean) =>
     vacia && 'text-zinc-500',
   )
 
+// Where scroll bars take no room (drawn over the content, or not drawn), some Chromium
+// builds still keep the box's gutter for them while scrolling only as far as if there
+// were none: the table's last pixels would stay under the gutter. There the box keeps no
+// gutter. Measured once per page on a scrolling probe.
+let barrasConLugar: boolean | undefined
+function barrasOcupanLugar(): boolean {
+  if (barrasConLugar === undefined) {
+    const p = document.createElement('div')
+    p.style.cssText = 'position:absolute;top:-200px;left:0;width:100px;height:100px;overflow:scroll'
+    document.body.append(p)
+    // Without a layout engine (no widths at all) nothing is changed.
+    barrasConLugar = p.offsetWidth === 0 || p.offsetWidth - p.clientWidth > 0
+    p.remove()
+  }
+  return barrasConLugar
+}
+
 type Muestras = {
   /** The widest texts of each column, kept for the next rows. */
   deColumna: string[][]
@@ -170,6 +187,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     const m = marco.current
     const e = encabezado.current
     if (!c || !m || !e) return pistas
+    if (!barrasOcupanLugar()) c.dataset.sinHueco = ''
     // Rows already drawn follow the declared tracks while the fit is measured, so no row
     // laid out on the old ones widens what is measured; then the header's pixels.
     const g = grupo.current
@@ -241,7 +259,11 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
         tabIndex={0}
         role="region"
         aria-label={`Tabla de ${props.parametro}`}
-        className={cx(ANILLO, 'min-h-0 flex-1 overflow-auto [scrollbar-gutter:stable]', CAJA)}
+        className={cx(
+          ANILLO,
+          'min-h-0 flex-1 overflow-auto [scrollbar-gutter:stable] data-[sin-hueco]:[scrollbar-gutter:auto]',
+          CAJA,
+        )}
         data-prueba="caja-tabla"
       >
         <div
