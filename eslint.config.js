@@ -35,7 +35,7 @@ const importsDe = (s) => [`../${s}`, `../${s}/**`, `../../${s}`, `../../${s}/**`
 // Files that still cross a room's wall while they are being moved; empty when done.
 // Modules that must stay free of the page and the backend.
 const modulosPuros = ['screens/modelo/**/*.ts']
-const pendientesDeSala = ['screens/labels/reporte.ts', 'screens/shell/Configuracion.tsx']
+const pendientesDeSala = ['screens/labels/reporte.ts']
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'release/**', 'artefactos/**', 'resources/**'] },

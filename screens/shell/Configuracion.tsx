@@ -7,11 +7,12 @@ import type { PrintResult, PrinterDetail, Settings } from '../../bridge/contrato
 import { resolveDesign } from '../labels/datos'
 import { construirEtiqueta } from '../labels/zpl'
 import { fechaCorta, leerCentro, leerLista, leerTextos, num, type WorkCenter } from '../modelo'
-import { activarChecador } from '../timeclock/checador'
 import { ANILLO, Boton, Campo, Dialogo, avisar, cx } from '../ui'
 import { api, formatearSn, mensajeDe, prefijoRegistrado, puente, registrarPrefijo } from './api'
 import { iniciarBascula, useBascula } from './bascula'
 import { ClaveEdicion } from './ClaveEdicion'
+import { useCliente } from './cliente'
+import { activarChecador } from './vinculoChecador'
 import {
   AVISO_NUMERO_GRANDE,
   AVISO_PREFIJO_LARGO,
@@ -138,6 +139,7 @@ export function Configuracion(props: PropsConfiguracion) {
   // "Siguiente número" keeps its own text (null: not edited yet, the saved number shows).
   const [textoNumero, setTextoNumero] = useState<string | null>(null)
   const lectura = useBascula()
+  const cliente = useCliente()
   const vivo = useRef(true)
   const pedidoDetalle = useRef(0)
   useEffect(() => {
@@ -295,7 +297,7 @@ export function Configuracion(props: PropsConfiguracion) {
     setActivando(true)
     setErrorCodigo('')
     try {
-      const checador = await activarChecador(s, codigo)
+      const checador = await activarChecador(cliente, s, codigo)
       if (!vivo.current) return
       poner({ checador })
       setCodigo('')
