@@ -3,7 +3,7 @@
 // is its own, and "Continuar" stays off until the wait is over.
 import { useEffect, useState } from 'react'
 import { Boton, Campo, Dialogo } from '../ui'
-import { useMontaje } from './carga'
+import { useUltima } from './carga'
 import { useCliente } from './cliente'
 import { ApiError, mensajeDe } from './errores'
 
@@ -40,7 +40,7 @@ export function ClaveEdicion({
   // The host's current wait; a new object for every refusal, so a repeated wait starts afresh.
   const [espera, setEspera] = useState<{ ms: number } | null>(null)
   const esperando = espera !== null
-  const montaje = useMontaje()
+  const nueva = useUltima()
   const cliente = useCliente()
 
   useEffect(() => {
@@ -54,6 +54,7 @@ export function ClaveEdicion({
 
   const validar = async () => {
     if (!clave || validando || esperando) return
+    const senal = nueva()
     setValidando(true)
     setError('')
     try {
@@ -61,13 +62,13 @@ export function ClaveEdicion({
         'POST',
         `/work-centers/${encodeURIComponent(centroId)}/verify-edit-password`,
         { password: clave },
-        { senal: montaje },
+        { senal },
       )
-      if (montaje.aborted) return
+      if (senal.aborted) return
       if (r && typeof r === 'object' && r.ok === true) onValida()
       else setError(TEXTO_CLAVE_INCORRECTA)
     } catch (e) {
-      if (montaje.aborted) return
+      if (senal.aborted) return
       setError(mensajeDe(e) || 'No se pudo validar la contraseña.')
       const ms = esperaDe(e)
       if (ms) setEspera({ ms })
