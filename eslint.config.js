@@ -34,7 +34,7 @@ const salas = [
 const importsDe = (s) => [`../${s}`, `../${s}/**`, `../../${s}`, `../../${s}/**`]
 // Files that still cross a room's wall while they are being moved; empty when done.
 // Modules that must stay free of the page and the backend.
-const modulosPuros = ['screens/modelo/**/*.ts']
+const modulosPuros = ['screens/modelo/**/*.ts', 'screens/shell/configuracion.ts']
 const pendientesDeSala = ['screens/labels/reporte.ts']
 
 export default tseslint.config(
