@@ -18,7 +18,7 @@ import {
   type Usuario,
 } from './shell/api'
 import { Actualizacion } from './shell/Actualizacion'
-import { ProveedorCliente } from './shell/cliente'
+import { ProveedorCliente, useCliente } from './shell/cliente'
 import { Configuracion } from './shell/Configuracion'
 import { iniciarBascula } from './shell/bascula'
 import { registrarFallo } from './shell/fallos'
@@ -29,7 +29,7 @@ import { leerEnlace, type EnlaceKiosko } from './shell/enlace'
 import { Login } from './shell/Login'
 import { guardarVista, leerVista } from './shell/memoria'
 import { AVISO_PREFIJO_TOMADO, elegirPantalla } from './shell/navegacion'
-import { nombreDe, useSesion } from './sesion'
+import { nombreDe, useSesion, type EstadoSesionApp } from './sesion'
 import { AVISO_DESACTIVADO, Checador } from './timeclock/Checador'
 import { RegistrarHuellas } from './timeclock/RegistrarHuellas'
 import { Avisos, LimiteError, avisar } from './ui'
@@ -177,7 +177,6 @@ export function App() {
     centrosConocidos: centros !== null,
     enLote: vista.tipo === 'lote',
   })
-  const empresa = ajustes.empresaNombre || ajustes.tenantSlug
   // The time clock covers the work screen and takes its input while it shows.
   const checadorVisible =
     SUPERPOSICIONES.checador &&
@@ -187,14 +186,6 @@ export function App() {
     ajustes.checador !== null
   const abrirConfig = () =>
     SUPERPOSICIONES.configuracion ? setConfig(true) : avisar(NO_DISPONIBLE.configuracion)
-  // The clock's binding is stored over the stored settings, whatever changed meanwhile.
-  const guardarChecador = (b: Settings['checador']) => {
-    const p = cliente.puente()
-    p.settings
-      .get()
-      .then((a) => p.settings.set({ ...a, checador: b }))
-      .then(setAjustes, (e) => avisar(mensajeDe(e), true))
-  }
   // After a save: a new server or demo mode signs out; another work center is looked up again.
   const configGuardada = (antes: Settings, despues: Settings) => {
     setAjustes(despues)
@@ -239,44 +230,16 @@ export function App() {
     case 'cargando':
       contenido = <CargandoSesion onSalir={salir} />
       break
-    case 'lote':
-      if (vista.tipo === 'lote' && centro)
-        contenido = (
-          <Lote
-            key={vista.lote.id}
-            lote={vista.lote}
-            orden={vista.orden}
-            centro={centro}
-            usuario={sesion.sesion?.usuario ?? {}}
-            ajustes={ajustes}
-            onAjustes={setAjustes}
-            empresa={empresa}
-            logo={ajustes.empresaLogo}
-            onVolver={aOrdenes}
-            onChecador={abrirChecador}
-            indicador={<Conexion />}
-          />
-        )
-      break
     default:
-      if (centro) {
-        const slug = ajustes.tenantSlug
-        contenido = (
-          <Ordenes
-            centro={centro}
-            usuario={sesion.sesion?.usuario ?? null}
-            empresa={empresa}
-            logo={ajustes.empresaLogo}
-            onAbrirLote={(lote, orden) => despachar({ tipo: 'vista', vista: { tipo: 'lote', lote, orden } })}
-            onConfig={abrirConfig}
-            onSalir={salir}
-            onChecador={abrirChecador}
-            leerVista={() => leerVista(slug)}
-            onCambioVista={(cambio) => guardarVista(slug, cambio)}
-            indicador={<Conexion />}
-          />
-        )
-      }
+      contenido = (
+        <PantallaTrabajo
+          sesion={sesion}
+          ajustes={ajustes}
+          onAjustes={setAjustes}
+          onConfig={abrirConfig}
+          onChecador={abrirChecador}
+        />
+      )
   }
 
   return (
@@ -298,18 +261,12 @@ export function App() {
           space set), then the notices and the update notice. */}
       <div inert={huellasVisibles || undefined}>
         {checadorVisible && centro && ajustes.checador && (
-          <Checador
+          <CapaChecador
             ajustes={ajustes}
             checador={ajustes.checador}
             centroNombre={centro.name ?? ''}
-            onVolver={() => despachar({ tipo: 'checador', abierto: false })}
-            onActualizado={(b) => guardarChecador(b)}
-            onDesactivado={() => {
-              avisar(AVISO_DESACTIVADO, true)
-              despachar({ tipo: 'checador', abierto: false })
-              guardarChecador(null)
-            }}
-            indicador={<Conexion />}
+            onCerrar={() => despachar({ tipo: 'checador', abierto: false })}
+            onAjustes={setAjustes}
           />
         )}
         {config && centro && sesion.sesion && (
@@ -331,5 +288,97 @@ export function App() {
       )}
       <Avisos pie={<Actualizacion />} />
     </ProveedorCliente>
+  )
+}
+
+/** The work screens of a bound work center: the open lot, else the orders. */
+function PantallaTrabajo({
+  sesion,
+  ajustes,
+  onAjustes,
+  onConfig,
+  onChecador,
+}: {
+  sesion: EstadoSesionApp
+  ajustes: Settings
+  onAjustes(a: Settings): void
+  onConfig(): void
+  onChecador?: () => void
+}) {
+  const { centro, vista, despachar, salir } = sesion
+  if (!centro) return null
+  const empresa = ajustes.empresaNombre || ajustes.tenantSlug
+  if (vista.tipo === 'lote')
+    return (
+      <Lote
+        key={vista.lote.id}
+        lote={vista.lote}
+        orden={vista.orden}
+        centro={centro}
+        usuario={sesion.sesion?.usuario ?? {}}
+        ajustes={ajustes}
+        onAjustes={onAjustes}
+        empresa={empresa}
+        logo={ajustes.empresaLogo}
+        onVolver={() => despachar({ tipo: 'vista', vista: { tipo: 'ordenes' } })}
+        onChecador={onChecador}
+        indicador={<Conexion />}
+      />
+    )
+  const slug = ajustes.tenantSlug
+  return (
+    <Ordenes
+      centro={centro}
+      usuario={sesion.sesion?.usuario ?? null}
+      empresa={empresa}
+      logo={ajustes.empresaLogo}
+      onAbrirLote={(lote, orden) => despachar({ tipo: 'vista', vista: { tipo: 'lote', lote, orden } })}
+      onConfig={onConfig}
+      onSalir={salir}
+      onChecador={onChecador}
+      leerVista={() => leerVista(slug)}
+      onCambioVista={(cambio) => guardarVista(slug, cambio)}
+      indicador={<Conexion />}
+    />
+  )
+}
+
+/** The time clock over the work screen; its binding changes are stored with the settings. */
+function CapaChecador({
+  ajustes,
+  checador,
+  centroNombre,
+  onCerrar,
+  onAjustes,
+}: {
+  ajustes: Settings
+  checador: NonNullable<Settings['checador']>
+  centroNombre: string
+  onCerrar(): void
+  onAjustes(a: Settings): void
+}) {
+  const cliente = useCliente()
+  // Stored over the stored settings, whatever changed meanwhile.
+  const guardarChecador = (b: Settings['checador']) => {
+    const p = cliente.puente()
+    p.settings
+      .get()
+      .then((a) => p.settings.set({ ...a, checador: b }))
+      .then(onAjustes, (e) => avisar(mensajeDe(e), true))
+  }
+  return (
+    <Checador
+      ajustes={ajustes}
+      checador={checador}
+      centroNombre={centroNombre}
+      onVolver={onCerrar}
+      onActualizado={(b) => guardarChecador(b)}
+      onDesactivado={() => {
+        avisar(AVISO_DESACTIVADO, true)
+        onCerrar()
+        guardarChecador(null)
+      }}
+      indicador={<Conexion />}
+    />
   )
 }

@@ -101,6 +101,8 @@ export function nombreDe(u: Usuario | undefined): string {
   return typeof u?.name === 'string' ? u.name : ''
 }
 
+export type EstadoSesionApp = ReturnType<typeof useSesion>
+
 /**
  * The session over `cliente`, whose token it sets. `ajustes` are the PC's settings as
  * the app holds them (null until read).
