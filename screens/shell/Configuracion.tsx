@@ -2,8 +2,9 @@
 // serial-number series, time clock and the advanced settings. Nothing is stored until
 // "Guardar", except the label printer after a good test print.
 
-import { useEffect, useReducer, useState, type Dispatch } from 'react'
-import type { Settings } from '../../bridge/contrato'
+import { useCallback, useEffect, useReducer, useState, type Dispatch } from 'react'
+import type { PrinterDetail, Settings } from '../../bridge/contrato'
+import { leerTextos } from '../modelo'
 import { Boton, Dialogo, avisar } from '../ui'
 import { mensajeDe, prefijoRegistrado, registrarPrefijo } from './api'
 import { iniciarBascula } from './bascula'
@@ -14,6 +15,7 @@ import {
   FORMULARIO_VACIO,
   cambios,
   campoNumero,
+  centrosDeLista,
   motivoSinGuardar,
   reducirFormulario,
   type AccionFormulario,
@@ -40,12 +42,14 @@ export interface PropsConfiguracion {
 export function Configuracion(props: PropsConfiguracion) {
   const { centroId, onCerrar } = props
   const cliente = useCliente()
-  const nueva = useUltima()
+  const nuevaLectura = useUltima()
+  const nuevaCarga = useUltima()
+  const nuevoDetalle = useUltima()
   const [paso, setPaso] = useState<'clave' | 'form'>('clave')
   const [estado, despachar] = useReducer(reducirFormulario, FORMULARIO_VACIO)
 
   useEffect(() => {
-    const senal = nueva()
+    const senal = nuevaLectura()
     cliente
       .puente()
       .settings.get()
@@ -59,9 +63,47 @@ export function Configuracion(props: PropsConfiguracion) {
           onCerrar()
         },
       )
-  }, [cliente, nueva, onCerrar])
+  }, [cliente, nuevaLectura, onCerrar])
 
-  if (!estado.ajustes) return null
+  // Only the newest request of the detail counts; a failed one leaves none.
+  const pedirDetalle = useCallback(
+    async (printer: string) => {
+      const senal = nuevoDetalle()
+      let detalle: PrinterDetail | null = null
+      try {
+        const d = await cliente.puente().printers.detalle(printer || null)
+        detalle = d && typeof d === 'object' ? d : null
+      } catch {}
+      if (!senal.aborted) despachar({ tipo: 'detalle', detalle })
+    },
+    [cliente, nuevoDetalle],
+  )
+
+  // Asked for as soon as the password is right, so the form opens with them where it can.
+  const cargarFormulario = (printer: string) => {
+    const senal = nuevaCarga()
+    const textos = (l: unknown) => leerTextos(l) ?? []
+    const poner = (a: AccionFormulario) => {
+      if (!senal.aborted) despachar(a)
+    }
+    const p = cliente.puente()
+    p.printers.list().then(
+      (l) => poner({ tipo: 'nombres', nombres: textos(l) }),
+      () => poner({ tipo: 'nombres', nombres: [] }),
+    )
+    void pedirDetalle(printer)
+    p.serial.listPorts().then(
+      (l) => poner({ tipo: 'puertos', puertos: textos(l) }),
+      () => poner({ tipo: 'puertos', puertos: [] }),
+    )
+    cliente.api<unknown>('GET', '/work-centers', undefined, { senal }).then(
+      (l) => poner({ tipo: 'centros', centros: centrosDeLista(l) }),
+      () => poner({ tipo: 'centros', centros: [] }),
+    )
+  }
+
+  const ajustes = estado.ajustes
+  if (!ajustes) return null
   if (paso === 'clave') {
     return (
       <ClaveEdicion
@@ -70,17 +112,29 @@ export function Configuracion(props: PropsConfiguracion) {
         etiqueta="Contraseña de edición del kiosko"
         ancho={480}
         onCerrar={onCerrar}
-        onValida={() => setPaso('form')}
+        onValida={() => {
+          setPaso('form')
+          cargarFormulario(ajustes.printerName)
+        }}
       />
     )
   }
-  return <FormularioConfiguracion {...props} estado={estado} despachar={despachar} ajustes={estado.ajustes} />
+  return (
+    <FormularioConfiguracion
+      {...props}
+      estado={estado}
+      despachar={despachar}
+      ajustes={ajustes}
+      onDetalle={pedirDetalle}
+    />
+  )
 }
 
 interface PropsFormulario extends PropsConfiguracion {
   estado: EstadoFormulario
   ajustes: Settings
   despachar: Dispatch<AccionFormulario>
+  onDetalle(printer: string): void
 }
 
 function FormularioConfiguracion({
@@ -90,6 +144,7 @@ function FormularioConfiguracion({
   onCerrar,
   onGuardado,
   onRegistrarHuellas,
+  onDetalle,
 }: PropsFormulario) {
   const cliente = useCliente()
   const [guardando, setGuardando] = useState(false)
@@ -152,8 +207,14 @@ function FormularioConfiguracion({
       }
     >
       <div className="flex flex-col gap-6">
-        <SeccionImpresoras ajustes={s} poner={poner} />
-        <SeccionBascula ajustes={s} poner={poner} />
+        <SeccionImpresoras
+          ajustes={s}
+          poner={poner}
+          nombres={estado.nombres}
+          detalle={estado.detalle}
+          onDetalle={onDetalle}
+        />
+        <SeccionBascula ajustes={s} poner={poner} puertos={estado.puertos} />
         <SeccionSerie
           ajustes={s}
           poner={poner}
@@ -172,7 +233,7 @@ function FormularioConfiguracion({
               : undefined
           }
         />
-        <SeccionAvanzado ajustes={s} poner={poner} />
+        <SeccionAvanzado ajustes={s} poner={poner} centros={estado.centros} />
       </div>
     </Dialogo>
   )

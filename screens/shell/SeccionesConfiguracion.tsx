@@ -1,15 +1,15 @@
 // The sections of the configuration dialog. Each edits its part of the settings being
-// edited through `poner` and loads what only it shows (printers, ports, work centers).
+// edited through `poner`; the lists they offer are read by the dialog when it opens.
 
 import { useId, useState, type ReactNode, type SelectHTMLAttributes } from 'react'
-import type { PrintResult, Settings } from '../../bridge/contrato'
+import type { PrintResult, PrinterDetail, Settings } from '../../bridge/contrato'
 import { resolveDesign } from '../labels/datos'
 import { construirEtiqueta } from '../labels/zpl'
-import { fechaCorta, leerTextos, num } from '../modelo'
+import { fechaCorta, num, type WorkCenter } from '../modelo'
 import { ANILLO, Boton, Campo, avisar, cx } from '../ui'
 import { formatearSn, mensajeDe, prefijoRegistrado } from './api'
 import { useBascula } from './bascula'
-import { useCarga, useUltima } from './carga'
+import { useUltima } from './carga'
 import { useCliente } from './cliente'
 import {
   AVISO_NUMERO_GRANDE,
@@ -21,7 +21,6 @@ import {
   SIN_BASCULA,
   TAMANOS_TICKET,
   VELOCIDADES,
-  centrosDeLista,
   codigoChecador,
   conexionDe,
   htmlTicketPrueba,
@@ -101,25 +100,23 @@ function Punto({ encendido, texto }: { encendido: boolean; texto: string }) {
 // ---------------------------------------------------------------- printers
 
 /** The label printer (with its state, detail and test prints) and the ticket printer. */
-export function SeccionImpresoras({ ajustes: s, poner }: PropsSeccion) {
+export function SeccionImpresoras({
+  ajustes: s,
+  poner,
+  nombres,
+  detalle,
+  onDetalle,
+}: PropsSeccion & {
+  /** The printers the PC knows. */
+  nombres: string[]
+  detalle: PrinterDetail | null
+  /** Asks for the detail of that printer again. */
+  onDetalle(printer: string): void
+}) {
   const cliente = useCliente()
   const [probando, setProbando] = useState(false)
   const [prueba, setPrueba] = useState<{ ok: boolean; texto: string } | null>(null)
   const elegida = s.printerName
-
-  const nombres =
-    useCarga(async () => leerTextos(await cliente.puente().printers.list()) ?? [], [cliente]).datos ?? []
-  // The detail follows the chosen printer; a failed request leaves none.
-  const cargaDetalle = useCarga(async () => {
-    try {
-      const d = await cliente.puente().printers.detalle(elegida || null)
-      return d && typeof d === 'object' ? d : null
-    } catch {
-      return null
-    }
-  }, [cliente, elegida])
-  const detalle = cargaDetalle.datos ?? null
-  const actualizarDetalle = () => void cargaDetalle.recargar()
 
   const conexion = conexionDe(elegida, detalle, nombres)
   const estado = lineaEstado(elegida, detalle)
@@ -127,6 +124,7 @@ export function SeccionImpresoras({ ajustes: s, poner }: PropsSeccion) {
   const elegirImpresora = (printer: string) => {
     poner({ printerName: printer })
     setPrueba(null)
+    onDetalle(printer)
   }
 
   const imprimirPrueba = async () => {
@@ -150,7 +148,7 @@ export function SeccionImpresoras({ ajustes: s, poner }: PropsSeccion) {
       avisar(mensajeDe(e), true)
     } finally {
       setProbando(false)
-      actualizarDetalle()
+      onDetalle(elegida)
     }
   }
 
@@ -243,7 +241,7 @@ export function SeccionImpresoras({ ajustes: s, poner }: PropsSeccion) {
       )}
       <div className="flex flex-wrap items-center gap-3">
         {detalle && <span className="text-base text-zinc-700">{lineaEnvio(detalle)}</span>}
-        <Boton variante="fantasma" onClick={actualizarDetalle}>
+        <Boton variante="fantasma" onClick={() => onDetalle(elegida)}>
           Actualizar
         </Boton>
         <Boton
@@ -291,11 +289,8 @@ export function SeccionImpresoras({ ajustes: s, poner }: PropsSeccion) {
 
 // ---------------------------------------------------------------- scale
 
-export function SeccionBascula({ ajustes: s, poner }: PropsSeccion) {
-  const cliente = useCliente()
+export function SeccionBascula({ ajustes: s, poner, puertos }: PropsSeccion & { puertos: string[] }) {
   const lectura = useBascula()
-  const puertos =
-    useCarga(async () => leerTextos(await cliente.puente().serial.listPorts()) ?? [], [cliente]).datos ?? []
   const opcionesPuertos = [
     { valor: '', texto: 'Elegir…' },
     ...sinRepetir([s.serialPort, ...puertos]).map((n) => ({ valor: n, texto: n })),
@@ -470,16 +465,9 @@ export function SeccionChecador({
 
 // ---------------------------------------------------------------- advanced
 
-/** Folded until asked for; the work-center list is read when the form opens all the same. */
-export function SeccionAvanzado({ ajustes: s, poner }: PropsSeccion) {
-  const cliente = useCliente()
+/** Folded until asked for. */
+export function SeccionAvanzado({ ajustes: s, poner, centros }: PropsSeccion & { centros: WorkCenter[] }) {
   const [abierto, setAbierto] = useState(false)
-  const centros =
-    useCarga(
-      async (senal) =>
-        centrosDeLista(await cliente.api<unknown>('GET', '/work-centers', undefined, { senal })),
-      [cliente],
-    ).datos ?? []
   return (
     <section className="flex flex-col gap-4 border-t border-zinc-200 pt-5">
       <Boton variante="fantasma" aria-expanded={abierto} onClick={() => setAbierto((a) => !a)}>

@@ -222,19 +222,44 @@ export interface EstadoFormulario {
   ajustes: Settings | null
   /** "Siguiente número" as typed; null while not edited (the saved number shows). */
   textoNumero: string | null
+  /** What the PC and the service offer, read when the form opens ([] when they cannot be read). */
+  nombres: string[]
+  puertos: string[]
+  centros: WorkCenter[]
+  /** The detail of the chosen printer; null while unknown. */
+  detalle: PrinterDetail | null
 }
 
 export type AccionFormulario =
   | { tipo: 'cargados'; ajustes: Settings }
   | { tipo: 'poner'; cambio: Partial<Settings> }
   | { tipo: 'numero'; texto: string }
+  | { tipo: 'nombres'; nombres: string[] }
+  | { tipo: 'puertos'; puertos: string[] }
+  | { tipo: 'centros'; centros: WorkCenter[] }
+  | { tipo: 'detalle'; detalle: PrinterDetail | null }
 
-export const FORMULARIO_VACIO: EstadoFormulario = { ajustes: null, textoNumero: null }
+export const FORMULARIO_VACIO: EstadoFormulario = {
+  ajustes: null,
+  textoNumero: null,
+  nombres: [],
+  puertos: [],
+  centros: [],
+  detalle: null,
+}
 
 export function reducirFormulario(estado: EstadoFormulario, accion: AccionFormulario): EstadoFormulario {
   switch (accion.tipo) {
     case 'cargados':
-      return { ajustes: accion.ajustes, textoNumero: null }
+      return { ...estado, ajustes: accion.ajustes, textoNumero: null }
+    case 'nombres':
+      return { ...estado, nombres: accion.nombres }
+    case 'puertos':
+      return { ...estado, puertos: accion.puertos }
+    case 'centros':
+      return { ...estado, centros: accion.centros }
+    case 'detalle':
+      return { ...estado, detalle: accion.detalle }
     case 'poner':
       return estado.ajustes ? { ...estado, ajustes: { ...estado.ajustes, ...accion.cambio } } : estado
     case 'numero': {
@@ -242,7 +267,7 @@ export function reducirFormulario(estado: EstadoFormulario, accion: AccionFormul
       const texto = digitosNumero(accion.texto)
       const n = siguienteNumero(texto)
       const ajustes = estado.ajustes && n !== null ? { ...estado.ajustes, snNext: n } : estado.ajustes
-      return { ajustes, textoNumero: texto }
+      return { ...estado, ajustes, textoNumero: texto }
     }
   }
 }
