@@ -44,9 +44,10 @@ const modulosPuros = [
   'screens/timeclock/pasosChecador.ts',
   'screens/production/estadoLote.ts',
   'screens/production/servicioLote.ts',
+  'screens/shell/configuracion.ts',
 ]
 // Files that still cross a room's wall while they are being moved; empty when done.
-const pendientesDeSala = ['screens/shell/Configuracion.tsx']
+const pendientesDeSala = []
 
 // The orders screen's and the lot's side components' own rules.
 modulosPuros.push(

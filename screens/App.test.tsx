@@ -166,9 +166,9 @@ describe('App', () => {
   })
 
   it.each([
-    ['an empty list', () => ok([]), 'Tu usuario no tiene kioskos.'],
-    ['a reply that is not a list', () => ok({ error: 'raro' }), 'Tu usuario no tiene kioskos.'],
-  ])('%s shows the empty kiosk list', async (_caso, ruta, texto) => {
+    ['una lista vacía', () => ok([]), 'Tu usuario no tiene kioskos.'],
+    ['una respuesta que no es lista', () => ok({ error: 'raro' }), 'Tu usuario no tiene kioskos.'],
+  ])('%s muestra la lista de kioskos vacía', async (_caso, ruta, texto) => {
     guardarSesionCruda('tok.vivo')
     montar({ 'GET /api/work-centers': ruta }, { tenantSlug: 'demo', simular: true })
     expect(await screen.findByText(texto)).toBeTruthy()

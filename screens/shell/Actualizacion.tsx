@@ -11,22 +11,19 @@ export function Actualizacion() {
   const [instalando, setInstalando] = useState(false)
 
   useEffect(() => {
-    let vivo = true
     let soltar: (() => void) | undefined
     try {
       const app = puente().app
       soltar = app.onActualizacion((e) => setEstado(e))
+      // A state pushed meanwhile is newer than this reply.
       app.actualizacion().then(
-        (e) => vivo && setEstado((actual) => actual ?? e),
+        (e) => setEstado((actual) => actual ?? e),
         () => {},
       )
     } catch {
       // without the bridge there is nothing to tell
     }
-    return () => {
-      vivo = false
-      soltar?.()
-    }
+    return () => soltar?.()
   }, [])
 
   if (!estado || estado.fase === 'al-dia') return null

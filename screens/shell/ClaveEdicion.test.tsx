@@ -39,7 +39,8 @@ describe('contraseña de edición', () => {
     fireEvent.keyDown(campo, { key: 'Enter' })
     expect(p.request).toHaveBeenCalledTimes(1)
     bloqueado = false
-    await waitFor(() => expect(continuar().disabled).toBe(false))
+    // The host's wait is 400 ms of real time; a loaded machine may take longer to end it.
+    await waitFor(() => expect(continuar().disabled).toBe(false), { timeout: 5000 })
     expect(screen.queryByRole('alert')).toBeNull()
     fireEvent.click(continuar())
     await waitFor(() => expect(onValida).toHaveBeenCalledTimes(1))

@@ -1,9 +1,11 @@
 // The work center's edit password, asked before edit mode and the configuration. The
 // host counts wrong tries and answers a wait when there were too many: the sentence
 // is its own, and "Continuar" stays off until the wait is over.
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { Boton, Campo, Dialogo } from '../ui'
-import { api, ApiError, mensajeDe } from './api'
+import { useUltima } from './carga'
+import { useCliente } from './cliente'
+import { ApiError, mensajeDe } from './errores'
 
 export interface PropsClaveEdicion {
   centroId: string
@@ -35,51 +37,44 @@ export function ClaveEdicion({
   const [clave, setClave] = useState('')
   const [validando, setValidando] = useState(false)
   const [error, setError] = useState('')
-  const [esperando, setEsperando] = useState(false)
-  const vivo = useRef(true)
-  const reloj = useRef<ReturnType<typeof setTimeout> | null>(null)
-  useEffect(() => {
-    vivo.current = true
-    return () => {
-      vivo.current = false
-      if (reloj.current) clearTimeout(reloj.current)
-    }
-  }, [])
+  // The host's current wait; a new object for every refusal, so a repeated wait starts afresh.
+  const [espera, setEspera] = useState<{ ms: number } | null>(null)
+  const esperando = espera !== null
+  const nueva = useUltima()
+  const cliente = useCliente()
 
-  const esperar = (ms: number) => {
-    if (reloj.current) clearTimeout(reloj.current)
-    setEsperando(true)
-    reloj.current = setTimeout(() => {
-      reloj.current = null
-      if (!vivo.current) return
-      setEsperando(false)
+  useEffect(() => {
+    if (!espera) return
+    const t = setTimeout(() => {
+      setEspera(null)
       setError('')
-    }, ms)
-  }
+    }, espera.ms)
+    return () => clearTimeout(t)
+  }, [espera])
 
   const validar = async () => {
     if (!clave || validando || esperando) return
+    const senal = nueva()
     setValidando(true)
     setError('')
     try {
-      const r = await api<{ ok?: unknown } | null>(
+      const r = await cliente.api<{ ok?: unknown } | null>(
         'POST',
         `/work-centers/${encodeURIComponent(centroId)}/verify-edit-password`,
         { password: clave },
+        { senal },
       )
-      if (!vivo.current) return
+      if (senal.aborted) return
       if (r && typeof r === 'object' && r.ok === true) onValida()
       else setError(TEXTO_CLAVE_INCORRECTA)
     } catch (e) {
-      if (!vivo.current) return
+      if (senal.aborted) return
       setError(mensajeDe(e) || 'No se pudo validar la contraseña.')
       const ms = esperaDe(e)
-      if (ms) esperar(ms)
+      if (ms) setEspera({ ms })
     } finally {
-      if (vivo.current) {
-        setClave('')
-        setValidando(false)
-      }
+      setClave('')
+      setValidando(false)
     }
   }
 

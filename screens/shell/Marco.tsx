@@ -1,9 +1,10 @@
 // The frame of the screens shown before work starts (company, sign-in, kiosk
 // choice, loading): the product's mark, one card in the middle, the version.
 
-import { useEffect, useState, type ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import { MarcaKiosko, cx } from '../ui'
 import { puente } from './api'
+import { useCarga } from './carga'
 
 let versionLeida: Promise<string> | null = null
 
@@ -20,15 +21,7 @@ export function leerVersion(): Promise<string> {
 }
 
 export function useVersion(): string {
-  const [version, setVersion] = useState('')
-  useEffect(() => {
-    let vivo = true
-    void leerVersion().then((v) => vivo && setVersion(v))
-    return () => {
-      vivo = false
-    }
-  }, [])
-  return version
+  return useCarga(() => leerVersion(), []).datos ?? ''
 }
 
 export function Version({ className }: { className?: string }) {

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { PrinterDetail, PrinterInfo } from '../../bridge/contrato'
 import {
+  AVISO_NUMERO_GRANDE,
+  AVISO_PREFIJO_LARGO,
+  FORMULARIO_VACIO,
   IMPRESORA_ARCHIVO,
+  campoNumero,
+  motivoSinGuardar,
+  reducirFormulario,
   conexionDe,
   lineaEstado,
   mismaImpresora,
@@ -10,6 +16,7 @@ import {
   siguienteNumero,
   textoResultado,
 } from './configuracion'
+import { AJUSTES_BASE } from './prueba-puente'
 
 const imp = (nombre: string, o: Partial<PrinterInfo> = {}): PrinterInfo => ({
   nombre,
@@ -131,5 +138,47 @@ describe('configuración: reglas', () => {
     ],
   ])('texto del resultado %j', (r, printer, texto) => {
     expect(textoResultado(r, printer)).toBe(texto)
+  })
+})
+
+describe('configuración: el formulario', () => {
+  const cargado = reducirFormulario(FORMULARIO_VACIO, {
+    tipo: 'cargados',
+    ajustes: { ...AJUSTES_BASE, snNext: 7 },
+  })
+
+  it('antes de leer los ajustes un cambio no crea un formulario a medias', () => {
+    expect(reducirFormulario(FORMULARIO_VACIO, { tipo: 'poner', cambio: { snPrefix: 'X' } })).toBe(
+      FORMULARIO_VACIO,
+    )
+    expect(campoNumero(cargado)).toEqual({ texto: '7', malo: false })
+  })
+
+  it.each([
+    ['vacío: el campo queda vacío y la serie va a 1', '', '', 1, null],
+    ['con letras: solo quedan los dígitos', ' 4a 2 ', '42', 42, null],
+    ['ceros delante', '0007', '0007', 7, null],
+    [
+      'demasiado grande: la serie no se mueve y no se guarda',
+      '9'.repeat(20),
+      '9'.repeat(20),
+      7,
+      AVISO_NUMERO_GRANDE,
+    ],
+  ])('«Siguiente número» %s', (_caso, tecleado, texto, snNext, motivo) => {
+    const e = reducirFormulario(cargado, { tipo: 'numero', texto: tecleado })
+    expect(campoNumero(e).texto).toBe(texto)
+    expect(e.ajustes?.snNext).toBe(snNext)
+    expect(motivoSinGuardar(e)).toBe(motivo)
+  })
+
+  it('un prefijo largo impide guardar antes que el número; acortado, se puede', () => {
+    let e = reducirFormulario(cargado, { tipo: 'numero', texto: '9'.repeat(20) })
+    e = reducirFormulario(e, { tipo: 'poner', cambio: { snPrefix: 'K'.repeat(21) } })
+    expect(motivoSinGuardar(e)).toBe(AVISO_PREFIJO_LARGO)
+    e = reducirFormulario(e, { tipo: 'poner', cambio: { snPrefix: 'K'.repeat(20) } })
+    e = reducirFormulario(e, { tipo: 'numero', texto: '12' })
+    expect(motivoSinGuardar(e)).toBeNull()
+    expect(e.ajustes).toMatchObject({ snPrefix: 'K'.repeat(20), snNext: 12 })
   })
 })

@@ -1,10 +1,11 @@
-// Rules of the configuration dialog that a test reads without a DOM: the printer
-// lists and their state lines, the test print texts, the series fields, the test
-// label design and the test ticket.
+// Rules of the configuration dialog that a test reads without a DOM: the form's state
+// as a reducer, the printer lists and their state lines, the test print texts, the
+// series fields, the work-center list, the test label design and the test ticket.
 
 import type { PrintResult, PrinterDetail, PrinterInfo, Settings } from '../../bridge/contrato'
 import type { LabelDesign } from '../labels/diseno'
 import { PAGINA_80MM, escaparHtml } from '../labels/reporte'
+import { leerCentro, leerLista, type WorkCenter } from '../modelo'
 
 export const IMPRESORA_ARCHIVO = 'Archivo (guardar ZPL y PNG)'
 export const BASCULA_SIMULADA = 'Báscula simulada'
@@ -212,4 +213,91 @@ export function cambios(antes: Settings, despues: Settings) {
     bascula: antes.serialPort !== despues.serialPort || String(antes.baudRate) !== String(despues.baudRate),
     equipo: antes.equipo !== despues.equipo,
   }
+}
+
+// ---------------------------------------------------------------- the form's state
+
+export interface EstadoFormulario {
+  /** The settings as edited; null until they are read. Nothing is stored before "Guardar". */
+  ajustes: Settings | null
+  /** "Siguiente número" as typed; null while not edited (the saved number shows). */
+  textoNumero: string | null
+  /** What the PC and the service offer, read when the form opens ([] when they cannot be read). */
+  nombres: string[]
+  puertos: string[]
+  centros: WorkCenter[]
+  /** The detail of the chosen printer; null while unknown. */
+  detalle: PrinterDetail | null
+}
+
+export type AccionFormulario =
+  | { tipo: 'cargados'; ajustes: Settings }
+  | { tipo: 'poner'; cambio: Partial<Settings> }
+  | { tipo: 'numero'; texto: string }
+  | { tipo: 'nombres'; nombres: string[] }
+  | { tipo: 'puertos'; puertos: string[] }
+  | { tipo: 'centros'; centros: WorkCenter[] }
+  | { tipo: 'detalle'; detalle: PrinterDetail | null }
+
+export const FORMULARIO_VACIO: EstadoFormulario = {
+  ajustes: null,
+  textoNumero: null,
+  nombres: [],
+  puertos: [],
+  centros: [],
+  detalle: null,
+}
+
+export function reducirFormulario(estado: EstadoFormulario, accion: AccionFormulario): EstadoFormulario {
+  switch (accion.tipo) {
+    case 'cargados':
+      return { ...estado, ajustes: accion.ajustes, textoNumero: null }
+    case 'nombres':
+      return { ...estado, nombres: accion.nombres }
+    case 'puertos':
+      return { ...estado, puertos: accion.puertos }
+    case 'centros':
+      return { ...estado, centros: accion.centros }
+    case 'detalle':
+      return { ...estado, detalle: accion.detalle }
+    case 'poner':
+      return estado.ajustes ? { ...estado, ajustes: { ...estado.ajustes, ...accion.cambio } } : estado
+    case 'numero': {
+      // The field keeps what was typed; the series moves only to a number it can hold.
+      const texto = digitosNumero(accion.texto)
+      const n = siguienteNumero(texto)
+      const ajustes = estado.ajustes && n !== null ? { ...estado.ajustes, snNext: n } : estado.ajustes
+      return { ...estado, ajustes, textoNumero: texto }
+    }
+  }
+}
+
+/** The "Siguiente número" field as it shows, and whether it holds a number the series can take. */
+export function campoNumero(estado: EstadoFormulario): { texto: string; malo: boolean } {
+  const texto = estado.textoNumero ?? String(estado.ajustes?.snNext ?? '')
+  return { texto, malo: siguienteNumero(texto) === null }
+}
+
+/** Why the form cannot be stored as it is, or null when it can. */
+export function motivoSinGuardar(estado: EstadoFormulario): string | null {
+  if (!estado.ajustes) return null
+  if (estado.ajustes.snPrefix.length > PREFIJO_MAX) return AVISO_PREFIJO_LARGO
+  if (campoNumero(estado).malo) return AVISO_NUMERO_GRANDE
+  return null
+}
+
+/** The centers of the list reply by name, once each: sorted before deduping, so a repeated
+ * id keeps the entry that sorts first. */
+export function centrosDeLista(l: unknown): WorkCenter[] {
+  const orden = leerLista(l, leerCentro).sort((a, b) =>
+    String(a.name ?? '').localeCompare(String(b.name ?? ''), 'es-MX'),
+  )
+  const vistos = new Set<string>()
+  const r: WorkCenter[] = []
+  for (const c of orden) {
+    if (vistos.has(c.id)) continue
+    vistos.add(c.id)
+    r.push(c)
+  }
+  return r
 }

@@ -1,32 +1,31 @@
 import type { HttpReply, HttpRequest } from '../../bridge/contrato'
-import { usarPuente } from '../shell/api'
-import { AJUSTES_BASE, falla, ok, puenteFalso } from '../shell/prueba-puente'
-import { activarChecador, identificacionDe, infoEquipo } from './checador'
+import { crearCliente, type Cliente } from './cliente'
+import { AJUSTES_BASE, falla, ok, puenteFalso } from './prueba-puente'
+import { activarChecador, identificacionDe, infoEquipo } from './vinculoChecador'
 
 const VERIFICAR = 'POST /api/workers/clock-devices/verify'
 const AJUSTES = { ...AJUSTES_BASE, tenantSlug: 'demo', deviceId: 'dev-9', equipo: 'Línea 2' }
 
-function conRespuesta(r: HttpReply | (() => never)) {
+// A signed-in client over a fake bridge: the clock request must still go without the token.
+function conRespuesta(r: HttpReply | (() => never)): { cliente: Cliente; pedidos: HttpRequest[] } {
   const pedidos: HttpRequest[] = []
-  usarPuente(
-    puenteFalso({
-      [VERIFICAR]: (q) => {
-        pedidos.push(q)
-        return typeof r === 'function' ? r() : r
-      },
-    }).api,
-  )
-  return pedidos
+  const p = puenteFalso({
+    [VERIFICAR]: (q) => {
+      pedidos.push(q)
+      return typeof r === 'function' ? r() : r
+    },
+  })
+  return { cliente: crearCliente({ puente: () => p.api, token: 'tok.operador' }), pedidos }
 }
-
-afterEach(() => usarPuente(null))
 
 describe('activarChecador', () => {
   it.each(['', '12345', '1234567', '12a456', ' 580917', '５８０９１７'])(
     'el código %j se rechaza sin preguntar al servidor',
     async (codigo) => {
-      const pedidos = conRespuesta(ok({ valid: true, device: {} }))
-      await expect(activarChecador(AJUSTES, codigo)).rejects.toThrow('El código debe tener 6 dígitos.')
+      const { cliente, pedidos } = conRespuesta(ok({ valid: true, device: {} }))
+      await expect(activarChecador(cliente, AJUSTES, codigo)).rejects.toThrow(
+        'El código debe tener 6 dígitos.',
+      )
       expect(pedidos).toHaveLength(0)
     },
   )
@@ -48,8 +47,8 @@ describe('activarChecador', () => {
     ['válido sin equipo', ok({ valid: true }), 'Código no válido.'],
     ['respuesta que no es un registro', ok('ok'), 'Código no válido.'],
   ])('%s', async (_c, r, mensaje) => {
-    conRespuesta(r)
-    await expect(activarChecador(AJUSTES, '580917')).rejects.toThrow(mensaje)
+    const { cliente } = conRespuesta(r)
+    await expect(activarChecador(cliente, AJUSTES, '580917')).rejects.toThrow(mensaje)
   })
 
   it.each<[object, boolean, string]>([
@@ -57,8 +56,8 @@ describe('activarChecador', () => {
     [{ name: 'Entrada norte', requireCamera: false, identificacion: 'rostro' }, false, 'pin'],
     [{ name: 'Entrada norte', requireCamera: 'no' }, true, 'pin'],
   ])('el equipo %j da foto %s y modo %s', async (device, foto, identificacion) => {
-    const pedidos = conRespuesta(ok({ valid: true, device }))
-    expect(await activarChecador(AJUSTES, '580917')).toEqual({
+    const { cliente, pedidos } = conRespuesta(ok({ valid: true, device }))
+    expect(await activarChecador(cliente, AJUSTES, '580917')).toEqual({
       codigo: '580917',
       nombre: 'Entrada norte',
       foto,
