@@ -22,6 +22,7 @@ function moduloParaHijo(): string {
       .map((f) => path.join('host', 'offline', f)),
     path.join('host', 'archivos.ts'),
     path.join('host', 'secretos.ts'),
+    path.join('host', 'valores.ts'),
   ]
   for (const rel of fuentes) {
     const js = ts.transpileModule(readFileSync(path.join(RAIZ, rel), 'utf8'), {
