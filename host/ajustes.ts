@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto'
 import { mkdirSync, promises as fsp } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { ajustesPredeterminados } from '../bridge/ajustes.js'
 import type { Settings } from '../bridge/contrato.js'
 import { NOMBRE_CARPETA_DATOS, URL_PRODUCCION } from './constantes.js'
 import { apartar, escribirJsonAtomico, leerJson, limpiarTemporales, MODO_CARPETA } from './archivos.js'
@@ -156,28 +157,8 @@ export function crearAjustes(deps: DepsAjustes): Ajustes {
   const comoInstalada = () => instalada() || deps.env.KIOSKO_PRODUCCION === '1'
   const simulacionForzada = () => deps.env.KIOSKO_SIMULAR === '1' || deps.argv.includes('--simular')
 
-  const defaults = (): Settings => ({
-    apiUrl: comoInstalada() ? URL_PRODUCCION : URL_DESARROLLO,
-    simular: false,
-    tenantSlug: '',
-    empresaNombre: '',
-    empresaLogo: '',
-    workCenterId: '',
-    printerName: '',
-    ticketPrinter: '',
-    ticketEscala: 100,
-    qrServicio: 'https://quickchart.io',
-    qrServicioRespaldo: 'https://api.qrserver.com',
-    serialPort: '',
-    baudRate: '9600',
-    snPrefix: 'K1',
-    snNext: 1,
-    snFormat: '{prefijo}-{numero}',
-    equipo: deps.nombreEquipo(),
-    deviceId: '',
-    prefijoRegistrado: null,
-    checador: null,
-  })
+  const defaults = (): Settings =>
+    ajustesPredeterminados(comoInstalada() ? URL_PRODUCCION : URL_DESARROLLO, deps.nombreEquipo())
 
   const validarApiUrl = (url: unknown): string | undefined => {
     let u: URL

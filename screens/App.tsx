@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { Settings } from '../bridge/contrato'
+import { CODIGOS } from '../bridge/servicios'
 import { leerCentro, leerLista, type Lot, type ProductionOrder, type WorkCenter } from './modelo'
 import { Lote } from './production/Lote'
 import { Ordenes } from './production/Ordenes'
@@ -204,7 +205,7 @@ export function App() {
       return
     prefijoHecho.current = epoca
     registrarPrefijo(a).then(setAjustes, (e) => {
-      if (codigoDe(e) === 'PREFIX_TAKEN' && epocaRef.current === epoca)
+      if (codigoDe(e) === CODIGOS.prefijoOcupado && epocaRef.current === epoca)
         avisar(`${mensajeDe(e)}${AVISO_PREFIJO_TOMADO}`, true)
     })
   }, [epoca, listo])

@@ -1,5 +1,6 @@
 // Labels in the simulated backend: a lot's label data, the print register with its
 // reprints, the serial check, and the printed documents' settings.
+import { CODIGOS } from '../../bridge/servicios.js'
 import { DISENO_ETQ3, OPCIONES_ETIQUETA, PLANTILLA_ETQ3, USUARIO_DEMO, type Registro } from './datos.js'
 import { bien, corto, esRegistro, falla, mayus, texto, type Ruta } from './simComun.js'
 import { loteDe, ordenDe, snExiste, type Estado } from './simEstado.js'
@@ -96,7 +97,7 @@ export function rutasEtiquetas(e: Estado): Ruta[] {
           return falla(
             409,
             `El lote ${String(lote.lotNumber)} ya está finalizado; no se pueden registrar etiquetas.`,
-            { code: 'LOT_FINALIZED' },
+            { code: CODIGOS.loteFinalizado },
           )
         }
         if (snExiste(e, sn)) return falla(409, `El SN ${sn} ya existe en la empresa`)

@@ -1,5 +1,6 @@
 // The sessions of the simulated backend: sign-in, renewal, the companies a kiosk can
 // join, and the serial-number prefix each PC registers.
+import { CODIGOS } from '../../bridge/servicios.js'
 import { USUARIO_DEMO } from './datos.js'
 import { bien, falla, igualSecreto, mayus, texto, type Ruta } from './simComun.js'
 import { empresaDe, type Estado } from './simEstado.js'
@@ -68,7 +69,7 @@ export function rutasSesion(e: Estado): Ruta[] {
         const duena = prefijos.get(prefijo)
         if (duena !== undefined && duena !== deviceId) {
           return falla(409, `El prefijo ${prefijo} ya lo tiene registrado otra PC de la empresa.`, {
-            code: 'PREFIX_TAKEN',
+            code: CODIGOS.prefijoOcupado,
           })
         }
         // A PC holds one prefix: registering another frees the one it had.

@@ -23,6 +23,8 @@ function moduloParaHijo(): string {
     path.join('host', 'archivos.ts'),
     path.join('host', 'secretos.ts'),
     path.join('host', 'valores.ts'),
+    path.join('bridge', 'sesion.ts'),
+    path.join('bridge', 'servicios.ts'),
   ]
   for (const rel of fuentes) {
     const js = ts.transpileModule(readFileSync(path.join(RAIZ, rel), 'utf8'), {

@@ -1,6 +1,7 @@
 // What the service refused, or delivered with a notice, as rows the operator can
 // read, and the operator's decision on each: send again, throw away, acknowledge.
 import type { AccionConflicto, FilaConflicto } from '../../bridge/contrato.js'
+import { CODIGOS } from '../../bridge/servicios.js'
 import type { QueuedOperation } from './cola.js'
 
 export const MOTIVOS_CONFLICTO = {
@@ -21,12 +22,12 @@ export function textoConflicto(op: Pick<QueuedOperation, 'codigo' | 'estado' | '
   switch (op.codigo) {
     case 'OTRA_SESION':
       return MOTIVOS_CONFLICTO.otraSesion
-    case 'SN_DUPLICATED':
+    case CODIGOS.snDuplicado:
       return MOTIVOS_CONFLICTO.snDuplicado
-    case 'LOT_FINALIZED':
+    case CODIGOS.loteFinalizado:
       return MOTIVOS_CONFLICTO.loteFinalizado
-    case 'TEMPLATE_ARCHIVED':
-    case 'TEMPLATE_NOT_ASSIGNED':
+    case CODIGOS.plantillaArchivada:
+    case CODIGOS.plantillaNoAsignada:
       return MOTIVOS_CONFLICTO.plantilla
     case 'DEPENDE':
       return MOTIVOS_CONFLICTO.depende

@@ -4,6 +4,7 @@
 // reads and turns refusals into conflicts.
 import { randomUUID } from 'node:crypto'
 import type { AccionConflicto, FilaConflicto } from '../../bridge/contrato.js'
+import { CODIGOS } from '../../bridge/servicios.js'
 import type { Registrador } from '../registro.js'
 import type { Cache } from './cache.js'
 import { rutaConIds, sinRed, type OperacionCola } from './clasificar.js'
@@ -47,7 +48,7 @@ export function desenlace(status: number, data: unknown): Desenlace {
     return esRegistro(data) && data.plantillaCambiada === true ? 'aviso' : 'listo'
   // A 403 that says the token is invalid or expired ends the session as a 401 does.
   if (esFinDeSesion(status, data)) return 'sesion'
-  if (status === 409 && codigoDe(data) === 'IN_PROGRESS') return 'reintentar'
+  if (status === 409 && codigoDe(data) === CODIGOS.enCurso) return 'reintentar'
   if (esReintentable(status)) return 'reintentar'
   return 'conflicto'
 }
@@ -264,7 +265,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     for (const o of retenidas) {
       o.estado = 'conflicto'
       o.error = MOTIVOS_CONFLICTO.detrasDeFinalizado
-      o.codigo = 'LOT_FINALIZED'
+      o.codigo = CODIGOS.loteFinalizado
       almacen.rastro('conflicto', o)
     }
     if (!retenidas.length) return Promise.resolve()
@@ -363,7 +364,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
               r.status,
             )
             frenar(op)
-            if (op.codigo === 'LOT_FINALIZED' && op.lotId) await retenerLoteFinalizado(e, op.lotId)
+            if (op.codigo === CODIGOS.loteFinalizado && op.lotId) await retenerLoteFinalizado(e, op.lotId)
           }
           continue
         }
@@ -458,7 +459,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
       else if (!r.cambio) return
       await almacen.guardar(e, tocadas)
       // What was queued behind a refusal for a finished lot stays held when it goes.
-      if (r.quitada?.codigo === 'LOT_FINALIZED' && r.quitada.lotId)
+      if (r.quitada?.codigo === CODIGOS.loteFinalizado && r.quitada.lotId)
         await retenerLoteFinalizado(e, r.quitada.lotId)
       aviso()
       // Answered once the run it starts has ended: the conflicts read after it are its outcome.
