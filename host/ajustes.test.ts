@@ -401,7 +401,14 @@ function moduloParaHijo(): string {
   const raiz = nuevaCarpeta()
   const destino = path.join(raiz, 'host')
   const fuentes = [
-    ...['ajustes.ts', 'archivos.ts', 'constantes.ts', 'revisionAjustes.ts'].map((n) => path.join('host', n)),
+    ...[
+      'ajustes.ts',
+      'archivos.ts',
+      'constantes.ts',
+      'direcciones.ts',
+      'revisionAjustes.ts',
+      'valores.ts',
+    ].map((n) => path.join('host', n)),
     path.join('bridge', 'ajustes.ts'),
   ]
   for (const rel of fuentes) {

@@ -8,6 +8,7 @@ import path from 'node:path'
 import { ajustesPredeterminados } from '../bridge/ajustes.js'
 import type { Settings } from '../bridge/contrato.js'
 import { NOMBRE_CARPETA_DATOS, URL_PRODUCCION } from './constantes.js'
+import { urlPermitida } from './direcciones.js'
 import { apartar, escribirJsonAtomico, leerJson, limpiarTemporales, MODO_CARPETA } from './archivos.js'
 import type { Registrador } from './registro.js'
 import {
@@ -16,6 +17,7 @@ import {
   MENSAJE_SN_GRANDE,
   revisarAjustes,
 } from './revisionAjustes.js'
+import { esRegistro } from './valores.js'
 
 /** What host modules receive to read the settings. */
 export interface FuenteAjustes {
@@ -51,7 +53,6 @@ const ESPERAS_LECTURA_MS: readonly number[] = [50, 150]
 
 /** Waits before each retry of the final rename: 25 × (n + 1) ms, eight retries. */
 export const ESPERAS_MS: readonly number[] = [25, 50, 75, 100, 125, 150, 175, 200]
-const LOCALES = new Set(['localhost', '127.0.0.1', '::1', '[::1]'])
 
 type Entorno = Record<string, string | undefined>
 
@@ -131,9 +132,6 @@ export interface Ajustes extends FuenteAjustes {
   comoInstalada(): boolean
 }
 
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** `apiUrl` as stored: its text, trimmed, without trailing slashes and one trailing "/api". */
 export function normalizarApiUrl(v: unknown): string {
   const texto = (typeof v === 'string' ? v : String(v ?? '')).trim().replace(/\/+$/, '')
@@ -168,9 +166,7 @@ export function crearAjustes(deps: DepsAjustes): Ajustes {
       return MENSAJE_URL_INVALIDA
     }
     if (u.username || u.password) return MENSAJE_URL_CREDENCIALES
-    if (u.protocol === 'https:') return undefined
-    if (u.protocol === 'http:' && !instalada() && LOCALES.has(u.hostname)) return undefined
-    return MENSAJE_HTTPS
+    return urlPermitida(u, instalada()) ? undefined : MENSAJE_HTTPS
   }
 
   const esperar = deps.esperar ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))

@@ -2,6 +2,7 @@
 // "ajustes.json" or from a hand edit: each known field must have its own type and a sane
 // size, other keys must be small plain JSON. What fails keeps the value it replaces.
 import type { Settings } from '../bridge/contrato.js'
+import { esRegistro } from './valores.js'
 
 /** Largest text of an ordinary field (addresses, names, prefixes). */
 export const TEXTO_MAXIMO = 2_000
@@ -27,9 +28,6 @@ const esTexto =
   (maximo = TEXTO_MAXIMO): Revisor =>
   (v) =>
     typeof v === 'string' && v.length <= maximo
-
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const MODOS_CHECADOR = new Set(['pin', 'huella', 'pin_huella'])
 

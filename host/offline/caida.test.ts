@@ -23,6 +23,7 @@ function moduloParaHijo(): string {
     path.join('host', 'archivos.ts'),
     path.join('host', 'secretos.ts'),
     path.join('host', 'valores.ts'),
+    path.join('host', 'direcciones.ts'),
     path.join('bridge', 'sesion.ts'),
     path.join('bridge', 'servicios.ts'),
   ]

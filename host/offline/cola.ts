@@ -10,6 +10,7 @@ import type { ProteccionSecretos } from '../plataforma.js'
 import type { Registrador } from '../registro.js'
 import type { OperacionCola } from './clasificar.js'
 import { enOrden } from './conflictos.js'
+import { esRegistro } from '../valores.js'
 
 /** Queued operations of one lot that are not mere notices. */
 export interface OcupacionLote {
@@ -268,8 +269,6 @@ export interface Almacen {
   calma(): Promise<void>
 }
 
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 const TIPOS: readonly string[] = ['impresion', 'reimpresion', 'escaneo', 'lote']
 const ESTADOS: readonly string[] = ['pendiente', 'conflicto', 'aviso']
 

@@ -3,6 +3,7 @@
 import type { AccionConflicto, FilaConflicto } from '../../bridge/contrato.js'
 import { CODIGOS } from '../../bridge/servicios.js'
 import type { QueuedOperation } from './cola.js'
+import { esRegistro } from '../valores.js'
 
 export const MOTIVOS_CONFLICTO = {
   otraSesion: 'La hizo otro usuario: que entre ese usuario con red para subirla',
@@ -36,8 +37,6 @@ export function textoConflicto(op: Pick<QueuedOperation, 'codigo' | 'estado' | '
   return op.error || MOTIVOS_CONFLICTO.defecto
 }
 
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 const lleno = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** The serial number a row shows: the label's, else the record's `SN`, `sn` or first value. */

@@ -15,6 +15,7 @@ import type { Conexion } from './conexion.js'
 import { duenoToken, respuesta, type HttpReply, type HttpRequest } from './contrato.js'
 import { crearIntentos, textoEspera, textoFalloConEspera } from './intentos.js'
 import type { Red } from './red.js'
+import { esRegistro } from '../valores.js'
 
 export const ARCHIVO_CREDENCIALES = 'credenciales.json'
 /** Wrong edit-password tries per work center, kept beside the verifiers. */
@@ -69,8 +70,6 @@ export interface Credenciales {
 const demasiados = (error: string, esperaMs: number) =>
   respuesta(429, { error, code: 'DEMASIADOS_INTENTOS', esperaMs })
 
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 const comoTexto = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const normalSn = (v: unknown) => comoTexto(v).trim().toUpperCase()
 

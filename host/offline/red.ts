@@ -2,6 +2,7 @@
 // all included, comes back as a reply record; nothing here throws.
 import { promises as fsp } from 'node:fs'
 import type { FuenteAjustes } from '../ajustes.js'
+import { urlPermitida } from '../direcciones.js'
 import { respuesta, type HttpReply, type HttpRequest } from './contrato.js'
 
 export interface Red {
@@ -75,19 +76,7 @@ async function leerAcotado(res: Response, maximo: number): Promise<string> {
 }
 export const TEXTO_RED_CORTADA = 'Sin conexión (red cortada para pruebas)'
 
-const LOCALES = new Set(['localhost', '127.0.0.1', '::1', '[::1]'])
-
-/** https, or plain http to this same PC while the kiosk is not installed. */
-export function urlPermitida(base: string, instalada: boolean): boolean {
-  let url: URL
-  try {
-    url = new URL(base)
-  } catch {
-    return false
-  }
-  if (url.protocol === 'https:') return true
-  return url.protocol === 'http:' && !instalada && LOCALES.has(url.hostname)
-}
+export { urlPermitida }
 
 export function textoHttpsRequerido(base: string): string {
   return `El servidor debe usar https:// (${base})`

@@ -31,15 +31,13 @@ import {
   type HttpRequest,
 } from './contrato.js'
 import type { Red } from './red.js'
+import { esRegistro } from '../valores.js'
 
 export type Desenlace = 'sinRed' | 'aviso' | 'listo' | 'sesion' | 'reintentar' | 'conflicto'
 
 export const TEXTO_DEPENDE = 'Depende de otra operación que no se registró'
 export const TEXTO_OTRA_SESION = 'Se hizo con la sesión de otro usuario'
 export const TEXTO_IMPRESION_NO_ENCONTRADA = 'Impresión no encontrada'
-
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** What a reply of the service means for a queued operation. */
 export function desenlace(status: number, data: unknown): Desenlace {
