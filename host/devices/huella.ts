@@ -21,6 +21,7 @@ import {
   type Lector,
   type Reloj,
 } from './lector.js'
+import { campo } from '../valores.js'
 
 export const UMBRAL_PREDETERMINADO = 50
 
@@ -66,9 +67,6 @@ export function candidatasDe(valor: unknown): PlantillaInscrita[] {
     return { ...r, id: r.id == null ? undefined : String(r.id), plantilla: aTexto(r.plantilla) }
   })
 }
-
-const campo = (arg: unknown, nombre: string): unknown =>
-  arg && typeof arg === 'object' ? (arg as Record<string, unknown>)[nombre] : undefined
 
 export function registrarHuella(canales: Canales, deps: DepsHuella): Huella {
   const simulado = new LectorSimulado({ dedo: deps.env.KIOSKO_HUELLA_SIM_DEDO, reloj: deps.reloj })

@@ -10,7 +10,7 @@ import type { ProteccionSecretos } from '../plataforma.js'
 import type { Registrador } from '../registro.js'
 import type { OperacionCola } from './clasificar.js'
 import { enOrden } from './conflictos.js'
-import { esRegistro } from '../valores.js'
+import { esRegistro, textoOVacio } from '../valores.js'
 
 /** Queued operations of one lot that are not mere notices. */
 export interface OcupacionLote {
@@ -288,17 +288,16 @@ function normalizar(v: unknown, desproteger: (t: string) => string): QueuedOpera
     if (v[campo] !== undefined && !texto(v[campo])) return null
   if (v.intentos !== undefined && !(typeof v.intentos === 'number' && Number.isFinite(v.intentos)))
     return null
-  const t = (x: unknown) => (typeof x === 'string' ? x : '')
   const op: QueuedOperation = {
     id: v.id,
     tipo: v.tipo as OperacionCola,
     metodo: v.metodo,
     ruta: v.ruta,
     body: v.body,
-    token: desproteger(t(v.token)),
-    usuario: t(v.usuario),
-    lotId: t(v.lotId),
-    localId: t(v.localId) || `local-${v.id}`,
+    token: desproteger(textoOVacio(v.token)),
+    usuario: textoOVacio(v.usuario),
+    lotId: textoOVacio(v.lotId),
+    localId: textoOVacio(v.localId) || `local-${v.id}`,
     creada: v.creada,
     estado: v.estado as EstadoOperacion,
     intentos: typeof v.intentos === 'number' ? v.intentos : 0,

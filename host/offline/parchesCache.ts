@@ -1,7 +1,7 @@
 // The patches of the off-line cache: after a write the service answered (on-line or
 // delivered from the queue), the cached reads it changed are brought in line, so that
 // an off-line read afterwards shows what the operator last saw.
-import { esRegistro } from '../valores.js'
+import { esRegistro, textoDe } from '../valores.js'
 import { esIdLocal, type Clase } from './clasificar.js'
 import type { Almacen, QueuedOperation } from './cola.js'
 import type { HttpReply, HttpRequest } from './contrato.js'
@@ -14,11 +14,10 @@ import { encaja, esListaLotes, idDe, RUTA_LOTE, type EnVuelo } from './rutasCach
  */
 function listaIncluye(ruta: string, lote: Record<string, unknown>): boolean {
   const q = new URLSearchParams(ruta.slice(ruta.indexOf('?') + 1))
-  const texto = (v: unknown) => (v == null ? '' : String(v))
   for (const [clave, valor] of q) {
     if (clave === 'limit') continue
-    if (clave === 'workCenterId' && texto(lote.workCenterId) === valor) continue
-    if (clave === 'orderIds' && valor.split(',').includes(texto(lote.orderId))) continue
+    if (clave === 'workCenterId' && textoDe(lote.workCenterId) === valor) continue
+    if (clave === 'orderIds' && valor.split(',').includes(textoDe(lote.orderId))) continue
     return false
   }
   return ruta.includes('?')

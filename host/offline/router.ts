@@ -20,6 +20,7 @@ import type { ColaEscritura } from './cola.js'
 import type { Conexion } from './conexion.js'
 import { errorDe, respuesta, type HttpReply, type HttpRequest } from './contrato.js'
 import { destino, quizaRecibida, RELOJ_SISTEMA, type Red, type Reloj } from './red.js'
+import { textoOVacio } from '../valores.js'
 
 export { clasificar, sinRed, MOTIVOS } from './clasificar.js'
 
@@ -314,8 +315,6 @@ export function crearRouter(deps: DepsRouter): Router {
     }
   }
 
-  const texto = (v: unknown) => (typeof v === 'string' ? v : '')
-
   return {
     peticion,
     directa,
@@ -325,11 +324,11 @@ export function crearRouter(deps: DepsRouter): Router {
     },
     estado: (): EstadoConexion => conexion.estado(),
     conflictos: (): Promise<FilaConflicto[]> => cola.filasConflicto(),
-    resolver: (id, accion) => cola.resolver(texto(id), texto(accion) as AccionConflicto),
+    resolver: (id, accion) => cola.resolver(textoOVacio(id), textoOVacio(accion) as AccionConflicto),
     sincronizar: () => cola.sincronizar(),
-    pendientesDe: (slug) => cola.pendientesDe(texto(slug)),
+    pendientesDe: (slug) => cola.pendientesDe(textoOVacio(slug)),
     olvidarEmpresa: async (slug) => {
-      await m.olvidarEmpresa?.(texto(slug))
+      await m.olvidarEmpresa?.(textoOVacio(slug))
     },
   }
 }

@@ -27,6 +27,7 @@ import { IMPRESORA_ARCHIVO, soloNombre, type Motor, type PrinterInfo } from './m
 import { MotorPowershell } from './powershell.js'
 import type { Lanzador } from './proceso.js'
 import { MotorWinspool, type OpcionesWinspool } from './winspool.js'
+import { textoOVacio } from '../valores.js'
 
 export { IMPRESORA_ARCHIVO } from './motor.js'
 
@@ -346,13 +347,11 @@ export function crearImpresion(deps: DepsImpresion): Impresion {
     }
   }
 
-  const texto = (v: unknown) => (typeof v === 'string' ? v : '')
-
   const printZpl = async (trabajo: TrabajoZpl): Promise<PrintResult> => {
     try {
-      const printer = texto(trabajo?.printer)
-      const zpl = texto(trabajo?.zpl)
-      const nombre = texto(trabajo?.nombre)
+      const printer = textoOVacio(trabajo?.printer)
+      const zpl = textoOVacio(trabajo?.zpl)
+      const nombre = textoOVacio(trabajo?.nombre)
       const png = typeof trabajo?.png === 'string' ? trabajo.png : null
       if (!printer) return { ok: false, error: SIN_IMPRESORA }
       if (printer === IMPRESORA_ARCHIVO) return await alArchivo(() => guardarEnArchivo(zpl, png, nombre))
@@ -379,7 +378,7 @@ export function crearImpresion(deps: DepsImpresion): Impresion {
 
   const printPrueba = async (printer: string): Promise<PrintResult> => {
     try {
-      const nombre = texto(printer)
+      const nombre = textoOVacio(printer)
       if (!nombre) return { ok: false, error: SIN_IMPRESORA }
       const fecha = ahora().toLocaleString('es-MX')
       const metodo = nombre === IMPRESORA_ARCHIVO ? 'archivo' : (await obtenerMotor()).metodo
