@@ -24,11 +24,11 @@ export interface FuenteAjustes {
   loadSettings(): Promise<Settings>
 }
 
-export const ARCHIVO_AJUSTES = 'ajustes.json'
-export const URL_DESARROLLO = 'http://localhost:3001'
+const ARCHIVO_AJUSTES = 'ajustes.json'
+const URL_DESARROLLO = 'http://localhost:3001'
 export const MENSAJE_URL_INVALIDA = 'La URL del servidor no es válida'
 export const MENSAJE_HTTPS = 'El servidor debe usar https://'
-export const MENSAJE_AJUSTES_ILEGIBLES =
+const MENSAJE_AJUSTES_ILEGIBLES =
   'No se pudo leer el archivo de ajustes; el número de serie no se avanzó. Intenta de nuevo.'
 export const MENSAJE_GUARDAR_ILEGIBLES =
   'No se pudo leer el archivo de ajustes; no se guardó nada para no perder la serie, la empresa ni la identidad del equipo. Intenta de nuevo.'
@@ -133,7 +133,7 @@ export interface Ajustes extends FuenteAjustes {
 }
 
 /** `apiUrl` as stored: its text, trimmed, without trailing slashes and one trailing "/api". */
-export function normalizarApiUrl(v: unknown): string {
+function normalizarApiUrl(v: unknown): string {
   const texto = (typeof v === 'string' ? v : String(v ?? '')).trim().replace(/\/+$/, '')
   return texto.endsWith('/api') ? texto.slice(0, -'/api'.length) : texto
 }

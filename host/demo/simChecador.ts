@@ -6,13 +6,13 @@ import { NOMBRE_CHECADOR, type Registro, type TrabajadorDemo } from './datos.js'
 import { bien, corto, esRegistro, falla, igualSecreto, texto, type Ruta } from './simComun.js'
 import { modoDe, trabajadorDe, type Estado } from './simEstado.js'
 
-export const UMBRAL = 50
-export const MSG_PIN = 'Número de trabajador o PIN incorrecto'
+const UMBRAL = 50
+const MSG_PIN = 'Número de trabajador o PIN incorrecto'
 /** Wrong PINs in a row for one worker number before the clock locks it out. */
 export const FALLOS_PIN_BLOQUEO = 5
 export const BLOQUEO_PIN_MS = 5 * 60_000
 export const MSG_PIN_BLOQUEADO = 'Demasiados intentos con este número. Espera 5 minutos o pide ayuda a RH.'
-export const MSG_CHECADOR = 'Checador no válido'
+const MSG_CHECADOR = 'Checador no válido'
 
 export function rutasChecador(e: Estado): { publicas: Ruta[]; rutas: Ruta[] } {
   const { config, reloj, fallosPin, denuncias, ahora } = e

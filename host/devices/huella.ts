@@ -23,7 +23,7 @@ import {
 } from './lector.js'
 import { campo } from '../valores.js'
 
-export const UMBRAL_PREDETERMINADO = 50
+const UMBRAL_PREDETERMINADO = 50
 
 export interface DepsHuella {
   env: Record<string, string | undefined>
@@ -56,11 +56,11 @@ export function umbralDe(valor: unknown): number {
   return typeof valor === 'number' && Number.isFinite(valor) && valor > 0 ? valor : UMBRAL_PREDETERMINADO
 }
 
-export function textosDe(valor: unknown): string[] {
+function textosDe(valor: unknown): string[] {
   return Array.isArray(valor) ? valor.map(aTexto) : []
 }
 
-export function candidatasDe(valor: unknown): PlantillaInscrita[] {
+function candidatasDe(valor: unknown): PlantillaInscrita[] {
   if (!Array.isArray(valor)) return []
   return valor.map((c) => {
     const r = c && typeof c === 'object' ? (c as Record<string, unknown>) : {}

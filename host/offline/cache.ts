@@ -36,9 +36,9 @@ export { ARCHIVO_INDICE, type EntradaImpresion, type Indice } from './indiceImpr
 export { LOTES_PRECARGA, PRECARGA_CADA_MS } from './precarga.js'
 export { nombreCache } from './rutasCache.js'
 
-export const MOTIVO_REIMPRESION_SIN_DISENO =
+const MOTIVO_REIMPRESION_SIN_DISENO =
   'Reimprimir esta etiqueta necesita conexión (su diseño no está guardado en esta PC).'
-export const TEXTO_SIN_CACHE = 'Sin conexión y este dato no está guardado en esta PC.'
+const TEXTO_SIN_CACHE = 'Sin conexión y este dato no está guardado en esta PC.'
 
 export interface DepsCache {
   datos: () => string

@@ -16,7 +16,7 @@ export type Clase =
   | { tipo: 'bloqueada'; motivo: string }
 
 /** Lot-data fields that can wait in the queue; any other field needs the service. */
-export const CAMPOS_LOTE_ENCOLABLES: readonly string[] = [
+const CAMPOS_LOTE_ENCOLABLES: readonly string[] = [
   'referenceInfo',
   'operatorComments',
   'operatorId',

@@ -106,10 +106,10 @@ export const ARCHIVO_COLA = 'cola.json'
 export const ARCHIVO_IDS = 'ids.json'
 /** The queue's changes since "cola.json" was last written whole, one line each. */
 export const ARCHIVO_DIARIO = 'cola.diario.jsonl'
-export const ARCHIVO_HISTORIAL = 'historial.jsonl'
+const ARCHIVO_HISTORIAL = 'historial.jsonl'
 
 /** The company's folder name: only letters, digits and dashes survive, so no name leaves "offline". */
-export function nombreTenant(slug: string): string {
+function nombreTenant(slug: string): string {
   return slug.replace(/[^a-zA-Z0-9-]/g, '_') || '_'
 }
 
@@ -544,7 +544,7 @@ async function leerGuardado(carpeta: string, desproteger: (t: string) => string)
 }
 
 /** A queue file that exists but cannot be read (locked, a folder, no permission). */
-export class ErrorArchivoCola extends Error {
+class ErrorArchivoCola extends Error {
   constructor(
     readonly archivo: string,
     causa: Error,

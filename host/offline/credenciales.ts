@@ -17,12 +17,12 @@ import { crearIntentos, textoEspera, textoFalloConEspera } from './intentos.js'
 import type { Red } from './red.js'
 import { esRegistro, textoONumero } from '../valores.js'
 
-export const ARCHIVO_CREDENCIALES = 'credenciales.json'
+const ARCHIVO_CREDENCIALES = 'credenciales.json'
 /** Wrong edit-password tries per work center, kept beside the verifiers. */
-export const ARCHIVO_INTENTOS = 'intentos.json'
+const ARCHIVO_INTENTOS = 'intentos.json'
 
 /** One fixed cost for every verifier: about 16 MiB and a few tens of ms per check. */
-export const SCRYPT = { N: 16384, r: 8, p: 1, largo: 32 } as const
+const SCRYPT = { N: 16384, r: 8, p: 1, largo: 32 } as const
 
 export const TEXTOS = {
   sinVerificador: 'Sin conexión. Solo puede entrar sin internet quien ya inició sesión en esta PC.',
@@ -90,7 +90,7 @@ export function prefijoListoSinRed(s: Settings): boolean {
   )
 }
 
-export function claveLogin(slug: string, email: unknown): string {
+function claveLogin(slug: string, email: unknown): string {
   return `login|${slug}|${textoONumero(email).trim().toLowerCase()}`
 }
 

@@ -35,9 +35,9 @@ import { esRegistro } from '../valores.js'
 
 export type Desenlace = 'sinRed' | 'aviso' | 'listo' | 'sesion' | 'reintentar' | 'conflicto'
 
-export const TEXTO_DEPENDE = 'Depende de otra operación que no se registró'
-export const TEXTO_OTRA_SESION = 'Se hizo con la sesión de otro usuario'
-export const TEXTO_IMPRESION_NO_ENCONTRADA = 'Impresión no encontrada'
+const TEXTO_DEPENDE = 'Depende de otra operación que no se registró'
+const TEXTO_OTRA_SESION = 'Se hizo con la sesión de otro usuario'
+const TEXTO_IMPRESION_NO_ENCONTRADA = 'Impresión no encontrada'
 
 /** What a reply of the service means for a queued operation. */
 export function desenlace(status: number, data: unknown): Desenlace {

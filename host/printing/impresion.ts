@@ -137,7 +137,7 @@ export function zplPrueba(equipo: string, fecha: string, metodo: string): string
 }
 
 /** Characters one byte per character cannot carry; empty when the text fits ISO-8859-1. */
-export function fueraDeLatin1(texto: string): string[] {
+function fueraDeLatin1(texto: string): string[] {
   if (!/[\u0100-\uffff]/.test(texto)) return []
   const fuera = new Set<string>()
   for (const c of texto) if (c.codePointAt(0)! > 0xff) fuera.add(c)
