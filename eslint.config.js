@@ -34,8 +34,16 @@ const salas = [
 const importsDe = (s) => [`../${s}`, `../${s}/**`, `../../${s}`, `../../${s}/**`]
 // Files that still cross a room's wall while they are being moved; empty when done.
 // Modules that must stay free of the page and the backend.
-const modulosPuros = ['screens/modelo/**/*.ts']
-const pendientesDeSala = ['screens/labels/reporte.ts', 'screens/shell/Configuracion.tsx']
+const modulosPuros = [
+  'screens/modelo/**/*.ts',
+  'screens/production/validacion.ts',
+  'screens/production/guardado.ts',
+  'screens/production/finalizacion.ts',
+  'screens/labels/reporte.ts',
+  'screens/labels/sn.ts',
+  'screens/production/impresionLote.ts',
+]
+const pendientesDeSala = ['screens/shell/Configuracion.tsx']
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'release/**', 'artefactos/**', 'resources/**'] },

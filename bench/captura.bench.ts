@@ -9,7 +9,7 @@ import { agrupar, type CaptureContext } from '../screens/production/lote'
 import { crearCaptura } from '../screens/production/captura'
 import { referenceInfoTrasEscaneo } from '../screens/production/guardado'
 import type { LotScan, ScanItem } from '../screens/modelo'
-import { backend, contexto, ok, PRODUCCION } from '../screens/production/prueba-captura'
+import { backend, contexto, ok, PRODUCCION, servicio } from '../screens/production/prueba-captura'
 import { prevalidar, validarPresentacion, validarReferencias } from '../screens/production/validacion'
 import { crecimiento, mediana, medir, registrar } from './resumen'
 
@@ -27,10 +27,13 @@ function lote(n: number): CaptureContext {
   return contexto({ params: [P], param: P, porParametro: g.porParametro, referencias: g.referencias })
 }
 
+// The service answers at once: only the kiosk's own work is timed.
+const { consultas } = servicio(() => ok({ duplicate: false }))
+
 let siguiente = 0
 async function unEscaneo(ctx: CaptureContext) {
   const valores = valoresDeEscaneo(`K5-${90000 + siguiente++},25,25.20,1`, P)
-  await prevalidar(ctx, valores)
+  await prevalidar(ctx, valores, consultas)
   validarPresentacion(ctx, P.columns, valores)
   validarReferencias(
     ctx,
@@ -43,8 +46,6 @@ async function unEscaneo(ctx: CaptureContext) {
 }
 
 it('un escaneo sobre un lote de 5,000 registros', async () => {
-  // The service answers at once: only the kiosk's own work is timed.
-  backend(() => ok({ duplicate: false }))
   const c = await crecimiento(1250, lote, unEscaneo, 200)
   const [, , m4] = c.medianas
   registrar({

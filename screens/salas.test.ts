@@ -66,4 +66,27 @@ describe('salas de las pantallas', () => {
     const e = await errores('screens/modelo/x.ts', codigo)
     expect(e.some((m) => m.includes('módulo puro'))).toBe(true)
   })
+
+  it.each([
+    ['screens/production/validacion.ts'],
+    ['screens/production/guardado.ts'],
+    ['screens/production/finalizacion.ts'],
+    ['screens/labels/reporte.ts'],
+    ['screens/production/impresionLote.ts'],
+  ])(
+    'las revisiones, el guardado, la finalización, el reporte y la impresión no llaman al servidor ni al puente: %s',
+    async (archivo) => {
+      for (const codigo of [
+        "import { api } from '../shell/api'\nexport const x = () => api('GET', '/lots')",
+        "import { puente } from '../shell/puente'\nvoid puente",
+        'export const x = () => window.api.http.request({})',
+      ]) {
+        const e = await errores(archivo, codigo)
+        expect(
+          e.some((m) => m.includes('módulo puro')),
+          codigo,
+        ).toBe(true)
+      }
+    },
+  )
 })

@@ -1,14 +1,14 @@
 // The lot report printed at the end of a lot: a backend HTML template filled from
 // the lot's captures, or one of two built-in layouts (the compact 80 mm ticket of
 // "lote-producido" and the general report). Only builds the HTML text; the host
-// prints it. Every value that reaches the document is escaped.
+// prints it. Every value that reaches the document is escaped. The template is
+// looked up through the `FuentesPlantilla` the caller gives.
 
 import QRCode from 'qrcode'
 
 import { pesoYPiezas } from '../modelo/cifrasLote'
 import type { Lot, ParameterColumn, ProductionOrder, ScanItem, ScannerParameter } from '../modelo'
 import { isNumericDataType, sinAcentos } from '../modelo'
-import { almacenLocal, api } from '../shell/api'
 
 export interface ConfigPoliza {
   title?: string
@@ -869,38 +869,4 @@ export async function construirPolizaHtml(
   const plantilla = await elegirPlantilla(e, fuentes)
   if (plantilla) return llenarPlantilla(plantilla, e, c, cfg)
   return c.compacto ? ticketCompacto(e, c, cfg) : reporteGeneral(e, c, cfg)
-}
-
-// ---------------------------------------------------------------- backend reads
-
-const seg = encodeURIComponent
-
-/** The operation template of a document (work-center specific with `centro`); null on any failure. */
-export async function getOperationTemplate(
-  documento: string,
-  centro: string | null,
-): Promise<Record<string, unknown> | null> {
-  try {
-    const q = centro ? `?wcId=${seg(centro)}` : ''
-    const r = await api<unknown>('GET', `/printed-documents/operation-templates/${seg(documento)}${q}`)
-    return r && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
-/** The configuration of a printed document; null on any failure. */
-export async function configPoliza(documento: string): Promise<ConfigPoliza | null> {
-  try {
-    const r = await api<{ config?: unknown } | null>('GET', `/printed-documents/${seg(documento)}`)
-    const c = r && typeof r === 'object' ? r.config : null
-    return c && typeof c === 'object' && !Array.isArray(c) ? (c as ConfigPoliza) : null
-  } catch {
-    return null
-  }
-}
-
-/** The template sources of the running kiosk: the backend through `api` and the screens' storage. */
-export function fuentesDelKiosko(): FuentesPlantilla {
-  return { leer: getOperationTemplate, almacen: almacenLocal() }
 }

@@ -4,7 +4,8 @@
 import type { Settings } from '../../bridge/contrato'
 import type { LabelTemplate } from '../labels/datos'
 import { construirEtiqueta } from '../labels/zpl'
-import { puente } from '../shell/api'
+import { useCliente } from '../shell/cliente'
+import { consultasImpresion } from './servicioImpresion'
 import { ANILLO, avisar, Boton, cx, Dialogo, Giro } from '../ui'
 import { MOTIVOS, reimprimir, tarjetaReimpresion } from './impresionLote'
 import type { ImpresionLote } from './PanelImpresion'
@@ -36,6 +37,7 @@ function Dato({ titulo, children, grande }: { titulo: string; children: string; 
 
 export function DialogoReimpresion({ impresion, plantilla, ajustes, onReimpresa }: PropsDialogoReimpresion) {
   const { reimpresion: imp, imprimiendo, motivo, setMotivo, cerrarReimpresion, candado } = impresion
+  const cliente = useCliente()
   if (!imp) return null
   const t = tarjetaReimpresion(imp, plantilla)
 
@@ -43,7 +45,7 @@ export function DialogoReimpresion({ impresion, plantilla, ajustes, onReimpresa 
     void reimprimir(
       { impresion: imp, motivo, plantilla, ajustes },
       {
-        puente: puente(),
+        ...consultasImpresion(cliente),
         construir: (design, datos) => construirEtiqueta(design, datos),
         avisar,
         candado,

@@ -3,9 +3,11 @@
 // report (`imprimirReporte`). The screen keeps its lot; these only change it through
 // the setters it hands in.
 
-import { useCallback, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { Settings } from '../../bridge/contrato'
 import { mensajeDe } from '../shell/api'
+import { useCliente } from '../shell/cliente'
+import { consultasFinalizacion } from './servicioFinalizacion'
 import { Boton, Dialogo, avisar } from '../ui'
 import {
   CUERPO_REABRIR,
@@ -98,28 +100,36 @@ export function useFinalizacion(d: DepsFinalizacion): Finalizacion {
   const imprimiendo = useRef(false)
   const deps = useRef(d)
   deps.current = d
+  const cliente = useCliente()
+  const consultas = useMemo(() => consultasFinalizacion(cliente), [cliente])
 
   const porParametro = () => agrupar(deps.current.registrosRef.current, deps.current.params).porParametro
 
-  const imprimirReporte = useCallback(async (lote?: Lot) => {
-    const x = deps.current
-    if (imprimiendo.current) return
-    imprimiendo.current = true
-    try {
-      const r = await imprimirReporteDe({
-        lote: lote ?? x.loteRef.current,
-        orden: x.orden,
-        centro: x.centro,
-        parametros: x.params,
-        porParametro: porParametro(),
-        ajustes: x.ajustes,
-      })
-      if (!r.ok) avisar(r.error, true)
-      else if (r.aviso) avisar(r.aviso)
-    } finally {
-      imprimiendo.current = false
-    }
-  }, [])
+  const imprimirReporte = useCallback(
+    async (lote?: Lot) => {
+      const x = deps.current
+      if (imprimiendo.current) return
+      imprimiendo.current = true
+      try {
+        const r = await imprimirReporteDe(
+          {
+            lote: lote ?? x.loteRef.current,
+            orden: x.orden,
+            centro: x.centro,
+            parametros: x.params,
+            porParametro: porParametro(),
+            ajustes: x.ajustes,
+          },
+          consultas,
+        )
+        if (!r.ok) avisar(r.error, true)
+        else if (r.aviso) avisar(r.aviso)
+      } finally {
+        imprimiendo.current = false
+      }
+    },
+    [consultas],
+  )
 
   const finalizar = useCallback(async () => {
     setConfirmando(false)
@@ -128,14 +138,17 @@ export function useFinalizacion(d: DepsFinalizacion): Finalizacion {
     enCurso.current = true
     x.marcar('finalizando', true)
     try {
-      const r = await pedirFinalizar({
-        lote: x.loteRef.current,
-        centro: x.centro,
-        parametros: x.params,
-        porParametro: porParametro(),
-        comentarios: x.comentariosRef.current,
-        ahora: Date.now(),
-      })
+      const r = await pedirFinalizar(
+        {
+          lote: x.loteRef.current,
+          centro: x.centro,
+          parametros: x.params,
+          porParametro: porParametro(),
+          comentarios: x.comentariosRef.current,
+          ahora: Date.now(),
+        },
+        consultas,
+      )
       avisar(r.aviso)
       x.fijarLote(r.lote)
       await imprimirReporte(r.lote)
@@ -145,7 +158,7 @@ export function useFinalizacion(d: DepsFinalizacion): Finalizacion {
       enCurso.current = false
       if (deps.current.vivo.current) deps.current.marcar('finalizando', false)
     }
-  }, [imprimirReporte])
+  }, [imprimirReporte, consultas])
 
   const cambiarEstado = useCallback(async (estado: string) => {
     const x = deps.current

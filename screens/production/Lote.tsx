@@ -7,6 +7,7 @@ import type { Settings } from '../../bridge/contrato'
 import type { ResultadoMermaColor } from '../labels/datos'
 import { skuDetalle, skusMermaColor } from '../labels/datos'
 import { api, esSinConexion, mensajeDe, puente } from '../shell/api'
+import { useCliente } from '../shell/cliente'
 import { ClaveEdicion } from '../shell/ClaveEdicion'
 import { useFinesSincronizacion } from '../shell/conexion'
 import {
@@ -34,6 +35,7 @@ import { useFinalizacion } from './Finalizar'
 import { ATRIBUTO_ESCANER, Formulario, type ReceptorLineas } from './Formulario'
 import type { ManualForm } from './formulario'
 import { borrarRegistros as borrarGuardados } from './guardado'
+import { consultasGuardado } from './servicioGuardado'
 import { etiquetaDeOtroLote } from './impresionLote'
 import { PanelImpresion, useImpresionLote } from './PanelImpresion'
 import { conciliarRegistros, incorporarRegistros, REFRESCO_TRAS_GUARDAR_MS } from './registros'
@@ -274,6 +276,7 @@ function BotonColumna({
 export function Lote(props: PropsLote) {
   const { orden, centro, usuario, ajustes, onVolver, onChecador } = props
   const id = props.lote.id
+  const cliente = useCliente()
 
   // ---------------------------------------------------------------- screen state
   const [lote, setLote] = useState<Lot>(props.lote)
@@ -700,7 +703,8 @@ export function Lote(props: PropsLote) {
     etiquetaAjena: (ctx, valores) => {
       const c = columnaEnlace(ctx.param)
       const sn = c ? comoTexto(valores[c.name]) : ''
-      return etiquetaDeOtroLote(sn, ctx.lote, (s) => indicePrintsRef.current.impresaDe(s) !== undefined)
+      const deEste = (s: string) => indicePrintsRef.current.impresaDe(s) !== undefined
+      return etiquetaDeOtroLote(sn, ctx.lote, deEste, (s) => cliente.etiquetado.verificarSn(s))
     },
     avisar,
   })
@@ -759,7 +763,7 @@ export function Lote(props: PropsLote) {
     actualizar: (campos: Partial<Lot> & Record<string, unknown>) => Promise<Lot>,
   ): Promise<number> => {
     const antes = ctx.porParametro
-    const n = await borrarGuardados(ctx, ids, actualizar)
+    const n = await borrarGuardados(ctx, ids, actualizar, consultasGuardado(cliente))
     captura.olvidar(ids)
     // The service's own deletions leave the list at once, targets of other parameters too.
     const quedan = new Set(Object.values(ctx.porParametro).flatMap((l) => l.map((i) => i.id)))

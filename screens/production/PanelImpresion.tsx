@@ -16,7 +16,9 @@ import {
 } from '../labels/datos'
 import { DesignPreview } from '../labels/DesignPreview'
 import { construirEtiqueta } from '../labels/zpl'
-import { etiquetado, formatearSn, puente } from '../shell/api'
+import { etiquetado, formatearSn, recordar } from '../shell/api'
+import { useCliente } from '../shell/cliente'
+import { consultasImpresion } from './servicioImpresion'
 import { estadoBascula, TEXTO_BASCULA, useBascula } from '../shell/bascula'
 import { mismoValor } from '../shell/igualdad'
 import { ANILLO, avisar, Campo, Combobox, cx, Giro, IconoAlerta } from '../ui'
@@ -174,6 +176,7 @@ export function PanelImpresion({
   accion,
 }: PropsPanelImpresion) {
   const { etiqueta: estado, imprimiendo, candado, claveParam } = impresion
+  const cliente = useCliente()
   // The panel is narrower on small windows (the lot screen's layout): so is the preview.
   const [estrecho, setEstrecho] = useState(() => window.innerWidth < PANEL_ANCHO_DESDE)
   useEffect(() => {
@@ -183,8 +186,8 @@ export function PanelImpresion({
   }, [])
   const setup = estado.etiqueta
 
-  const [elecciones, setElecciones] = useState<Elecciones>(() => seleccionRecordada(centroId))
-  const [piezas, setPiezas] = useState(() => piezasRecordadas(centroId))
+  const [elecciones, setElecciones] = useState<Elecciones>(() => seleccionRecordada(recordar, centroId))
+  const [piezas, setPiezas] = useState(() => piezasRecordadas(recordar, centroId))
   const [bultos, setBultos] = useState('1')
   const [pesoManual, setPesoManual] = useState('')
   const [abrirCampo, setAbrirCampo] = useState<{ clave: string; n: number }>({ clave: '', n: 0 })
@@ -203,7 +206,7 @@ export function PanelImpresion({
 
   useEffect(() => {
     if (!setup || !campos.some((c) => c.visible !== false && c.recordar)) return
-    const locales = ultimasDe(centroId, lote.id, setup.plantilla.id)
+    const locales = ultimasDe(recordar, centroId, lote.id, setup.plantilla.id)
     setElecciones((e) => aplicarRecordados(campos, e, tocados.current, setup.recordadoEn, locales))
   }, [setup, campos, centroId, lote.id])
 
@@ -211,7 +214,7 @@ export function PanelImpresion({
     if (fijo?.campo === clave) return
     tocados.current.add(clave)
     const nuevas = { ...elecciones, [clave]: valor }
-    recordarSeleccion(centroId, nuevas)
+    recordarSeleccion(recordar, centroId, nuevas)
     setElecciones(nuevas)
   }
 
@@ -263,7 +266,7 @@ export function PanelImpresion({
     void imprimir(
       { ...entradas, lote, centroId, ajustes, sinDatosLocales },
       {
-        puente: puente(),
+        ...consultasImpresion(cliente),
         construir: (design, datos) => construirEtiqueta(design, datos),
         avisar,
         candado,

@@ -4,7 +4,6 @@ import { agrupar, SIN_DATOS_LOCALES, type CaptureContext, type CaptureNotice } f
 import type { ManualForm } from './formulario'
 import type { LotScan, ScannerParameter } from '../modelo'
 import { backend, col, contexto, falla, MERMA, ok, parametro, PRODUCCION } from './prueba-captura'
-import { olvidarRutas } from './validacion'
 
 const SIMPLE = parametro(
   [col({ name: 'SN', preventDuplicates: true }), col({ name: 'Peso', dataType: 'decimal' })],
@@ -83,7 +82,6 @@ function pantalla(params: ScannerParameter[], cambios: Partial<DepsCaptura> = {}
   return { estado, captura: crearCaptura(deps) }
 }
 
-beforeEach(() => olvidarRutas())
 afterEach(() => usarPuente(null))
 
 describe('escaneos seguidos', () => {

@@ -12,6 +12,10 @@ import {
 } from './escaneo'
 import { nuevoFormulario, type ManualForm } from './formulario'
 import { guardar, guardarFormulario, registroGuardado, type ActualizarLote, type Guardado } from './guardado'
+import type { ConsultasGuardado } from './guardado'
+import { consultasGuardado } from './servicioGuardado'
+import { clienteDePagina } from '../shell/api'
+import { useCliente } from '../shell/cliente'
 import type { LotScan, ParameterColumn, ScanItem } from '../modelo'
 import { esCalculo, SIN_DATOS_LOCALES, textoAviso, type CaptureContext, type CaptureNotice } from './lote'
 import { avisoDeError, prevalidar } from './validacion'
@@ -180,7 +184,11 @@ function enSerie<A extends unknown[], R>(f: (...a: A) => Promise<R>): (...a: A) 
   }
 }
 
-export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now): Captura {
+export function crearCaptura(
+  deps: DepsCaptura,
+  reloj: () => number = Date.now,
+  consultas: ConsultasGuardado = consultasGuardado(clienteDePagina()),
+): Captura {
   const recientes = crearRecientes(reloj)
   // A save does not wait for its lot update, so the next one may start before it lands:
   // sent one after another, an older total never lands over a newer one.
@@ -283,7 +291,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       const valores = valoresDeEscaneo(texto, ctx.param)
       // The other-lot look-up runs beside the checks (one round trip less); its refusal wins.
       const ajena = deps.etiquetaAjena ? deps.etiquetaAjena(ctx, valores).catch(() => null) : null
-      const previa = prevalidar(ctx, valores).then(
+      const previa = prevalidar(ctx, valores, consultas).then(
         (r) => ({ r }),
         (e: unknown) => ({ e }),
       )
@@ -294,10 +302,12 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       const r = pv.r
       if (r.formulario) return abrirFormulario(ctx, r.formulario, valores, r.fijarReferencias)
       const antes = ctx.porParametro
-      const g = await guardar(ctx, valores, {
-        fijarReferencias: r.fijarReferencias,
-        actualizarLote,
-      })
+      const g = await guardar(
+        ctx,
+        valores,
+        { fijarReferencias: r.fijarReferencias, actualizarLote },
+        consultas,
+      )
       await trasGuardar(antes, ctx, g)
     } catch (e) {
       rechazar(avisoDeError(e))
@@ -344,7 +354,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
       const ctx = contexto()
       if (!ctx) return
       const antes = ctx.porParametro
-      const g = await guardarFormulario(ctx, form, actualizarLote)
+      const g = await guardarFormulario(ctx, form, actualizarLote, consultas)
       formAbierto = false
       deps.setFormulario(null)
       await trasGuardar(antes, ctx, g)
@@ -418,6 +428,7 @@ export function crearCaptura(deps: DepsCaptura, reloj: () => number = Date.now):
 
 /** The handlers for a screen: made once, always reading the screen's latest state. */
 export function useCaptura(deps: DepsCaptura): Captura {
+  const cliente = useCliente()
   const ref = useRef(deps)
   useEffect(() => {
     ref.current = deps
@@ -430,6 +441,8 @@ export function useCaptura(deps: DepsCaptura): Captura {
           return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(ref.current) : v
         },
       }),
+      Date.now,
+      consultasGuardado(cliente),
     ),
   )
   useEffect(() => {

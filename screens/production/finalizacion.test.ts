@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { KioskoApi } from '../../bridge/contrato'
-import { usarPuente } from '../shell/api'
+import { crearCliente } from '../shell/cliente'
 import {
   cuerpoFinalizar,
   imprimirReporte,
@@ -8,7 +8,9 @@ import {
   pedirFinalizar,
   pesoYPiezas,
   referenceInfoAlFinalizar,
+  type ConsultasReporte,
 } from './finalizacion'
+import { consultasFinalizacion } from './servicioFinalizacion'
 import { estadoNormalizado } from './lote'
 import type { Lot, ScanItem, ScannerParameter, WorkCenter } from '../modelo'
 
@@ -99,18 +101,22 @@ describe('estados del lote', () => {
   })
 })
 
-function puenteFalso(http: (req: { method?: string; path: string; body?: unknown }) => unknown) {
-  const html = vi.fn(async (_t: unknown) => ({ ok: true, archivo: '/tmp/x/2026-reporte' }))
-  usarPuente({
+/** The finish's look-ups over a client whose backend is one function. */
+function servicio(http: (req: { method?: string; path: string; body?: unknown }) => unknown) {
+  const puente = {
     http: { request: vi.fn(async (r) => ({ ok: true, status: 200, data: await http(r) })) },
-    print: { html },
-  } as unknown as KioskoApi)
-  return html
+  } as unknown as KioskoApi
+  return consultasFinalizacion(crearCliente({ puente: () => puente }))
 }
 
-describe('reglas del centro: estado al finalizar, aviso y estados ofrecidos', () => {
-  afterEach(() => usarPuente(null))
+/** A report without templates that prints where it is told. */
+const impresora = (imprimirHtml: ConsultasReporte['imprimirHtml']): ConsultasReporte => ({
+  configPoliza: async () => null,
+  fuentes: null,
+  imprimirHtml,
+})
 
+describe('reglas del centro: estado al finalizar, aviso y estados ofrecidos', () => {
   const CORRECTO = 'Lote L-9 finalizado correctamente'
   const POR_RECEPCIONAR = 'Lote L-9 finalizado y enviado a Por Recepcionar'
   // The warehouse receives every lot here, so the offer depends on the flag and the closing status.
@@ -134,18 +140,24 @@ describe('reglas del centro: estado al finalizar, aviso y estados ofrecidos', ()
       ...(calidad === undefined ? {} : { requiresQualityApproval: calidad }),
     } as unknown as WorkCenter
     let enviado: unknown
-    puenteFalso((r) => {
-      if (r.method === 'PUT') enviado = (r.body as { status?: unknown }).status
-      return { id: 'l1' }
-    })
-    const r = await pedirFinalizar({
-      lote: { id: 'l1', lotNumber: 'L-9', status: 'IN_PRODUCTION' },
-      centro,
-      parametros: [PRODUCCION],
-      porParametro: GRUPOS,
-      comentarios: '',
-      ahora: 1,
-    })
+    const consultas = {
+      ponerLote: async (_id: string, cuerpo: Record<string, unknown>) => {
+        enviado = cuerpo.status
+        return { id: 'l1' }
+      },
+      leerLote: async () => ({ id: 'l1' }),
+    }
+    const r = await pedirFinalizar(
+      {
+        lote: { id: 'l1', lotNumber: 'L-9', status: 'IN_PRODUCTION' },
+        centro,
+        parametros: [PRODUCCION],
+        porParametro: GRUPOS,
+        comentarios: '',
+        ahora: 1,
+      },
+      consultas,
+    )
     expect(enviado).toBe(estado)
     expect(r.lote.status).toBe(estado)
     expect(r.aviso).toBe(aviso)
@@ -195,30 +207,48 @@ describe('cifras al finalizar', () => {
 })
 
 describe('finalizar y reporte', () => {
-  afterEach(() => usarPuente(null))
+  it('las consultas del reporte piden el documento y su plantilla del centro; una falla da null', async () => {
+    const pedidos: string[] = []
+    const consultas = servicio((r) => {
+      pedidos.push(`${r.method} ${r.path}`)
+      if (r.path.includes('operation-templates')) return { htmlContent: '<p>x</p>' }
+      return r.path.endsWith('/roto') ? 'no es un objeto' : { config: { title: 'Póliza' } }
+    })
+    expect(await consultas.configPoliza('lote producido')).toEqual({ title: 'Póliza' })
+    expect(await consultas.configPoliza('roto')).toBeNull()
+    expect(await consultas.fuentes?.leer('lote producido', 'wc/1')).toEqual({ htmlContent: '<p>x</p>' })
+    expect(pedidos).toEqual([
+      'GET /api/printed-documents/lote%20producido',
+      'GET /api/printed-documents/roto',
+      'GET /api/printed-documents/operation-templates/lote%20producido?wcId=wc%2F1',
+    ])
+  })
 
   it('envía el cambio, relee el lote y toma el estado enviado si la lectura no trae uno', async () => {
     const pedidos: string[] = []
-    puenteFalso((r) => {
+    const consultas = servicio((r) => {
       pedidos.push(`${r.method} ${r.path}`)
       return r.method === 'PUT' ? { id: 'l1', weight: 22.5 } : { id: 'l1', pieces: 12 }
     })
     const lote: Lot = { id: 'l1', lotNumber: 'L-7', status: 'IN_PRODUCTION', sku: 'ABC' }
-    const r = await pedirFinalizar({
-      lote,
-      centro: { requiresQualityApproval: true },
-      parametros: [PRODUCCION],
-      porParametro: GRUPOS,
-      comentarios: '',
-      ahora: 5,
-    })
+    const r = await pedirFinalizar(
+      {
+        lote,
+        centro: { requiresQualityApproval: true },
+        parametros: [PRODUCCION],
+        porParametro: GRUPOS,
+        comentarios: '',
+        ahora: 5,
+      },
+      consultas,
+    )
     expect(pedidos).toEqual(['PUT /api/lots/l1', 'GET /api/lots/l1'])
     expect(r.aviso).toBe('Lote L-7 finalizado correctamente')
     expect(r.lote).toMatchObject({ sku: 'ABC', weight: 22.5, pieces: 12, status: 'PENDING_RELEASE' })
   })
 
   it('imprime el reporte en la impresora de tickets y dice dónde quedó el PDF', async () => {
-    const html = puenteFalso(() => null)
+    const html = vi.fn(async (_t: unknown) => ({ ok: true, archivo: '/tmp/x/2026-reporte' }))
     const r = await imprimirReporte(
       {
         lote: { id: 'l1', lotNumber: 'L-7' },
@@ -228,7 +258,7 @@ describe('finalizar y reporte', () => {
         porParametro: GRUPOS,
         ajustes: { ticketPrinter: 'Tickets', ticketEscala: 90, workCenterId: 'wc' },
       },
-      { fuentes: null },
+      impresora(html),
     )
     expect(r).toEqual({ ok: true, aviso: 'Reporte guardado en /tmp/x/2026-reporte.pdf' })
     expect(html.mock.calls[0][0]).toMatchObject({ printer: 'Tickets', nombre: 'L-7-reporte', escala: 90 })
@@ -239,11 +269,6 @@ describe('finalizar y reporte', () => {
     ['impresión fallida sin texto', GRUPOS, { ok: false }, 'No se pudo abrir la ventana de impresion'],
     ['impresión fallida', GRUPOS, { ok: false, error: 'Impresión cancelada' }, 'Impresión cancelada'],
   ])('reporte %s', async (_n, grupos, resultado, error) => {
-    puenteFalso(() => null)
-    usarPuente({
-      http: { request: async () => ({ ok: false, status: 0, data: null }) },
-      print: { html: async () => resultado },
-    } as unknown as KioskoApi)
     const r = await imprimirReporte(
       {
         lote: { id: 'l1', lotNumber: 'L-7' },
@@ -253,7 +278,7 @@ describe('finalizar y reporte', () => {
         porParametro: grupos,
         ajustes: { ticketPrinter: '', ticketEscala: 100, workCenterId: 'wc' },
       },
-      { fuentes: null },
+      impresora(async () => resultado),
     )
     expect(r).toEqual({ ok: false, error })
   })

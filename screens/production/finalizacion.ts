@@ -1,17 +1,12 @@
 // Finishing a lot and moving it between statuses: the status vocabulary of the
 // kiosk, what the work center's rules prescribe at finish, the weight, pieces and
 // lot information computed from the records, and the requests and notices of the
-// finish, the status chooser, reopening and the lot report.
+// finish, the status chooser, reopening and the lot report. What they send and print
+// goes through the look-ups they are given (built in servicioFinalizacion.ts).
 
-import type { Settings } from '../../bridge/contrato'
-import {
-  configPoliza,
-  construirPolizaHtml,
-  fuentesDelKiosko,
-  type ConfigPoliza,
-  type FuentesPlantilla,
-} from '../labels/reporte'
-import { api, mensajeDe, puente } from '../shell/api'
+import type { KioskoApi, Settings } from '../../bridge/contrato'
+import { construirPolizaHtml, type ConfigPoliza, type FuentesPlantilla } from '../labels/reporte'
+import { mensajeDe } from '../shell/errores'
 import { pesoYPiezas, registrosDe as itemsDe } from '../modelo/cifrasLote'
 import { numeroDe } from './escaneo'
 import { valorCalculo } from './guardado'
@@ -151,19 +146,27 @@ export function cuerpoFinalizar(d: DatosFinalizar): Record<string, unknown> {
   return cuerpo
 }
 
-const seg = encodeURIComponent
+/** What the finish sends and reads again. */
+export interface ConsultasFinalizacion {
+  /** The lot's change; the reply is the lot as changed. */
+  ponerLote(id: string, cuerpo: Record<string, unknown>): Promise<unknown>
+  leerLote(id: string): Promise<unknown>
+}
 
 const comoLote = (v: unknown): Partial<Lot> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<Lot>) : {}
 
 /** Sends the finish and reads the lot again; the lot as the screen should hold it, and the notice. */
-export async function pedirFinalizar(d: DatosFinalizar): Promise<{ lote: Lot; aviso: string }> {
+export async function pedirFinalizar(
+  d: DatosFinalizar,
+  consultas: ConsultasFinalizacion,
+): Promise<{ lote: Lot; aviso: string }> {
   const cuerpo = cuerpoFinalizar(d)
   const estado = cuerpo.status as EstadoKiosko
-  const puesto = comoLote(await api('PUT', `/lots/${seg(d.lote.id)}`, cuerpo))
+  const puesto = comoLote(await consultas.ponerLote(d.lote.id, cuerpo))
   const aviso = avisoFinalizado(estado, d.lote.lotNumber ?? '', centroRequiereCalidad(d.centro))
   // The finish has happened: a failed re-read falls back on the change's own reply.
-  const leido = await api('GET', `/lots/${seg(d.lote.id)}`).then(comoLote, () => puesto)
+  const leido = await consultas.leerLote(d.lote.id).then(comoLote, () => puesto)
   const lote: Lot = { ...d.lote, ...puesto, ...leido, id: d.lote.id }
   lote.status = typeof leido.status === 'string' && leido.status ? leido.status : estado
   return { lote, aviso }
@@ -194,17 +197,24 @@ export interface DatosReporte {
 
 export type ResultadoReporte = { ok: true; aviso?: string } | { ok: false; error: string }
 
-export interface DepsReporte {
-  config?: (documento: string) => Promise<ConfigPoliza | null>
-  fuentes?: FuentesPlantilla | null
-  ahora?: Date
+/** What the report reads and where it prints. */
+export interface ConsultasReporte {
+  /** The configuration of a printed document; null when there is none. */
+  configPoliza(documento: string): Promise<ConfigPoliza | null>
+  /** Where the report's template comes from; null leaves the built-in layouts only. */
+  fuentes: FuentesPlantilla | null
+  imprimirHtml: KioskoApi['print']['html']
 }
 
 /** Builds the lot report and prints it on the ticket printer. Never throws. */
-export async function imprimirReporte(d: DatosReporte, deps: DepsReporte = {}): Promise<ResultadoReporte> {
+export async function imprimirReporte(
+  d: DatosReporte,
+  consultas: ConsultasReporte,
+  ahora?: Date,
+): Promise<ResultadoReporte> {
   try {
     const documento = String(d.centro?.capacityConfig?.finishLotPolizaId ?? '').trim()
-    const config = documento ? await (deps.config ?? configPoliza)(documento) : null
+    const config = documento ? await consultas.configPoliza(documento) : null
     const porParametro: Record<string, ScanItem[]> = {}
     for (const [k, v] of Object.entries(d.porParametro)) if (Array.isArray(v)) porParametro[k] = [...v]
     const html = await construirPolizaHtml(
@@ -217,11 +227,11 @@ export async function imprimirReporte(d: DatosReporte, deps: DepsReporte = {}): 
         finishLotPolizaConfig: config,
         kioskWorkCenterId: d.ajustes.workCenterId || d.centro?.id || '',
       },
-      deps.fuentes === undefined ? fuentesDelKiosko() : deps.fuentes,
-      deps.ahora,
+      consultas.fuentes,
+      ahora,
     )
     if (!html) return { ok: false, error: MSG_SIN_DATOS }
-    const r = await puente().print.html({
+    const r = await consultas.imprimirHtml({
       html,
       printer: d.ajustes.ticketPrinter ?? '',
       nombre: `${d.lote.lotNumber ?? d.lote.id}-reporte`,

@@ -5,12 +5,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { HttpRequest } from '../../bridge/contrato'
+import type { HttpRequest, KioskoApi } from '../../bridge/contrato'
 import { iniciarServidorDemo, type ServidorDemo } from '../../host/demo/servidor'
 import type { Host } from '../../host/arranque'
 import { arrancarKiosko } from '../../host/kiosko'
 import { plataformaFalsa } from '../../host/prueba-plataforma'
-import { api, setToken, usarPuente } from '../shell/api'
+import { crearCliente } from '../shell/cliente'
 import { agrupar, type CaptureContext } from './lote'
 import { nuevoFormulario } from './formulario'
 import {
@@ -22,16 +22,32 @@ import {
   mapearADestino,
   referenceInfoTrasEscaneo,
   turnoActual,
+  type ConsultasGuardado,
 } from './guardado'
+import { consultasGuardado } from './servicioGuardado'
 import type { Lot, LotScan, ScannerParameter } from '../modelo'
-import { backend, BOBINAS, MERMA, ok, PRODUCCION, col, contexto, item, parametro } from './prueba-captura'
-import { Bloqueo, olvidarRutas } from './validacion'
+import {
+  BOBINAS,
+  MERMA,
+  ok,
+  PRODUCCION,
+  col,
+  contexto,
+  item,
+  parametro,
+  servicio as falso,
+} from './prueba-captura'
+import { Bloqueo } from './validacion'
 
 let servidor: ServidorDemo
 let host: Host
 let datos: string
 const ventana = { ventana: null }
-let puenteKiosko: Parameters<typeof usarPuente>[0] = null
+let puenteKiosko: KioskoApi
+// The session's client over the host; each test gets fresh look-ups (and route cache) over it.
+const cliente = crearCliente({ puente: () => puenteKiosko })
+const api = cliente.api
+let consultas: ConsultasGuardado
 
 beforeAll(async () => {
   servidor = await iniciarServidorDemo({ esperaMs: 0 })
@@ -50,24 +66,24 @@ beforeAll(async () => {
     http: { request: (req: HttpRequest) => host.canales.invocar('http:request', ventana, [req]) },
     offline: { estado: () => host.canales.invocar('offline:estado', ventana, []) },
   } as never
-  usarPuente(puenteKiosko)
   const r = await api<{ token: string }>('POST', '/auth/login', {
     email: 'op@demo.mx',
     password: 'vexo',
     tenantSlug: 'demo',
   })
-  setToken(r.token)
+  cliente.setToken(r.token)
 })
 
 afterAll(async () => {
-  usarPuente(null)
-  setToken('')
+  cliente.setToken('')
   await host?.cerrar()
   await servidor?.cerrar()
   rmSync(datos, { recursive: true, force: true })
 })
 
-beforeEach(() => olvidarRutas())
+beforeEach(() => {
+  consultas = consultasGuardado(cliente)
+})
 
 /** A fresh lot of the demo and a context over it, as the lot screen builds one. */
 async function loteNuevo(params: ScannerParameter[] = [PRODUCCION, MERMA, BOBINAS]) {
@@ -105,13 +121,19 @@ describe('guardar contra el servidor de demostración', () => {
       ctx,
       { SN: 'K5-20001', Piezas: 25, Peso: 25.2, Bultos: 1, 'Bobina MP': 'K8-1' },
       { actualizarLote },
+      consultas,
     )
     expect(r1.avisos).toEqual([{ titulo: 'Producción escaneado: K5-20001', tipo: 'success' }])
     expect(r1.item.id).toMatch(/^scan-/)
     expect(cambios[0]).toEqual({ operatorId: 'u-demo-118', shift: turnoActual() })
     expect(ctx.porParametro[PRODUCCION.id].map((i) => i.id)).toEqual([r1.item.id])
 
-    await guardar(ctx, { SN: 'K5-20002', Piezas: '30', Peso: 24.75, Bultos: 2 }, { actualizarLote })
+    await guardar(
+      ctx,
+      { SN: 'K5-20002', Piezas: '30', Peso: 24.75, Bultos: 2 },
+      { actualizarLote },
+      consultas,
+    )
     await esperar(async () => (await releer()).referenceInfo?.Piezas === 55)
     const lote = await releer()
     expect(lote).toMatchObject({ operatorId: 'u-demo-118', shift: turnoActual() })
@@ -122,8 +144,8 @@ describe('guardar contra el servidor de demostración', () => {
 
   it('un SN que el servicio ya tiene se rechaza con su mensaje y no se guarda nada', async () => {
     const { ctx, actualizarLote, recargar } = await loteNuevo()
-    await guardar(ctx, { SN: 'K5-30001' }, { actualizarLote })
-    const e = await guardar(ctx, { SN: 'K5-30001' }, { actualizarLote }).catch((x) => x)
+    await guardar(ctx, { SN: 'K5-30001' }, { actualizarLote }, consultas)
+    const e = await guardar(ctx, { SN: 'K5-30001' }, { actualizarLote }, consultas).catch((x) => x)
     expect(e).toBeInstanceOf(Bloqueo)
     expect(e.aviso.titulo).toBe('El SN K5-30001 ya está registrado')
     expect(await recargar()).toHaveLength(1)
@@ -133,7 +155,7 @@ describe('guardar contra el servidor de demostración', () => {
     const { ctx, actualizarLote, recargar } = await loteNuevo()
     const base = { SN: 'K5-40001', Piezas: 25, Peso: 25.2, Bultos: 1 }
     const form = nuevoFormulario([PRODUCCION.columns[4]], base, { 'Bobina MP': ' K8-14722 ' }, false)
-    const r = await guardarFormulario(ctx, form, actualizarLote)
+    const r = await guardarFormulario(ctx, form, actualizarLote, consultas)
     expect(r.avisos).toEqual([
       { titulo: 'Producción escaneado: K5-40001', tipo: 'success' },
       {
@@ -151,7 +173,7 @@ describe('guardar contra el servidor de demostración', () => {
       { 'Bobina MP': 'B-1' },
       false,
     )
-    const e = await guardarFormulario(ctx, malo, actualizarLote).catch((x) => x)
+    const e = await guardarFormulario(ctx, malo, actualizarLote, consultas).catch((x) => x)
     expect(e.aviso.titulo).toBe('El SN B-1 no existe en el almacén Materia prima')
     expect(await recargar()).toHaveLength(1)
   })
@@ -165,7 +187,7 @@ describe('guardar contra el servidor de demostración', () => {
       { 'Peso merma': '1,250.5', Motivo: 'Arranque', Inicio: '23:50', Fin: '00:10', Minutos: '' },
       false,
     )
-    const r = await guardarFormulario(ctx, form, actualizarLote)
+    const r = await guardarFormulario(ctx, form, actualizarLote, consultas)
     expect(r.avisos[0].titulo).toBe('Merma escaneado: 1250.5')
     const [s] = await recargar()
     expect(s.scanData).toEqual({
@@ -209,7 +231,7 @@ describe('guardar contra el servidor de demostración', () => {
         false,
       )
       f.crudos['QR bobina'] = qr
-      return guardarFormulario(ctx, f, actualizarLote)
+      return guardarFormulario(ctx, f, actualizarLote, consultas)
     }
     const a = await capturar('100', 'K8-5001,2026-11-12')
     expect(a.avisos).toHaveLength(1)
@@ -229,7 +251,7 @@ describe('guardar contra el servidor de demostración', () => {
 
     ctx.referencias = agrupar(registros, [origen, destino]).referencias
     const primero = ctx.porParametro[origen.id].at(-1)!
-    const n = await borrarRegistros(ctx, new Set([primero.id]), actualizarLote)
+    const n = await borrarRegistros(ctx, new Set([primero.id]), actualizarLote, consultas)
     expect(n).toBe(1)
     const quedan = await recargar()
     expect(quedan.map((s) => s.scanData?.['QR bobina'] ?? s.scanData?.Bobina).sort()).toEqual([
@@ -239,7 +261,7 @@ describe('guardar contra el servidor de demostración', () => {
     ])
 
     const todos = new Set(ctx.porParametro[origen.id].map((i) => i.id))
-    await borrarRegistros(ctx, todos, actualizarLote)
+    await borrarRegistros(ctx, todos, actualizarLote, consultas)
     expect(await recargar()).toEqual([])
     expect(ctx.referencias).toEqual({})
     expect(await releer()).toMatchObject({
@@ -252,11 +274,11 @@ describe('guardar contra el servidor de demostración', () => {
 
   it('una falla a medio borrar llega al llamador y lo borrado queda borrado', async () => {
     const { ctx, actualizarLote, recargar } = await loteNuevo()
-    await guardar(ctx, { SN: 'K5-60001' }, { actualizarLote })
-    await guardar(ctx, { SN: 'K5-60002' }, { actualizarLote })
+    await guardar(ctx, { SN: 'K5-60001' }, { actualizarLote }, consultas)
+    await guardar(ctx, { SN: 'K5-60002' }, { actualizarLote }, consultas)
     ctx.porParametro[PRODUCCION.id].push(item({ SN: 'fantasma' }, 0))
     const ids = new Set(ctx.porParametro[PRODUCCION.id].map((i) => i.id))
-    await expect(borrarRegistros(ctx, ids, actualizarLote)).rejects.toThrow('Scan not found')
+    await expect(borrarRegistros(ctx, ids, actualizarLote, consultas)).rejects.toThrow('Scan not found')
     expect(await recargar()).toEqual([])
   })
 })
@@ -319,8 +341,8 @@ describe('valores hacia otro parámetro', () => {
   it('adjuntar a un destino que no es tabla no hace nada', async () => {
     const calculo = { ...destino, parameterType: 'calculation' }
     const ctx = contexto({ params: [calculo] })
-    expect(await adjuntar(ctx, 'p', { SN: 'x' }, traza)).toBeUndefined()
-    expect(await adjuntar(ctx, 'no-existe', { SN: 'x' }, traza)).toBeUndefined()
+    expect(await adjuntar(ctx, 'p', { SN: 'x' }, traza, consultas)).toBeUndefined()
+    expect(await adjuntar(ctx, 'no-existe', { SN: 'x' }, traza, consultas)).toBeUndefined()
   })
 })
 
@@ -396,7 +418,7 @@ describe('formulario: rechazos antes de guardar', () => {
     const f = nuevoFormulario(p.columns, {}, valores, false)
     f.crudos = crudos
     f.externas = externas
-    return guardarFormulario(ctx(), f, async () => ({})).then(
+    return guardarFormulario(ctx(), f, async () => ({}), consultas).then(
       () => null,
       (e) => (e instanceof Bloqueo ? e.aviso : e),
     )
@@ -448,18 +470,18 @@ describe('formulario: rechazos antes de guardar', () => {
 })
 
 describe('guardar: casos que la demo no tiene', () => {
-  afterEach(() => usarPuente(puenteKiosko))
-
   /** A service that stores whatever arrives; every request is recorded. */
   function servicio() {
     let n = 0
-    return backend((req, url) => {
+    const s = falso((req, url) => {
       if (req.method === 'POST' && url.pathname.endsWith('/scans'))
         return ok({ id: `s-${++n}`, scannedAt: new Date().toISOString() }, 201)
       if (url.pathname.endsWith('check-traceability')) return ok({ valid: false })
       if (url.pathname.endsWith('check-value-exists')) return ok({ exists: false })
       return ok({})
     })
+    consultas = s.consultas
+    return s.pedidos
   }
 
   it('en modo lotes el primer registro da su SKU al lote y uno posterior no lo cambia; un primer valor vacío dice "OK"', async () => {
@@ -468,9 +490,9 @@ describe('guardar: casos que la demo no tiene', () => {
     const ctx = contexto({ params: [p], param: p, orden: null, lote: { id: 'l-1' } })
     const cambios: Partial<Lot>[] = []
     const actualizarLote = async (c: Partial<Lot>) => cambios.push(c)
-    const r = await guardar(ctx, { Nota: '', SKU: ' BOLSA-1 ' }, { actualizarLote })
+    const r = await guardar(ctx, { Nota: '', SKU: ' BOLSA-1 ' }, { actualizarLote }, consultas)
     expect(r.avisos).toEqual([{ titulo: 'Empaque escaneado: OK', tipo: 'success' }])
-    await guardar(ctx, { Nota: 'x', SKU: 'OTRO' }, { actualizarLote })
+    await guardar(ctx, { Nota: 'x', SKU: 'OTRO' }, { actualizarLote }, consultas)
     await new Promise((res) => setTimeout(res, 0))
     expect(cambios.filter((c) => 'sku' in c)).toEqual([
       { operatorId: 'u-demo-118', shift: turnoActual(), sku: 'BOLSA-1' },
@@ -498,11 +520,11 @@ describe('guardar: casos que la demo no tiene', () => {
     )
     const ctx = contexto({ params: [origen, destino], param: origen })
     const form = nuevoFormulario(origen.columns, {}, { 'Rollo QR': 'PROV-77' }, false)
-    const e = await guardarFormulario(ctx, form, async () => ({})).catch((x) => x)
+    const e = await guardarFormulario(ctx, form, async () => ({}), consultas).catch((x) => x)
     expect(e.aviso.titulo).toBe('Código no válido: PROV-77')
 
     form.externas = { 'Rollo QR': true }
-    const r = await guardarFormulario(ctx, form, async () => ({}))
+    const r = await guardarFormulario(ctx, form, async () => ({}), consultas)
     expect(r.avisos).toHaveLength(1)
     expect(pedidos.filter((x) => x.includes('check-'))).toEqual([
       'GET /api/lots/scans/check-value-exists?value=PROV-77',

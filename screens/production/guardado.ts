@@ -1,7 +1,8 @@
 // Storing a lot's records: one record, a capture form, and the deletion of a
 // selection with what it created elsewhere; the lot's information and totals kept
-// in line. Each works on a `CaptureContext` and changes its grouping in place.
-import { api, mensajeDe } from '../shell/api'
+// in line. Each works on a `CaptureContext` and changes its grouping in place. What
+// they send and look up goes through `ConsultasGuardado` (built in servicioGuardado.ts).
+import { mensajeDe } from '../shell/errores'
 import {
   comoTexto,
   decimalInicial,
@@ -31,6 +32,7 @@ import {
   Bloqueo,
   bloquear,
   errorPresentacionCampo,
+  type ConsultasValidacion,
   validarFlowRack,
   validarPresentacion,
   validarProcesoAnterior,
@@ -45,7 +47,23 @@ export interface Guardado {
   avisos: CaptureNotice[]
 }
 
-const seg = encodeURIComponent
+/** The reply of a stored record. */
+export type RespuestaEscaneo = { id?: unknown; scannedAt?: unknown; pendiente?: unknown }
+
+/** What saving and deleting send and look up, beside the checks' own look-ups. */
+export interface ConsultasGuardado extends ConsultasValidacion {
+  guardarEscaneo(
+    lotId: string,
+    cuerpo: { parameterId: string; parameterName: string; scanData: Valores; scannedAt: string },
+  ): Promise<RespuestaEscaneo | null | undefined>
+  borrarEscaneo(lotId: string, id: string): Promise<unknown>
+  /** The warehouse's inventory lines that match the SKU. */
+  inventario(almacen: string, sku: string): Promise<unknown>
+  /** Whether a serial belongs to a received lot. */
+  trazabilidad(columnName: string, value: string): Promise<{ valid?: boolean } | null | undefined>
+  /** Whether a code belongs to an active lot. */
+  existeValor(value: string): Promise<{ exists?: boolean } | null | undefined>
+}
 
 /** The shift of a local hour: morning 6–14, afternoon 14–22, night otherwise. */
 export function turnoActual(fecha: Date = new Date()): 'morning' | 'afternoon' | 'night' {
@@ -137,10 +155,13 @@ const columnasTrazables = (p: ScannerParameter) =>
 const esTabla = (p: ScannerParameter | undefined): p is ScannerParameter =>
   Boolean(p) && (p!.parameterType || 'table') === 'table'
 
-type RespuestaEscaneo = { id?: unknown; scannedAt?: unknown; pendiente?: unknown }
-
-async function guardarEscaneo(lotId: string, p: ScannerParameter, valores: Valores) {
-  return api<RespuestaEscaneo>('POST', `/lots/${seg(lotId)}/scans`, {
+function guardarEscaneo(
+  consultas: Pick<ConsultasGuardado, 'guardarEscaneo'>,
+  lotId: string,
+  p: ScannerParameter,
+  valores: Valores,
+) {
+  return consultas.guardarEscaneo(lotId, {
     parameterId: p.id,
     parameterName: p.name,
     scanData: valores,
@@ -186,6 +207,7 @@ export async function adjuntar(
   destinoId: string,
   origen: Valores,
   col: ParameterColumn,
+  consultas: Pick<ConsultasGuardado, 'guardarEscaneo'>,
 ): Promise<CaptureNotice | undefined> {
   const destino = ctx.params.find((p) => p.id === destinoId)
   if (!esTabla(destino)) return undefined
@@ -201,7 +223,8 @@ export async function adjuntar(
       }
     }
   }
-  const item = itemDe(await guardarEscaneo(ctx.lote.id, destino, valores), valores, ctx.lote.id, destino)
+  const respuesta = await guardarEscaneo(consultas, ctx.lote.id, destino, valores)
+  const item = itemDe(respuesta, valores, ctx.lote.id, destino)
   // Later attachments of the same save see it, before the screen reloads.
   if (item) ctx.porParametro = { ...ctx.porParametro, [destino.id]: [item, ...registros] }
   return undefined
@@ -276,7 +299,11 @@ export interface OpcionesGuardar {
   actualizarLote: ActualizarLote
 }
 
-async function avisoInventario(ctx: CaptureContext, valores: Valores): Promise<CaptureNotice | undefined> {
+async function avisoInventario(
+  ctx: CaptureContext,
+  valores: Valores,
+  consultas: Pick<ConsultasGuardado, 'inventario'>,
+): Promise<CaptureNotice | undefined> {
   const p = ctx.param
   const almacen = comoTexto(p.warehouseId).trim()
   if (!almacen || p.columns.some((c) => c.inputMode === 'flow_rack_attach')) return undefined
@@ -285,7 +312,7 @@ async function avisoInventario(ctx: CaptureContext, valores: Valores): Promise<C
   if (!sku) return undefined
   let items: unknown
   try {
-    items = await api('GET', `/warehouses/${seg(almacen)}/inventory?${new URLSearchParams({ search: sku })}`)
+    items = await consultas.inventario(almacen, sku)
   } catch {
     return undefined
   }
@@ -302,7 +329,12 @@ async function avisoInventario(ctx: CaptureContext, valores: Valores): Promise<C
   }
 }
 
-async function validarTrazabilidad(ctx: CaptureContext, valores: Valores, externas: Record<string, boolean>) {
+async function validarTrazabilidad(
+  ctx: CaptureContext,
+  valores: Valores,
+  externas: Record<string, boolean>,
+  consultas: Pick<ConsultasGuardado, 'trazabilidad'>,
+) {
   for (const c of columnasTrazables(ctx.param)) {
     const mapeos = c.traceabilityTargetColumnMappings
     if (c.traceabilityAllowExternal && externas[c.name]) continue
@@ -313,12 +345,9 @@ async function validarTrazabilidad(ctx: CaptureContext, valores: Valores, extern
     if (!colSn || !mapeo) continue
     const sn = comoTexto(partir(comoTexto(valores[c.name]))[Number(mapeo.sourcePosition) - 1]).trim()
     if (!sn) continue
-    let r: { valid?: boolean } | null = null
+    let r: { valid?: boolean } | null | undefined = null
     try {
-      r = await api(
-        'GET',
-        `/lots/scans/check-traceability?${new URLSearchParams({ columnName: colSn.name, value: sn })}`,
-      )
+      r = await consultas.trazabilidad(colSn.name, sn)
     } catch {
       r = null
     }
@@ -328,14 +357,19 @@ async function validarTrazabilidad(ctx: CaptureContext, valores: Valores, extern
 }
 
 /** Stores one record of the current parameter after its whole-record checks. */
-export async function guardar(ctx: CaptureContext, valores: Valores, op: OpcionesGuardar): Promise<Guardado> {
+export async function guardar(
+  ctx: CaptureContext,
+  valores: Valores,
+  op: OpcionesGuardar,
+  consultas: ConsultasGuardado,
+): Promise<Guardado> {
   const p = ctx.param
   validarPresentacion(ctx, p.columns, valores)
-  await validarProcesoAnterior(ctx, valores)
+  await validarProcesoAnterior(ctx, valores, consultas)
   const colsRef = p.columns.filter((c) => c.requiresValidation)
   const fija = validarReferencias(ctx, colsRef, valores) || Boolean(op.fijarReferencias)
-  const inventario = await avisoInventario(ctx, valores)
-  await validarSerialAlmacen(ctx, valores)
+  const inventario = await avisoInventario(ctx, valores, consultas)
+  await validarSerialAlmacen(ctx, valores, consultas)
 
   if (ctx.params.every((x) => (ctx.porParametro[x.id] ?? []).length === 0)) {
     const campos: Partial<Lot> = { operatorId: ctx.usuarioId, shift: turnoActual() }
@@ -351,11 +385,11 @@ export async function guardar(ctx: CaptureContext, valores: Valores, op: Opcione
     }
   }
 
-  await validarTrazabilidad(ctx, valores, op.externas ?? {})
+  await validarTrazabilidad(ctx, valores, op.externas ?? {}, consultas)
 
-  let respuesta: RespuestaEscaneo
+  let respuesta: RespuestaEscaneo | null | undefined
   try {
-    respuesta = await guardarEscaneo(ctx.lote.id, p, valores)
+    respuesta = await guardarEscaneo(consultas, ctx.lote.id, p, valores)
   } catch (e) {
     bloquear(mensajeDe(e) || 'Error al guardar el escaneo')
   }
@@ -452,14 +486,18 @@ function validarPosicionesQr(form: ManualForm) {
 const esCodigoTrazable = (c: ParameterColumn) =>
   Boolean(c.isTraceabilityColumn || c.traceabilityAllowExternal)
 
-async function validarExistencia(form: ManualForm, finales: Valores) {
+async function validarExistencia(
+  form: ManualForm,
+  finales: Valores,
+  consultas: Pick<ConsultasGuardado, 'existeValor'>,
+) {
   for (const c of form.columnas) {
     if (!esCodigoTrazable(c) || form.externas[c.name]) continue
     const v = comoTexto(finales[c.name]).trim()
     if (!v) continue
-    let r: { exists?: boolean } | null = null
+    let r: { exists?: boolean } | null | undefined = null
     try {
-      r = await api('GET', `/lots/scans/check-value-exists?${new URLSearchParams({ value: v })}`)
+      r = await consultas.existeValor(v)
     } catch {
       r = null
     }
@@ -478,6 +516,7 @@ export async function guardarFormulario(
   ctx: CaptureContext,
   form: ManualForm,
   actualizarLote: ActualizarLote,
+  consultas: ConsultasGuardado,
 ): Promise<Guardado> {
   const p = ctx.param
   for (const c of form.columnas) {
@@ -491,13 +530,13 @@ export async function guardarFormulario(
   }
   if (modoCaptura(p).trazabilidad) {
     validarPosicionesQr(form)
-    await validarExistencia(form, finales)
+    await validarExistencia(form, finales, consultas)
   }
 
   const flow = p.columns.find((c) => c.flowRackValidation || c.inputMode === 'flow_rack_attach')
   let avisoFlow: CaptureNotice | undefined
   if (flow?.inputMode === 'flow_rack_validation') {
-    const s = await validarFlowRack(ctx, flow, finales[flow.name])
+    const s = await validarFlowRack(ctx, flow, finales[flow.name], consultas)
     avisoFlow = s.sinRed
       ? {
           titulo: 'SN aceptado sin conexión',
@@ -511,11 +550,12 @@ export async function guardarFormulario(
         }
   }
 
-  const guardado = await guardar(ctx, finales, {
-    fijarReferencias: form.fijar,
-    externas: form.externas,
-    actualizarLote,
-  })
+  const guardado = await guardar(
+    ctx,
+    finales,
+    { fijarReferencias: form.fijar, externas: form.externas, actualizarLote },
+    consultas,
+  )
   const avisos = [...guardado.avisos]
   if (avisoFlow) avisos.push(avisoFlow)
 
@@ -526,7 +566,7 @@ export async function guardarFormulario(
     const origen: Valores = {}
     for (const c of form.columnas) if (!vacio(finales[c.name])) origen[c.name] = finales[c.name]
     try {
-      const a = await adjuntar(ctx, flow.flowRackAttachToParameterId, origen, flow)
+      const a = await adjuntar(ctx, flow.flowRackAttachToParameterId, origen, flow, consultas)
       if (a) avisos.push(a)
     } catch (e) {
       avisos.push(avisoFallo(e, 'El escaneo se guardó, pero no se pudo adjuntar al parámetro seleccionado'))
@@ -537,7 +577,7 @@ export async function guardarFormulario(
     const crudo = comoTexto(form.crudos[c.name])
     const origen = crudo ? { [c.name]: crudo } : finales
     try {
-      const a = await adjuntar(ctx, c.flowRackAttachToParameterId, origen, c)
+      const a = await adjuntar(ctx, c.flowRackAttachToParameterId, origen, c, consultas)
       if (a) avisos.push(a)
     } catch (e) {
       avisos.push(avisoFallo(e, 'El escaneo se guardó, pero no se pudo registrar en el parámetro destino'))
@@ -548,20 +588,17 @@ export async function guardarFormulario(
 
 // ---------------------------------------------------------------- deletion
 
-async function borrarEscaneo(lotId: string, id: string) {
-  await api('DELETE', `/lots/${seg(lotId)}/scans/${seg(id)}`)
-}
-
 /** Deletes the selected records of the current parameter and what they registered elsewhere. */
 export async function borrarRegistros(
   ctx: CaptureContext,
   ids: ReadonlySet<string>,
   actualizarLote: ActualizarLote,
+  consultas: Pick<ConsultasGuardado, 'borrarEscaneo'>,
 ): Promise<number> {
   const p = ctx.param
   const propios = ctx.porParametro[p.id] ?? []
   const borrados = propios.filter((r) => ids.has(r.id))
-  for (const r of borrados) await borrarEscaneo(ctx.lote.id, r.id)
+  for (const r of borrados) await consultas.borrarEscaneo(ctx.lote.id, r.id)
   const restante: Record<string, ScanItem[]> = {
     ...ctx.porParametro,
     [p.id]: propios.filter((r) => !ids.has(r.id)),
@@ -588,7 +625,7 @@ export async function borrarRegistros(
       for (const t of hallados) marcados.add(t.id)
     }
     for (const t of lista.filter((x) => marcados.has(x.id))) {
-      await borrarEscaneo(ctx.lote.id, t.id)
+      await consultas.borrarEscaneo(ctx.lote.id, t.id)
       restante[destino.id] = restante[destino.id].filter((x) => x.id !== t.id)
     }
   }

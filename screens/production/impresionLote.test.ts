@@ -1,13 +1,14 @@
 // @vitest-environment node
 // The print flow against the demo service over real HTTP on loopback, with a test
 // bridge for the printer and the SN series, and the labels really drawn in Node.
-import type { HttpReply, HttpRequest, PrintResult, Settings } from '../../bridge/contrato'
+import type { HttpReply, HttpRequest, KioskoApi, PrintResult, Settings } from '../../bridge/contrato'
 import { iniciarServidorDemo, type ServidorDemo } from '../../host/demo/servidor'
 import type { LabelData, LabelSetup } from '../labels/datos'
 import type { LabelDesign } from '../labels/diseno'
 import { superficiesDeNodo } from '../labels/prueba-nodo'
 import { construirEtiqueta } from '../labels/zpl'
-import { ApiError, api, recordar, setToken, usarAlmacen, usarPuente } from '../shell/api'
+import { crearCliente } from '../shell/cliente'
+import { ApiError } from '../shell/errores'
 import { crearBascula } from '../shell/bascula'
 import { AJUSTES_BASE } from '../shell/prueba-puente'
 import {
@@ -28,26 +29,31 @@ import {
   ultimasDe,
   type Candado,
   type PedidoImpresion,
+  type Recordar,
 } from './impresionLote'
 import type { LabelPrint, Lot } from '../modelo'
 
 type Datos = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
-function almacenEnMemoria(): Storage {
+/** Remembered values kept as the page keeps them: as JSON text. */
+function recuerdosEnMemoria(): Recordar {
   const m = new Map<string, string>()
-  return {
-    get length() {
-      return m.size
-    },
-    key: (i) => [...m.keys()][i] ?? null,
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, String(v)),
-    removeItem: (k) => void m.delete(k),
-    clear: () => m.clear(),
+  return <T>(nombre: string, valor?: T): T | null => {
+    if (valor !== undefined) {
+      m.set(nombre, JSON.stringify(valor))
+      return valor
+    }
+    const texto = m.get(nombre)
+    return texto === undefined ? null : (JSON.parse(texto) as T)
   }
 }
 
 let servidor: ServidorDemo
+// The session's client over the bridge of the last kiosk a test set up.
+let puenteActual: KioskoApi
+const cliente = crearCliente({ puente: () => puenteActual })
+const api = cliente.api
+let recordar: Recordar
 
 const SUPERFICIES = superficiesDeNodo()
 
@@ -94,7 +100,7 @@ function kiosko(ajustes: Partial<Settings> = {}) {
       },
     },
   }
-  usarPuente(puente as never)
+  puenteActual = puente as never
   const avisos: { texto: string; error: boolean }[] = []
   let activo = false
   const candado: Candado = { activo: () => activo, poner: (v) => void (activo = v) }
@@ -103,6 +109,8 @@ function kiosko(ajustes: Partial<Settings> = {}) {
   const impresas: number[] = []
   const acciones = {
     puente: puente as never,
+    etiquetado: cliente.etiquetado,
+    recordar,
     construir: (design: LabelDesign, datos: LabelData) => construirEtiqueta(design, datos, SUPERFICIES),
     avisar: (texto: string, error = false) => void avisos.push({ texto, error }),
     candado,
@@ -139,20 +147,19 @@ let setup: LabelSetup
 beforeEach(async () => {
   // a fresh service per case, so that the serials of one case never meet another's
   servidor = await iniciarServidorDemo({ puerto: 0, esperaMs: 0 })
-  usarAlmacen(almacenEnMemoria())
+  recordar = recuerdosEnMemoria()
   kiosko()
   const login = await api<Datos>('POST', '/auth/login', {
     email: 'op@demo.mx',
     password: 'vexo',
     tenantSlug: 'demo',
   })
-  setToken(login.token, 'Laura')
+  cliente.setToken(login.token, 'Laura')
   lote = await api<Lot>('POST', '/lots', { orderId: 'op-1861' })
   setup = await api<LabelSetup>('GET', `/etiquetado/kiosko/lote/${lote.id}/etiqueta?param=produccion`)
 })
 afterEach(async () => {
-  usarPuente(null)
-  usarAlmacen(undefined)
+  cliente.setToken('')
   await servidor.cerrar()
 })
 
@@ -551,16 +558,25 @@ describe('imprimir contra el servicio de demostración', () => {
       ],
     }
     for (let i = 0; i < ULTIMAS_MAXIMO; i++)
-      recordarUltimas('wc-bolseo', `viejo-${i}`, 'tpl-etq3', { maquina: 'X' }, '2026-01-01T00:00:00Z')
+      recordarUltimas(
+        recordar,
+        'wc-bolseo',
+        `viejo-${i}`,
+        'tpl-etq3',
+        { maquina: 'X' },
+        '2026-01-01T00:00:00Z',
+      )
     await imprimir(pedido(k, { etiqueta: recordable, piezas: '30' }), k.acciones)
     expect(recordar('piezas.wc-bolseo')).toBe('30')
     const mapa = recordar<Record<string, unknown>>('ultimas.wc-bolseo')!
     expect(Object.keys(mapa)).toHaveLength(ULTIMAS_MAXIMO)
     expect(Object.keys(mapa).at(-1)).toBe(`${lote.id}.tpl-etq3`)
     expect(mapa['viejo-0.tpl-etq3']).toBeUndefined()
-    expect(ultimasDe('wc-bolseo', lote.id, 'tpl-etq3')).toMatchObject({ valores: { maquina: 'BOL3' } })
+    expect(ultimasDe(recordar, 'wc-bolseo', lote.id, 'tpl-etq3')).toMatchObject({
+      valores: { maquina: 'BOL3' },
+    })
     // writing an entry again moves it to the end
-    recordarUltimas('wc-bolseo', 'viejo-1', 'tpl-etq3', { maquina: 'Y' }, '2026-01-02T00:00:00Z')
+    recordarUltimas(recordar, 'wc-bolseo', 'viejo-1', 'tpl-etq3', { maquina: 'Y' }, '2026-01-02T00:00:00Z')
     expect(Object.keys(recordar<Record<string, unknown>>('ultimas.wc-bolseo')!).at(-1)).toBe(
       'viejo-1.tpl-etq3',
     )

@@ -1,7 +1,8 @@
 // The lot's label print flow without a DOM: the label setup state and its refresh
 // rules, the remembered choices per work center, the label data, the print gate
 // and the two flows, printing and reprinting. An SN that reached the printer is
-// never used again, whatever fails afterwards.
+// never used again, whatever fails afterwards. The labelling service, the printer
+// and the remembered values come in with the flows' effects (servicioImpresion.ts).
 
 import type { KioskoApi, PrintResult, Settings } from '../../bridge/contrato'
 import { CODIGOS } from '../../bridge/servicios'
@@ -30,7 +31,9 @@ import {
 } from '../labels/datos'
 import { esObjeto, PX_PER_MM, type LabelDesign } from '../labels/diseno'
 import type { EtiquetaZpl } from '../labels/zpl'
-import { ApiError, codigoDe, etiquetado, formatearSn, mensajeDe, recordar } from '../shell/api'
+import { formatearSn } from '../labels/sn'
+import type { ServicioEtiquetado } from '../shell/cliente'
+import { ApiError, codigoDe, mensajeDe } from '../shell/errores'
 import { avisoBascula, estadoBascula, type ScaleReading } from '../shell/bascula'
 import { mismoValor } from '../shell/igualdad'
 import { SIN_DATOS_LOCALES } from './lote'
@@ -97,6 +100,9 @@ export function alFallarEtiqueta(
 
 // ---------------------------------------------------------------- remembered values
 
+/** The kiosk's remembered values: with a value stores and returns it; without, the stored one or null. */
+export type Recordar = <T = unknown>(nombre: string, valor?: T) => T | null
+
 const claveSel = (centroId: string) => `sel.${centroId}`
 const clavePiezas = (centroId: string) => `piezas.${centroId}`
 const claveUltimas = (centroId: string) => `ultimas.${centroId}`
@@ -108,20 +114,20 @@ const soloTextos = (v: unknown): Record<string, string> => {
   return r
 }
 
-export function seleccionRecordada(centroId: string): Elecciones {
+export function seleccionRecordada(recordar: Recordar, centroId: string): Elecciones {
   return soloTextos(recordar(claveSel(centroId)))
 }
 
-export function recordarSeleccion(centroId: string, elecciones: Elecciones): void {
+export function recordarSeleccion(recordar: Recordar, centroId: string, elecciones: Elecciones): void {
   recordar(claveSel(centroId), elecciones)
 }
 
-export function piezasRecordadas(centroId: string): string {
+export function piezasRecordadas(recordar: Recordar, centroId: string): string {
   const v = recordar(clavePiezas(centroId))
   return typeof v === 'string' ? soloDigitos(v) : ''
 }
 
-function leerUltimas(centroId: string): Record<string, UltimosValores> {
+function leerUltimas(recordar: Recordar, centroId: string): Record<string, UltimosValores> {
   const v = recordar(claveUltimas(centroId))
   const r: Record<string, UltimosValores> = {}
   if (!esObjeto(v)) return r
@@ -130,12 +136,18 @@ function leerUltimas(centroId: string): Record<string, UltimosValores> {
   return r
 }
 
-export function ultimasDe(centroId: string, loteId: string, plantillaId: string): UltimosValores | null {
-  return leerUltimas(centroId)[`${loteId}.${plantillaId}`] ?? null
+export function ultimasDe(
+  recordar: Recordar,
+  centroId: string,
+  loteId: string,
+  plantillaId: string,
+): UltimosValores | null {
+  return leerUltimas(recordar, centroId)[`${loteId}.${plantillaId}`] ?? null
 }
 
 /** The entry just written goes last; beyond `ULTIMAS_MAXIMO` the oldest are dropped. */
 export function recordarUltimas(
+  recordar: Recordar,
   centroId: string,
   loteId: string,
   plantillaId: string,
@@ -143,7 +155,7 @@ export function recordarUltimas(
   at: string,
 ): void {
   const clave = `${loteId}.${plantillaId}`
-  const entradas = Object.entries(leerUltimas(centroId)).filter(([k]) => k !== clave)
+  const entradas = Object.entries(leerUltimas(recordar, centroId)).filter(([k]) => k !== clave)
   entradas.push([clave, { at, valores }])
   recordar(claveUltimas(centroId), Object.fromEntries(entradas.slice(-ULTIMAS_MAXIMO)))
 }
@@ -309,6 +321,9 @@ export type Destino = { campo: string } | 'piezas' | 'peso'
 
 export interface Efectos {
   puente: Pick<KioskoApi, 'print' | 'sn'>
+  /** The labelling service: the SN check and the print records. */
+  etiquetado: Pick<ServicioEtiquetado, 'verificarSn' | 'registrar' | 'impresion' | 'reimprimir'>
+  recordar: Recordar
   /** Draws the label and converts it (ZPL and the PNG of the same raster). */
   construir: (design: LabelDesign, datos: LabelData) => Promise<EtiquetaZpl>
   avisar: (texto: string, error?: boolean) => void
@@ -403,7 +418,7 @@ export async function imprimir(p: PedidoImpresion, a: AccionesImpresion): Promis
     }
   }
   try {
-    const libre = await etiquetado.verificarSn(sn)
+    const libre = await a.etiquetado.verificarSn(sn)
     if (!libre?.libre) {
       a.avisar(SN_OCUPADO(sn), true)
       return { estado: 'rechazada', mensaje: SN_OCUPADO(sn) }
@@ -439,7 +454,7 @@ export async function imprimir(p: PedidoImpresion, a: AccionesImpresion): Promis
 
     // The weight registered is the one on the paper.
     const pesoTexto = datos.peso
-    const registro = await etiquetado.registrar<Partial<LabelPrint>>({
+    const registro = await a.etiquetado.registrar<Partial<LabelPrint>>({
       lotId: p.lote.id,
       templateId: d.plantilla.id,
       sn,
@@ -453,9 +468,10 @@ export async function imprimir(p: PedidoImpresion, a: AccionesImpresion): Promis
       noAplica: noAplicaDe(d.campos, d.elecciones),
     })
     await avanzar()
-    recordar(clavePiezas(p.centroId), p.piezas)
+    a.recordar(clavePiezas(p.centroId), p.piezas)
     if (d.campos.some((c) => c.visible !== false && c.recordar))
       recordarUltimas(
+        a.recordar,
         p.centroId,
         p.lote.id,
         d.plantilla.id,
@@ -524,7 +540,7 @@ export async function reimprimir(
   a.candado.poner(true)
   try {
     const motivo = textoMotivo(p.motivo)
-    const guardada = await etiquetado.impresion<ImpresionGuardada>(imp.id)
+    const guardada = await a.etiquetado.impresion<ImpresionGuardada>(imp.id)
     const design =
       (esObjeto(guardada?.design) ? guardada.design : null) ??
       (imp.templateId && p.plantilla && imp.templateId === p.plantilla.id ? p.plantilla.design : null)
@@ -549,7 +565,7 @@ export async function reimprimir(
       a.avisar(r?.error || 'La impresora no respondió. No se registró la reimpresión.', true)
       return false
     }
-    await etiquetado.reimprimir(imp.id, motivo)
+    await a.etiquetado.reimprimir(imp.id, motivo)
     if (r.aviso) a.avisar(r.aviso, true)
     else a.avisar(`Etiqueta ${imp.sn} reimpresa`)
     a.alReimprimir()
@@ -603,7 +619,7 @@ export async function etiquetaDeOtroLote(
   sn: string,
   lote: Pick<Lot, 'id'>,
   deEsteLote: (sn: string) => boolean,
-  verificar: (sn: string) => Promise<unknown> = (s) => etiquetado.verificarSn(s),
+  verificar: (sn: string) => Promise<unknown>,
 ): Promise<{ titulo: string; lineas: string[]; tipo: 'error' } | null> {
   const s = sn.trim()
   if (!s || deEsteLote(s)) return null

@@ -4,6 +4,9 @@
 import { CENTRO_DEMO, ORDENES } from '../../host/demo/datos'
 import type { HttpReply, HttpRequest } from '../../bridge/contrato'
 import { usarPuente } from '../shell/api'
+import { crearCliente } from '../shell/cliente'
+import { consultasGuardado } from './servicioGuardado'
+import type { ConsultasGuardado } from './guardado'
 import type { CaptureContext } from './lote'
 import {
   parametrosDelCentro,
@@ -80,10 +83,8 @@ export type Manejador = (req: HttpRequest, url: URL) => HttpReply | undefined | 
 export const ok = (data: unknown, status = 200): HttpReply => ({ ok: true, status, data })
 export const falla = (status: number, error: string): HttpReply => ({ ok: false, status, data: { error } })
 
-/** A bridge whose backend is one function; every request is recorded as "METHOD path?query". */
-export function backend(f: Manejador = () => undefined, enLinea = true): string[] {
-  const pedidos: string[] = []
-  usarPuente({
+function puenteDe(f: Manejador, enLinea: boolean, pedidos: string[]) {
+  return {
     http: {
       request: async (req: HttpRequest) => {
         const url = new URL(req.path, 'http://x')
@@ -92,6 +93,22 @@ export function backend(f: Manejador = () => undefined, enLinea = true): string[
       },
     },
     offline: { estado: async () => ({ enLinea }) },
-  } as never)
+  } as never
+}
+
+/** The page's bridge over a backend that is one function; every request is recorded as "METHOD path?query". */
+export function backend(f: Manejador = () => undefined, enLinea = true): string[] {
+  const pedidos: string[] = []
+  usarPuente(puenteDe(f, enLinea, pedidos))
   return pedidos
+}
+
+/** The look-ups of saving over a client of its own whose backend is one function. */
+export function servicio(
+  f: Manejador = () => undefined,
+  enLinea = true,
+): { pedidos: string[]; consultas: ConsultasGuardado } {
+  const pedidos: string[] = []
+  const puente = puenteDe(f, enLinea, pedidos)
+  return { pedidos, consultas: consultasGuardado(crearCliente({ puente: () => puente })) }
 }

@@ -1,17 +1,26 @@
-import { usarPuente } from '../shell/api'
-import { backend, contexto, col, falla, item, ok, parametro, PRODUCCION } from './prueba-captura'
+import {
+  contexto,
+  col,
+  falla,
+  item,
+  ok,
+  parametro,
+  PRODUCCION,
+  servicio,
+  type Manejador,
+} from './prueba-captura'
 import {
   Bloqueo,
   fmt,
   fmtComo,
   limitesDePresentacion,
-  olvidarRutas,
   prevalidar,
   validarFlowRack,
   validarProcesoAnterior,
   validarReferencias,
   validarSerialAlmacen,
   validarValorPresentacion,
+  type ConsultasValidacion,
 } from './validacion'
 import type { CaptureNotice } from './lote'
 import type { WorkCenter } from '../modelo'
@@ -26,8 +35,13 @@ async function aviso(p: Promise<unknown> | (() => unknown)): Promise<CaptureNoti
   throw new Error('no se rechazó')
 }
 
-beforeEach(() => olvidarRutas())
-afterEach(() => usarPuente(null))
+// The look-ups of the last backend a test set up, each with its own route cache.
+let consultas: ConsultasValidacion
+function backend(f?: Manejador, enLinea?: boolean): string[] {
+  const s = servicio(f, enLinea)
+  consultas = s.consultas
+  return s.pedidos
+}
 
 describe('presentaciones', () => {
   const fijo = [{ name: 'Bulto', unit: 'kg', mode: 'fixed', value: 25 }]
@@ -132,7 +146,7 @@ describe('pre-validación de un escaneo', () => {
     const pedidos = backend((req) =>
       req.path.includes('check-duplicates') ? ok({ duplicate: false }) : undefined,
     )
-    expect(await prevalidar(contexto(), valores)).toEqual({
+    expect(await prevalidar(contexto(), valores, consultas)).toEqual({
       fijarReferencias: false,
       formulario: [PRODUCCION.columns[4]],
     })
@@ -166,7 +180,7 @@ describe('pre-validación de un escaneo', () => {
     backend(() => ok({ duplicate: false }))
     const ctx = contexto()
     ctx.porParametro[PRODUCCION.id] = [item({ SN: 'K5-15071' }), item({ SN: 'K5-15072' })]
-    expect(await aviso(prevalidar(ctx, v))).toMatchObject(esperado)
+    expect(await aviso(prevalidar(ctx, v, consultas))).toMatchObject(esperado)
   })
 
   it('registros guardados con valores de cualquier tipo no rompen la revisión', async () => {
@@ -177,18 +191,20 @@ describe('pre-validación de un escaneo', () => {
       item({ SN: null, Piezas: 'x' }),
       item({ SN: 15072 }),
     ]
-    await expect(prevalidar(ctx, { ...valores, SN: 'K5-9' })).resolves.toMatchObject({
+    await expect(prevalidar(ctx, { ...valores, SN: 'K5-9' }, consultas)).resolves.toMatchObject({
       fijarReferencias: false,
     })
-    expect((await aviso(prevalidar(ctx, { ...valores, SN: '15072' }))).titulo).toBe('Valor duplicado: SN')
+    expect((await aviso(prevalidar(ctx, { ...valores, SN: '15072' }, consultas))).titulo).toBe(
+      'Valor duplicado: SN',
+    )
   })
 
   it('un valor ausente solo choca con otro ausente', async () => {
     backend(() => ok({ duplicate: false }))
     const p = parametro([col({ name: 'SN', preventDuplicates: true }), col({ name: 'X' })])
     const ctx = contexto({ params: [p], param: p, porParametro: { p: [item({ X: 1 })] } })
-    expect((await aviso(prevalidar(ctx, { X: 2 }))).titulo).toBe('Valor duplicado: SN')
-    await expect(prevalidar(ctx, { SN: '' })).resolves.toEqual({ fijarReferencias: false })
+    expect((await aviso(prevalidar(ctx, { X: 2 }, consultas))).titulo).toBe('Valor duplicado: SN')
+    await expect(prevalidar(ctx, { SN: '' }, consultas)).resolves.toEqual({ fijarReferencias: false })
   })
 
   describe('SKU de la orden', () => {
@@ -201,12 +217,14 @@ describe('pre-validación de un escaneo', () => {
       '%j pasa',
       async (sku) => {
         backend()
-        await expect(prevalidar(contexto(merma), { SKU: sku })).resolves.toEqual({ fijarReferencias: false })
+        await expect(prevalidar(contexto(merma), { SKU: sku }, consultas)).resolves.toEqual({
+          fijarReferencias: false,
+        })
       },
     )
     it('otro SKU se rechaza con la orden y el producto', async () => {
       backend()
-      expect(await aviso(prevalidar(contexto(merma), { SKU: 'OTRO' }))).toEqual({
+      expect(await aviso(prevalidar(contexto(merma), { SKU: 'OTRO' }, consultas))).toEqual({
         titulo: 'SKU Incorrecto',
         lineas: [
           'SKU esperado: CAMNAV02COLOR1KGHD',
@@ -224,7 +242,7 @@ describe('pre-validación de un escaneo', () => {
     const pedidos = backend((_r, url) =>
       url.pathname.endsWith('check-sn-duplicate') ? ok({ duplicate: true, lotNumber: 'L-7' }) : undefined,
     )
-    expect(await aviso(prevalidar(ctx(), { Serie: 'K1-1' }))).toMatchObject({
+    expect(await aviso(prevalidar(ctx(), { Serie: 'K1-1' }, consultas))).toMatchObject({
       titulo: 'SN duplicado',
       lineas: ['El SN "K1-1" ya está registrado en el lote L-7'],
     })
@@ -237,13 +255,15 @@ describe('pre-validación de un escaneo', () => {
         ? ok({ duplicate: true, error: 'Ya en L-9' })
         : ok({ duplicate: false }),
     )
-    expect(await aviso(prevalidar(ctx(), { Serie: 'K1-1' }))).toMatchObject({
+    expect(await aviso(prevalidar(ctx(), { Serie: 'K1-1' }, consultas))).toMatchObject({
       titulo: 'SN duplicado',
       lineas: ['Ya en L-9', 'No se guardó. Revisa la etiqueta o avisa a tu supervisor.'],
     })
 
     backend(() => ({ ok: false, status: 0, data: null }))
-    await expect(prevalidar(ctx(), { Serie: 'K1-1' })).resolves.toEqual({ fijarReferencias: false })
+    await expect(prevalidar(ctx(), { Serie: 'K1-1' }, consultas)).resolves.toEqual({
+      fijarReferencias: false,
+    })
   })
 
   it.each([
@@ -255,7 +275,7 @@ describe('pre-validación de un escaneo', () => {
     const p = parametro([col({ name: 'A', inputMode: 'manual' }), col({ name: 'B', hideInKiosk: true })], {
       captureMode,
     })
-    const r = await prevalidar(contexto({ params: [p], param: p }), {})
+    const r = await prevalidar(contexto({ params: [p], param: p }), {}, consultas)
     expect(r.formulario?.map((c) => c.name)).toEqual(nombres)
   })
 })
@@ -287,17 +307,17 @@ describe('proceso anterior', () => {
       ],
     ],
   ])('%s', async (_caso, param, valor, lineas) => {
-    backend(() => ok(ruta))
-    const r = validarProcesoAnterior(ctx({ param, params: [param] }), { 'SKU MP': valor })
+    const simples = { procesoAnterior: async () => ruta, fueraDeLinea: async () => false }
+    const r = validarProcesoAnterior(ctx({ param, params: [param] }), { 'SKU MP': valor }, simples)
     if (!lineas) return expect(r).resolves.toBeUndefined()
     expect(await aviso(r)).toEqual({ titulo: 'SKU del proceso anterior incorrecto', lineas, tipo: 'error' })
   })
 
   it('una ruta en bloqueo da su error; un valor en blanco no consulta', async () => {
     const pedidos = backend(() => ok({ estado: 'bloqueo', error: 'La orden no tiene ruta' }))
-    await validarProcesoAnterior(ctx(), { 'SKU MP': '  ' })
+    await validarProcesoAnterior(ctx(), { 'SKU MP': '  ' }, consultas)
     expect(pedidos).toEqual([])
-    expect((await aviso(validarProcesoAnterior(ctx(), { 'SKU MP': 'X' }))).lineas).toEqual([
+    expect((await aviso(validarProcesoAnterior(ctx(), { 'SKU MP': 'X' }, consultas))).lineas).toEqual([
       'La orden no tiene ruta',
     ])
   })
@@ -307,28 +327,27 @@ describe('proceso anterior', () => {
     try {
       let fallar = true
       const pedidos = backend(() => (fallar ? falla(500, 'caída') : ok(ruta)))
-      expect((await aviso(validarProcesoAnterior(ctx(), { 'SKU MP': 'BOB-A' }))).lineas).toEqual([
+      expect((await aviso(validarProcesoAnterior(ctx(), { 'SKU MP': 'BOB-A' }, consultas))).lineas).toEqual([
         'No se pudo consultar la ruta de producción; no se puede validar el proceso anterior',
       ])
       fallar = false
       await Promise.all([
-        validarProcesoAnterior(ctx(), { 'SKU MP': 'BOB-A' }),
-        validarProcesoAnterior(ctx(), { 'SKU MP': 'BOB-C' }),
+        validarProcesoAnterior(ctx(), { 'SKU MP': 'BOB-A' }, consultas),
+        validarProcesoAnterior(ctx(), { 'SKU MP': 'BOB-C' }, consultas),
       ])
       expect(pedidos).toEqual([
         'GET /api/lots/previous-process?orderId=op-1861&workCenterId=wc-bolseo',
         'GET /api/lots/previous-process?orderId=op-1861&workCenterId=wc-bolseo',
       ])
       vi.advanceTimersByTime(5 * 60_000 - 1)
-      await validarProcesoAnterior(ctx(), { 'SKU MP': 'BOB-A' })
+      await validarProcesoAnterior(ctx(), { 'SKU MP': 'BOB-A' }, consultas)
       expect(pedidos).toHaveLength(2)
       vi.advanceTimersByTime(1)
-      await validarProcesoAnterior(ctx(), { 'SKU MP': 'BOB-A' })
+      await validarProcesoAnterior(ctx(), { 'SKU MP': 'BOB-A' }, consultas)
       expect(pedidos).toHaveLength(3)
 
-      olvidarRutas()
       backend(() => ({ ok: false, status: 0, data: null }), false)
-      await expect(validarProcesoAnterior(ctx(), { 'SKU MP': 'X' })).resolves.toBeUndefined()
+      await expect(validarProcesoAnterior(ctx(), { 'SKU MP': 'X' }, consultas)).resolves.toBeUndefined()
     } finally {
       vi.useRealTimers()
     }
@@ -347,7 +366,7 @@ describe('proceso anterior', () => {
       skuMerma: 'MERMA',
       porParametro: { p: [item({ SKU: 'MERMA' }), item({ SKU: 'prev' })] },
     })
-    await validarProcesoAnterior(c, { SKU: 'MERMA', 'SKU MP': 'BOB-A' })
+    await validarProcesoAnterior(c, { SKU: 'MERMA', 'SKU MP': 'BOB-A' }, consultas)
     expect(pedidos).toEqual(['GET /api/lots/previous-process?sku=prev&workCenterId=wc-bolseo'])
   })
 })
@@ -371,7 +390,7 @@ describe('almacén', () => {
     ['otra falla: su mensaje', falla(422, 'Base caída'), { titulo: 'Base caída', lineas: [], tipo: 'error' }],
   ])('%s', async (_c, respuesta, esperado) => {
     const pedidos = backend(() => respuesta)
-    const r = validarSerialAlmacen(ctx(), { 'Número de serie': 'K1 #2' })
+    const r = validarSerialAlmacen(ctx(), { 'Número de serie': 'K1 #2' }, consultas)
     if (esperado) expect(await aviso(r)).toEqual(esperado)
     else await expect(r).resolves.toBeUndefined()
     expect(pedidos).toEqual(['GET /api/warehouses/alm/pt/serials/K1 #2'])
@@ -389,7 +408,7 @@ describe('almacén', () => {
       return falla(404, 'El SN K8-0 no existe en el almacén Materia prima')
     })
     const c = PRODUCCION.columns[4]
-    expect(await validarFlowRack(contexto(), c, ' K8-14722 ')).toEqual({
+    expect(await validarFlowRack(contexto(), c, ' K8-14722 ', consultas)).toEqual({
       warehouseName: 'Materia prima',
       serialNumber: 'K8-14722',
       productSku: 'BOB',
@@ -399,19 +418,19 @@ describe('almacén', () => {
     expect(pedidos).toEqual(['GET /api/warehouses/alm-mp/serials/K8-14722'])
     pedidos.length = 0
     const otroCentro = contexto({ centro: { id: 'wc-impresion', name: 'Impresión' } as WorkCenter })
-    await validarFlowRack(otroCentro, c, 'K8-14722')
+    await validarFlowRack(otroCentro, c, 'K8-14722', consultas)
     expect(pedidos).toEqual([
       'GET /api/work-centers/wc-bolseo',
       'GET /api/warehouses/alm-mp/serials/K8-14722',
     ])
-    expect((await aviso(validarFlowRack(contexto(), c, 'K8-0'))).titulo).toBe(
+    expect((await aviso(validarFlowRack(contexto(), c, 'K8-0', consultas))).titulo).toBe(
       'El SN K8-0 no existe en el almacén Materia prima',
     )
-    expect((await aviso(validarFlowRack(contexto(), c, ''))).titulo).toBe(
+    expect((await aviso(validarFlowRack(contexto(), c, '', consultas))).titulo).toBe(
       'Debes ingresar el valor para Bobina MP',
     )
     const sinCentro = contexto({ orden: null, lote: { id: 'l' } })
-    expect((await aviso(validarFlowRack(sinCentro, c, 'K8-1'))).titulo).toBe(
+    expect((await aviso(validarFlowRack(sinCentro, c, 'K8-1', consultas))).titulo).toBe(
       'La orden no tiene centro de trabajo asignado',
     )
   })
@@ -429,11 +448,11 @@ describe('almacén', () => {
       const c = PRODUCCION.columns[4]
       const ctx = contexto()
       ctx.porParametro[PRODUCCION.id] = [item({ SN: 'K5-15071', 'Bobina MP': 'K8-14722' })]
-      expect(await validarFlowRack(ctx, c, 'k8-14722')).toMatchObject({
+      expect(await validarFlowRack(ctx, c, 'k8-14722', consultas)).toMatchObject({
         serialNumber: 'k8-14722',
         sinRed: true,
       })
-      expect(await aviso(validarFlowRack(ctx, c, 'K8-14723'))).toEqual({
+      expect(await aviso(validarFlowRack(ctx, c, 'K8-14723', consultas))).toEqual({
         titulo: 'Sin conexión no se puede validar el SN K8-14723 en el almacén.',
         lineas: [
           'Sin red solo se aceptan los que ya están en un registro de este lote o los que esta PC validó antes con red.',

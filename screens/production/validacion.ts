@@ -1,7 +1,9 @@
 // The checks a record passes before it is stored: presentations, references,
 // duplicates, the order's SKU, the previous process of the route, the warehouses.
-// A refusal is a `Bloqueo` carrying the notice the operator reads.
-import { api, esSinConexion, mensajeDe, puente } from '../shell/api'
+// A refusal is a `Bloqueo` carrying the notice the operator reads. What the checks
+// look up outside the record (routes, warehouses, duplicates in other lots) comes in
+// as `ConsultasValidacion`; the real ones are built in servicioValidacion.ts.
+import { esSinConexion, mensajeDe } from '../shell/errores'
 import { comoTexto, columnasFormulario, enBlanco, modoCaptura, type Valores } from './escaneo'
 import { columnasConPresentacion, type CaptureContext, type CaptureNotice } from './lote'
 import {
@@ -45,7 +47,6 @@ export const UNIDADES: Readonly<Record<string, string>> = {
 
 const plano = (s: unknown) => sinAcentos(comoTexto(s)).trim().toLowerCase()
 const mayus = (s: unknown) => comoTexto(s).trim().toUpperCase()
-const seg = encodeURIComponent
 
 export function esSkuMerma(ctx: Pick<CaptureContext, 'skuMerma' | 'skusMerma'>, sku: unknown): boolean {
   const s = comoTexto(sku).trim()
@@ -55,6 +56,30 @@ export function esSkuMerma(ctx: Pick<CaptureContext, 'skuMerma' | 'skusMerma'>, 
 
 export const columnasConProcesoAnterior = (cols: readonly ParameterColumn[]) =>
   cols.filter((c) => c.validatesPreviousProcessSku === true)
+
+// ---------------------------------------------------------------- look-ups
+
+/** What the checks ask outside the record; each check takes only the ones it uses. */
+export interface ConsultasValidacion {
+  /** The production route before this process; the builder keeps the route cache. */
+  procesoAnterior(q: ConsultaProceso): Promise<PreviousProcessRoute>
+  /** True only when the host says it has no network; false when it cannot tell. */
+  fueraDeLinea(): Promise<boolean>
+  /** The serial as the warehouse holds it; fails when the warehouse does not have it. */
+  serialEnAlmacen(almacen: string, sn: string): Promise<SerialAlmacen>
+  centroDeTrabajo(id: string): Promise<{ rawMaterialWarehouseId?: string } | null | undefined>
+  /** Whether a serial is already stored in another lot. */
+  snDuplicado(q: {
+    columnName: string
+    value: string
+    excludeLotId: string
+  }): Promise<{ duplicate?: boolean; lotNumber?: string } | null | undefined>
+  /** The service's duplicate check of a whole record of the lot. */
+  duplicados(
+    lotId: string,
+    cuerpo: { parameterId: string; scanData: Valores },
+  ): Promise<{ duplicate?: boolean; columna?: string; error?: string } | null | undefined>
+}
 
 // ---------------------------------------------------------------- number writing
 
@@ -280,43 +305,6 @@ export function crearCacheRutas(reloj: () => number = Date.now) {
   }
 }
 
-const cacheRutas = crearCacheRutas(() => Date.now())
-
-/** Empties the screens' route cache (a test starts clean). */
-export const olvidarRutas = () => cacheRutas.vaciar()
-
-export function obtenerProcesoAnterior(
-  q: ConsultaProceso,
-  consultar: (q: ConsultaProceso) => Promise<PreviousProcessRoute> = consultarProcesoAnterior,
-): Promise<PreviousProcessRoute> {
-  return cacheRutas.obtener(q, consultar)
-}
-
-export async function consultarProcesoAnterior(q: ConsultaProceso): Promise<PreviousProcessRoute> {
-  const query = new URLSearchParams()
-  if ('orderId' in q) query.set('orderId', q.orderId)
-  else query.set('sku', q.sku)
-  if (q.workCenterId) query.set('workCenterId', q.workCenterId)
-  let r: unknown
-  try {
-    r = await api('GET', `/lots/previous-process?${query}`)
-  } catch {
-    throw new Error('No se pudo consultar la ruta de producción')
-  }
-  if (!r || typeof r !== 'object' || Array.isArray(r))
-    throw new Error('No se pudo consultar la ruta de producción')
-  return r as PreviousProcessRoute
-}
-
-async function fueraDeLinea(): Promise<boolean> {
-  try {
-    const e = await puente().offline.estado()
-    return e?.enLinea === false
-  } catch {
-    return false
-  }
-}
-
 /** "a", "a o b", "a, b o c". */
 export function listaSkus(skus: readonly string[]): string {
   if (skus.length <= 1) return skus.join('')
@@ -352,7 +340,11 @@ const lineaOrden = (ctx: CaptureContext) =>
     ctx.orden?.product?.name || ctx.orden?.product?.sku,
   )}`
 
-export async function validarProcesoAnterior(ctx: CaptureContext, valores: Valores): Promise<void> {
+export async function validarProcesoAnterior(
+  ctx: CaptureContext,
+  valores: Valores,
+  consultas: Pick<ConsultasValidacion, 'procesoAnterior' | 'fueraDeLinea'>,
+): Promise<void> {
   const cols = columnasConProcesoAnterior(ctx.param.columns).filter((c) => !enBlanco(valores[c.name]))
   if (cols.length === 0) return
   const workCenterId = centroDeTrabajo(ctx, true) || undefined
@@ -361,11 +353,11 @@ export async function validarProcesoAnterior(ctx: CaptureContext, valores: Valor
     : { sku: skuDelLote(ctx, valores), workCenterId }
   let ruta: PreviousProcessRoute | null = null
   try {
-    ruta = await obtenerProcesoAnterior(q)
+    ruta = await consultas.procesoAnterior(q)
   } catch {
     ruta = null
   }
-  if (!ruta && (await fueraDeLinea())) return
+  if (!ruta && (await consultas.fueraDeLinea().catch(() => false))) return
   const skus = Array.isArray(ruta?.skus) ? ruta.skus.map((s) => comoTexto(s)) : []
   // A route that is neither known nor blocking and names no SKU has no previous process to hold to.
   if (ruta && ruta.estado !== 'ok' && ruta.estado !== 'bloqueo' && skus.length === 0) return
@@ -405,26 +397,27 @@ export function serialParaAlmacen(p: ScannerParameter, valores: Valores): string
   return comoTexto(valores[c.name]).trim()
 }
 
-interface SerialAlmacen {
+export interface SerialAlmacen {
   warehouse?: { name?: string }
   serialNumber?: string
   product?: { sku?: string; name?: string }
 }
 
-const buscarSerial = (almacen: string, sn: string) =>
-  api<SerialAlmacen>('GET', `/warehouses/${seg(almacen)}/serials/${seg(sn)}`)
-
 export const tieneAdjuntoFlowRack = (p: ScannerParameter) =>
   p.columns.some((c) => c.inputMode === 'flow_rack_attach')
 
-export async function validarSerialAlmacen(ctx: CaptureContext, valores: Valores): Promise<void> {
+export async function validarSerialAlmacen(
+  ctx: CaptureContext,
+  valores: Valores,
+  consultas: Pick<ConsultasValidacion, 'serialEnAlmacen'>,
+): Promise<void> {
   const almacen = comoTexto(ctx.param.warehouseId).trim()
   if (!almacen || tieneAdjuntoFlowRack(ctx.param)) return
   const sn = serialParaAlmacen(ctx.param, valores)
   if (!sn) return
   let hallado: SerialAlmacen
   try {
-    hallado = await buscarSerial(almacen, sn)
+    hallado = await consultas.serialEnAlmacen(almacen, sn)
   } catch (e) {
     if (mensajeDe(e).toLowerCase().includes('no existe en el almac') || esSinConexion(e)) return
     bloquear(mensajeDe(e) || 'No se pudo validar el SN en el almacén configurado')
@@ -461,6 +454,7 @@ export async function validarFlowRack(
   ctx: CaptureContext,
   columna: ParameterColumn,
   valor: unknown,
+  consultas: Pick<ConsultasValidacion, 'serialEnAlmacen' | 'centroDeTrabajo'>,
 ): Promise<SerialValidado> {
   const sn = comoTexto(valor).trim()
   if (!sn) bloquear(`Debes ingresar el valor para ${columna.name}`)
@@ -470,16 +464,13 @@ export async function validarFlowRack(
     if (!centro) bloquear('La orden no tiene centro de trabajo asignado')
     // The kiosk's own work center is the record the screen already holds (the shell
     // keeps it fresh), so a scan off-line does not hang on a read never cached.
-    const wc =
-      centro === ctx.centro.id
-        ? ctx.centro
-        : await api<{ rawMaterialWarehouseId?: string }>('GET', `/work-centers/${seg(centro)}`)
+    const wc = centro === ctx.centro.id ? ctx.centro : await consultas.centroDeTrabajo(centro)
     almacen = comoTexto(wc?.rawMaterialWarehouseId).trim()
     if (!almacen) bloquear('El centro de trabajo no tiene almacén de materia prima configurado')
   }
   let r: SerialAlmacen
   try {
-    r = await buscarSerial(almacen, sn)
+    r = await consultas.serialEnAlmacen(almacen, sn)
   } catch (e) {
     if (esSinConexion(e)) {
       // The same coil feeds many rolls: one that already went into a record of this
@@ -522,6 +513,7 @@ const columnaSkuOrden = (cols: readonly ParameterColumn[]) =>
 export async function prevalidar(
   ctx: CaptureContext,
   valores: Valores,
+  consultas: ConsultasValidacion,
 ): Promise<{ fijarReferencias: boolean; formulario?: ParameterColumn[] }> {
   const p = ctx.param
   const cols = p.columns
@@ -566,16 +558,15 @@ export async function prevalidar(
       bloquear('SKU Incorrecto', `SKU esperado: ${esperado}`, `SKU escaneado: ${escaneado}`, lineaOrden(ctx))
   }
 
-  await validarProcesoAnterior(ctx, valores)
-  await validarSerialAlmacen(ctx, valores)
+  await validarProcesoAnterior(ctx, valores, consultas)
+  await validarSerialAlmacen(ctx, valores, consultas)
 
   for (const c of cols.filter((x) => plano(x.dataType) === 'sn')) {
     const sn = comoTexto(valores[c.name]).trim()
     if (!sn) continue
-    const q = new URLSearchParams({ columnName: c.name, value: sn, excludeLotId: ctx.lote.id })
-    let r: { duplicate?: boolean; lotNumber?: string } | null = null
+    let r: { duplicate?: boolean; lotNumber?: string } | null | undefined = null
     try {
-      r = await api('GET', `/lots/scans/check-sn-duplicate?${q}`)
+      r = await consultas.snDuplicado({ columnName: c.name, value: sn, excludeLotId: ctx.lote.id })
     } catch {
       r = null
     }
@@ -584,12 +575,9 @@ export async function prevalidar(
   }
 
   if (cols.some((c) => c.preventDuplicates)) {
-    let r: { duplicate?: boolean; columna?: string; error?: string } | null = null
+    let r: { duplicate?: boolean; columna?: string; error?: string } | null | undefined = null
     try {
-      r = await api('POST', `/lots/${seg(ctx.lote.id)}/scans/check-duplicates`, {
-        parameterId: p.id,
-        scanData: valores,
-      })
+      r = await consultas.duplicados(ctx.lote.id, { parameterId: p.id, scanData: valores })
     } catch {
       r = null
     }

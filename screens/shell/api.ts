@@ -245,14 +245,7 @@ export function borrarCacheEmpresa(): void {
 
 // ---------------------------------------------------------------- serial numbers and prefix
 
-/** A serial number from the PC's pattern; the texts are inserted literally. */
-export function formatearSn(patron: string, prefijo: string, numero: number | string): string {
-  return (patron || '{prefijo}-{numero}')
-    .split('{prefijo}')
-    .join(prefijo)
-    .split('{numero}')
-    .join(String(numero))
-}
+export { formatearSn } from '../labels/sn'
 
 export function prefijoRegistrado(a: Settings): boolean {
   const r = a.prefijoRegistrado
