@@ -39,13 +39,18 @@ describe('cliente del puente de la página', () => {
   })
   afterEach(() => s.cerrar())
 
-  const abrir = (token = s.token, alPerder?: () => void) =>
+  // `aperturas`, when given, records every socket opened and makes the retries quick.
+  const abrir = (token = s.token, alPerder?: () => void, aperturas?: string[]) =>
     conectarPuente(
       { host: `127.0.0.1:${s.puerto}`, hash: `#puente=${token}` },
       {
-        abrir: (u) => new WebSocket(u, { origin: s.origen }) as unknown as SocketPuente,
+        abrir: (u) => {
+          aperturas?.push(u)
+          return new WebSocket(u, { origin: s.origen }) as unknown as SocketPuente
+        },
         documento: null,
         alPerder,
+        ...(aperturas && { esperasReconexion: [10] }),
       },
     )
 
@@ -87,15 +92,18 @@ describe('cliente del puente de la página', () => {
 
   it('rechaza lo pendiente y lo que sigue cuando se pierde la conexión, y lo avisa una vez', async () => {
     const perdido = vi.fn()
-    const api = await abrir(s.token, perdido)
+    const aperturas: string[] = []
+    const api = await abrir(s.token, perdido, aperturas)
     const pendiente = api.offline.sincronizar()
     await vi.waitFor(() => expect(liberar).not.toBeNull())
     const rechazo = expect(pendiente).rejects.toThrow('Se perdió la conexión con el kiosko.')
     await s.cerrar()
     await rechazo
     await expect(api.getVersion()).rejects.toThrow('Se perdió la conexión con el kiosko.')
-    // The tries to reconnect to a host that is gone do not count as new losses.
-    await new Promise((r) => setTimeout(r, 900))
+    // The tries to reconnect to a host that is gone do not count as new losses: a try
+    // is opened only once the one before it has failed, so three more openings mean
+    // at least two tries have failed.
+    await vi.waitFor(() => expect(aperturas.length).toBeGreaterThanOrEqual(4), { timeout: 5000 })
     expect(perdido).toHaveBeenCalledTimes(1)
     liberar!()
   })

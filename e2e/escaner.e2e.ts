@@ -49,6 +49,7 @@ async function registrosCon(p: Page, prefijo: string, cuantos: number) {
       timeout: 30_000,
     })
     .toBeGreaterThanOrEqual(cuantos)
+  // A record too many would be a non-event: give it the time it would take to be saved.
   await pausa(300)
   return (await registros(p)).filter(([sn]) => sn.startsWith(prefijo))
 }

@@ -241,7 +241,9 @@ describe.skipIf(sinZbar)('sin red, de punta a punta', () => {
     ).toBe(1)
     // The picture after the button's colour change has run.
     await p.mouse.move(0, 0)
-    await p.waitForTimeout(300)
+    await fila
+      .getByRole('button', { name: '¿Descartar?' })
+      .evaluate((b) => Promise.all(b.getAnimations({ subtree: true }).map((a) => a.finished)))
     await k.captura('sinred-confirmar')
     await fila.getByRole('button', { name: '¿Descartar?' }).click()
     await dialogo.getByText('Nada por revisar.').waitFor()

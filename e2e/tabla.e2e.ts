@@ -172,6 +172,7 @@ describe.skipIf(!chromiumRuta)('tabla de escaneos con lotes grandes en Chromium'
 
     await desplazar(52 * 200)
     await nueva.waitFor({ state: 'detached' })
+    // Time passing in the browser while the row is out of view: the fade goes on meanwhile.
     await page.waitForTimeout(300)
     await desplazar(0)
     await nueva.waitFor()

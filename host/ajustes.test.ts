@@ -19,6 +19,7 @@ import {
   type DepsAjustes,
 } from './ajustes.js'
 import { URL_PRODUCCION } from './constantes.js'
+import { azarSembrado } from './prueba-azar.js'
 import { MENSAJE_SN_GRANDE } from './revisionAjustes.js'
 
 const carpetas: string[] = []
@@ -436,6 +437,8 @@ for (let n = Number(desde); ; n++) {
 
 describe('a prueba de caídas', () => {
   it('un proceso que guarda sin parar y muere con SIGKILL deja siempre un registro completo', async () => {
+    // The kill lands at a random moment of the save loop: seeded, so a failure can be replayed.
+    const azar = azarSembrado('SEMILLA_CAIDA_AJUSTES', 'la prueba de caídas de los ajustes')
     const hijo = moduloParaHijo()
     const datos = nuevaCarpeta()
     const archivo = path.join(datos, 'ajustes.json')
@@ -451,7 +454,7 @@ describe('a prueba de caídas', () => {
         p.stdout.on('data', (d: Buffer) => d.toString().includes('listo') && listo())
         p.once('exit', () => fallar(new Error('el proceso terminó antes de guardar')))
       })
-      await new Promise((r) => setTimeout(r, 20 + Math.random() * 120))
+      await new Promise((r) => setTimeout(r, 20 + azar() * 120))
       p.kill('SIGKILL')
       await fin
 

@@ -19,7 +19,7 @@ describe('programas del sistema que usan las pruebas', () => {
       'zbarimg (paquete zbar-tools), pdftoppm (paquete poppler-utils), pdftotext (paquete poppler-utils); ' +
         'instálalos o ejecuta «bash .ci/run»',
     )
-    expect(herramientasQueFaltan(['gcc'], env)).toBe('gcc (paquete gcc); instálalo con apt-get')
+    expect(herramientasQueFaltan(['gcc'], env)).toBe('gcc (paquete gcc); instálalo o ejecuta «bash .ci/run»')
   })
 
   it.skipIf(process.platform === 'win32')(

@@ -1,13 +1,15 @@
 // The system programs the tests drive (a browser, a barcode decoder, a PDF
-// rasteriser, a serial-cable stand-in, a private print scheduler, a C compiler).
+// rasteriser, a serial-cable stand-in, a private print scheduler, a C compiler and
+// the C library's headers).
 // A test that lacks one says so in one line: outside CI it is skipped, in CI
 // (CI=1) the file fails with that same line, so a CI run never passes by omission.
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { buscarNavegador, ejecutable } from './navegador/ventana.js'
 
 /**
- * Program → the Debian package that brings it, whether `.ci/run` installs that
- * package, and an absolute path where the program is not looked up on PATH.
+ * Program → the Debian package that brings it (`.ci/run` installs each of them),
+ * and an absolute path where the program is not looked up on PATH.
  */
 const TABLA = {
   chromium: { paquete: 'chromium', otra: 'o CHROMIUM_PATH' },
@@ -22,13 +24,16 @@ const TABLA = {
   lpstat: { paquete: 'cups-client' },
   lp: { paquete: 'cups-client' },
   cupsdisable: { paquete: 'cups-client' },
-  gcc: { paquete: 'gcc', sinCiRun: true },
+  gcc: { paquete: 'gcc' },
+  // Not a program: the C library's headers, without which gcc compiles nothing.
+  'stdio.h': { paquete: 'libc6-dev', archivo: '/usr/include/stdio.h' },
 } satisfies Record<string, Datos>
 
 interface Datos {
   paquete: string
   ruta?: string
-  sinCiRun?: boolean
+  /** A file (not a program) whose presence is enough. */
+  archivo?: string
   /** Another way to provide it. */
   otra?: string
 }
@@ -38,7 +43,8 @@ export const HERRAMIENTAS: Readonly<Record<Herramienta, Datos>> = TABLA
 
 function hay(nombre: Herramienta, env: NodeJS.ProcessEnv): boolean {
   if (nombre === 'chromium') return buscarNavegador(env) !== null
-  const { ruta } = HERRAMIENTAS[nombre]
+  const { ruta, archivo } = HERRAMIENTAS[nombre]
+  if (archivo) return existsSync(archivo)
   if (ruta) return ejecutable(ruta)
   const exts = process.platform === 'win32' ? ['.exe', ''] : ['']
   return (env.PATH ?? env.Path ?? '')
@@ -60,8 +66,7 @@ export function herramientasQueFaltan(
     )
     .join(', ')
   const los = faltan.length > 1 ? 'los' : 'lo'
-  const porCiRun = faltan.every((n) => !HERRAMIENTAS[n].sinCiRun)
-  return `${lista}; instála${los} ${porCiRun ? 'o ejecuta «bash .ci/run»' : 'con apt-get'}`
+  return `${lista}; instála${los} o ejecuta «bash .ci/run»`
 }
 
 /**
@@ -76,8 +81,7 @@ export function faltanHerramientas(
 ): boolean {
   const faltan = herramientasQueFaltan(nombres, env)
   if (!faltan) return false
-  if (env.CI)
-    throw new Error(`En CI no se omite ${que}: falta ${faltan}.`)
+  if (env.CI) throw new Error(`En CI no se omite ${que}: falta ${faltan}.`)
   console.warn(`Se omite ${que}: falta ${faltan}.`)
   return true
 }

@@ -18,8 +18,6 @@ import {
 import { compararSimuladas, plantillaBase } from './plantillaSimulada.js'
 
 const LECTOR_FALSO = fileURLToPath(new URL('./pruebas/lectorFalso.mjs', import.meta.url))
-const esperaReal = globalThis.setTimeout
-const pausa = (ms: number) => new Promise((r) => esperaReal(r, ms))
 
 const lanzados: ProcesoLector[] = []
 function lanzarFalso(env: Record<string, string> = {}): LanzarLector {
@@ -68,9 +66,9 @@ describe('LectorZk frente a un programa lector de prueba', () => {
     // `ok` other than true is a failure; without a code it is "falla".
     await expect(lector.comparar('falla', 'x')).rejects.toEqual(fallaCon('falla', 'Plantilla dañada'))
 
-    // A cancel while the capture waits for a finger ends that capture as cancelled.
+    // A cancel while the capture waits for a finger ends that capture as cancelled (the
+    // program reads its input in order: the capture is there before the cancel).
     const captura = expect(lector.capturar(60_000)).rejects.toEqual(fallaCon('cancelado'))
-    await pausa(50)
     await lector.cancelar()
     await captura
 
@@ -91,11 +89,19 @@ describe('LectorZk frente a un programa lector de prueba', () => {
     await expect(captura).rejects.toEqual(fallaCon('tiempo', MENSAJES_LECTOR.noRespondio))
 
     const tarde = expect(lector.comparar('lento:x', 'lento:x')).rejects.toEqual(fallaCon('tiempo'))
+    // The program's real clock sends the late reply (id 2); the reader reads it first.
+    let salida = ''
+    const llegoTarde = new Promise<void>((listo) =>
+      lanzados[0].stdout.on('data', (d: Buffer) => {
+        salida += d.toString()
+        if (salida.includes('"id":"2"')) listo()
+      }),
+    )
     const nunca = expect(lector.comparar('nunca', 'x')).rejects.toEqual(fallaCon('tiempo'))
     await vi.advanceTimersByTimeAsync(10_000)
     await tarde
     await nunca
-    await pausa(400) // the late reply arrives now and finds nobody waiting
+    await llegoTarde // and finds nobody waiting
     expect(lector.pendientes).toBe(0)
     const otra = lector.comparar('a', 'a')
     await expect(otra).resolves.toBe(100)
@@ -110,7 +116,7 @@ describe('LectorZk frente a un programa lector de prueba', () => {
     const captura = expect(lector.capturar(60_000)).rejects.toEqual(
       fallaCon('cerrado', MENSAJES_LECTOR.cerrado),
     )
-    await pausa(50)
+    expect(lector.pendientes).toBe(1)
     process.kill(pidDe(primero.detalle), 'SIGKILL')
     await captura
 

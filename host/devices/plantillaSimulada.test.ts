@@ -46,9 +46,9 @@ describe('plantillas simuladas', () => {
   })
 
   it.each([
-    ['no noise', 255, 100],
-    ['every position replaced', 0, 0],
-  ])('applies the capture noise from the random bytes: %s', (_caso, relleno, puntaje) => {
+    ['sin ruido', 255, 100],
+    ['todas las posiciones reemplazadas', 0, 0],
+  ])('aplica el ruido de captura a partir de los bytes aleatorios: %s', (_caso, relleno, puntaje) => {
     const captura = capturaSimulada('A', (n) => new Uint8Array(n).fill(relleno))
     expect(bytes(captura).toString('ascii', 0, 6)).toBe(MARCA_SIMULADA)
     expect(compararSimuladas(captura, plantillaBase('A'))).toBe(puntaje)
@@ -58,16 +58,16 @@ describe('plantillas simuladas', () => {
     [0, 100],
     [50, 90], // 456 of 506 equal: 89.6 rounds up
     [481, 0], // below the 5 % floor
-  ])('scores %i changed bytes as %i', (cambios, puntaje) => {
+  ])('%i bytes cambiados puntúan %i', (cambios, puntaje) => {
     expect(compararSimuladas(conCambios(cambios), plantillaBase('A'))).toBe(puntaje)
   })
 
   it.each([
-    ['not text', 42],
-    ['too short', Buffer.from(MARCA_SIMULADA + 'x').toString('base64')],
-    ['no marker', Buffer.alloc(LARGO_PLANTILLA, 1).toString('base64')],
-    ['empty', ''],
-  ])('scores a template that is %s as 0', (_caso, plantilla) => {
+    ['no es texto', 42],
+    ['es demasiado corta', Buffer.from(MARCA_SIMULADA + 'x').toString('base64')],
+    ['no tiene la marca', Buffer.alloc(LARGO_PLANTILLA, 1).toString('base64')],
+    ['está vacía', ''],
+  ])('una plantilla que %s puntúa 0', (_caso, plantilla) => {
     expect(compararSimuladas(plantilla, plantillaBase('A'))).toBe(0)
     expect(compararSimuladas(plantillaBase('A'), plantilla)).toBe(0)
   })

@@ -84,6 +84,8 @@ describe.skipIf(sinSocat)('báscula por un par de pseudo-terminales', () => {
 
     await serie.stopSerial()
     await escribir(p, 'ST,GS,+9.99kg\n')
+    // Nothing arrives from a stopped port, so there is no event to wait for: this is
+    // the time a port still open would take to read the line.
     await pausa(150)
     expect(lineas).toHaveLength(3)
     // Closed for real: the same path opens again.
@@ -105,6 +107,8 @@ describe.skipIf(sinSocat)('báscula por un par de pseudo-terminales', () => {
 
     await new Promise((r) => p.close(r))
     await par.cerrar()
+    // The port reports nothing when the other end goes away: this is the time the
+    // system takes to tell it, with no event to wait for.
     await pausa(300)
     expect(lineas).toEqual(['ST,GS,+1.00kg'])
     await expect(serie.stopSerial()).resolves.toBeUndefined()
@@ -171,7 +175,8 @@ describe('puerto serie con una facilidad inyectada', () => {
       const { cargar } = facilidadFalsa(listar as FacilidadSerie['listar'])
       const serie = crearPuertoSerie({ emisor: emisorDePrueba().emisor, facilidad: cargar })
       await expect(serie.listSerialPorts()).resolves.toEqual([BASCULA_SIMULADA, SIN_BASCULA])
-      await pausa(20)
+      // Node reports unhandled rejections once the microtasks have run, before the next turn.
+      await new Promise((r) => setImmediate(r))
       expect(rechazos).toEqual([])
     } finally {
       process.off('unhandledRejection', alRechazo)

@@ -50,6 +50,8 @@ async function arrancar(
   const cerrar = vi.fn(async () => {
     llamadas.push('host.cerrar')
   })
+  // Each decision on an outside link, so that a test can await it.
+  const decisiones: Promise<boolean>[] = []
   let guardados = { apiUrl: 'https://acme-api.example.com' } as Settings
   const ajustes = {
     loadSettings: async () => guardados,
@@ -65,10 +67,13 @@ async function arrancar(
       return {
         canales,
         emisor: crearEmisor({ todas: () => [], principal: () => null }),
-        enlaceExternoPermitido: (url: unknown) =>
-          enlaceExternoPermitido(url, {
+        enlaceExternoPermitido: (url: unknown) => {
+          const d = enlaceExternoPermitido(url, {
             loadSettings: async () => ({ apiUrl: 'https://acme-api.example.com' }) as Settings,
-          }),
+          })
+          decisiones.push(d)
+          return d
+        },
         ajustes,
         cerrar,
         entregarEnlace: () => {},
@@ -89,6 +94,7 @@ async function arrancar(
     datos,
     propia,
     cerrar,
+    decisiones,
     guardados: () => guardados,
     ventana: () => doble.estado.ventanas[0] as VentanaDoble,
   }
@@ -146,8 +152,9 @@ describe('shell de Electron: arranque', () => {
       'app.requestSingleInstanceLock',
       'app.quit',
     ])
+    // Nothing waits for the app to be ready, so nothing can open once it is.
+    expect(k.estado.esperasListo).toBe(0)
     k.estado.listo()
-    await new Promise((r) => setTimeout(r, 20))
     expect(k.estado.ventanas).toEqual([])
   })
 
@@ -214,7 +221,9 @@ describe('shell de Electron: ventana', () => {
   ])('una ventana nueva para %s se rechaza; en el navegador del sistema: %s', async (url, abre) => {
     const k = await arrancar()
     expect(k.ventana().webContents.abrirVentana!({ url })).toEqual({ action: 'deny' })
-    await new Promise((r) => setTimeout(r, 10))
+    // The window's own reaction to the decision was queued before this await.
+    expect(k.decisiones).toHaveLength(1)
+    await k.decisiones[0]
     expect(k.llamadas.includes(`shell.openExternal ${JSON.stringify([url])}`)).toBe(abre)
   })
 })

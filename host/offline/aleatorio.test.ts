@@ -148,6 +148,8 @@ describe('corrida aleatoria con fallas y caídas', () => {
       let siguiente = 0
       let reinicios = 0
       let reiniciar = () => {}
+      /** The kills scheduled for a moment later, each settled once it has happened. */
+      const muertes: Promise<void>[] = []
       const arrancar = (): Host => {
         let fin!: () => void
         const h: Host = {
@@ -245,11 +247,17 @@ describe('corrida aleatoria con fallas y caídas', () => {
           if (r() < 0.01 || n === OPERACIONES >> 1) {
             // Killed a moment later, with whatever it is doing then.
             const victima = host
-            setTimeout(() => {
-              if (victima !== host || victima.muerto) return
-              victima.matar()
-              reiniciar()
-            }, r() * 4)
+            const espera = r() * 4
+            muertes.push(
+              new Promise<void>((hecha) =>
+                setTimeout(() => {
+                  hecha()
+                  if (victima !== host || victima.muerto) return
+                  victima.matar()
+                  reiniciar()
+                }, espera),
+              ),
+            )
           }
           const yo = host
           const capa = yo.k.capa
@@ -297,7 +305,8 @@ describe('corrida aleatoria con fallas y caídas', () => {
 
       // Network healthy again, files readable, one more restart, and the queue synchronised to nothing.
       conFallas = false
-      await dormir(20)
+      // The kills still on their way happen before the last host.
+      await Promise.all(muertes)
       devolver()
       host.matar()
       host = arrancar()
@@ -307,7 +316,7 @@ describe('corrida aleatoria con fallas y caídas', () => {
       for (let i = 0; i < 200 && (c.estado().pendientes > 0 || c.cola.hayPendientes()); i++) {
         c.conexion.marcar(true)
         await c.sincronizar()
-        while (c.conexion.sincronizando) await dormir(5)
+        await vi.waitFor(() => expect(c.conexion.sincronizando).toBe(false), { timeout: 30_000, interval: 5 })
       }
       await c.calma()
       expect(c.estado()).toMatchObject({ pendientes: 0, conflictos: 0 })

@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import ts from 'typescript'
+import { azarSembrado } from '../prueba-azar.js'
 import { carpetaTenant, leerColaGuardada } from './cola.js'
 import { carpetaNueva, montarBanco, montarCapa } from './prueba-offline.js'
 
@@ -80,17 +81,6 @@ for (let n = Number(desde); ; n++) {
   return hijo
 }
 
-/** A small seeded generator, so that a failing run can be replayed with its seed. */
-function generador(semilla: number): () => number {
-  let x = semilla >>> 0 || 1
-  return () => {
-    x ^= x << 13
-    x ^= x >>> 17
-    x ^= x << 5
-    return (x >>> 0) / 2 ** 32
-  }
-}
-
 /** A host on `datos` that signs in, sends all that earlier hosts left and is left with nothing pending. */
 async function enviarLoQueQueda(apiUrl: string, datos: string, token: string): Promise<void> {
   const k = montarCapa({ apiUrl, datos })
@@ -103,9 +93,7 @@ async function enviarLoQueQueda(apiUrl: string, datos: string, token: string): P
 
 describe('a prueba de caídas', () => {
   it('un host que encola y sincroniza sin parar y muere con SIGKILL nunca pierde lo ya respondido, no aplica nada dos veces, reenvía a lo más la que estaba en camino y no deja la cola dañada', async () => {
-    const semilla = Number(process.env.SEMILLA_CAIDA) || Date.now() % 2 ** 31
-    console.log(`semilla de la prueba de caídas: ${semilla} (repetir con SEMILLA_CAIDA=${semilla})`)
-    const azar = generador(semilla)
+    const azar = azarSembrado('SEMILLA_CAIDA', 'la prueba de caídas')
     const hijo = moduloParaHijo()
     const banco = await montarBanco()
     const lotes: string[] = []

@@ -76,17 +76,20 @@ describe('latido', () => {
   })
 
   it.each([
-    ['pending operations', false, 2],
-    ['pending operations but waiting for a session', true, 0],
-  ])('an on-line beat with %s starts synchronisation accordingly', async (_caso, necesitaSesion, veces) => {
-    const { red } = guion(200)
-    const { conexion, sincronizar } = montar(red, { hayPendientes: () => true })
-    conexion.necesitaSesion = necesitaSesion
-    conexion.iniciarConexion()
-    await vi.advanceTimersByTimeAsync(1500 + 20_000)
-    expect(sincronizar).toHaveBeenCalledTimes(veces)
-    conexion.detenerConexion()
-  })
+    ['operaciones pendientes', false, 2],
+    ['operaciones pendientes pero esperando una sesión', true, 0],
+  ])(
+    'un latido en línea con %s arranca la sincronización según corresponda',
+    async (_caso, necesitaSesion, veces) => {
+      const { red } = guion(200)
+      const { conexion, sincronizar } = montar(red, { hayPendientes: () => true })
+      conexion.necesitaSesion = necesitaSesion
+      conexion.iniciarConexion()
+      await vi.advanceTimersByTimeAsync(1500 + 20_000)
+      expect(sincronizar).toHaveBeenCalledTimes(veces)
+      conexion.detenerConexion()
+    },
+  )
 
   it('con el archivo marcador el modo demo queda sin red; al quitarlo el kiosko vuelve en un periodo de 5 s', async () => {
     const marcas = new Set(['/datos/sin-red'])

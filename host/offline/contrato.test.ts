@@ -13,13 +13,13 @@ describe('contenido del token de sesión', () => {
   })
 
   it.each([
-    ['not three parts', 'a.b'],
-    ['four parts', `a.${b64({ userId: 1 })}.c.d`],
-    ['not base64url', 'a.%%%.c'],
-    ['not JSON', `a.${b64('hola')}.c`],
-    ['a JSON list', `a.${b64([1])}.c`],
-    ['not a text', 42],
-  ])('%s gives no payload', (_caso, valor) => {
+    ['no son tres partes', 'a.b'],
+    ['cuatro partes', `a.${b64({ userId: 1 })}.c.d`],
+    ['no es base64url', 'a.%%%.c'],
+    ['no es JSON', `a.${b64('hola')}.c`],
+    ['una lista JSON', `a.${b64([1])}.c`],
+    ['no es texto', 42],
+  ])('%s no da contenido', (_caso, valor) => {
     expect(cargaToken(valor)).toBeNull()
     expect(duenoToken(valor)).toBeNull()
   })
@@ -37,7 +37,7 @@ describe('respuestas', () => {
     [403, { error: 'Sin permiso' }, false],
     [403, 'invalid or expired token', false],
     [400, { error: 'invalid or expired token' }, false],
-  ])('status %i with %j ends the session: %s', (status, data, fin) => {
+  ])('el estado %i con %j termina la sesión: %s', (status, data, fin) => {
     expect(esFinDeSesion(status, data)).toBe(fin)
   })
 

@@ -376,8 +376,10 @@ describe('archivos dañados', () => {
     await k.capa.peticion({ ...escaneo, body: { parameterId: 'p', scanData: { SN: 'D2' } } })
     k.capa.conexion.marcar(true)
     void k.capa.sincronizar()
-    while (k.capa.conexion.sincronizando || k.capa.cola.hayPendientes())
-      await new Promise((f) => setTimeout(f, 5))
+    await vi.waitFor(() => expect(k.capa.conexion.sincronizando || k.capa.cola.hayPendientes()).toBe(false), {
+      timeout: 10_000,
+      interval: 5,
+    })
     await k.capa.calma()
     expect(readFileSync(copia, 'utf8')).toBe('[{"id":"scan-')
   })

@@ -64,14 +64,14 @@ const ajustes = (parcial: Partial<Settings>) => ({
 const hacerRed = (parcial: Partial<Settings> = {}, extra: Partial<DepsRed> = {}) =>
   crearRed({ ajustes: ajustes(parcial), comoInstalada: false, ...extra })
 
-describe('red against a loopback server', () => {
+describe('red contra un servidor local', () => {
   it.each<[string, number, unknown]>([
     ['/api/estado/404', 404, { error: 'no', code: 'X' }],
     ['/api/estado/500', 500, { error: 'no', code: 'X' }],
     ['/api/estado/204', 204, null],
     ['/api/vacio', 200, null],
     ['/api/texto', 200, 'hola, no soy JSON'],
-  ])('%s gives status %i with its data', async (ruta, status, data) => {
+  ])('%s da el estado %i con sus datos', async (ruta, status, data) => {
     const r = await hacerRed({ apiUrl: `${base}//` })({ path: ruta })
     expect(r).toEqual({ ok: status >= 200 && status < 300, status, data })
   })
@@ -99,7 +99,7 @@ describe('red against a loopback server', () => {
     })
   })
 
-  it('sends no Authorization without a token, and no body with a GET', async () => {
+  it('sin token no manda Authorization, y con un GET no manda cuerpo', async () => {
     const r = await hacerRed()({ path: '/api/eco', token: '', body: { ignorado: true } })
     const eco = r.data as { method: string; headers: Record<string, string>; cuerpo: string }
     expect(eco.method).toBe('GET')
@@ -109,9 +109,9 @@ describe('red against a loopback server', () => {
   })
 
   it.each([
-    ['never answers', '/api/lento'],
-    ['sends its headers and stalls the body', '/api/atascado'],
-  ])('a server that %s is cut off by the time-out as status 0', async (_caso, ruta) => {
+    ['nunca responde', '/api/lento'],
+    ['manda sus encabezados y se atasca en el cuerpo', '/api/atascado'],
+  ])('un servidor que %s se corta al vencer el plazo, con estado 0', async (_caso, ruta) => {
     const r = await hacerRed()({ path: ruta }, 300)
     expect(r).toEqual({
       ok: false,
@@ -143,13 +143,13 @@ describe('red against a loopback server', () => {
     })
   })
 
-  it('a huge reply is still a reply record', async () => {
+  it('una respuesta enorme sigue siendo un registro de respuesta', async () => {
     const r = await hacerRed()({ path: '/api/enorme' })
     expect(r.status).toBe(200)
     expect((r.data as { relleno: string }).relleno.length).toBe(ENORME)
   })
 
-  it('what cannot be sent is refused as a bad request, not as a lost connection', async () => {
+  it('lo que no se puede enviar se rechaza como petición inválida, no como conexión perdida', async () => {
     const ciclo: Record<string, unknown> = {}
     ciclo.yo = ciclo
     const red = hacerRed()
@@ -173,7 +173,7 @@ describe('regla de https', () => {
     ['ftp://localhost', false, false],
     ['no es una url', false, false],
     ['', false, false],
-  ])('%s (installed: %s) allowed: %s', (url, instalada, permitida) => {
+  ])('%s (instalada: %s) permitida: %s', (url, instalada, permitida) => {
     expect(urlPermitida(url, instalada)).toBe(permitida)
   })
 
@@ -214,7 +214,7 @@ describe('archivo marcador y modo demo', () => {
     }
   })
 
-  it('a failing simulated backend is a reply, not a throw', async () => {
+  it('un backend simulado que falla da una respuesta, no una excepción', async () => {
     const red = hacerRed({ simular: true }, { simular: () => Promise.reject(new Error('roto')) })
     expect(await red({ path: '/api/x' })).toEqual({
       ok: false,

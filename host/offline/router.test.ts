@@ -81,21 +81,21 @@ function montar(op: { cola?: Partial<ColaEscritura>; manejadores?: ManejadoresCl
 
 describe('httpRequest: primero se revisa lo que manda la página', () => {
   it.each<[string, unknown]>([
-    ['nothing', null],
-    ['a text', '/api/lots'],
-    ['a list', ['/api/lots']],
-    ['no path', { method: 'GET' }],
-    ['a path outside /api', { path: '/admin' }],
-    ['a path that only looks like /api', { path: '/apix/lots' }],
-    ['a relative path', { path: 'api/lots' }],
-    ['dot segments leaving /api', { path: '/api/../admin' }],
-    ['encoded dot segments', { path: '/api/%2E%2e/admin' }],
-    ['an unknown method', { method: 'TRACE', path: '/api/lots' }],
-    ['a method that is not a text', { method: 7, path: '/api/lots' }],
-    ['a token that is not a text', { path: '/api/lots', token: { t: 1 } }],
-    ['headers that are a list', { path: '/api/lots', headers: ['a'] }],
-    ['a header with a line break', { path: '/api/lots', headers: { 'X-A': 'a\nb' } }],
-  ])('%s → 400, never a throw, nothing sent', async (_caso, raw) => {
+    ['nada', null],
+    ['un texto', '/api/lots'],
+    ['una lista', ['/api/lots']],
+    ['sin ruta', { method: 'GET' }],
+    ['una ruta fuera de /api', { path: '/admin' }],
+    ['una ruta que solo se parece a /api', { path: '/apix/lots' }],
+    ['una ruta relativa', { path: 'api/lots' }],
+    ['segmentos de punto que salen de /api', { path: '/api/../admin' }],
+    ['segmentos de punto codificados', { path: '/api/%2E%2e/admin' }],
+    ['un método desconocido', { method: 'TRACE', path: '/api/lots' }],
+    ['un método que no es texto', { method: 7, path: '/api/lots' }],
+    ['un token que no es texto', { path: '/api/lots', token: { t: 1 } }],
+    ['encabezados que son una lista', { path: '/api/lots', headers: ['a'] }],
+    ['un encabezado con un salto de línea', { path: '/api/lots', headers: { 'X-A': 'a\nb' } }],
+  ])('%s → 400, nunca una excepción, nada enviado', async (_caso, raw) => {
     const { router } = montar()
     const r = await router.httpRequest(raw)
     expect(r).toMatchObject({ ok: false, status: 400, data: { code: 'PETICION_INVALIDA' } })
@@ -128,7 +128,7 @@ describe('rechazos sin red', () => {
     ['POST', '/api/workers/clock-devices/punch', {}, MOTIVOS.defecto],
     ['PUT', '/api/lots/L1', { status: 'FINISHED' }, MOTIVOS.estadoLote],
     ['DELETE', `/api/lots/L1/scans/s-9`, undefined, MOTIVOS.borrarSincronizado],
-  ])('%s %s is refused on the spot with its reason', async (method, path, body, motivo) => {
+  ])('%s %s se rechaza en el acto con su motivo', async (method, path, body, motivo) => {
     const { router, conexion } = montar()
     conexion.marcar(false)
     expect(await router.peticion({ method, path, body, token: TOKEN })).toEqual({
@@ -139,7 +139,7 @@ describe('rechazos sin red', () => {
     expect(recibidas).toEqual([])
   })
 
-  it('a lost connection marks the kiosk off-line once, refuses, and logs no token', async () => {
+  it('una conexión perdida marca el kiosko sin red una sola vez, rechaza y no anota el token', async () => {
     const { router, conexion, avisos, lineas } = montar({ apiUrl: 'http://127.0.0.1:9' })
     const r = await router.peticion({ method: 'POST', path: '/api/lots?token=x', token: TOKEN, body: {} })
     expect(r).toEqual({ ok: false, status: 0, data: sinRed(MOTIVOS.crearLote) })
@@ -169,7 +169,7 @@ describe('cambios y borrados de lote que dependen de la cola', () => {
     [{ total: 1, registros: 1 }, 'Hay 1 registro de este lote sin sincronizar'],
     [{ total: 3, registros: 2 }, 'Hay 2 registros de este lote sin sincronizar'],
     [{ total: 1, registros: 0 }, 'Hay datos de este lote sin sincronizar'],
-  ])('finishing a lot with %j queued answers 409, even on-line', async (ocupacion, inicio) => {
+  ])('finalizar un lote con %j en cola responde 409, también en línea', async (ocupacion, inicio) => {
     const ocupacionLote = vi.fn(() => ocupacion)
     const { router } = montar({ cola: { ocupacionLote } })
     const r = await router.peticion({ method: 'PUT', path: '/api/lots/L%201/', body: { status: 'FINISHED' } })
@@ -185,7 +185,7 @@ describe('cambios y borrados de lote que dependen de la cola', () => {
     expect(recibidas).toEqual([])
   })
 
-  it('deleting a record that never reached the service only takes it out of the queue, also off-line', async () => {
+  it('borrar un registro que nunca llegó al servicio solo lo saca de la cola, también sin red', async () => {
     const cancelarEscaneo = vi.fn(async () => {})
     const { router, conexion } = montar({ cola: { cancelarEscaneo } })
     conexion.marcar(false)
@@ -197,7 +197,7 @@ describe('cambios y borrados de lote que dependen de la cola', () => {
     )
   })
 
-  it('deleting a local record already synchronised goes to the service with its server id', async () => {
+  it('borrar un registro local ya sincronizado va al servicio con su id del servidor', async () => {
     const cancelarEscaneo = vi.fn(async () => {})
     const { router } = montar({
       cola: { cancelarEscaneo, idServidor: (id) => (id === LOCAL ? 'srv 9' : undefined) },
@@ -221,7 +221,7 @@ describe('seguimiento de la sesión', () => {
     expect(cola.ultimoToken()).toBe('operador.token.1')
   })
 
-  it('a new token lifts the wait for a session and restarts synchronisation 50 ms later', async () => {
+  it('un token nuevo levanta la espera de sesión y reanuda la sincronización 50 ms después', async () => {
     const sincronizar = vi.fn(async () => {})
     const { router, conexion, cola, avisos, programados } = montar({ cola: { sincronizar } })
     await router.peticion({ path: '/api/lots', token: 'viejo.token.1' })
@@ -288,7 +288,7 @@ describe('clases que atienden la caché, los verificadores y la cola', () => {
     expect(recibidas).toEqual([])
   })
 
-  it('a handler that fails gives a 500 reply and a log line without the token', async () => {
+  it('un manejador que falla da una respuesta 500 y una línea en el registro sin el token', async () => {
     const lectura = vi.fn(async () => {
       throw new Error(`cache rota para ${TOKEN}`)
     })

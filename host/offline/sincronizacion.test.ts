@@ -60,7 +60,7 @@ function montar(extra: Partial<Parameters<typeof montarCapa>[0]> = {}): CapaPrue
 async function sincronizar(k: CapaPrueba) {
   if (k.capa.conexion.enLinea) void k.capa.sincronizar()
   else k.capa.conexion.marcar(true)
-  while (k.capa.conexion.sincronizando) await new Promise((r) => setTimeout(r, 5))
+  await vi.waitFor(() => expect(k.capa.conexion.sincronizando).toBe(false), { timeout: 10_000, interval: 5 })
   await k.capa.calma()
 }
 
@@ -348,9 +348,9 @@ describe('cola sin conexión y sincronización', () => {
     expect(k.capa.estado()).toMatchObject({ necesitaSesion: true, pendientes: 1, conflictos: 0 })
     banco.proxy.falla = () => null
     await k.capa.peticion({ path: '/api/work-centers', token: banco.token + 'x' })
-    await new Promise((r) => setTimeout(r, 120))
+    // The new token alone sets the queue going again.
+    await vi.waitFor(() => expect(k.capa.estado()).toMatchObject({ necesitaSesion: false, pendientes: 0 }))
     await sincronizar(k)
-    expect(k.capa.estado()).toMatchObject({ necesitaSesion: false, pendientes: 0 })
     expect(await snsDe(lot)).toEqual(['K9-1'])
   })
 
@@ -462,15 +462,15 @@ describe('cola sin conexión y sincronización', () => {
       body: { numero: '7' },
     })
     await k.capa.peticion({ path: '/api/workers/w-1/biometricos', token: TOKEN_RH })
-    await new Promise((r) => setTimeout(r, 120))
     await sincronizar(k)
     expect(k.capa.estado()).toMatchObject({ necesitaSesion: true, pendientes: 1, conflictos: 0 })
     expect(k.capa.cola.ultimoToken()).not.toBe(TOKEN_RH)
     // The operator signs in again: the queue goes out with their session.
     await k.capa.peticion({ path: '/api/work-centers', token: banco.token + 'x' })
-    await new Promise((r) => setTimeout(r, 120))
+    await vi.waitFor(() =>
+      expect(k.capa.estado()).toMatchObject({ necesitaSesion: false, pendientes: 0, conflictos: 0 }),
+    )
     await sincronizar(k)
-    expect(k.capa.estado()).toMatchObject({ necesitaSesion: false, pendientes: 0, conflictos: 0 })
     expect(await snsDe(lot)).toEqual(['K11-1'])
   })
 

@@ -1,6 +1,15 @@
 // The fallback engine runs a real child process: a stand-in "powershell.exe" placed
 // first on PATH checks the arguments it receives and answers each outcome.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -95,8 +104,8 @@ describe('MotorPowershell con un powershell.exe sustituto', () => {
     })
     const script = path.join(tmp, ARCHIVO_SCRIPT)
     expect(readFileSync(script, 'utf8')).toBe(SCRIPT_PS)
-    const escrito = statSync(script).mtimeMs
-    await new Promise((r) => setTimeout(r, 20))
+    // Dated in the past: a second write would show as a new date, however fast it came.
+    utimesSync(script, 1_000, 1_000)
     expect((await imp.printPrueba('ok Zebra')).ok).toBe(true)
 
     const recibidos = readFileSync(captura, 'utf8')
@@ -109,7 +118,7 @@ describe('MotorPowershell con un powershell.exe sustituto', () => {
       '^FDEnvio: powershell^FS',
     )
     expect(recibidos.at(-1).datos).not.toBe(recibidos.at(-2).datos)
-    expect(statSync(script).mtimeMs).toBe(escrito)
+    expect(statSync(script).mtimeMs).toBe(1_000_000)
     expect(trabajosPendientes()).toEqual([])
     expect(lineas.at(-1)?.texto).toMatch(
       /^ok método=powershell "ok Zebra" Morvanta prueba bytes=\d+ trabajo=- \d+ms estado=desconocido$/,
@@ -154,7 +163,7 @@ describe('MotorPowershell con un powershell.exe sustituto', () => {
         error: 'No se pudo enviar la etiqueta a "mudo": powershell.exe terminó con el código 4.',
       },
     ],
-  ])('outcome %s', async (impresora, esperado) => {
+  ])('resultado con la impresora %s', async (impresora, esperado) => {
     const { imp } = crear()
     expect(await imp.printZpl({ printer: impresora, zpl: '^XA^XZ', png: null, nombre: 'x' })).toEqual(
       esperado,

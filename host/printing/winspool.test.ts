@@ -15,7 +15,7 @@ import { IMPRESORA_ARCHIVO, crearImpresion } from './impresion.js'
 import { MotorWinspool } from './winspool.js'
 
 const koffi = createRequire(import.meta.url)('koffi') as typeof import('koffi')
-const hayCompilador = !faltanHerramientas('el motor directo con su biblioteca sustituta', ['gcc'])
+const hayCompilador = !faltanHerramientas('el motor directo con su biblioteca sustituta', ['gcc', 'stdio.h'])
 
 const FUENTE = path.join(import.meta.dirname, 'pruebas', 'winspool-sustituto.c')
 let carpeta = ''
@@ -283,7 +283,7 @@ describe.skipIf(!hayCompilador)('MotorWinspool por koffi', () => {
       /EndPagePrinter EndDocPrinter GetLastError ClosePrinter$/,
       'El disco de la PC está lleno',
     ],
-  ])('a failure at %s reports code %i', async (paso, codigo, secuencia, texto) => {
+  ])('un fallo en %s informa el código %i', async (paso, codigo, secuencia, texto) => {
     s.fallo(paso, codigo)
     const { imp, lineas } = crear()
     const r = await imp.enviarRaw('ZDesigner ZT230', Buffer.from('^XA^XZ'), 'Morvanta x')

@@ -26,6 +26,8 @@ export interface EstadoDoble {
   impresion: [boolean, string]
   /** Resolves `app.whenReady()`. */
   listo(): void
+  /** How many times the code asked for `app.whenReady()`. */
+  esperasListo: number
 }
 
 export class ContenidoDoble extends EventEmitter {
@@ -193,6 +195,7 @@ export function crearDobleElectron(inicial: Partial<Pick<EstadoDoble, 'empaqueta
     impresoras: [],
     impresion: [true, ''],
     listo: () => resolverListo(),
+    esperasListo: 0,
   }
   const anotar =
     (nombre: string, respuesta?: (...a: unknown[]) => unknown) =>
@@ -215,7 +218,10 @@ export function crearDobleElectron(inicial: Partial<Pick<EstadoDoble, 'empaqueta
     getPath: (n: string) => estado.rutas[n] ?? `/nonexistent/${n}`,
     getAppPath: () => '/nonexistent/app',
     getVersion: () => '9.9.9',
-    whenReady: () => listo,
+    whenReady: () => {
+      estado.esperasListo++
+      return listo
+    },
     quit: anotar('app.quit'),
     exit: anotar('app.exit'),
     on: (ev: string, fn: Manejador) => {
