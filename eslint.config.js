@@ -32,7 +32,6 @@ const salas = [
 ]
 // How another room is written from inside a room: `../sala` or `../sala/x`.
 const importsDe = (s) => [`../${s}`, `../${s}/**`, `../../${s}`, `../../${s}/**`]
-// Files that still cross a room's wall while they are being moved; empty when done.
 // Modules that must stay free of the page and the backend.
 const modulosPuros = [
   'screens/modelo/**/*.ts',
@@ -42,7 +41,11 @@ const modulosPuros = [
   'screens/labels/reporte.ts',
   'screens/labels/sn.ts',
   'screens/production/impresionLote.ts',
+  'screens/timeclock/pasosChecador.ts',
+  'screens/production/estadoLote.ts',
+  'screens/production/servicioLote.ts',
 ]
+// Files that still cross a room's wall while they are being moved; empty when done.
 const pendientesDeSala = ['screens/shell/Configuracion.tsx']
 
 export default tseslint.config(

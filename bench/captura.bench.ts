@@ -105,13 +105,9 @@ it('20 escaneos tecleados en una ráfaga', async () => {
       actualizarLote: async () => ({}),
       recargar: async () => [],
       formulario: () => null,
-      setFormulario: () => {},
-      setErrorFormulario: () => {},
-      setGuardandoFormulario: () => {},
-      setErrorEscaneo: (a) => {
-        if (a) detalle = a.titulo
+      despachar: (a) => {
+        if (a.tipo === 'avisoScan' && a.aviso) detalle = a.aviso.titulo
       },
-      setNueva: () => {},
       enfocarEscaneo: () => {},
       avisar: () => {},
     })

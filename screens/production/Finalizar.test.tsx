@@ -16,21 +16,17 @@ const REGISTRO: LotScan = {
 
 function deps(extra: Partial<DepsFinalizacion> = {}): DepsFinalizacion {
   const lote: Lot = { id: 'l1', lotNumber: 'L-1', status: 'IN_PRODUCTION' }
-  const loteRef = { current: lote }
   return {
     lote,
-    loteRef,
-    fijarLote: vi.fn((l: Lot) => void (loteRef.current = l)),
-    actualizarLote: vi.fn(async () => loteRef.current),
+    registros: [REGISTRO],
+    comentarios: '',
+    actualizarLote: vi.fn(async () => lote),
     centro: CENTRO,
     orden: null,
     params: parametrosDelCentro(CENTRO),
-    registrosRef: { current: [REGISTRO] },
     registrosParametro: 1,
-    comentariosRef: { current: '' },
     ajustes: { ticketPrinter: '', ticketEscala: 100, workCenterId: 'wc' } as Settings,
-    marcar: vi.fn(),
-    vivo: { current: true },
+    despachar: vi.fn(),
     ...extra,
   }
 }
@@ -62,9 +58,12 @@ describe('finalizar desde la pantalla del lote', () => {
     soltar()
     await act(() => primero)
     expect(pedidos.filter((p) => p.startsWith('PUT'))).toHaveLength(1)
-    expect(d.fijarLote).toHaveBeenCalledWith(expect.objectContaining({ status: 'PENDING_RECEPTION' }))
+    expect(d.despachar).toHaveBeenCalledWith({
+      tipo: 'lote',
+      lote: expect.objectContaining({ status: 'PENDING_RECEPTION' }),
+    })
     expect(html).toHaveBeenCalledTimes(1)
-    expect(d.marcar).toHaveBeenLastCalledWith('finalizando', false)
+    expect(d.despachar).toHaveBeenLastCalledWith({ tipo: 'ocupado', clave: 'finalizando', valor: false })
   })
 
   it('elegir el estado actual no manda nada; otro estado se manda con su origen', async () => {
@@ -118,14 +117,12 @@ describe('finalizar desde la pantalla del lote', () => {
     const d = deps({
       centro,
       params: parametrosDelCentro(centro),
-      registrosRef: {
-        current: [
-          registro('s1', 'p', { SN: 'K1-1', Peso: 25.2 }),
-          registro('s2', 'p', { SN: 'K1-2', Peso: 24.8 }),
-          registro('s3', 'm', { 'Peso merma': 1.75 }),
-          registro('s4', 'm', { 'Peso merma': 2.5 }),
-        ],
-      },
+      registros: [
+        registro('s1', 'p', { SN: 'K1-1', Peso: 25.2 }),
+        registro('s2', 'p', { SN: 'K1-2', Peso: 24.8 }),
+        registro('s3', 'm', { 'Peso merma': 1.75 }),
+        registro('s4', 'm', { 'Peso merma': 2.5 }),
+      ],
     })
     const { result } = renderHook(() => useFinalizacion(d))
     await act(() => result.current.finalizar())

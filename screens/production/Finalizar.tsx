@@ -1,7 +1,7 @@
 // The lot screen's finishing controls: the finish confirmation and `finalizar`, the
 // status chooser of edit mode (`cambiarEstado`), reopening (`reabrir`) and the lot
-// report (`imprimirReporte`). The screen keeps its lot; these only change it through
-// the setters it hands in.
+// report (`imprimirReporte`). The screen keeps its lot; these tell it what changed
+// through its dispatch.
 
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { Settings } from '../../bridge/contrato'
@@ -21,6 +21,7 @@ import {
   opcionesEstadoKiosko,
   pedirFinalizar,
 } from './finalizacion'
+import type { AccionFinalizacion } from './estadoLote'
 import { agrupar, estadoNormalizado, type EstadoKiosko } from './lote'
 import {
   etiquetaEstado,
@@ -32,20 +33,19 @@ import {
 } from '../modelo'
 
 export interface DepsFinalizacion {
+  /** The lot, records and comments the screen holds now. */
   lote: Lot
-  loteRef: { readonly current: Lot }
-  fijarLote(l: Lot): void
+  registros: readonly LotScan[]
+  comentarios: string
   actualizarLote(campos: Partial<Lot> & Record<string, unknown>): Promise<Lot>
   centro: WorkCenter
   orden: ProductionOrder | null
   params: ScannerParameter[]
-  registrosRef: { readonly current: readonly LotScan[] }
   /** Records of the current parameter, counted in the confirmation. */
   registrosParametro: number
-  comentariosRef: { readonly current: string }
   ajustes: Settings
-  marcar(clave: 'finalizando' | 'reabriendo', valor: boolean): void
-  vivo: { readonly current: boolean }
+  /** Tells the screen the finished lot and what is running. */
+  despachar(a: AccionFinalizacion): void
 }
 
 export interface Finalizacion {
@@ -103,7 +103,7 @@ export function useFinalizacion(d: DepsFinalizacion): Finalizacion {
   const cliente = useCliente()
   const consultas = useMemo(() => consultasFinalizacion(cliente), [cliente])
 
-  const porParametro = () => agrupar(deps.current.registrosRef.current, deps.current.params).porParametro
+  const porParametro = () => agrupar(deps.current.registros, deps.current.params).porParametro
 
   const imprimirReporte = useCallback(
     async (lote?: Lot) => {
@@ -113,7 +113,7 @@ export function useFinalizacion(d: DepsFinalizacion): Finalizacion {
       try {
         const r = await imprimirReporteDe(
           {
-            lote: lote ?? x.loteRef.current,
+            lote: lote ?? x.lote,
             orden: x.orden,
             centro: x.centro,
             parametros: x.params,
@@ -136,33 +136,33 @@ export function useFinalizacion(d: DepsFinalizacion): Finalizacion {
     const x = deps.current
     if (enCurso.current) return
     enCurso.current = true
-    x.marcar('finalizando', true)
+    x.despachar({ tipo: 'ocupado', clave: 'finalizando', valor: true })
     try {
       const r = await pedirFinalizar(
         {
-          lote: x.loteRef.current,
+          lote: x.lote,
           centro: x.centro,
           parametros: x.params,
           porParametro: porParametro(),
-          comentarios: x.comentariosRef.current,
+          comentarios: x.comentarios,
           ahora: Date.now(),
         },
         consultas,
       )
       avisar(r.aviso)
-      x.fijarLote(r.lote)
+      x.despachar({ tipo: 'lote', lote: r.lote })
       await imprimirReporte(r.lote)
     } catch (e) {
       avisar(mensajeDe(e) || MSG_ERROR_FINALIZAR, true)
     } finally {
       enCurso.current = false
-      if (deps.current.vivo.current) deps.current.marcar('finalizando', false)
+      deps.current.despachar({ tipo: 'ocupado', clave: 'finalizando', valor: false })
     }
   }, [imprimirReporte, consultas])
 
   const cambiarEstado = useCallback(async (estado: string) => {
     const x = deps.current
-    if (estado === estadoNormalizado(x.loteRef.current.status)) return
+    if (estado === estadoNormalizado(x.lote.status)) return
     try {
       await x.actualizarLote(cuerpoCambioEstado(estado as EstadoKiosko))
       avisar(MSG_ESTADO_ACTUALIZADO)
@@ -173,14 +173,14 @@ export function useFinalizacion(d: DepsFinalizacion): Finalizacion {
 
   const reabrir = useCallback(async () => {
     const x = deps.current
-    x.marcar('reabriendo', true)
+    x.despachar({ tipo: 'ocupado', clave: 'reabriendo', valor: true })
     try {
       const l = await x.actualizarLote({ ...CUERPO_REABRIR })
-      avisar(avisoReabierto(l.lotNumber ?? x.loteRef.current.lotNumber ?? ''))
+      avisar(avisoReabierto(l.lotNumber ?? x.lote.lotNumber ?? ''))
     } catch {
       avisar(MSG_ERROR_REABRIR, true)
     } finally {
-      if (deps.current.vivo.current) deps.current.marcar('reabriendo', false)
+      deps.current.despachar({ tipo: 'ocupado', clave: 'reabriendo', valor: false })
     }
   }, [])
 

@@ -70,11 +70,12 @@ function pantalla(params: ScannerParameter[], cambios: Partial<DepsCaptura> = {}
       setTimeout(() => (estado.registros = [...r]), 10)
     },
     formulario: () => estado.formulario,
-    setFormulario: (f) => (estado.formulario = f),
-    setErrorFormulario: (a) => (estado.errorFormulario = a),
-    setGuardandoFormulario: () => {},
-    setErrorEscaneo: (a) => (estado.errorEscaneo = a),
-    setNueva: (id) => (estado.nueva = id),
+    despachar: (a) => {
+      if (a.tipo === 'formulario') estado.formulario = a.form
+      else if (a.tipo === 'errorFormulario') estado.errorFormulario = a.aviso
+      else if (a.tipo === 'avisoScan') estado.errorEscaneo = a.aviso
+      else if (a.tipo === 'nueva') estado.nueva = a.id
+    },
     enfocarEscaneo: () => {},
     avisar: (t) => estado.avisos.push(t),
     ...cambios,

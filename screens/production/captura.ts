@@ -19,6 +19,7 @@ import { useCliente } from '../shell/cliente'
 import type { LotScan, ParameterColumn, ScanItem } from '../modelo'
 import { esCalculo, SIN_DATOS_LOCALES, textoAviso, type CaptureContext, type CaptureNotice } from './lote'
 import { avisoDeError, prevalidar } from './validacion'
+import type { AccionCaptura } from './estadoLote'
 
 /** A refusal replaced sooner than this by the next scan is repeated as a notice. */
 export const RECHAZO_A_LA_VISTA_MS = 2_000
@@ -47,12 +48,8 @@ export interface DepsCaptura {
   refrescar?(): void
   /** The open form as the screen holds it now. */
   formulario(): ManualForm | null
-  setFormulario(f: ManualForm | null): void
-  setErrorFormulario(a: CaptureNotice | null): void
-  setGuardandoFormulario(b: boolean): void
-  setErrorEscaneo(a: CaptureNotice | null): void
-  setNueva(id: string): void
-  setProcesando?(b: boolean): void
+  /** Tells the screen what changed: the form, the notices, the record saved last, what is busy. */
+  despachar(a: AccionCaptura): void
   /**
    * Hands a scanned line to the open form's current field, which takes it as if it had
    * been typed there and Enter pressed. Without it, scans wait until the form closes.
@@ -199,22 +196,22 @@ export function crearCaptura(
   let bombeando = false
   let aceptando = false
   let formAbierto = false
-  let vivo = true
+  let enMarcha = true
   let ultimoRechazo: { aviso: CaptureNotice; cuando: number } | null = null
 
   function rechazar(a: CaptureNotice | null) {
     ultimoRechazo = a ? { aviso: a, cuando: reloj() } : null
-    deps.setErrorEscaneo(a)
+    deps.despachar({ tipo: 'avisoScan', aviso: a })
   }
 
   function enTurno(fn: () => Promise<void>): Promise<void> {
     const t = turno.then(async () => {
-      if (!vivo) return
-      deps.setProcesando?.(true)
+      if (!enMarcha) return
+      deps.despachar({ tipo: 'ocupado', clave: 'escaneo', valor: true })
       try {
         await fn()
       } finally {
-        deps.setProcesando?.(false)
+        deps.despachar({ tipo: 'ocupado', clave: 'escaneo', valor: false })
       }
     })
     turno = t.catch(() => {})
@@ -245,7 +242,7 @@ export function crearCaptura(
       )
     }
     for (const a of g.avisos) deps.avisar(textoAviso(a), a.tipo === 'error')
-    deps.setNueva(g.item.id)
+    deps.despachar({ tipo: 'nueva', id: g.item.id })
     rechazar(null)
     if (deps.incorporar) return deps.refrescar?.()
     try {
@@ -257,10 +254,16 @@ export function crearCaptura(
 
   function abrirFormulario(ctx: CaptureContext, columnas: ParameterColumn[], base: Valores, fijar: boolean) {
     formAbierto = true
-    deps.setErrorFormulario(null)
-    deps.setFormulario(
-      nuevoFormulario(columnas, base, valoresInicialesFormulario(ctx, columnas, deps.modoLotes()), fijar),
-    )
+    deps.despachar({ tipo: 'errorFormulario', aviso: null })
+    deps.despachar({
+      tipo: 'formulario',
+      form: nuevoFormulario(
+        columnas,
+        base,
+        valoresInicialesFormulario(ctx, columnas, deps.modoLotes()),
+        fijar,
+      ),
+    })
   }
 
   async function procesarUno({ texto, param }: { texto: string; param: string }) {
@@ -317,12 +320,13 @@ export function crearCaptura(
   /** The line goes to the open form; the acceptance it may start is waited for. */
   async function alFormulario(texto: string) {
     const limpio = limpiarEscaneo(texto)
-    if (limpio.length > LARGO_MAXIMO_ESCANEO) deps.setErrorFormulario(DEMASIADO_LARGO)
+    if (limpio.length > LARGO_MAXIMO_ESCANEO)
+      deps.despachar({ tipo: 'errorFormulario', aviso: DEMASIADO_LARGO })
     else {
       try {
         await deps.lineaFormulario!(limpio)
       } catch (e) {
-        deps.setErrorFormulario(avisoDeError(e))
+        deps.despachar({ tipo: 'errorFormulario', aviso: avisoDeError(e) })
       }
     }
     // An acceptance the line started runs in its turn: the next line waits for it.
@@ -330,7 +334,7 @@ export function crearCaptura(
   }
 
   function bombear() {
-    if (bombeando || aceptando || !vivo || cola.length === 0) return
+    if (bombeando || aceptando || !enMarcha || cola.length === 0) return
     if (formAbierto && !deps.lineaFormulario) return
     bombeando = true
     const escaneo = cola.shift()!
@@ -348,30 +352,30 @@ export function crearCaptura(
       formAbierto = false
       return
     }
-    deps.setGuardandoFormulario(true)
-    deps.setErrorFormulario(null)
+    deps.despachar({ tipo: 'ocupado', clave: 'formulario', valor: true })
+    deps.despachar({ tipo: 'errorFormulario', aviso: null })
     try {
       const ctx = contexto()
       if (!ctx) return
       const antes = ctx.porParametro
       const g = await guardarFormulario(ctx, form, actualizarLote, consultas)
       formAbierto = false
-      deps.setFormulario(null)
+      deps.despachar({ tipo: 'formulario', form: null })
       await trasGuardar(antes, ctx, g)
       deps.enfocarEscaneo()
     } catch (e) {
-      deps.setErrorFormulario(avisoDeError(e))
+      deps.despachar({ tipo: 'errorFormulario', aviso: avisoDeError(e) })
     } finally {
-      deps.setGuardandoFormulario(false)
+      deps.despachar({ tipo: 'ocupado', clave: 'formulario', valor: false })
     }
   }
 
   return {
     procesarScan(texto) {
-      if (!vivo) return
+      if (!enMarcha) return
       if (limpiarEscaneo(texto) === '') {
         // Nothing readable: said where the person looks, never dropped unseen.
-        if (formAbierto) deps.setErrorFormulario(VACIO)
+        if (formAbierto) deps.despachar({ tipo: 'errorFormulario', aviso: VACIO })
         else rechazar(VACIO)
         return
       }
@@ -402,8 +406,8 @@ export function crearCaptura(
     },
     cerrarFormulario() {
       formAbierto = false
-      deps.setFormulario(null)
-      deps.setErrorFormulario(null)
+      deps.despachar({ tipo: 'formulario', form: null })
+      deps.despachar({ tipo: 'errorFormulario', aviso: null })
       deps.enfocarEscaneo()
       bombear()
     },
@@ -411,17 +415,21 @@ export function crearCaptura(
       recientes.olvidar(ids)
     },
     async esperar() {
-      while ((cola.length > 0 && (!formAbierto || deps.lineaFormulario) && vivo) || bombeando || aceptando)
+      while (
+        (cola.length > 0 && (!formAbierto || deps.lineaFormulario) && enMarcha) ||
+        bombeando ||
+        aceptando
+      )
         await turno.then(() => new Promise((r) => setTimeout(r, 0)))
       await turno
     },
     enEspera: () => cola.length,
     detener() {
-      vivo = false
+      enMarcha = false
       cola.length = 0
     },
     reanudar() {
-      vivo = true
+      enMarcha = true
     },
   }
 }

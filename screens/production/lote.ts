@@ -267,6 +267,23 @@ function textoInfo(v: unknown): string {
   }
 }
 
+/** The order's number and its master order's code, as the detail shows them. */
+export function textoOrden(
+  orden: Pick<ProductionOrder, 'orderNumber' | 'masterOrder'> | null,
+  lote: Pick<Lot, 'order'>,
+): string {
+  const numero = orden?.orderNumber ?? lote.order?.orderNumber ?? ''
+  const codigo = orden?.masterOrder?.code ?? lote.order?.masterOrder?.code ?? ''
+  return [numero, codigo].filter(Boolean).join(' · ')
+}
+
+/** How many records each parameter holds. */
+export function cuentasPorParametro(registros: readonly LotScan[]): Map<string, number> {
+  const m = new Map<string, number>()
+  for (const r of registros) m.set(r.parameterId, (m.get(r.parameterId) ?? 0) + 1)
+  return m
+}
+
 /** The `isLotInfo` columns of a parameter with their value over its records (newest first). */
 export function infoLote(p: ScannerParameter, filas: readonly LotScan[]): Total[] {
   if (filas.length === 0) return []

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react'
+import { StrictMode } from 'react'
 import { describe, expect, it } from 'vitest'
-import { esCancelada, useCarga } from './carga'
+import { esCancelada, useCarga, useMontaje } from './carga'
 import { crearCliente } from './cliente'
 import { falla, ok, puenteFalso } from './prueba-puente'
 
@@ -33,6 +34,25 @@ describe('carga cancelable', () => {
     expect(screen.getByText('lote b')).toBeTruthy()
     unmount()
     expect(pendientes[1].senal.aborted).toBe(true)
+  })
+})
+
+describe('useMontaje', () => {
+  it('la señal sigue viva tras el montaje doble del modo estricto y se aborta al desmontar', () => {
+    let senal: AbortSignal | null = null
+    function Vista() {
+      senal = useMontaje()
+      return null
+    }
+    const { unmount } = render(
+      <StrictMode>
+        <Vista />
+      </StrictMode>,
+    )
+    const viva = senal!
+    expect(viva.aborted).toBe(false)
+    unmount()
+    expect(viva.aborted).toBe(true)
   })
 })
 

@@ -40,8 +40,10 @@ export function useUltima(): () => AbortSignal {
 
 /** A signal aborted when the component unmounts (for runs that must not cancel each other). */
 export function useMontaje(): AbortSignal {
-  const [c] = useState(() => new AbortController())
+  const [c, setC] = useState(() => new AbortController())
   useEffect(() => {
+    // Mounted again after an unmount (React's strict mode does it once): a fresh signal.
+    if (c.signal.aborted) return setC(new AbortController())
     return () => c.abort()
   }, [c])
   return c.signal

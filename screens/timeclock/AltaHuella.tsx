@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react'
 import type { PlantillaFusionada, ReaderResult, Settings } from '../../bridge/contrato'
 import { mensajeDe, puente } from '../shell/api'
+import { useMontaje, useUltima } from '../shell/carga'
 import { Boton, cx } from '../ui'
 import {
   CAPTURAS_ALTA,
@@ -83,23 +84,22 @@ export function AltaHuella({
   const [guardando, setGuardando] = useState(false)
   const [numSerie, setNumSerie] = useState(0)
   const [reRegistrar, setReRegistrar] = useState(false)
-  // Every restart, finger change and the closing move this on: a late result of an older series is dropped.
-  const serieViva = useRef(0)
-  const abierto = useRef(true)
+  // Each run of a series has its signal; a restart, a finger change and the closing abort
+  // it, so a late result of an older series is dropped.
+  const nuevaSerie = useUltima()
+  const montaje = useMontaje()
   const serieRef = useRef(serie)
   useEffect(() => {
     serieRef.current = serie
   })
 
   useEffect(() => {
-    abierto.current = true
-    let vivo = true
+    const lectura = new AbortController()
     void leerEstadoLector().then((e) => {
-      if (vivo) setEstadoLector(e ?? 'desconectado')
+      if (!lectura.signal.aborted) setEstadoLector(e ?? 'desconectado')
     })
     return () => {
-      vivo = false
-      abierto.current = false
+      lectura.abort()
       cancelarLector()
     }
   }, [])
@@ -110,11 +110,10 @@ export function AltaHuella({
 
   useEffect(() => {
     if (!corre) return
-    const id = serieViva.current
-    let vivo = true
+    const senal = nuevaSerie()
     let enCurso = false
     let pausa: ReturnType<typeof setTimeout> | undefined
-    const vigente = () => vivo && abierto.current && serieViva.current === id
+    const vigente = () => !senal.aborted
     void (async () => {
       const previas = serieRef.current.capturas
       if (previas.length > 0) {
@@ -162,14 +161,14 @@ export function AltaHuella({
       setSerie(aplicarFusion(siguiente, f))
     })()
     return () => {
-      vivo = false
+      nuevaSerie()
       clearTimeout(pausa)
       if (enCurso) cancelarLector()
     }
-  }, [corre, estadoLector, serie.capturas, serie.fusion, numSerie, registrada])
+  }, [corre, estadoLector, serie.capturas, serie.fusion, numSerie, registrada, nuevaSerie])
 
   const reiniciar = () => {
-    serieViva.current++
+    nuevaSerie()
     cancelarLector()
     setSerie(SERIE_VACIA)
     setLevanta(false)
@@ -198,7 +197,7 @@ export function AltaHuella({
         capturas: CAPTURAS_ALTA,
         deviceId: ajustes.deviceId,
       })
-      if (!abierto.current) return
+      if (montaje.aborted) return
       setGuardadas((g) => [...g, guardado])
       const sig = siguienteDedo([...hechos, guardado])
       if (sig) setDedo(sig)
@@ -206,9 +205,9 @@ export function AltaHuella({
       reiniciar()
       onGuardada(guardado)
     } catch (e) {
-      if (abierto.current) setSerie((s) => ({ ...s, error: mensajeGuardado(e) }))
+      setSerie((s) => ({ ...s, error: mensajeGuardado(e) }))
     } finally {
-      if (abierto.current) setGuardando(false)
+      setGuardando(false)
     }
   }
 
@@ -216,7 +215,6 @@ export function AltaHuella({
   const segunda = segundaLinea(vista)
   const estado = lineaEstado(vista)
   const listo = lectorListo(estadoLector)
-  const marca = (id: string) => (id === dedo ? 'actual' : hechos.includes(id) ? 'hecho' : null)
 
   return (
     <section
@@ -241,47 +239,7 @@ export function AltaHuella({
       </div>
 
       <div className="flex flex-wrap items-center justify-center gap-x-14 gap-y-6 px-8 py-6 [@media(max-height:720px)]:py-3">
-        <div className="flex gap-8">
-          {(['izq', 'der'] as const).map((lado) => {
-            const dedos = DEDOS_ALTA.filter((d) => d.lado === lado)
-            const nombreLado = lado === 'izq' ? 'Izquierda' : 'Derecha'
-            return (
-              <div
-                key={lado}
-                role="group"
-                aria-label={nombreLado}
-                className="flex flex-col items-center gap-3"
-              >
-                <ManoDedo
-                  lado={lado}
-                  pulgar={marca(dedos.find((d) => d.dedo === 'pulgar')!.id)}
-                  indice={marca(dedos.find((d) => d.dedo === 'indice')!.id)}
-                />
-                <div className="flex gap-2">
-                  {dedos.map((d) => {
-                    const actual = d.id === dedo
-                    return (
-                      <Boton
-                        key={d.id}
-                        aria-pressed={actual}
-                        disabled={guardando}
-                        onClick={() => elegir(d.id)}
-                        className={cx(
-                          'min-w-28 px-3',
-                          actual ? 'border-zinc-900 bg-zinc-100 font-bold' : 'font-medium',
-                        )}
-                      >
-                        {hechos.includes(d.id) ? '✓ ' : ''}
-                        {d.dedo === 'pulgar' ? 'Pulgar' : 'Índice'}
-                      </Boton>
-                    )
-                  })}
-                </div>
-                <p className="text-base font-semibold uppercase tracking-wider text-zinc-600">{nombreLado}</p>
-              </div>
-            )
-          })}
-        </div>
+        <ElegirDedo dedo={dedo} hechos={hechos} guardando={guardando} onElegir={elegir} />
 
         <div className="flex min-w-0 max-w-lg flex-1 flex-col items-center gap-3 text-center">
           <HuellaRamas lecturas={registrada ? 3 : lecturasDe(serie)} tam={220} animar={!registrada} />
@@ -339,5 +297,58 @@ export function AltaHuella({
         )}
       </div>
     </section>
+  )
+}
+
+/** The four fingers by hand; the current one pressed, the stored ones ticked. */
+function ElegirDedo({
+  dedo,
+  hechos,
+  guardando,
+  onElegir,
+}: {
+  dedo: string
+  hechos: string[]
+  guardando: boolean
+  onElegir: (id: string) => void
+}) {
+  const marca = (id: string) => (id === dedo ? 'actual' : hechos.includes(id) ? 'hecho' : null)
+  return (
+    <div className="flex gap-8">
+      {(['izq', 'der'] as const).map((lado) => {
+        const dedos = DEDOS_ALTA.filter((d) => d.lado === lado)
+        const nombreLado = lado === 'izq' ? 'Izquierda' : 'Derecha'
+        return (
+          <div key={lado} role="group" aria-label={nombreLado} className="flex flex-col items-center gap-3">
+            <ManoDedo
+              lado={lado}
+              pulgar={marca(dedos.find((d) => d.dedo === 'pulgar')!.id)}
+              indice={marca(dedos.find((d) => d.dedo === 'indice')!.id)}
+            />
+            <div className="flex gap-2">
+              {dedos.map((d) => {
+                const actual = d.id === dedo
+                return (
+                  <Boton
+                    key={d.id}
+                    aria-pressed={actual}
+                    disabled={guardando}
+                    onClick={() => onElegir(d.id)}
+                    className={cx(
+                      'min-w-28 px-3',
+                      actual ? 'border-zinc-900 bg-zinc-100 font-bold' : 'font-medium',
+                    )}
+                  >
+                    {hechos.includes(d.id) ? '✓ ' : ''}
+                    {d.dedo === 'pulgar' ? 'Pulgar' : 'Índice'}
+                  </Boton>
+                )
+              })}
+            </div>
+            <p className="text-base font-semibold uppercase tracking-wider text-zinc-600">{nombreLado}</p>
+          </div>
+        )
+      })}
+    </div>
   )
 }

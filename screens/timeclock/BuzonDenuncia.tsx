@@ -3,6 +3,8 @@
 
 import { useEffect, useId, useRef, useState } from 'react'
 import type { ClockBinding, Settings } from '../../bridge/contrato'
+import { useMontaje } from '../shell/carga'
+import { useCliente } from '../shell/cliente'
 import { Boton, Chip, Giro, Insignia, cx } from '../ui'
 import {
   CUANDO_DENUNCIA,
@@ -60,17 +62,12 @@ export function BuzonDenuncia({ ajustes, checador, onCerrar }: PropsBuzonDenunci
   const [enviando, setEnviando] = useState(false)
   const [toque, setToque] = useState(0)
   const cerrar = useRef(onCerrar)
-  const vivo = useRef(true)
+  const montaje = useMontaje()
+  const cliente = useCliente()
   const id = useId()
   useEffect(() => {
     cerrar.current = onCerrar
   })
-  useEffect(() => {
-    vivo.current = true
-    return () => {
-      vivo.current = false
-    }
-  }, [])
 
   // The close timer follows the step and every touch or key press.
   useEffect(() => {
@@ -89,14 +86,14 @@ export function BuzonDenuncia({ ajustes, checador, onCerrar }: PropsBuzonDenunci
     setEnviando(true)
     setError('')
     try {
-      await mandarDenuncia(ajustes, checador, d)
-      if (!vivo.current) return
+      await mandarDenuncia(ajustes, checador, d, cliente.api)
+      if (montaje.aborted) return
       setD(DENUNCIA_VACIA)
       setPaso('listo')
     } catch (e) {
-      if (vivo.current) setError(mensajeFalloDenuncia(e))
+      setError(mensajeFalloDenuncia(e))
     } finally {
-      if (vivo.current) setEnviando(false)
+      setEnviando(false)
     }
   }
 

@@ -33,23 +33,18 @@ export function HuellaChecador(p: PropsHuellaChecador) {
   const [intento, setIntento] = useState(0)
   const [sinLector, setSinLector] = useState(false)
   const [fallidos, setFallidos] = useState(0)
-  const abierto = useRef(true)
   const props = useRef(p)
   useEffect(() => {
     props.current = p
   })
 
-  useEffect(() => {
-    abierto.current = true
-    return () => {
-      // A capture still running is cancelled; its late result is dropped.
-      abierto.current = false
-      cancelarLector()
-    }
-  }, [])
+  // A capture still running when the step closes is cancelled.
+  useEffect(() => () => cancelarLector(), [])
 
   useEffect(() => {
     if (sinLector) return
+    // A late result of a capture whose step closed is dropped.
+    const vigente = new AbortController()
     let pausa: ReturnType<typeof setTimeout> | undefined
     void (async () => {
       const { plantillas, umbral, reto } = props.current
@@ -59,7 +54,7 @@ export function HuellaChecador(p: PropsHuellaChecador) {
       } catch (e) {
         r = { ok: false as const, codigo: '', error: e instanceof Error ? e.message : '' }
       }
-      if (!abierto.current) return
+      if (vigente.signal.aborted) return
       if (r.ok && r.valor.coincide) {
         props.current.onListo({ reto, puntaje: r.valor.puntaje, plantillaId: r.valor.plantillaId ?? '' })
         return
@@ -74,11 +69,12 @@ export function HuellaChecador(p: PropsHuellaChecador) {
         r.ok ? MSG_NO_COINCIDE : r.codigo === 'tiempo' ? MSG_NO_DETECTADO : mensajeLector(r.codigo, r.error),
       )
       setFallidos((n) => n + 1)
-      pausa = setTimeout(() => {
-        if (abierto.current) setIntento((n) => n + 1)
-      }, PAUSA_REINTENTO_MS)
+      pausa = setTimeout(() => setIntento((n) => n + 1), PAUSA_REINTENTO_MS)
     })()
-    return () => clearTimeout(pausa)
+    return () => {
+      vigente.abort()
+      clearTimeout(pausa)
+    }
   }, [intento, sinLector])
 
   return (

@@ -2,6 +2,7 @@
 // them) and HR's corrections of earlier punches, each signed by PIN or fingerprint.
 
 import { useEffect, useMemo, useRef, useState } from 'react'
+import { useMontaje } from '../shell/carga'
 import { CabeceraPaso } from './CabeceraPaso'
 import { Boton, Giro, cx } from '../ui'
 import { soloDigitos, type Pendientes } from './checada'
@@ -74,13 +75,7 @@ export function PendientesChecador(p: PropsPendientesChecador) {
   const [leyendo, setLeyendo] = useState(false)
   const [focoPin, setFocoPin] = useState(0)
   const respuestas = useRef<Respuesta[]>([])
-  const vivo = useRef(true)
-  useEffect(() => {
-    vivo.current = true
-    return () => {
-      vivo.current = false
-    }
-  }, [])
+  const montaje = useMontaje()
 
   const conHuella = p.pin === '' && !!p.firmarConHuella
   const paso: Paso | undefined = pasos[n]
@@ -98,7 +93,8 @@ export function PendientesChecador(p: PropsPendientesChecador) {
       } catch {
         coincide = false
       }
-      if (!vivo.current) return
+      // Gone while the finger was read: nothing is answered for it.
+      if (montaje.aborted) return
       setLeyendo(false)
       if (!coincide) return setError(MSG_HUELLA_FIRMA)
     } else if (firma !== p.pin) {

@@ -1,9 +1,10 @@
 // Fingerprint enrolment by HR: a sign-in of its own (held in memory only), the
 // worker, the checks of the service and the worker's authorisation, then the panel.
 
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react'
+import { useState, type FormEvent, type ReactNode } from 'react'
 import type { Settings } from '../../bridge/contrato'
 import { mensajeDe } from '../shell/api'
+import { useUltima } from '../shell/carga'
 import type { EnlaceKiosko } from '../shell/enlace'
 import {
   Boton,
@@ -53,22 +54,17 @@ export function RegistrarHuellas({ ajustes, enlace, onCerrar }: PropsRegistrarHu
   const [aviso, setAviso] = useState('')
   const [ocupado, setOcupado] = useState(false)
   const [menu, setMenu] = useState(false)
-  // Moves on at every sign-out and at the closing: replies that arrive later are dropped.
-  const generacion = useRef(0)
-  useEffect(
-    () => () => {
-      generacion.current++
-    },
-    [],
-  )
+  // Each request gets a fresh signal; signing out, another worker and the closing abort
+  // it, so replies that arrive later are dropped.
+  const nueva = useUltima()
   useEscape(onCerrar)
 
   const empresa = ajustes.empresaNombre || ajustes.tenantSlug
   const cuerpo = cuerpoDe({ ajustes, enlace, rh, trabajador, biometricos })
 
-  const abrirTrabajador = async (token: string, id: string, nombreBuscado: string, gen: number) => {
-    const b = await biometricosDe(conToken(token), id)
-    if (gen !== generacion.current) return
+  const abrirTrabajador = async (token: string, id: string, nombreBuscado: string, senal: AbortSignal) => {
+    const b = await biometricosDe(conToken(token), id, senal)
+    if (senal.aborted) return
     setBiometricos(b)
     setTrabajador(trabajadorMostrado(id, b, nombreBuscado))
   }
@@ -76,7 +72,7 @@ export function RegistrarHuellas({ ajustes, enlace, onCerrar }: PropsRegistrarHu
   const entrar = async (e?: FormEvent) => {
     e?.preventDefault()
     if (ocupado || !email.trim() || !password) return
-    const gen = generacion.current
+    const senal = nueva()
     setOcupado(true)
     setError('')
     try {
@@ -84,44 +80,44 @@ export function RegistrarHuellas({ ajustes, enlace, onCerrar }: PropsRegistrarHu
       try {
         s = await entrarRh(email, password, ajustes)
       } catch (x) {
-        if (gen === generacion.current) setError(mensajeDe(x) || MSG_NO_ENTRO)
+        if (!senal.aborted) setError(mensajeDe(x) || MSG_NO_ENTRO)
         return
       }
-      if (gen !== generacion.current) return
+      if (senal.aborted) return
       setPassword('')
       setRh(s)
       if (enlace?.trabajador) {
         try {
-          await abrirTrabajador(s.token, enlace.trabajador, '', gen)
+          await abrirTrabajador(s.token, enlace.trabajador, '', senal)
         } catch (x) {
-          if (gen === generacion.current) setError(mensajeDe(x) || MSG_NO_BUSCO)
+          if (!senal.aborted) setError(mensajeDe(x) || MSG_NO_BUSCO)
         }
       }
     } finally {
-      if (gen === generacion.current) setOcupado(false)
+      if (!senal.aborted) setOcupado(false)
     }
   }
 
   const buscar = async (e?: FormEvent) => {
     e?.preventDefault()
     if (!rh || ocupado || !numero) return
-    const gen = generacion.current
+    const senal = nueva()
     setOcupado(true)
     setError('')
     try {
-      const hallado = await trabajadorPorNumero(conToken(rh.token), numero)
-      if (gen !== generacion.current) return
+      const hallado = await trabajadorPorNumero(conToken(rh.token), numero, senal)
+      if (senal.aborted) return
       if (!hallado) setError(MSG_NO_HAY_TRABAJADOR)
-      else await abrirTrabajador(rh.token, hallado.id, hallado.nombre, gen)
+      else await abrirTrabajador(rh.token, hallado.id, hallado.nombre, senal)
     } catch (x) {
-      if (gen === generacion.current) setError(mensajeDe(x) || MSG_NO_BUSCO)
+      if (!senal.aborted) setError(mensajeDe(x) || MSG_NO_BUSCO)
     } finally {
-      if (gen === generacion.current) setOcupado(false)
+      if (!senal.aborted) setOcupado(false)
     }
   }
 
   const otroTrabajador = () => {
-    generacion.current++
+    nueva()
     setTrabajador(null)
     setBiometricos(null)
     setNumero('')
@@ -141,10 +137,10 @@ export function RegistrarHuellas({ ajustes, enlace, onCerrar }: PropsRegistrarHu
   const guardada = (dedo: string) => {
     setAviso(textoGuardada(dedo, dedoAlta(dedo)?.nombre))
     if (!rh || !trabajador) return
-    const gen = generacion.current
-    biometricosDe(conToken(rh.token), trabajador.id).then(
+    const senal = nueva()
+    biometricosDe(conToken(rh.token), trabajador.id, senal).then(
       (b) => {
-        if (gen === generacion.current) setBiometricos(b)
+        if (!senal.aborted) setBiometricos(b)
       },
       () => {},
     )

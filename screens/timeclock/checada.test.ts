@@ -1,5 +1,6 @@
 import type { HttpRequest } from '../../bridge/contrato'
 import { ApiError, esSinConexion, usarAlmacen, usarPuente } from '../shell/api'
+import { crearCliente } from '../shell/cliente'
 import { AJUSTES_BASE, falla, ok, puenteFalso } from '../shell/prueba-puente'
 import {
   CLAVE_CHECADA_EN_CURSO,
@@ -10,6 +11,7 @@ import {
   anotarFalloPin,
   anotarIntento,
   bindingActualizado,
+  crearServicioChecador,
   cerrarChecada,
   checadaEnCurso,
   enviarPendientes,
@@ -262,4 +264,24 @@ describe('espera del PIN por número', () => {
     [2000, 'Espera 2 segundos antes de volver a intentar con este número.'],
     [3500, 'Espera 4 segundos antes de volver a intentar con este número.'],
   ])('%i ms: «%s»', (ms, texto) => expect(textoEsperaPin(ms)).toBe(texto))
+})
+
+describe('servicio del checador', () => {
+  it('habla por el cliente que recibe, sin el token de su sesión, y la checada lleva su llave', async () => {
+    const p = puenteFalso({
+      'POST /api/workers/clock-devices/verify': () => ok({ valid: true, device: { name: 'Puerta' } }),
+      'POST /api/workers/clock-devices/punch': () => ok({ action: 'in', workerName: 'ANA', time: '08:00' }),
+    })
+    const cliente = crearCliente({ puente: () => p.api, token: 't.operador', nombre: 'Operador' })
+    const servicio = crearServicioChecador(cliente)
+
+    expect((await servicio.verificar(AJUSTES_BASE, '123456')).valid).toBe(true)
+    const c = await servicio.checar(AJUSTES_BASE, '123456', { numero: ' 7 ', pin: '' }, new Date(), 'llave-1')
+    expect(c).toEqual({ entrada: true, nombre: 'ANA', hora: '08:00' })
+
+    const [verificar, checada] = p.request.mock.calls.map(([r]) => r)
+    expect(verificar.token).toBe('')
+    expect(checada).toMatchObject({ token: '', headers: { 'Idempotency-Key': 'llave-1' } })
+    expect(checada.body).toMatchObject({ code: '123456', employeeNumber: '7' })
+  })
 })

@@ -5,6 +5,7 @@
 import type { ClockBinding, Settings } from '../../bridge/contrato'
 import { esRegistro } from '../modelo'
 import { ApiError, almacenLocal, api, mensajeRespuesta } from '../shell/api'
+import type { Cliente, Llamada } from '../shell/cliente'
 import { identificacionDe, infoEquipo } from './checador'
 import { lectorListo } from './huella'
 
@@ -203,9 +204,10 @@ export async function verificarChecador(
   ajustes: Settings,
   codigo: string,
   lector?: LectorInfo,
+  llamada: Llamada = api,
 ): Promise<Verificacion> {
   const device = infoEquipo(ajustes, lector)
-  return respuestaVerificacion(await api('POST', `${RUTA}/verify`, { code: codigo, device }, publica))
+  return respuestaVerificacion(await llamada('POST', `${RUTA}/verify`, { code: codigo, device }, publica))
 }
 
 export interface Identificacion {
@@ -220,8 +222,9 @@ export async function identificar(
   ajustes: Settings,
   codigo: string,
   numero: string,
+  llamada: Llamada = api,
 ): Promise<Identificacion> {
-  const r = await api(
+  const r = await llamada(
     'POST',
     `${RUTA}/identificacion`,
     {
@@ -274,8 +277,9 @@ export async function validarTrabajador(
   ajustes: Settings,
   codigo: string,
   c: Credenciales,
+  llamada: Llamada = api,
 ): Promise<TrabajadorValidado> {
-  const r = await api(
+  const r = await llamada(
     'POST',
     `${RUTA}/verify-worker`,
     {
@@ -309,8 +313,9 @@ export async function checar(
   c: DatosChecada,
   ahora: Date = new Date(),
   llave?: string,
+  llamada: Llamada = api,
 ): Promise<Checada> {
-  const r = await api(
+  const r = await llamada(
     'POST',
     `${RUTA}/punch`,
     {
@@ -505,11 +510,15 @@ export function anotarIntento(reason: Intento['reason'], numero = '', ahora: Dat
 }
 
 /** Sends the log; on success removes from its front as many entries as were sent. */
-export async function enviarPendientes(ajustes: Settings, codigo: string): Promise<void> {
+export async function enviarPendientes(
+  ajustes: Settings,
+  codigo: string,
+  llamada: Llamada = api,
+): Promise<void> {
   const enviados = leerIntentos()
   if (enviados.length === 0) return
   try {
-    await api(
+    await llamada(
       'POST',
       `${RUTA}/attempts`,
       { code: codigo, deviceId: ajustes.deviceId, attempts: enviados },
@@ -545,4 +554,22 @@ export function mensajeServidor(e: unknown): string {
   if (e.status >= 500) return mensajeRespuesta(e.status, e.data)
   if (!esRegistro(e.data)) return ''
   return texto(e.data.error) || texto(e.data.message)
+}
+
+// ---------------------------------------------------------------- the clock's service
+
+export type ServicioChecador = ReturnType<typeof crearServicioChecador>
+
+/** The clock's calls over one client (all of them without the operator's token). */
+export function crearServicioChecador(cliente: Pick<Cliente, 'api'>) {
+  const llamada = cliente.api
+  return {
+    verificar: (a: Settings, codigo: string, lector?: LectorInfo) =>
+      verificarChecador(a, codigo, lector, llamada),
+    identificar: (a: Settings, codigo: string, numero: string) => identificar(a, codigo, numero, llamada),
+    validar: (a: Settings, codigo: string, c: Credenciales) => validarTrabajador(a, codigo, c, llamada),
+    checar: (a: Settings, codigo: string, c: DatosChecada, ahora: Date, llave: string) =>
+      checar(a, codigo, c, ahora, llave, llamada),
+    enviarPendientes: (a: Settings, codigo: string) => enviarPendientes(a, codigo, llamada),
+  }
 }

@@ -2,6 +2,7 @@
 
 import type { ClockBinding, Settings } from '../../bridge/contrato'
 import { api, esSinConexion } from '../shell/api'
+import type { Llamada } from '../shell/cliente'
 import { mensajeServidor } from './checada'
 
 export const TIPOS_DENUNCIA = [
@@ -53,8 +54,13 @@ export function cuerpoDenuncia(ajustes: Settings, checador: ClockBinding, d: Den
   }
 }
 
-export async function mandarDenuncia(ajustes: Settings, checador: ClockBinding, d: Denuncia): Promise<void> {
-  await api('POST', '/safety-complaints/kiosk', cuerpoDenuncia(ajustes, checador, d), { publica: true })
+export async function mandarDenuncia(
+  ajustes: Settings,
+  checador: ClockBinding,
+  d: Denuncia,
+  llamada: Llamada = api,
+): Promise<void> {
+  await llamada('POST', '/safety-complaints/kiosk', cuerpoDenuncia(ajustes, checador, d), { publica: true })
 }
 
 /** The error line after a failed send. */

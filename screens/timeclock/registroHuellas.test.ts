@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { HttpReply } from '../../bridge/contrato'
-import { ApiError, usarPuente } from '../shell/api'
+import { ApiError, api, hayToken, onSesionExpirada, setToken, usarPuente } from '../shell/api'
 import { AJUSTES_BASE, falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
 import {
   MSG_CLAVE_RH,
@@ -27,7 +27,11 @@ function conRutas(rutas: Record<string, Ruta>) {
   return p
 }
 
-afterEach(() => usarPuente(null))
+afterEach(() => {
+  usarPuente(null)
+  onSesionExpirada(null)
+  setToken('')
+})
 
 describe('respuestas fallidas de RH', () => {
   it.each<[Partial<HttpReply> | null, string, number]>([
@@ -206,5 +210,28 @@ describe('qué muestra la pantalla', () => {
         'ROSA no ha firmado la autorización de biométricos. Fírmala en Morvanta › su expediente › Biométricos.',
     })
     expect(sinFirma('')).toMatchObject({ mensaje: expect.stringMatching(/^El trabajador no ha firmado/) })
+  })
+})
+
+describe('cliente de RH', () => {
+  it('el token de RH va solo en sus peticiones: la sesión del operador sigue con el suyo y un 401 de RH no la cierra', async () => {
+    const p = conRutas({
+      'POST /api/workers/biometricos/buscar': () => falla(401, { error: 'Token vencido.' }),
+      'GET /api/ordenes': () => ok([]),
+    })
+    setToken('t.operador', 'Operador')
+    let expirada = 0
+    onSesionExpirada(() => expirada++)
+
+    await expect(trabajadorPorNumero(conToken('t.rh'), '5')).rejects.toThrow('Token vencido.')
+    await api('GET', '/ordenes')
+
+    const tokens = p.request.mock.calls.map(([r]) => [r.path, r.token])
+    expect(tokens).toEqual([
+      ['/api/workers/biometricos/buscar', 't.rh'],
+      ['/api/ordenes', 't.operador'],
+    ])
+    expect(expirada).toBe(0)
+    expect(hayToken()).toBe(true)
   })
 })

@@ -1,10 +1,12 @@
 // The HR side of fingerprint enrolment: its own sign-in, the worker lookup and the
-// worker's biometrics. These calls carry the HR token straight over the bridge, never
-// the operator's session, so that nothing here can sign the operator out.
+// worker's biometrics. These calls go through a client of their own that carries the
+// HR token, never the operator's session: nothing here can sign the operator out, and
+// the HR token never becomes the session's.
 
 import type { HttpReply, Settings } from '../../bridge/contrato'
 import { esRegistro, textoDe } from '../modelo'
 import { ApiError, mensajeDe, puente } from '../shell/api'
+import { crearCliente, type Cliente } from '../shell/cliente'
 import type { EnlaceKiosko } from '../shell/enlace'
 
 export interface SesionRh {
@@ -83,13 +85,34 @@ async function pedir(req: { method: string; path: string; token: string; body?: 
   throw errorDeRespuesta(reply)
 }
 
-export type PedirRh = <T = unknown>(method: string, path: string, body?: unknown) => Promise<T>
+export type PedirRh = <T = unknown>(
+  method: string,
+  path: string,
+  body?: unknown,
+  senal?: AbortSignal,
+) => Promise<T>
 
-/** A request function for the paths under "/api" with the HR token. */
-export function conToken(token: string): PedirRh {
-  return async <T>(method: string, path: string, body?: unknown) =>
-    (await pedir({ method, path: `/api${path}`, token, body })) as T
+/** The HR user's own client: the session's client never sees this token. */
+export function clienteRh(token: string, puenteDe = puente): Cliente {
+  return crearCliente({ puente: puenteDe, token })
 }
+
+/** A request function for the paths under "/api" over an HR client, with this side's error sentences. */
+export function pedirCon(cliente: Cliente): PedirRh {
+  return async <T>(method: string, path: string, body?: unknown, senal?: AbortSignal) => {
+    try {
+      return await cliente.api<T>(method, path, body, senal ? { senal } : {})
+    } catch (e) {
+      // A bridge that failed keeps its own words; a refused reply speaks as this side does.
+      if (e instanceof ApiError && (e.status !== 0 || e.data !== null))
+        throw errorDeRespuesta({ status: e.status, data: e.data })
+      throw e
+    }
+  }
+}
+
+/** A request function with the HR token. */
+export const conToken = (token: string): PedirRh => pedirCon(clienteRh(token))
 
 export async function entrarRh(email: string, password: string, ajustes: Settings): Promise<SesionRh> {
   let data: unknown
@@ -115,10 +138,11 @@ export async function entrarRh(email: string, password: string, ajustes: Setting
 export async function trabajadorPorNumero(
   pedirRh: PedirRh,
   numero: string,
+  senal?: AbortSignal,
 ): Promise<{ id: string; nombre: string } | null> {
   let r: unknown
   try {
-    r = await pedirRh('POST', '/workers/biometricos/buscar', { numero: numero.trim() })
+    r = await pedirRh('POST', '/workers/biometricos/buscar', { numero: numero.trim() }, senal)
   } catch (e) {
     if (e instanceof ApiError && e.status === 404) return null
     throw e
@@ -150,8 +174,14 @@ export function leerBiometricos(v: unknown): Biometricos | null {
   }
 }
 
-export async function biometricosDe(pedirRh: PedirRh, workerId: string): Promise<Biometricos> {
-  const b = leerBiometricos(await pedirRh('GET', `/workers/${encodeURIComponent(workerId)}/biometricos`))
+export async function biometricosDe(
+  pedirRh: PedirRh,
+  workerId: string,
+  senal?: AbortSignal,
+): Promise<Biometricos> {
+  const b = leerBiometricos(
+    await pedirRh('GET', `/workers/${encodeURIComponent(workerId)}/biometricos`, undefined, senal),
+  )
   if (!b) throw new Error(MSG_BIOMETRICOS_ILEGIBLES)
   return b
 }
