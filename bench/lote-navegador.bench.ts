@@ -6,7 +6,9 @@
 // - opening the lot → its first row painted, against opening the empty lot plus the
 //   reply's own parse;
 // - scrolling the lot's table: the worst frames (p95) against a plain HTML table of the
-//   rows in view scrolled the same way.
+//   rows in view scrolled the same way;
+// - a lot of 20,000 records: the longest main-thread task after its first paint, while it
+//   is scrolled to its last record, back to the top, and scanned into.
 import { chromium } from 'playwright-core'
 import { rutaChromium } from '../e2e/arnes'
 import { construirPaginaPrueba, moduloPantallas as modulo } from '../e2e/paginaPrueba'
@@ -170,6 +172,31 @@ Object.assign(window, {
       }
       return { mediana: mediana(t), p90: cuantil(t, 0.9), parse: mediana(p) }
     },
+    // A lot far past the usual: after its first paint, scrolled to its last record in
+    // long jumps, back to the top and one scan; the longest main-thread task meanwhile.
+    async grande(cuantos) {
+      const largas = []
+      const obs = new PerformanceObserver((l) => largas.push(...l.getEntries()))
+      obs.observe({ type: 'longtask' })
+      const abrirMs = await abrir(cuantos)
+      const desde = performance.now()
+      const box = document.querySelector('[data-prueba="caja-tabla"]')
+      for (let i = 1; i <= 40; i++) {
+        box.scrollTop = (box.scrollHeight * i) / 40
+        await cuadro()
+      }
+      const ultimo = 'K5-' + (15071 + cuantos - 1)
+      await hasta(() => tabla()?.textContent.includes(ultimo))
+      const filas = Number(tabla().getAttribute('aria-rowcount')) - 1
+      box.scrollTop = 0
+      await cuadro()
+      await escanear()
+      await new Promise((r) => setTimeout(r, 200))
+      largas.push(...obs.takeRecords())
+      obs.disconnect()
+      const despues = largas.filter((e) => e.startTime >= desde).map((e) => e.duration)
+      return { abrirMs, peor: Math.max(0, ...despues), largas: despues.length, filas }
+    },
     async desplazar(cuantos, pasos) {
       await abrir(cuantos)
       await cuadro()
@@ -197,6 +224,7 @@ type Banco = {
   __banco: {
     escaneos(n: number, veces: number): Promise<{ mediana: number; p90: number }>
     apertura(n: number, veces: number): Promise<{ mediana: number; p90: number; parse: number }>
+    grande(n: number): Promise<{ abrirMs: number; peor: number; largas: number; filas: number }>
     desplazar(
       n: number,
       pasos: number,
@@ -277,6 +305,15 @@ it('pantalla del lote en Chromium: escaneo, apertura y desplazamiento a 0, 500, 
         nota: `mediana ${s.mediana.toFixed(1)} ms`,
       })
     }
+    const g = await page.evaluate(() => (window as unknown as Banco).__banco.grande(20000))
+    registrar({
+      figura: 'pantalla del lote: 20,000 registros, tarea más larga tras la primera pintura',
+      n: '20,000 registros',
+      nuestro: g.peor,
+      objetivo: '≤ 200 ms y todos los registros',
+      cumple: g.peor <= 200 && g.filas === 20000,
+      nota: `abrir ${g.abrirMs.toFixed(1)} ms; ${g.largas} tareas de más de 50 ms al bajar hasta el último registro en 40 saltos, volver arriba y escanear; ${miles(g.filas)} filas en la tabla`,
+    })
     if (errores.length)
       registrar({
         figura: 'pantalla del lote: errores de la página',

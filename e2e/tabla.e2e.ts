@@ -200,6 +200,15 @@ describe.skipIf(!chromiumRuta)('tabla de escaneos con lotes grandes en Chromium'
     await page.screenshot({ path: 'artefactos/e2e-tabla/200-columnas.png' })
     const col = (await ultimaColumna.boundingBox())!
     expect(col.x + col.width).toBeLessThanOrEqual(marco.x + marco.width + 1)
+    // The table's right edge reaches the box's visible area, not under a gutter.
+    const { derecha, visible } = await page.evaluate(() => {
+      const c = document.querySelector('[data-prueba="caja-tabla"]')!
+      return {
+        derecha: c.querySelector('[role=table]')!.getBoundingClientRect().right,
+        visible: c.getBoundingClientRect().left + c.clientLeft + c.clientWidth,
+      }
+    })
+    expect(derecha).toBeLessThanOrEqual(visible + 1)
     const primera = tabla()
       .getByRole('row', { name: /K5-20000/ })
       .getByRole('cell')

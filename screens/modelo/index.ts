@@ -526,7 +526,68 @@ export const leerLote = (v: unknown) => leerRegistro(v, LOTE, { id: '' }) as Lot
 /** The fields a lot write answers with, to merge over the lot held: no defaults added. */
 export const leerCambiosLote = (v: unknown) => (leerRegistro(v, LOTE) ?? {}) as Partial<Lot>
 const ESCANEO_DEFECTOS = { id: '', lotId: '', parameterId: '' }
-export const leerEscaneo = (v: unknown) => leerRegistro(v, ESCANEO, ESCANEO_DEFECTOS) as LotScan | null
+
+/** A record read field by field against its schema: what `leerEscaneo` gives for any value. */
+export const leerEscaneoCampoPorCampo = (v: unknown) =>
+  leerRegistro(v, ESCANEO, ESCANEO_DEFECTOS) as LotScan | null
+
+const valorSimple = (x: unknown) =>
+  x === null ||
+  typeof x === 'string' ||
+  typeof x === 'boolean' ||
+  (typeof x === 'number' && Number.isFinite(x))
+
+// No symbol keys (a copy by spread would take those along), and every value kept.
+function valoresTalCual(v: unknown): v is Record<string, unknown> {
+  if (!esRegistro(v) || Object.getOwnPropertySymbols(v).length > 0) return false
+  for (const k of Object.keys(v)) if (!valorSimple(v[k])) return false
+  return true
+}
+
+/**
+ * The record itself, copied, when every field of it already reads as it is (what the
+ * service sends): a lot's list is thousands of these, and a copy by spread keeps each one
+ * a fast object at a fraction of the cost of building it field by field. Anything else
+ * (a field to convert or leave out, a key such as "__proto__") gives none, and the record
+ * is read field by field.
+ */
+function escaneoTalCual(v: Record<string, unknown>): LotScan | null {
+  if (Object.getOwnPropertySymbols(v).length > 0) return null
+  let valores = false
+  for (const k of Object.keys(v)) {
+    const x = v[k]
+    switch (k) {
+      case 'id':
+      case 'lotId':
+      case 'parameterId':
+      case 'parameterName':
+      case 'scannedAt':
+      case 'createdAt':
+        if (typeof x !== 'string') return null
+        break
+      case 'pendiente':
+        if (typeof x !== 'boolean') return null
+        break
+      case 'scanData':
+        if (!valoresTalCual(x)) return null
+        valores = true
+        break
+      case '__proto__':
+        return null
+      default:
+        if (x === undefined) return null
+    }
+  }
+  const r: Record<string, unknown> = { ...v }
+  if (valores) r.scanData = { ...(v.scanData as Record<string, unknown>) }
+  if (r.id === undefined) r.id = ''
+  if (r.lotId === undefined) r.lotId = ''
+  if (r.parameterId === undefined) r.parameterId = ''
+  return r as unknown as LotScan
+}
+
+export const leerEscaneo = (v: unknown): LotScan | null =>
+  esRegistro(v) ? (escaneoTalCual(v) ?? leerEscaneoCampoPorCampo(v)) : null
 export const leerImpresion = (v: unknown) =>
   leerRegistro(v, IMPRESION, { id: '', lotId: '', sn: '', tipo: 'impresa' }) as LabelPrint | null
 

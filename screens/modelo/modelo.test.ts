@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { faltas, lista, nulo, opc, reg, respuestasPara, type Forma } from '../prueba-json'
+import { faltas, jsonCon, lista, nulo, opc, reg, respuestasPara, type Forma } from '../prueba-json'
 import {
   claveParametro,
   entero,
@@ -14,6 +14,7 @@ import {
   leerCambiosLote,
   leerCentro,
   leerEscaneo,
+  leerEscaneoCampoPorCampo,
   leerImpresion,
   leerLista,
   leerLote,
@@ -281,6 +282,53 @@ describe('lectores de registros con JSON cualquiera', () => {
       }),
       { numRuns: 400 },
     )
+  })
+
+  it('leerEscaneo da lo mismo que la lectura campo por campo, claves y su orden incluidos', () => {
+    // Records as the service sends them (every field already of its type) and anything else.
+    const valor = fc.oneof(fc.constant(null), fc.boolean(), fc.integer(), fc.string({ maxLength: 6 }))
+    const bueno = fc
+      .record(
+        {
+          id: fc.string({ maxLength: 4 }),
+          lotId: fc.string({ maxLength: 4 }),
+          parameterId: fc.string({ maxLength: 4 }),
+          scannedAt: fc.string({ maxLength: 4 }),
+          pendiente: fc.boolean(),
+          scanData: fc.dictionary(fc.string({ maxLength: 4 }), valor, { maxKeys: 4 }),
+          otro: jsonCon(['a'], 2),
+        },
+        { requiredKeys: [] },
+      )
+      .map((r) => JSON.parse(JSON.stringify(r)) as unknown)
+    const claves = [
+      'id',
+      'lotId',
+      'parameterId',
+      'parameterName',
+      'scanData',
+      'scannedAt',
+      'createdAt',
+      'pendiente',
+    ]
+    const conOrden = (v: unknown): unknown =>
+      v && typeof v === 'object' && !Array.isArray(v)
+        ? Object.entries(v).map(([k, x]) => [k, conOrden(x)])
+        : v
+    fc.assert(
+      fc.property(fc.oneof(bueno, respuestasPara(FORMA_ESCANEO), jsonCon(claves, 3)), (v) => {
+        const rapido = leerEscaneo(v)
+        const general = leerEscaneoCampoPorCampo(v)
+        expect(conOrden(rapido)).toEqual(conOrden(general))
+        if (rapido) {
+          expect(rapido).not.toBe(v)
+          expect(Object.getPrototypeOf(rapido)).toBe(Object.prototype)
+        }
+      }),
+      { numRuns: 600 },
+    )
+    const conSimbolo = { id: 'a', [Symbol('s')]: 1 }
+    expect(Object.getOwnPropertySymbols(leerEscaneo(conSimbolo)!)).toEqual([])
   })
 
   it('parametrosDelCentro con cualquier centro: nunca vacía, columnas en orden, cada una con su forma', () => {

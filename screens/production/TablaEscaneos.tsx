@@ -13,6 +13,7 @@ import { ANILLO, IconoImpresora, cx } from '../ui'
 import { esNumerica, hora, num, type LabelPrint, type LotScan, type ParameterColumn } from '../modelo'
 import {
   ajustarTabla,
+  conCifrasAnchas,
   encabezadoColumna,
   formatoRecordado,
   marcarDesplazamiento,
@@ -87,7 +88,32 @@ const clasesCelda = (c: ParameterColumn, esSn: boolean, vacia: boolean) =>
     vacia && 'text-zinc-500',
   )
 
-type Muestras = { deColumna: string[][]; horas: string[]; etiquetas: string[] }
+// Where scroll bars take no room (drawn over the content, or not drawn), some Chromium
+// builds still keep the box's gutter for them while scrolling only as far as if there
+// were none: the table's last pixels would stay under the gutter. There the box keeps no
+// gutter. Measured once per page on a scrolling probe.
+let barrasConLugar: boolean | undefined
+function barrasOcupanLugar(): boolean {
+  if (barrasConLugar === undefined) {
+    const p = document.createElement('div')
+    p.style.cssText = 'position:absolute;top:-200px;left:0;width:100px;height:100px;overflow:scroll'
+    document.body.append(p)
+    // Without a layout engine (no widths at all) nothing is changed.
+    barrasConLugar = p.offsetWidth === 0 || p.offsetWidth - p.clientWidth > 0
+    p.remove()
+  }
+  return barrasConLugar
+}
+
+type Muestras = {
+  /** The widest texts of each column, kept for the next rows. */
+  deColumna: string[][]
+  deEtiquetas: string[]
+  /** What sizes each track: the widest texts, and their digits at their widest. */
+  porColumna: string[][]
+  horas: string[]
+  etiquetas: string[]
+}
 
 /**
  * The records of the current parameter, fitted to the frame's width. Each row is laid out
@@ -98,8 +124,8 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
   const { columnas, filas, editando, seleccion, colSn, impresaDe, reimpresionesDe } = props
   const caja = useRef<HTMLDivElement>(null)
   const marco = useRef<HTMLDivElement>(null)
-  const tabla = useRef<HTMLDivElement>(null)
-  const medidor = useRef<HTMLDivElement>(null)
+  const encabezado = useRef<HTMLDivElement>(null)
+  const grupo = useRef<HTMLDivElement>(null)
   const pistas = pistasTabla(columnas, editando)
   // The widest texts of each column size the header's tracks for every row. A save puts
   // its rows in front of the ones already sampled: only those are read again.
@@ -126,11 +152,13 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
         ),
       ),
     )
+    // What the tracks are sized by: numeric columns draw tabular digits.
+    const porColumna = deColumna.map((m, i) => (esNumerica(columnas[i]) ? m : conCifrasAnchas(m)))
     // An empty table keeps its time column as wide as its header.
     const horas = filas.length > 0 ? HORAS_MUESTRA : []
     const etiquetas = muestrasAncho(
       conPrevias(
-        base?.etiquetas,
+        base?.deEtiquetas,
         leidas.map((f) => {
           const sn = snDe(f, colSn)
           return textoEtiqueta(f, sn ? reimpresionesDe(sn) : 0)
@@ -138,7 +166,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
       ),
       2,
     )
-    const m = { deColumna, horas, etiquetas }
+    const m = { deColumna, porColumna, horas, etiquetas: conCifrasAnchas(etiquetas), deEtiquetas: etiquetas }
     previas.current = { filas, columnas, colSn, m }
     return m
     // The reprint counts change with the prints, which come with a new `reimpresionesDe`.
@@ -151,20 +179,27 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
   // A row's height for the type size of the last fit: rows estimated right are measured
   // without moving the ones below, so the first rows are laid out once.
   const altoFila = useRef(ALTO_FILA)
-  const encajar = () => {
+  // The box's height at the last fit: the rows drawn next start from it.
+  const altoCaja = useRef(0)
+  /** Fits the table to the box; gives the tracks the rows follow. */
+  const encajar = (): string => {
     const c = caja.current
     const m = marco.current
-    const t = tabla.current
-    const e = medidor.current
-    if (!c || !m || !t || !e) return
-    // Rows follow the header's tracks as declared while the fit is measured, then its pixels.
-    t.style.setProperty('--pistas', pistas)
+    const e = encabezado.current
+    if (!c || !m || !e) return pistas
+    if (!barrasOcupanLugar()) c.dataset.sinHueco = ''
+    // Rows already drawn follow the declared tracks while the fit is measured, so no row
+    // laid out on the old ones widens what is measured; then the header's pixels.
+    const g = grupo.current
+    g?.style.setProperty('--pistas', pistas)
     ajustarTabla(c, m)
     anchoEncajado.current = c.clientWidth
+    altoCaja.current = c.clientHeight
     const alto = parseFloat(getComputedStyle(c).getPropertyValue('--alto'))
     altoFila.current = Number.isFinite(alto) && alto > 0 ? alto + BORDE_FILA : ALTO_FILA
-    const medidas = pistasMedidas(getComputedStyle(e).gridTemplateColumns)
-    if (medidas) t.style.setProperty('--pistas', medidas)
+    const medidas = pistasMedidas(getComputedStyle(e).gridTemplateColumns) ?? pistas
+    g?.style.setProperty('--pistas', medidas)
+    return medidas
   }
   const encajarRef = useRef(encajar)
   encajarRef.current = encajar
@@ -181,7 +216,8 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
       // the first report comes after the table was fitted at that width.
       observador = new ResizeObserver(() => {
         if (c.clientWidth === anchoEncajado.current) return
-        encajarRef.current()
+        const medidas = encajarRef.current()
+        setEncaje((e) => (e.pistas === medidas ? e : { ...e, pistas: medidas }))
       })
       observador.observe(c)
     }
@@ -194,10 +230,14 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
   // The rows are drawn once the table is fitted to what sizes it now, in the same frame:
   // measured before the fit, they would be laid out on the old tracks and then all over
   // again. Meanwhile a block as tall as the rows' first estimate keeps the scroll position.
-  const [encajadaCon, setEncajadaCon] = useState<string | null>(null)
+  // The rows' tracks go with them, so the fit restyles nothing else.
+  const [encaje, setEncaje] = useState<{ firma: string | null; pistas: string }>({
+    firma: null,
+    pistas,
+  })
   useLayoutEffect(() => {
-    encajarRef.current()
-    setEncajadaCon(firma)
+    const medidas = encajarRef.current()
+    setEncaje({ firma, pistas: medidas })
   }, [firma])
 
   const todas = filas.length > 0 && filas.every((f) => seleccion.has(f.id))
@@ -219,63 +259,27 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
         tabIndex={0}
         role="region"
         aria-label={`Tabla de ${props.parametro}`}
-        className={cx(ANILLO, 'min-h-0 flex-1 overflow-auto [scrollbar-gutter:stable]', CAJA)}
+        className={cx(
+          ANILLO,
+          'min-h-0 flex-1 overflow-auto [scrollbar-gutter:stable] data-[sin-hueco]:[scrollbar-gutter:auto]',
+          CAJA,
+        )}
         data-prueba="caja-tabla"
       >
         <div
-          ref={tabla}
           role="table"
           aria-label={`Registros de ${props.parametro}`}
           aria-rowcount={filas.length + 1}
           className="w-max min-w-full"
         >
-          {/* Unseen: the header texts and the widest cells on the declared tracks. Its
-              resolved tracks are the ones the header and every row follow. */}
+          {/* The header's tracks are the declared ones, sized by its texts and, unseen below
+              them, the widest cells: the rows follow its resolved tracks. */}
           <div
-            ref={medidor}
-            aria-hidden="true"
-            className={cx(GRILLA, 'invisible h-0 overflow-hidden')}
-            style={{ gridTemplateColumns: pistas }}
-          >
-            {editando && <Muestra columna={1} clases={CELDA} texto="" />}
-            {columnas.map((c, i) => (
-              <Muestra
-                key={c.id}
-                columna={i + desfase}
-                clases={cx(CELDA, TITULO)}
-                texto={encabezadoColumna(c)}
-              />
-            ))}
-            <Muestra columna={columnas.length + desfase} clases={cx(CELDA, TITULO)} texto="Hora" />
-            <Muestra columna={columnas.length + desfase + 1} clases={cx(CELDA, TITULO)} texto="Etiqueta" />
-            {columnas.map((c, i) =>
-              muestras.deColumna[i].map((t, k) => (
-                <Muestra
-                  key={`${c.id}-${k}`}
-                  columna={i + desfase}
-                  clases={clasesCelda(c, props.esColumnaSn(c), false)}
-                  texto={t}
-                  envuelve={!esNumerica(c)}
-                />
-              )),
-            )}
-            {muestras.horas.map((t, k) => (
-              <Muestra
-                key={`h-${k}`}
-                columna={columnas.length + desfase}
-                clases={cx(CELDA, 'tabular-nums')}
-                texto={t}
-              />
-            ))}
-            {muestras.etiquetas.map((t, k) => (
-              <Muestra key={`e-${k}`} columna={columnas.length + desfase + 1} clases={CELDA} texto={t} />
-            ))}
-          </div>
-          <div
+            ref={encabezado}
             role="row"
             aria-rowindex={1}
             className={cx(GRILLA, 'sticky top-0 z-20 border-b-2 border-zinc-200 bg-white')}
-            style={{ gridTemplateColumns: 'var(--pistas)' }}
+            style={{ gridTemplateColumns: pistas }}
           >
             {editando && (
               <label role="columnheader" className={cx(CELDA, 'cursor-pointer justify-center')}>
@@ -311,6 +315,28 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
             <div role="columnheader" className={cx(CELDA, FIJA_DERECHA)}>
               <span className="sr-only">Reimprimir</span>
             </div>
+            {columnas.map((c, i) =>
+              muestras.porColumna[i].map((t, k) => (
+                <Muestra
+                  key={`${c.id}-${k}`}
+                  columna={i + desfase}
+                  clases={clasesCelda(c, props.esColumnaSn(c), false)}
+                  texto={t}
+                  envuelve={!esNumerica(c)}
+                />
+              )),
+            )}
+            {muestras.horas.map((t, k) => (
+              <Muestra
+                key={`h-${k}`}
+                columna={columnas.length + desfase}
+                clases={cx(CELDA, 'tabular-nums')}
+                texto={t}
+              />
+            ))}
+            {muestras.etiquetas.map((t, k) => (
+              <Muestra key={`e-${k}`} columna={columnas.length + desfase + 1} clases={CELDA} texto={t} />
+            ))}
           </div>
           {filas.length === 0 ? (
             <div role="row" className="px-[var(--margen)]">
@@ -318,7 +344,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
                 Sin escaneos en {props.parametro}
               </div>
             </div>
-          ) : encajadaCon !== firma ? (
+          ) : encaje.firma !== firma ? (
             <div aria-hidden="true" style={{ height: filas.length * altoFila.current }} />
           ) : (
             <Cuerpo
@@ -326,6 +352,9 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
               // measurements (the box keeps its scroll position).
               key={firma + (editando ? '|e' : '')}
               caja={caja}
+              grupo={grupo}
+              pistas={encaje.pistas}
+              altoCaja={altoCaja.current}
               altoFila={altoFila.current}
               filas={filas}
               columnas={columnas}
@@ -352,10 +381,15 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
 }
 
 // The sample's text is drawn as generated content: it sizes the track without being
-// page text that a search or a reader would find twice.
+// page text that a search or a reader would find twice. It sits in a row of no height
+// under the header's texts, unseen and clipped.
 function Muestra(p: { columna: number; clases: string; texto: string; envuelve?: boolean }) {
   return (
-    <div className={cx(p.clases, 'h-0 min-h-0! py-0!')} style={{ gridColumn: p.columna, gridRow: 1 }}>
+    <div
+      aria-hidden="true"
+      className={cx(p.clases, 'invisible h-0 min-h-0! overflow-hidden py-0!')}
+      style={{ gridColumn: p.columna, gridRow: 2 }}
+    >
       <span
         data-muestra={p.texto}
         className={cx('before:content-[attr(data-muestra)]', p.envuelve && 'line-clamp-3 break-words')}
@@ -366,6 +400,12 @@ function Muestra(p: { columna: number; clases: string; texto: string; envuelve?:
 
 interface PropsCuerpo {
   caja: RefObject<HTMLDivElement | null>
+  /** The block of rows, for the fit to set their tracks while it measures. */
+  grupo: RefObject<HTMLDivElement | null>
+  /** The header's tracks in pixels, which every row follows. */
+  pistas: string
+  /** The box's height at the fit (laid out already), 0 when unknown. */
+  altoCaja: number
   /** What a row is taken to measure until it is drawn. */
   altoFila: number
   filas: LotScan[]
@@ -401,14 +441,12 @@ const observarCaja = (
  */
 function Cuerpo(p: PropsCuerpo) {
   const { filas, caja } = p
-  const inicio = useRef<HTMLDivElement>(null)
+  const inicio = p.grupo
   const [margen, setMargen] = useState(0)
-  const [inicial] = useState(() => {
-    const c = caja.current
-    return c && c.clientHeight > 0
-      ? { width: c.clientWidth, height: c.clientHeight }
-      : { width: 0, height: ALTO_INICIAL() }
-  })
+  // Read by the fit just before: reading the box again here would lay the page out anew.
+  const [inicial] = useState(() =>
+    p.altoCaja > 0 ? { width: 0, height: p.altoCaja } : { width: 0, height: ALTO_INICIAL() },
+  )
   const virtual = useVirtualizer({
     count: filas.length,
     getScrollElement: () => caja.current,
@@ -435,11 +473,16 @@ function Cuerpo(p: PropsCuerpo) {
     const o = new ResizeObserver(leer)
     o.observe(encabezado)
     return () => o.disconnect()
-  }, [])
+  }, [inicio])
   const items = virtual.getVirtualItems()
   const ahora = Date.now()
   return (
-    <div ref={inicio} role="rowgroup" className="relative" style={{ height: virtual.getTotalSize() }}>
+    <div
+      ref={inicio}
+      role="rowgroup"
+      className="relative"
+      style={{ height: virtual.getTotalSize(), ['--pistas' as string]: p.pistas }}
+    >
       {items.map((v) => {
         const f = filas[v.index]
         const esNueva = p.resalte.id === f.id
@@ -533,7 +576,12 @@ const Fila = memo(function Fila(p: PropsFila) {
       // Placed by its layout position rather than a transform, so the browser's own
       // scrolling into view (a focused check box) finds it where it is.
       style={{ gridTemplateColumns: 'var(--pistas)', top: p.arriba }}
-      className={cx(GRILLA, 'absolute left-0 border-b border-zinc-100', fondo, editando && 'cursor-pointer')}
+      className={cx(
+        'grid gap-x-[var(--hueco)] px-[var(--margen)]',
+        'absolute inset-x-0 border-b border-zinc-100',
+        fondo,
+        editando && 'cursor-pointer',
+      )}
     >
       {editando && (
         <div role="cell" className={cx(CELDA, 'justify-center')}>

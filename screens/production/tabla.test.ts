@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { num, type ParameterColumn } from '../modelo'
 import {
   ajustarTabla,
+  conCifrasAnchas,
   encabezadoColumna,
   formatoRecordado,
   marcarDesplazamiento,
@@ -149,6 +150,21 @@ describe('muestras de ancho', () => {
         expect(muestrasAncho(textos, cuantas)).toEqual(referencia(textos, cuantas))
       }),
     )
+  })
+})
+
+describe('muestras con las cifras a su ancho', () => {
+  it.each<[string, string[], string[]]>([
+    ['sin cifras quedan como están', ['Rollo con arruga', 'abc'], ['Rollo con arruga', 'abc']],
+    ['sin muestras no hay nada', [], []],
+    [
+      'el texto más largo con cada cifra, sin repetir las que ya están',
+      ['L-100', '1', 'L-999'],
+      ['L-100', '1', 'L-999', ...'012345678'.split('').map((d) => 'L-' + d.repeat(3))],
+    ],
+    ['solo cuenta el más largo', ['Rollo', 'L-1'], ['Rollo', 'L-1']],
+  ])('%s', (_, muestras, esperadas) => {
+    expect(conCifrasAnchas(muestras)).toEqual(esperadas)
   })
 })
 

@@ -115,6 +115,24 @@ export function muestrasAncho(textos: readonly string[], cuantas = 4): string[] 
   return conPalabra && !largos.includes(conPalabra) ? [...largos, conPalabra] : largos
 }
 
+/**
+ * The samples of a column whose digits are drawn at their own widths (no tabular digits):
+ * the longest text with its digits made all one digit, once for each digit, so the widest
+ * of them is at least as wide as any text of its pattern ("K5-15080" is wider than
+ * "K5-15071", though no longer). Without them a row with wider digits than every sample
+ * would wrap in a track sized by the samples.
+ */
+export function conCifrasAnchas(muestras: readonly string[]): string[] {
+  const mas = muestras[0]
+  if (mas === undefined || !/\d/.test(mas)) return [...muestras]
+  const variantes: string[] = []
+  for (let d = 0; d <= 9; d++) {
+    const v = mas.replace(/\d/g, String(d))
+    if (!muestras.includes(v)) variantes.push(v)
+  }
+  return [...muestras, ...variantes]
+}
+
 /** The header's used track sizes when the browser resolved them all to pixels, else none. */
 export function pistasMedidas(calculadas: string): string | null {
   const partes = calculadas.trim().split(/\s+/)
