@@ -353,7 +353,6 @@ export const OPERACIONES = {
 /** Every request/reply channel name, for the host's checks of incoming messages. */
 export const CANALES_PEDIR: readonly CanalPedir[] = listar('pedir') as CanalPedir[]
 export const CANALES_ENVIAR: readonly CanalEnviar[] = listar('enviar') as CanalEnviar[]
-export const CANALES_PUSH: readonly CanalPush[] = listar('push') as CanalPush[]
 
 function listar(tipo: Op['tipo']): string[] {
   const fuera = new Set<string>()

@@ -36,7 +36,7 @@ export interface ControlPuente {
 }
 
 /** After a lost connection (the host cut off a page that stopped reading, a restart) the page tries again. */
-export const ESPERAS_RECONEXION_MS: readonly number[] = [250, 500, 1000, 2000, 5000]
+const ESPERAS_RECONEXION_MS: readonly number[] = [250, 500, 1000, 2000, 5000]
 
 const CONECTANDO = 0
 const ABIERTO = 1

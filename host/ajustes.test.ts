@@ -399,13 +399,26 @@ describe('escritura atómica', () => {
 
 // The settings module transpiled into a folder that a plain Node child can import.
 function moduloParaHijo(): string {
-  const destino = nuevaCarpeta()
-  for (const nombre of ['ajustes.ts', 'archivos.ts', 'constantes.ts', 'revisionAjustes.ts']) {
-    const fuente = readFileSync(path.join(import.meta.dirname, nombre), 'utf8')
+  const raiz = nuevaCarpeta()
+  const destino = path.join(raiz, 'host')
+  const fuentes = [
+    ...[
+      'ajustes.ts',
+      'archivos.ts',
+      'constantes.ts',
+      'direcciones.ts',
+      'revisionAjustes.ts',
+      'valores.ts',
+    ].map((n) => path.join('host', n)),
+    path.join('bridge', 'ajustes.ts'),
+  ]
+  for (const rel of fuentes) {
+    const fuente = readFileSync(path.join(import.meta.dirname, '..', rel), 'utf8')
     const js = ts.transpileModule(fuente, {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
     }).outputText
-    writeFileSync(path.join(destino, nombre.replace(/\.ts$/, '.js')), js)
+    mkdirSync(path.join(raiz, path.dirname(rel)), { recursive: true })
+    writeFileSync(path.join(raiz, rel.replace(/\.ts$/, '.js')), js)
   }
   writeFileSync(
     path.join(destino, 'hijo.mjs'),

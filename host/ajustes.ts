@@ -5,8 +5,10 @@ import { randomUUID } from 'node:crypto'
 import { mkdirSync, promises as fsp } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { ajustesPredeterminados } from '../bridge/ajustes.js'
 import type { Settings } from '../bridge/contrato.js'
 import { NOMBRE_CARPETA_DATOS, URL_PRODUCCION } from './constantes.js'
+import { urlPermitida } from './direcciones.js'
 import { apartar, escribirJsonAtomico, leerJson, limpiarTemporales, MODO_CARPETA } from './archivos.js'
 import type { Registrador } from './registro.js'
 import {
@@ -15,17 +17,18 @@ import {
   MENSAJE_SN_GRANDE,
   revisarAjustes,
 } from './revisionAjustes.js'
+import { esRegistro } from './valores.js'
 
 /** What host modules receive to read the settings. */
 export interface FuenteAjustes {
   loadSettings(): Promise<Settings>
 }
 
-export const ARCHIVO_AJUSTES = 'ajustes.json'
-export const URL_DESARROLLO = 'http://localhost:3001'
+const ARCHIVO_AJUSTES = 'ajustes.json'
+const URL_DESARROLLO = 'http://localhost:3001'
 export const MENSAJE_URL_INVALIDA = 'La URL del servidor no es válida'
 export const MENSAJE_HTTPS = 'El servidor debe usar https://'
-export const MENSAJE_AJUSTES_ILEGIBLES =
+const MENSAJE_AJUSTES_ILEGIBLES =
   'No se pudo leer el archivo de ajustes; el número de serie no se avanzó. Intenta de nuevo.'
 export const MENSAJE_GUARDAR_ILEGIBLES =
   'No se pudo leer el archivo de ajustes; no se guardó nada para no perder la serie, la empresa ni la identidad del equipo. Intenta de nuevo.'
@@ -50,7 +53,6 @@ const ESPERAS_LECTURA_MS: readonly number[] = [50, 150]
 
 /** Waits before each retry of the final rename: 25 × (n + 1) ms, eight retries. */
 export const ESPERAS_MS: readonly number[] = [25, 50, 75, 100, 125, 150, 175, 200]
-const LOCALES = new Set(['localhost', '127.0.0.1', '::1', '[::1]'])
 
 type Entorno = Record<string, string | undefined>
 
@@ -130,11 +132,8 @@ export interface Ajustes extends FuenteAjustes {
   comoInstalada(): boolean
 }
 
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** `apiUrl` as stored: its text, trimmed, without trailing slashes and one trailing "/api". */
-export function normalizarApiUrl(v: unknown): string {
+function normalizarApiUrl(v: unknown): string {
   const texto = (typeof v === 'string' ? v : String(v ?? '')).trim().replace(/\/+$/, '')
   return texto.endsWith('/api') ? texto.slice(0, -'/api'.length) : texto
 }
@@ -156,28 +155,8 @@ export function crearAjustes(deps: DepsAjustes): Ajustes {
   const comoInstalada = () => instalada() || deps.env.KIOSKO_PRODUCCION === '1'
   const simulacionForzada = () => deps.env.KIOSKO_SIMULAR === '1' || deps.argv.includes('--simular')
 
-  const defaults = (): Settings => ({
-    apiUrl: comoInstalada() ? URL_PRODUCCION : URL_DESARROLLO,
-    simular: false,
-    tenantSlug: '',
-    empresaNombre: '',
-    empresaLogo: '',
-    workCenterId: '',
-    printerName: '',
-    ticketPrinter: '',
-    ticketEscala: 100,
-    qrServicio: 'https://quickchart.io',
-    qrServicioRespaldo: 'https://api.qrserver.com',
-    serialPort: '',
-    baudRate: '9600',
-    snPrefix: 'K1',
-    snNext: 1,
-    snFormat: '{prefijo}-{numero}',
-    equipo: deps.nombreEquipo(),
-    deviceId: '',
-    prefijoRegistrado: null,
-    checador: null,
-  })
+  const defaults = (): Settings =>
+    ajustesPredeterminados(comoInstalada() ? URL_PRODUCCION : URL_DESARROLLO, deps.nombreEquipo())
 
   const validarApiUrl = (url: unknown): string | undefined => {
     let u: URL
@@ -187,9 +166,7 @@ export function crearAjustes(deps: DepsAjustes): Ajustes {
       return MENSAJE_URL_INVALIDA
     }
     if (u.username || u.password) return MENSAJE_URL_CREDENCIALES
-    if (u.protocol === 'https:') return undefined
-    if (u.protocol === 'http:' && !instalada() && LOCALES.has(u.hostname)) return undefined
-    return MENSAJE_HTTPS
+    return urlPermitida(u, instalada()) ? undefined : MENSAJE_HTTPS
   }
 
   const esperar = deps.esperar ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))

@@ -48,7 +48,7 @@ const COMPARTIDOS = new Set(['EPERM', 'EBUSY', 'EACCES'])
 const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** Name of the temporary file beside `ruta`. */
-export function nombreTemporal(ruta: string): string {
+function nombreTemporal(ruta: string): string {
   return `${ruta}.${process.pid}.${randomUUID()}.tmp`
 }
 

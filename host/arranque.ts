@@ -16,7 +16,7 @@ import { crearRegistro, type Consola, type Registro } from './registro.js'
 export const ESPERA_IMPRESORAS_MS = 2000
 
 /** How long the shutdown waits for the offline layer's saves before it gives up and logs it. */
-export const ESPERA_GUARDADOS_MS = 10_000
+const ESPERA_GUARDADOS_MS = 10_000
 
 /** The offline layer as the bridge and the shutdown see it. */
 export type OfflineHost = NonNullable<DepsIpc['offline']> & {

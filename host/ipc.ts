@@ -14,6 +14,7 @@ import type {
 import type { Canales } from './canales.js'
 import type { Plataforma } from './plataforma.js'
 import type { Registrador } from './registro.js'
+import { campo, textoDe } from './valores.js'
 
 export interface DepsIpc {
   plataforma: Plataforma
@@ -64,19 +65,12 @@ export interface DepsIpc {
   }
 }
 
-export const MENSAJE_REGISTRO_ABIERTO = 'registro abierto desde Configuración'
+const MENSAJE_REGISTRO_ABIERTO = 'registro abierto desde Configuración'
 export const MENSAJE_HTML_NO_DISPONIBLE =
   'Este kiosko todavía no imprime tickets ni reportes; la etiqueta y los registros no se afectan.'
-export const AREA_PANTALLAS = 'pantallas'
+const AREA_PANTALLAS = 'pantallas'
 /** Longest text kept of each part of a screen's failure report. */
-export const LARGO_FALLO = { lugar: 60, mensaje: 500, detalle: 1500 } as const
-
-/** A text from the page; nothing (missing or null) is the empty text. */
-const textoDe = (v: unknown): string => (v == null ? '' : String(v))
-const campo = (registro: unknown, nombre: string): unknown =>
-  typeof registro === 'object' && registro !== null
-    ? (registro as Record<string, unknown>)[nombre]
-    : undefined
+const LARGO_FALLO = { lugar: 60, mensaje: 500, detalle: 1500 } as const
 
 const LARGO_TEXTO_SERVICIO = 500
 

@@ -15,7 +15,7 @@ export interface Registrador {
 }
 
 export const MAX_BYTES = 2 * 1024 * 1024
-export const ARCHIVO_REGISTRO = 'kiosko.log'
+const ARCHIVO_REGISTRO = 'kiosko.log'
 
 /** The text of one message part. */
 export function texto(valor: unknown): string {
@@ -36,7 +36,7 @@ export function texto(valor: unknown): string {
 }
 
 /** A part longer than this is cut: a printer name or a path is never this long, a flood is. */
-export const PARTE_MAXIMA = 2000
+const PARTE_MAXIMA = 2000
 
 const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' }
 // Line breaks and other control characters (C0, DEL, C1, the Unicode line separators).
@@ -50,7 +50,7 @@ const TOKEN = /\beyJ[\w-]{6,}\.[\w-]{6,}\.[\w-]*|(\bBearer\s+)[^\s"',;]+/g
  * as escapes so that a value (a printer name, a port, a path) can never start a line
  * of its own, and session tokens masked.
  */
-export function limpiarParte(t: string): string {
+function limpiarParte(t: string): string {
   const corto = t.length > PARTE_MAXIMA ? `${t.slice(0, PARTE_MAXIMA)}… (+${t.length - PARTE_MAXIMA})` : t
   return corto
     .replace(CONTROL, (c) => ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)

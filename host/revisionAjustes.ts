@@ -2,17 +2,18 @@
 // "ajustes.json" or from a hand edit: each known field must have its own type and a sane
 // size, other keys must be small plain JSON. What fails keeps the value it replaces.
 import type { Settings } from '../bridge/contrato.js'
+import { esRegistro } from './valores.js'
 
 /** Largest text of an ordinary field (addresses, names, prefixes). */
-export const TEXTO_MAXIMO = 2_000
+const TEXTO_MAXIMO = 2_000
 /** The logo is an image data URL: larger, but still bounded. */
-export const LOGO_MAXIMO = 1_000_000
+const LOGO_MAXIMO = 1_000_000
 /** A key the kiosk does not know is kept only this small... */
-export const EXTRA_MAXIMO = 16 * 1024
+const EXTRA_MAXIMO = 16 * 1024
 /** ...and this shallow... */
-export const PROFUNDIDAD_MAXIMA = 8
+const PROFUNDIDAD_MAXIMA = 8
 /** ...and only this many of them. */
-export const EXTRAS_MAXIMOS = 50
+const EXTRAS_MAXIMOS = 50
 /** The whole record as JSON text. */
 export const AJUSTES_MAXIMO = 2 * 1024 * 1024
 
@@ -27,9 +28,6 @@ const esTexto =
   (maximo = TEXTO_MAXIMO): Revisor =>
   (v) =>
     typeof v === 'string' && v.length <= maximo
-
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const MODOS_CHECADOR = new Set(['pin', 'huella', 'pin_huella'])
 
@@ -80,7 +78,7 @@ const REVISORES: Record<Exclude<Campo, 'snNext'>, Revisor> = {
  * `EXTRA_MAXIMO`; null otherwise. Stops at the limits, so a value nested thousands
  * of levels deep costs no more than one within them.
  */
-export function jsonAcotado(v: unknown, maximo = EXTRA_MAXIMO): number | null {
+function jsonAcotado(v: unknown, maximo = EXTRA_MAXIMO): number | null {
   let largo = 0
   const medir = (x: unknown, nivel: number): boolean => {
     if (largo > maximo) return false

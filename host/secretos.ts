@@ -13,7 +13,7 @@ const LARGO_IV = 12
 const LARGO_ETIQUETA = 16
 
 export const MENSAJE_NO_DESCIFRA = 'No se pudo descifrar un valor protegido de este kiosko.'
-export const MENSAJE_SIN_CLAVE = 'No se pudo leer la clave de protección del kiosko.'
+const MENSAJE_SIN_CLAVE = 'No se pudo leer la clave de protección del kiosko.'
 
 export interface DepsSecretos {
   /** The data folder, or how to find it. */

@@ -45,7 +45,7 @@ export interface EstadoVentana {
 const esNumero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 /** Bounds a window can take: four finite numbers, with a positive size. */
-export function limitesValidos(v: unknown): v is Limites {
+function limitesValidos(v: unknown): v is Limites {
   if (typeof v !== 'object' || v === null) return false
   const b = v as Record<string, unknown>
   return (

@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import type { Settings } from '../bridge/contrato'
+import { CODIGOS } from '../bridge/servicios'
 import type { WorkCenter } from './modelo'
 import { Lote } from './production/Lote'
 import { Ordenes } from './production/Ordenes'
@@ -108,7 +109,7 @@ export function App() {
     if (!a || prefijoHecho.current === epoca) return
     prefijoHecho.current = epoca
     registrarPrefijo(a).then(setAjustes, (e) => {
-      if (codigoDe(e) === 'PREFIX_TAKEN' && epocaActual() === epoca)
+      if (codigoDe(e) === CODIGOS.prefijoOcupado && epocaActual() === epoca)
         avisar(`${mensajeDe(e)}${AVISO_PREFIJO_TOMADO}`, true)
     })
   }, [epoca, listo])

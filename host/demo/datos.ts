@@ -45,7 +45,7 @@ const LOGO_SVG =
   'font-family="Arial, Helvetica, sans-serif" font-size="38" font-weight="700" fill="#ffffff">ED</text>' +
   '</svg>'
 
-export const LOGO_DEMO = 'data:image/svg+xml;base64,' + Buffer.from(LOGO_SVG, 'utf8').toString('base64')
+const LOGO_DEMO = 'data:image/svg+xml;base64,' + Buffer.from(LOGO_SVG, 'utf8').toString('base64')
 
 export interface EmpresaDemo {
   slug: string
@@ -230,7 +230,7 @@ export const ORDENES: readonly Registro[] = [
 
 // The demo label, one file for both rooms: the simulation serves it and the label
 // tests draw it, so a change to it is a tested change.
-export const ETIQUETA_DEMO = etiquetaDemo as {
+const ETIQUETA_DEMO = etiquetaDemo as {
   plantilla: Registro & { design: Registro }
   opciones: Record<string, { texto: string; valor: string }[]>
 }
@@ -309,8 +309,8 @@ export const EJEMPLO = {
 export const CENTRO_ANTERIOR = 'Impresión'
 
 /** The printing work center ahead of Bolseo on the route: a second kiosk the PC can be bound to. */
-export const ID_CENTRO_IMPRESION = 'wc-impresion'
-export const CENTRO_IMPRESION: Registro = {
+const ID_CENTRO_IMPRESION = 'wc-impresion'
+const CENTRO_IMPRESION: Registro = {
   id: ID_CENTRO_IMPRESION,
   name: CENTRO_ANTERIOR,
   code: 'IMP',

@@ -25,9 +25,9 @@ export interface ServidorDemo {
 }
 
 /** Idempotency keys remembered, oldest forgotten first. */
-export const LLAVES_RECORDADAS = 10_000
+const LLAVES_RECORDADAS = 10_000
 /** Largest request body accepted (a punch carries a JPEG photo). */
-export const CUERPO_MAXIMO = 5 * 1024 * 1024
+const CUERPO_MAXIMO = 5 * 1024 * 1024
 
 class CuerpoInvalido extends Error {
   constructor(
@@ -63,7 +63,7 @@ function leerCuerpo(req: http.IncomingMessage): Promise<unknown> {
 }
 
 /** Who a tokenless request comes from: the clock device it names, or nobody. */
-export function titularSinToken(body: unknown): string | null {
+function titularSinToken(body: unknown): string | null {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null
   const b = body as Record<string, unknown>
   const dispositivo = b.device && typeof b.device === 'object' ? (b.device as Record<string, unknown>).id : ''

@@ -32,7 +32,7 @@ describe('backend simulado', () => {
     [{ email: 'a@b.mx', password: 'otra', tenantSlug: 'demo' }, 401, 'Invalid credentials'],
     [{ email: 'a@b.mx', password: 'vexo', tenantSlug: 'otra' }, 401, 'Invalid credentials'],
     [{ password: 'vexo', tenantSlug: 'demo' }, 400, 'Email and password required'],
-    ['not a record', 400, 'Email and password required'],
+    ['no es un registro', 400, 'Email and password required'],
   ])('inicio de sesión %j → %i', async (body, status, error) => {
     const { pedir } = nuevo()
     const r = await pedir('POST', '/api/auth/login', body, '')

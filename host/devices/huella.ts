@@ -21,8 +21,9 @@ import {
   type Lector,
   type Reloj,
 } from './lector.js'
+import { campo } from '../valores.js'
 
-export const UMBRAL_PREDETERMINADO = 50
+const UMBRAL_PREDETERMINADO = 50
 
 export interface DepsHuella {
   env: Record<string, string | undefined>
@@ -55,20 +56,17 @@ export function umbralDe(valor: unknown): number {
   return typeof valor === 'number' && Number.isFinite(valor) && valor > 0 ? valor : UMBRAL_PREDETERMINADO
 }
 
-export function textosDe(valor: unknown): string[] {
+function textosDe(valor: unknown): string[] {
   return Array.isArray(valor) ? valor.map(aTexto) : []
 }
 
-export function candidatasDe(valor: unknown): PlantillaInscrita[] {
+function candidatasDe(valor: unknown): PlantillaInscrita[] {
   if (!Array.isArray(valor)) return []
   return valor.map((c) => {
     const r = c && typeof c === 'object' ? (c as Record<string, unknown>) : {}
     return { ...r, id: r.id == null ? undefined : String(r.id), plantilla: aTexto(r.plantilla) }
   })
 }
-
-const campo = (arg: unknown, nombre: string): unknown =>
-  arg && typeof arg === 'object' ? (arg as Record<string, unknown>)[nombre] : undefined
 
 export function registrarHuella(canales: Canales, deps: DepsHuella): Huella {
   const simulado = new LectorSimulado({ dedo: deps.env.KIOSKO_HUELLA_SIM_DEDO, reloj: deps.reloj })

@@ -17,13 +17,13 @@ import { capturaSimulada, compararSimuladas, fusionarSimuladas } from './plantil
 
 export const PROGRAMA_HUELLA = 'ZidedoVI.exe'
 export const CAPTURA_PREDETERMINADA_MS = 15_000
-export const CAPTURA_VERIFICACION_MS = 20_000
-export const MARGEN_CAPTURA_MS = 5_000
-export const PLAZO_MS = 10_000
-export const PLAZO_CERRAR_MS = 3_000
-export const DEMORA_SIMULADA_MS = 900
+const CAPTURA_VERIFICACION_MS = 20_000
+const MARGEN_CAPTURA_MS = 5_000
+const PLAZO_MS = 10_000
+const PLAZO_CERRAR_MS = 3_000
+const DEMORA_SIMULADA_MS = 900
 /** Templates are a few kilobytes; a longer line from the program is noise. */
-export const MAXIMO_LINEA_LECTOR = 1024 * 1024
+const MAXIMO_LINEA_LECTOR = 1024 * 1024
 
 export const MENSAJES_LECTOR = {
   sinHelper: `Falta ${PROGRAMA_HUELLA} (reinstala o actualiza la app del kiosko)`,
@@ -67,7 +67,7 @@ export interface Reloj {
 }
 
 // Looked up at each call so that tests' fake timers apply.
-export const relojGlobal: Reloj = {
+const relojGlobal: Reloj = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
 }
@@ -140,7 +140,7 @@ export type ProcesoLector = ChildProcessWithoutNullStreams
 export type LanzarLector = (ruta: string) => ProcesoLector
 
 /** No arguments, no window, the three streams piped to the host. */
-export const lanzarLector: LanzarLector = (ruta) =>
+const lanzarLector: LanzarLector = (ruta) =>
   spawn(ruta, [], { windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] })
 
 export interface OpcionesLectorZk {

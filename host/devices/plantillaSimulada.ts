@@ -9,7 +9,7 @@ import { createHash, randomBytes } from 'node:crypto'
 export const MARCA_SIMULADA = 'SIMZK1'
 export const LARGO_PLANTILLA = 512
 /** Share of byte positions a capture may change. */
-export const RUIDO_CAPTURA = 0.04
+const RUIDO_CAPTURA = 0.04
 
 const LARGO_MARCA = MARCA_SIMULADA.length
 const POSICIONES_COMPARADAS = LARGO_PLANTILLA - LARGO_MARCA

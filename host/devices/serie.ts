@@ -10,10 +10,10 @@ import { crearDivisorLineas } from './lineas.js'
 
 export const BASCULA_SIMULADA = 'Báscula simulada'
 export const SIN_BASCULA = 'Sin báscula'
-export const VELOCIDAD_PREDETERMINADA = 9600
+const VELOCIDAD_PREDETERMINADA = 9600
 /** A scale line is a few dozen bytes; anything longer than this is noise. */
-export const MAXIMO_LINEA_BASCULA = 4096
-export const TICK_SIMULADA_MS = 500
+const MAXIMO_LINEA_BASCULA = 4096
+const TICK_SIMULADA_MS = 500
 
 const AREA = 'bascula'
 

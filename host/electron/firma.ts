@@ -8,7 +8,7 @@ import { createReadStream } from 'node:fs'
 export const CAMPO_FIRMA = 'firmaEd25519'
 
 /** The publisher's key; its private half signs at packaging (`npm run empaquetar`). */
-export const CLAVE_PUBLICA_ACTUALIZACIONES = `-----BEGIN PUBLIC KEY-----
+const CLAVE_PUBLICA_ACTUALIZACIONES = `-----BEGIN PUBLIC KEY-----
 MCowBQYDK2VwAyEAAJyjgbFahCcDxFWRBKKKhQ47n4J3wYbNA0x7/3/fHsc=
 -----END PUBLIC KEY-----
 `

@@ -1,7 +1,7 @@
 // The application menu: editing and view entries with Spanish labels.
 import { Menu, type MenuItemConstructorOptions } from 'electron'
 
-export const PLANTILLA_MENU: MenuItemConstructorOptions[] = [
+const PLANTILLA_MENU: MenuItemConstructorOptions[] = [
   {
     label: 'Editar',
     submenu: [

@@ -10,7 +10,7 @@ import {
 import { CANALES_ENVIAR, CANALES_PEDIR } from '../../bridge/contrato.js'
 import type { Canales, VentanaRemitente } from '../canales.js'
 
-export const MENSAJE_ORIGEN = 'Este canal solo atiende a la página del kiosko.'
+const MENSAJE_ORIGEN = 'Este canal solo atiende a la página del kiosko.'
 
 function ventanaDe(sender: WebContents): VentanaRemitente | null {
   const v = BrowserWindow.fromWebContents(sender)

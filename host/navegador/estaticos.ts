@@ -28,7 +28,7 @@ const TIPOS: Record<string, string> = {
   '.wasm': 'application/wasm',
 }
 
-export function tipoDeContenido(archivo: string): string {
+function tipoDeContenido(archivo: string): string {
   return TIPOS[path.extname(archivo).toLowerCase()] ?? 'application/octet-stream'
 }
 
@@ -45,7 +45,7 @@ export function politicaDeLaPagina(html: string): string | null {
  * The file inside `raiz` that a request path names, or null when it names none
  * (bad encoding, NUL, a way out of the folder). `/` is "index.html".
  */
-export function rutaSegura(raiz: string, pathname: string): string | null {
+function rutaSegura(raiz: string, pathname: string): string | null {
   let relativa: string
   try {
     relativa = decodeURIComponent(pathname)

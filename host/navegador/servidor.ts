@@ -23,16 +23,16 @@ import { crearEstaticos, politicaDeLaPagina } from './estaticos.js'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 
-export const HOST_LOCAL = '127.0.0.1'
+const HOST_LOCAL = '127.0.0.1'
 /** Largest frame accepted from a page (labels travel with their PNG). */
-export const TAMANO_MAXIMO_FRAME = 64 * 1024 * 1024
+const TAMANO_MAXIMO_FRAME = 64 * 1024 * 1024
 /**
  * What the host keeps queued for one page that stops reading. Past it the page is cut
  * off (it reconnects) instead of the host's memory growing without end.
  */
-export const PENDIENTE_MAXIMO = 2 * TAMANO_MAXIMO_FRAME
+const PENDIENTE_MAXIMO = 2 * TAMANO_MAXIMO_FRAME
 /** A repeated warning (refused connections, unreadable frames) is logged at most once per this. */
-export const INTERVALO_AVISOS_MS = 60_000
+const INTERVALO_AVISOS_MS = 60_000
 
 /** One connected page, seen by the host as a window. */
 export interface Pagina extends VentanaHost {
@@ -72,7 +72,7 @@ export type Avisador = (nivel: 'info' | 'aviso' | 'error', mensaje: string) => v
  * so that a flood (thousands of refused connections) cannot push the real events out
  * of the log. The count is written when the interval ends.
  */
-export function crearLimitador(
+function crearLimitador(
   avisar: Avisador,
   intervaloMs = INTERVALO_AVISOS_MS,
 ): { avisar(clave: string, nivel: 'aviso' | 'error', mensaje: string): void; cerrar(): void } {
@@ -141,7 +141,7 @@ export interface ServidorNavegador {
 const nuevoToken = () => randomBytes(24).toString('base64url')
 
 /** Constant-time comparison of two texts of any length. */
-export function mismoToken(a: string, b: string): boolean {
+function mismoToken(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest()
   const hb = createHash('sha256').update(b).digest()
   return timingSafeEqual(ha, hb) && a.length === b.length

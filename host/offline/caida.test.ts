@@ -23,6 +23,10 @@ function moduloParaHijo(): string {
       .map((f) => path.join('host', 'offline', f)),
     path.join('host', 'archivos.ts'),
     path.join('host', 'secretos.ts'),
+    path.join('host', 'valores.ts'),
+    path.join('host', 'direcciones.ts'),
+    path.join('bridge', 'sesion.ts'),
+    path.join('bridge', 'servicios.ts'),
   ]
   for (const rel of fuentes) {
     const js = ts.transpileModule(readFileSync(path.join(RAIZ, rel), 'utf8'), {

@@ -1,5 +1,6 @@
 // What a backend call is, by method and path, and therefore what may happen to it
 // without network. Pure: no state, no I/O.
+import { esRegistro } from '../valores.js'
 
 export type OperacionCola = 'impresion' | 'reimpresion' | 'escaneo' | 'lote'
 
@@ -15,7 +16,7 @@ export type Clase =
   | { tipo: 'bloqueada'; motivo: string }
 
 /** Lot-data fields that can wait in the queue; any other field needs the service. */
-export const CAMPOS_LOTE_ENCOLABLES: readonly string[] = [
+const CAMPOS_LOTE_ENCOLABLES: readonly string[] = [
   'referenceInfo',
   'operatorComments',
   'operatorId',
@@ -93,9 +94,6 @@ export function encaja(segs: string[], patron: string): Record<string, string> |
   }
   return capturas
 }
-
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * A lot change that only touches queueable fields (and at least one of them). A

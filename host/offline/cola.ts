@@ -10,6 +10,7 @@ import type { ProteccionSecretos } from '../plataforma.js'
 import type { Registrador } from '../registro.js'
 import type { OperacionCola } from './clasificar.js'
 import { enOrden } from './conflictos.js'
+import { esRegistro, textoOVacio } from '../valores.js'
 
 /** Queued operations of one lot that are not mere notices. */
 export interface OcupacionLote {
@@ -105,10 +106,10 @@ export const ARCHIVO_COLA = 'cola.json'
 export const ARCHIVO_IDS = 'ids.json'
 /** The queue's changes since "cola.json" was last written whole, one line each. */
 export const ARCHIVO_DIARIO = 'cola.diario.jsonl'
-export const ARCHIVO_HISTORIAL = 'historial.jsonl'
+const ARCHIVO_HISTORIAL = 'historial.jsonl'
 
 /** The company's folder name: only letters, digits and dashes survive, so no name leaves "offline". */
-export function nombreTenant(slug: string): string {
+function nombreTenant(slug: string): string {
   return slug.replace(/[^a-zA-Z0-9-]/g, '_') || '_'
 }
 
@@ -268,8 +269,6 @@ export interface Almacen {
   calma(): Promise<void>
 }
 
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 const TIPOS: readonly string[] = ['impresion', 'reimpresion', 'escaneo', 'lote']
 const ESTADOS: readonly string[] = ['pendiente', 'conflicto', 'aviso']
 
@@ -289,17 +288,16 @@ function normalizar(v: unknown, desproteger: (t: string) => string): QueuedOpera
     if (v[campo] !== undefined && !texto(v[campo])) return null
   if (v.intentos !== undefined && !(typeof v.intentos === 'number' && Number.isFinite(v.intentos)))
     return null
-  const t = (x: unknown) => (typeof x === 'string' ? x : '')
   const op: QueuedOperation = {
     id: v.id,
     tipo: v.tipo as OperacionCola,
     metodo: v.metodo,
     ruta: v.ruta,
     body: v.body,
-    token: desproteger(t(v.token)),
-    usuario: t(v.usuario),
-    lotId: t(v.lotId),
-    localId: t(v.localId) || `local-${v.id}`,
+    token: desproteger(textoOVacio(v.token)),
+    usuario: textoOVacio(v.usuario),
+    lotId: textoOVacio(v.lotId),
+    localId: textoOVacio(v.localId) || `local-${v.id}`,
     creada: v.creada,
     estado: v.estado as EstadoOperacion,
     intentos: typeof v.intentos === 'number' ? v.intentos : 0,
@@ -546,7 +544,7 @@ async function leerGuardado(carpeta: string, desproteger: (t: string) => string)
 }
 
 /** A queue file that exists but cannot be read (locked, a folder, no permission). */
-export class ErrorArchivoCola extends Error {
+class ErrorArchivoCola extends Error {
   constructor(
     readonly archivo: string,
     causa: Error,
@@ -580,6 +578,100 @@ const RASTRO_MAXIMO = 256
 /** Below this the whole files are not rewritten just because the changes outgrew them. */
 const MINIMO_FOTO = 64 * 1024
 
+/**
+ * The queue's tokens protected for the disk and read back. One protected text per
+ * token: the same token is in many operations and each save would otherwise encrypt
+ * it again for every one of them.
+ */
+function proteccionDeTokens(secretos: ProteccionSecretos, registro: Registrador) {
+  const protegidos = new Map<string, string>()
+  const proteger = (token: string): string => {
+    if (!token) return ''
+    let p = protegidos.get(token)
+    if (p === undefined) {
+      p = secretos.proteger(token)
+      if (protegidos.size > 64) protegidos.clear()
+      protegidos.set(token, p)
+    }
+    return p
+  }
+  const desproteger = (texto: string): string => {
+    if (!texto) return ''
+    try {
+      return secretos.desproteger(texto)
+    } catch (e) {
+      // Without its token the operation still goes out, with the session's.
+      registro.registrar('aviso', 'offline', 'token de la cola ilegible', e)
+      return ''
+    }
+  }
+  return { proteger, desproteger }
+}
+
+/** The line of one save: the touched operations as memory holds them now. */
+function lineaDe(
+  e: EmpresaCargada,
+  sucias: Set<QueuedOperation>,
+  enDisco: (op: QueuedOperation) => QueuedOperation,
+): string {
+  const puestas: { i: number; op: QueuedOperation }[] = []
+  const quita: string[] = []
+  const ids: Record<string, string> = {}
+  for (const op of sucias) {
+    const i = e.cola.lastIndexOf(op)
+    if (i >= 0) puestas.push({ i, op })
+    else quita.push(op.id)
+    const servidor = e.ids[op.localId]
+    if (servidor !== undefined) ids[op.localId] = servidor
+  }
+  // Queue order, so that a replay puts operations of the same time as they were.
+  puestas.sort((a, b) => a.i - b.i)
+  const cambio: Cambio = {}
+  if (puestas.length) cambio.pon = puestas.map((p) => enDisco(p.op))
+  if (quita.length) cambio.quita = quita
+  if (Object.keys(ids).length) cambio.ids = ids
+  return JSON.stringify(cambio) + '\n'
+}
+
+/**
+ * The trace of a company's queue for support. Trace lines wait in memory for the save
+ * of what they tell and then go out together: one append per save instead of one per
+ * line, still in order.
+ */
+function crearRastros(seguir: <T>(p: Promise<T>) => Promise<T>) {
+  const rastros = new Map<string, { lineas: string[]; corriendo: Promise<void> | null }>()
+  function vaciarRastro(carpeta: string) {
+    const r = rastros.get(carpeta)
+    if (!r || r.corriendo || !r.lineas.length) return
+    const vaciar = async () => {
+      while (r.lineas.length) {
+        const lote = r.lineas.splice(0).join('')
+        const ruta = path.join(carpeta, ARCHIVO_HISTORIAL)
+        try {
+          const privado = { encoding: 'utf8', mode: MODO_ARCHIVO } as const
+          await fsp.appendFile(ruta, lote, privado).catch(async (err: NodeJS.ErrnoException) => {
+            if (err.code !== 'ENOENT') throw err
+            await fsp.mkdir(carpeta, { recursive: true, mode: MODO_CARPETA })
+            await fsp.appendFile(ruta, lote, privado)
+          })
+        } catch {
+          // the trace is for support; the queue does not depend on it
+        }
+      }
+      r.corriendo = null
+    }
+    r.corriendo = seguir(vaciar())
+  }
+  /** Keeps a line for `carpeta`; a trace not followed by a save still goes out before it grows large. */
+  function anotar(carpeta: string, linea: string) {
+    let r = rastros.get(carpeta)
+    if (!r) rastros.set(carpeta, (r = { lineas: [], corriendo: null }))
+    r.lineas.push(linea)
+    if (r.lineas.length >= RASTRO_MAXIMO) vaciarRastro(carpeta)
+  }
+  return { anotar, vaciar: vaciarRastro, carpetas: () => rastros.keys() }
+}
+
 export function crearAlmacen(deps: DepsAlmacen): Almacen {
   const escribir = deps.escribir ?? ESCRITOR_ATOMICO
   const anexar = deps.anexar ?? ANEXAR_SINCRONIZADO
@@ -603,29 +695,8 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     return p
   }
 
-  // One protected text per token: the same token is in many operations and each
-  // save would otherwise encrypt it again for every one of them.
-  const protegidos = new Map<string, string>()
-  const proteger = (token: string): string => {
-    if (!token) return ''
-    let p = protegidos.get(token)
-    if (p === undefined) {
-      p = secretos.proteger(token)
-      if (protegidos.size > 64) protegidos.clear()
-      protegidos.set(token, p)
-    }
-    return p
-  }
-  const desproteger = (texto: string): string => {
-    if (!texto) return ''
-    try {
-      return secretos.desproteger(texto)
-    } catch (e) {
-      // Without its token the operation still goes out, with the session's.
-      registro.registrar('aviso', 'offline', 'token de la cola ilegible', e)
-      return ''
-    }
-  }
+  const { proteger, desproteger } = proteccionDeTokens(secretos, registro)
+  const rastros = crearRastros(seguir)
   const enDisco = (op: QueuedOperation) => ({ ...op, token: proteger(op.token) })
 
   async function cargar(slug: string): Promise<EmpresaCargada> {
@@ -701,32 +772,11 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     d.opsFoto = e.cola.length
   }
 
-  /** The line of one save: the touched operations as memory holds them now. */
-  function lineaDe(e: EmpresaCargada, sucias: Set<QueuedOperation>): string {
-    const puestas: { i: number; op: QueuedOperation }[] = []
-    const quita: string[] = []
-    const ids: Record<string, string> = {}
-    for (const op of sucias) {
-      const i = e.cola.lastIndexOf(op)
-      if (i >= 0) puestas.push({ i, op })
-      else quita.push(op.id)
-      const servidor = e.ids[op.localId]
-      if (servidor !== undefined) ids[op.localId] = servidor
-    }
-    // Queue order, so that a replay puts operations of the same time as they were.
-    puestas.sort((a, b) => a.i - b.i)
-    const cambio: Cambio = {}
-    if (puestas.length) cambio.pon = puestas.map((p) => enDisco(p.op))
-    if (quita.length) cambio.quita = quita
-    if (Object.keys(ids).length) cambio.ids = ids
-    return JSON.stringify(cambio) + '\n'
-  }
-
   async function escribirEstado(e: EmpresaCargada): Promise<void> {
     try {
       await escribirCola(e)
     } finally {
-      vaciarRastro(e.carpeta)
+      rastros.vaciar(e.carpeta)
     }
   }
 
@@ -745,7 +795,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       // costs: each whole write is paid for by bytes written or removed before it, so
       // bytes written stay in proportion to the queue's changes, and "cola.json"
       // stays close to the queue.
-      const linea = completa ? '' : lineaDe(e, sucias)
+      const linea = completa ? '' : lineaDe(e, sucias, enDisco)
       const largo = Buffer.byteLength(linea)
       const crecio = d.bytesCambios + largo > Math.max(MINIMO_FOTO, d.bytesCola + d.bytesIds)
       const queda = (d.bytesCola * e.cola.length) / Math.max(1, d.opsFoto)
@@ -807,32 +857,6 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
     return seguir(g())
   }
 
-  // Trace lines wait in memory for the save of what they tell and then go out
-  // together: one append per save instead of one per line, still in order.
-  const rastros = new Map<string, { lineas: string[]; corriendo: Promise<void> | null }>()
-  function vaciarRastro(carpeta: string) {
-    const r = rastros.get(carpeta)
-    if (!r || r.corriendo || !r.lineas.length) return
-    const vaciar = async () => {
-      while (r.lineas.length) {
-        const lote = r.lineas.splice(0).join('')
-        const ruta = path.join(carpeta, ARCHIVO_HISTORIAL)
-        try {
-          const privado = { encoding: 'utf8', mode: MODO_ARCHIVO } as const
-          await fsp.appendFile(ruta, lote, privado).catch(async (err: NodeJS.ErrnoException) => {
-            if (err.code !== 'ENOENT') throw err
-            await fsp.mkdir(carpeta, { recursive: true, mode: MODO_CARPETA })
-            await fsp.appendFile(ruta, lote, privado)
-          })
-        } catch {
-          // the trace is for support; the queue does not depend on it
-        }
-      }
-      r.corriendo = null
-    }
-    r.corriendo = seguir(vaciar())
-  }
-
   return {
     async asegurar(slug) {
       if (actual && actual.slug === slug && !actual.ilegible) return actual
@@ -880,11 +904,10 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       if (!e) return
       const { token: _token, ...sinToken } = op
       void _token
-      let r = rastros.get(e.carpeta)
-      if (!r) rastros.set(e.carpeta, (r = { lineas: [], corriendo: null }))
-      r.lineas.push(JSON.stringify({ fecha: ahora().toISOString(), evento, ...campos, op: sinToken }) + '\n')
-      // A trace not followed by a save still goes out before it grows large.
-      if (r.lineas.length >= RASTRO_MAXIMO) vaciarRastro(e.carpeta)
+      rastros.anotar(
+        e.carpeta,
+        JSON.stringify({ fecha: ahora().toISOString(), evento, ...campos, op: sinToken }) + '\n',
+      )
     },
     async colaDe(slug) {
       if (actual && actual.slug === slug) return actual.cola
@@ -895,7 +918,7 @@ export function crearAlmacen(deps: DepsAlmacen): Almacen {
       }
     },
     async calma() {
-      for (const carpeta of rastros.keys()) vaciarRastro(carpeta)
+      for (const carpeta of rastros.carpetas()) rastros.vaciar(carpeta)
       while (enVuelo.size) await Promise.allSettled([...enVuelo])
     },
   }

@@ -5,10 +5,10 @@ import type { Registrador } from '../registro.js'
 import type { ColaEscritura } from './cola.js'
 import { RELOJ_SISTEMA, type Red, type Reloj } from './red.js'
 
-export const PRIMER_LATIDO_MS = 1500
-export const LATIDO_EN_LINEA_MS = 20_000
-export const LATIDO_SIN_RED_MS = 5000
-export const TIEMPO_SALUD_MS = 4000
+const PRIMER_LATIDO_MS = 1500
+const LATIDO_EN_LINEA_MS = 20_000
+const LATIDO_SIN_RED_MS = 5000
+const TIEMPO_SALUD_MS = 4000
 
 export interface DepsConexion {
   red: Red

@@ -1,7 +1,9 @@
 // What the service refused, or delivered with a notice, as rows the operator can
 // read, and the operator's decision on each: send again, throw away, acknowledge.
 import type { AccionConflicto, FilaConflicto } from '../../bridge/contrato.js'
+import { CODIGOS } from '../../bridge/servicios.js'
 import type { QueuedOperation } from './cola.js'
+import { esRegistro } from '../valores.js'
 
 export const MOTIVOS_CONFLICTO = {
   otraSesion: 'La hizo otro usuario: que entre ese usuario con red para subirla',
@@ -21,12 +23,12 @@ export function textoConflicto(op: Pick<QueuedOperation, 'codigo' | 'estado' | '
   switch (op.codigo) {
     case 'OTRA_SESION':
       return MOTIVOS_CONFLICTO.otraSesion
-    case 'SN_DUPLICATED':
+    case CODIGOS.snDuplicado:
       return MOTIVOS_CONFLICTO.snDuplicado
-    case 'LOT_FINALIZED':
+    case CODIGOS.loteFinalizado:
       return MOTIVOS_CONFLICTO.loteFinalizado
-    case 'TEMPLATE_ARCHIVED':
-    case 'TEMPLATE_NOT_ASSIGNED':
+    case CODIGOS.plantillaArchivada:
+    case CODIGOS.plantillaNoAsignada:
       return MOTIVOS_CONFLICTO.plantilla
     case 'DEPENDE':
       return MOTIVOS_CONFLICTO.depende
@@ -35,8 +37,6 @@ export function textoConflicto(op: Pick<QueuedOperation, 'codigo' | 'estado' | '
   return op.error || MOTIVOS_CONFLICTO.defecto
 }
 
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 const lleno = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** The serial number a row shows: the label's, else the record's `SN`, `sn` or first value. */

@@ -15,13 +15,14 @@ import type { Conexion } from './conexion.js'
 import { duenoToken, respuesta, type HttpReply, type HttpRequest } from './contrato.js'
 import { crearIntentos, textoEspera, textoFalloConEspera } from './intentos.js'
 import type { Red } from './red.js'
+import { esRegistro, textoONumero } from '../valores.js'
 
-export const ARCHIVO_CREDENCIALES = 'credenciales.json'
+const ARCHIVO_CREDENCIALES = 'credenciales.json'
 /** Wrong edit-password tries per work center, kept beside the verifiers. */
-export const ARCHIVO_INTENTOS = 'intentos.json'
+const ARCHIVO_INTENTOS = 'intentos.json'
 
 /** One fixed cost for every verifier: about 16 MiB and a few tens of ms per check. */
-export const SCRYPT = { N: 16384, r: 8, p: 1, largo: 32 } as const
+const SCRYPT = { N: 16384, r: 8, p: 1, largo: 32 } as const
 
 export const TEXTOS = {
   sinVerificador: 'Sin conexión. Solo puede entrar sin internet quien ya inició sesión en esta PC.',
@@ -69,10 +70,7 @@ export interface Credenciales {
 const demasiados = (error: string, esperaMs: number) =>
   respuesta(429, { error, code: 'DEMASIADOS_INTENTOS', esperaMs })
 
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
-const comoTexto = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const normalSn = (v: unknown) => comoTexto(v).trim().toUpperCase()
+const normalSn = (v: unknown) => textoONumero(v).trim().toUpperCase()
 
 function derivar(password: string, sal: Buffer): Promise<Buffer> {
   return new Promise((resolver, fallar) =>
@@ -86,12 +84,14 @@ function derivar(password: string, sal: Buffer): Promise<Buffer> {
 export function prefijoListoSinRed(s: Settings): boolean {
   const reg = s.prefijoRegistrado
   if (!reg) return false
-  const actual = comoTexto(s.snPrefix).trim().toUpperCase()
-  return !!actual && actual === comoTexto(reg.prefijo).trim().toUpperCase() && reg.tenantSlug === s.tenantSlug
+  const actual = textoONumero(s.snPrefix).trim().toUpperCase()
+  return (
+    !!actual && actual === textoONumero(reg.prefijo).trim().toUpperCase() && reg.tenantSlug === s.tenantSlug
+  )
 }
 
-export function claveLogin(slug: string, email: unknown): string {
-  return `login|${slug}|${comoTexto(email).trim().toLowerCase()}`
+function claveLogin(slug: string, email: unknown): string {
+  return `login|${slug}|${textoONumero(email).trim().toLowerCase()}`
 }
 
 export function crearCredenciales(deps: DepsCredenciales): Credenciales {
@@ -234,13 +234,13 @@ export function crearCredenciales(deps: DepsCredenciales): Credenciales {
 
     async login(req, tenantSlug) {
       const body = esRegistro(req.body) ? req.body : {}
-      const clave = claveLogin(comoTexto(body.tenantSlug) || tenantSlug, body.email)
+      const clave = claveLogin(textoONumero(body.tenantSlug) || tenantSlug, body.email)
       const password = typeof body.password === 'string' ? body.password : ''
       const r = await alServicio(req)
       if (r) {
         if (r.ok && password) {
           const data = esRegistro(r.data) ? r.data : {}
-          await guardarSinFallar(clave, password, { token: comoTexto(data.token), usuario: data.user })
+          await guardarSinFallar(clave, password, { token: textoONumero(data.token), usuario: data.user })
         }
         return r
       }
@@ -255,7 +255,7 @@ export function crearCredenciales(deps: DepsCredenciales): Credenciales {
     async editpw(req, tenantSlug, centroId) {
       const body = esRegistro(req.body) ? req.body : {}
       const clave = `editpw|${tenantSlug}|${centroId}`
-      const password = comoTexto(body.password)
+      const password = textoONumero(body.password)
       const espera = await intentos.restante(clave)
       if (espera > 0) return demasiados(textoEspera(espera), espera)
       const contar = async (r: HttpReply): Promise<HttpReply> => {
@@ -289,7 +289,7 @@ export function crearCredenciales(deps: DepsCredenciales): Credenciales {
         return typeof numero === 'string' && numero.trim() ? { lotId, lotNumber: numero } : { lotId }
       }
       const body = esRegistro(req.body) ? req.body : {}
-      const sn = comoTexto(body.sn)
+      const sn = textoONumero(body.sn)
       const buscado = normalSn(sn)
       const cola = almacen.actual()?.cola ?? []
       const enCola = buscado

@@ -4,9 +4,9 @@
 import { leerJson } from '../archivos.js'
 import type { Registrador } from '../registro.js'
 
-export const INTENTOS_LIBRES = 5
-export const ESPERA_INICIAL_MS = 30_000
-export const ESPERA_MAXIMA_MS = 15 * 60_000
+const INTENTOS_LIBRES = 5
+const ESPERA_INICIAL_MS = 30_000
+const ESPERA_MAXIMA_MS = 15 * 60_000
 
 export interface EstadoIntentos {
   /** Wrong tries in a row. */
@@ -23,14 +23,14 @@ export function esperaTras(fallos: number): number {
   return Math.min(ESPERA_MAXIMA_MS, ESPERA_INICIAL_MS * 2 ** Math.min(30, fallos - INTENTOS_LIBRES))
 }
 
-export function trasFallo(e: EstadoIntentos, ahoraMs: number): EstadoIntentos {
+function trasFallo(e: EstadoIntentos, ahoraMs: number): EstadoIntentos {
   const fallos = e.fallos + 1
   const espera = esperaTras(fallos)
   return { fallos, hasta: espera ? ahoraMs + espera : 0 }
 }
 
 /** What is left of the wait; never more than the cap, so a clock set back cannot lock for hours. */
-export function esperaRestante(e: EstadoIntentos, ahoraMs: number): number {
+function esperaRestante(e: EstadoIntentos, ahoraMs: number): number {
   return Math.min(ESPERA_MAXIMA_MS, Math.max(0, e.hasta - ahoraMs))
 }
 

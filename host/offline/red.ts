@@ -2,6 +2,7 @@
 // all included, comes back as a reply record; nothing here throws.
 import { promises as fsp } from 'node:fs'
 import type { FuenteAjustes } from '../ajustes.js'
+import { urlPermitida } from '../direcciones.js'
 import { respuesta, type HttpReply, type HttpRequest } from './contrato.js'
 
 export interface Red {
@@ -43,9 +44,9 @@ export interface DepsRed {
 
 export const TIEMPO_RED_MS = 15_000
 /** The most of a reply body that is read; a larger one is refused (and the kiosk stays on-line). */
-export const MAX_BYTES_RESPUESTA = 32 * 1024 * 1024
+const MAX_BYTES_RESPUESTA = 32 * 1024 * 1024
 export const TEXTO_RESPUESTA_GRANDE = `La respuesta del servidor es demasiado grande (más de ${MAX_BYTES_RESPUESTA / 1024 / 1024} MB); no se leyó.`
-export const TEXTO_CONEXION_PERDIDA = 'se perdió la conexión con el servidor'
+const TEXTO_CONEXION_PERDIDA = 'se perdió la conexión con el servidor'
 
 /** A reply body too large to read; not a lost network. */
 class RespuestaGrande extends Error {}
@@ -75,28 +76,16 @@ async function leerAcotado(res: Response, maximo: number): Promise<string> {
 }
 export const TEXTO_RED_CORTADA = 'Sin conexión (red cortada para pruebas)'
 
-const LOCALES = new Set(['localhost', '127.0.0.1', '::1', '[::1]'])
+export { urlPermitida }
 
-/** https, or plain http to this same PC while the kiosk is not installed. */
-export function urlPermitida(base: string, instalada: boolean): boolean {
-  let url: URL
-  try {
-    url = new URL(base)
-  } catch {
-    return false
-  }
-  if (url.protocol === 'https:') return true
-  return url.protocol === 'http:' && !instalada && LOCALES.has(url.hostname)
-}
-
-export function textoHttpsRequerido(base: string): string {
+function textoHttpsRequerido(base: string): string {
   return `El servidor debe usar https:// (${base})`
 }
 
 /** Redirects followed at most, as browsers do with far more; a loop ends here. */
-export const SALTOS_MAXIMOS = 5
+const SALTOS_MAXIMOS = 5
 const REDIRECCIONES = new Set([301, 302, 303, 307, 308])
-export const TEXTO_RUTA_FUERA =
+const TEXTO_RUTA_FUERA =
   'La ruta de la petición debe quedarse dentro de /api del servidor; no se envió.'
 
 /**
@@ -380,7 +369,7 @@ function interpretar(texto: string): unknown {
  * network failure as "fetch failed"; the useful text ("connect ECONNREFUSED …",
  * "getaddrinfo ENOTFOUND …") is in its cause.
  */
-export function mensajeDeFallo(e: unknown): string {
+function mensajeDeFallo(e: unknown): string {
   if (!(e instanceof Error)) return String(e)
   const causa = (e as { cause?: unknown }).cause
   if ((e.message === 'fetch failed' || !e.message) && causa !== undefined) {

@@ -20,17 +20,18 @@ import type { ColaEscritura } from './cola.js'
 import type { Conexion } from './conexion.js'
 import { errorDe, respuesta, type HttpReply, type HttpRequest } from './contrato.js'
 import { destino, quizaRecibida, RELOJ_SISTEMA, type Red, type Reloj } from './red.js'
+import { textoOVacio } from '../valores.js'
 
 export { clasificar, sinRed, MOTIVOS } from './clasificar.js'
 
 /** Why a record deleted before it ever reached the service left the queue (its trace line). */
-export const MOTIVO_BORRADO_LOCAL = 'Registro borrado por el operador antes de sincronizar'
+const MOTIVO_BORRADO_LOCAL = 'Registro borrado por el operador antes de sincronizar'
 
 /** A request of the screens still unanswered after this makes the monitor check the connection. */
-export const SONDEO_TRAS_MS = 2000
+const SONDEO_TRAS_MS = 2000
 
 /** How long after a new sign-in a synchronisation that waited for a session starts again. */
-export const REANUDAR_TRAS_SESION_MS = 50
+const REANUDAR_TRAS_SESION_MS = 50
 
 /**
  * The classes whose handling belongs to the cache, the stored verifiers and the
@@ -88,7 +89,7 @@ const invalida = (error: string): HttpReply => respuesta(400, { error, code: 'PE
  * The page's request checked and reduced to an `HttpRequest`, or the reply that
  * refuses it. The page is ours, but what crosses the bridge is only data.
  */
-export function coercionPeticion(raw: unknown): HttpRequest | HttpReply {
+function coercionPeticion(raw: unknown): HttpRequest | HttpReply {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
     return invalida('La petición al servidor no es válida: se esperaba un registro con método y ruta.')
   }
@@ -314,8 +315,6 @@ export function crearRouter(deps: DepsRouter): Router {
     }
   }
 
-  const texto = (v: unknown) => (typeof v === 'string' ? v : '')
-
   return {
     peticion,
     directa,
@@ -325,11 +324,11 @@ export function crearRouter(deps: DepsRouter): Router {
     },
     estado: (): EstadoConexion => conexion.estado(),
     conflictos: (): Promise<FilaConflicto[]> => cola.filasConflicto(),
-    resolver: (id, accion) => cola.resolver(texto(id), texto(accion) as AccionConflicto),
+    resolver: (id, accion) => cola.resolver(textoOVacio(id), textoOVacio(accion) as AccionConflicto),
     sincronizar: () => cola.sincronizar(),
-    pendientesDe: (slug) => cola.pendientesDe(texto(slug)),
+    pendientesDe: (slug) => cola.pendientesDe(textoOVacio(slug)),
     olvidarEmpresa: async (slug) => {
-      await m.olvidarEmpresa?.(texto(slug))
+      await m.olvidarEmpresa?.(textoOVacio(slug))
     },
   }
 }

@@ -4,6 +4,7 @@
 // reads and turns refusals into conflicts.
 import { randomUUID } from 'node:crypto'
 import type { AccionConflicto, FilaConflicto } from '../../bridge/contrato.js'
+import { CODIGOS } from '../../bridge/servicios.js'
 import type { Registrador } from '../registro.js'
 import type { Cache } from './cache.js'
 import { rutaConIds, sinRed, type OperacionCola } from './clasificar.js'
@@ -30,15 +31,13 @@ import {
   type HttpRequest,
 } from './contrato.js'
 import type { Red } from './red.js'
+import { esRegistro } from '../valores.js'
 
 export type Desenlace = 'sinRed' | 'aviso' | 'listo' | 'sesion' | 'reintentar' | 'conflicto'
 
-export const TEXTO_DEPENDE = 'Depende de otra operación que no se registró'
-export const TEXTO_OTRA_SESION = 'Se hizo con la sesión de otro usuario'
-export const TEXTO_IMPRESION_NO_ENCONTRADA = 'Impresión no encontrada'
-
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
+const TEXTO_DEPENDE = 'Depende de otra operación que no se registró'
+const TEXTO_OTRA_SESION = 'Se hizo con la sesión de otro usuario'
+const TEXTO_IMPRESION_NO_ENCONTRADA = 'Impresión no encontrada'
 
 /** What a reply of the service means for a queued operation. */
 export function desenlace(status: number, data: unknown): Desenlace {
@@ -47,7 +46,7 @@ export function desenlace(status: number, data: unknown): Desenlace {
     return esRegistro(data) && data.plantillaCambiada === true ? 'aviso' : 'listo'
   // A 403 that says the token is invalid or expired ends the session as a 401 does.
   if (esFinDeSesion(status, data)) return 'sesion'
-  if (status === 409 && codigoDe(data) === 'IN_PROGRESS') return 'reintentar'
+  if (status === 409 && codigoDe(data) === CODIGOS.enCurso) return 'reintentar'
   if (esReintentable(status)) return 'reintentar'
   return 'conflicto'
 }
@@ -69,6 +68,172 @@ export function porEnviar(cola: readonly QueuedOperation[]): QueuedOperation[] {
     lista.push(op)
   }
   return lista
+}
+
+/** Runs the functions given for one key one after another, in the order they arrived. */
+function crearTurnos() {
+  const turnos = new Map<string, Promise<unknown>>()
+  return function enTurno<T>(lotId: string, fn: () => Promise<T>): Promise<T> {
+    const previo = turnos.get(lotId) ?? Promise.resolve()
+    const paso = previo.then(fn, fn)
+    const cola = paso.catch(() => {})
+    turnos.set(lotId, cola)
+    void cola.then(() => {
+      if (turnos.get(lotId) === cola) turnos.delete(lotId)
+    })
+    return paso
+  }
+}
+
+/** A lot's record as the screens would see it now: its cached copy with its queued changes over. */
+function datosLote(cache: Cache, e: EmpresaCargada, lotId: string): Promise<unknown> {
+  return cache
+    .leerCache(`/api/lots/${encodeURIComponent(lotId)}`)
+    .then((c) => (c && esRegistro(c.data) ? c.data : { id: lotId }))
+    .then((lote) => {
+      const propios = e.cola.filter((o) => o.tipo === 'lote' && o.lotId === lotId && o.estado !== 'aviso')
+      return Object.assign({ ...(lote as Record<string, unknown>) }, ...propios.map((o) => o.body))
+    })
+}
+
+/**
+ * What a reprint queued off-line carries: the lot and the label's data, from the
+ * queued print it repeats or else from the print index; the path's lot when neither knows it.
+ */
+async function origenReimpresion(
+  cache: Cache,
+  e: EmpresaCargada,
+  refId: string,
+  lotIdRuta: string,
+): Promise<{ lotId: string; extra: Record<string, unknown> | undefined }> {
+  let lotId = lotIdRuta
+  let extra: Record<string, unknown> | undefined
+  const origen = e.cola.find((o) => o.localId === refId)
+  if (origen) {
+    const b = origen.tipo === 'reimpresion' ? (origen.extra ?? {}) : origen.body
+    lotId = origen.lotId
+    extra = {
+      sn: b.sn,
+      data: b.data,
+      templateId: b.templateId,
+      peso: b.peso,
+      design: disenoDeOperacion(origen),
+    }
+  } else {
+    const { impresiones } = await cache.indice()
+    const clave = [e.ids[refId], refId].find((k) => k !== undefined && Object.hasOwn(impresiones, k))
+    const i = clave !== undefined ? impresiones[clave] : undefined
+    if (i) {
+      lotId = i.lotId != null ? String(i.lotId) : ''
+      extra = { sn: i.sn, data: i.data, templateId: i.templateId, peso: i.peso }
+    }
+  }
+  return { lotId, extra }
+}
+
+/** The reply a queued write gets: its local record, as the service would have answered. */
+async function respuestaLocal(cache: Cache, e: EmpresaCargada, op: QueuedOperation): Promise<HttpReply> {
+  switch (op.tipo) {
+    case 'escaneo':
+      return respuesta(201, escaneoLocal(op))
+    case 'impresion':
+      return respuesta(201, impresionDeOperacion(op))
+    case 'reimpresion': {
+      const fila = impresionDeOperacion(op)
+      return respuesta(201, {
+        ...fila,
+        impresion: fila,
+        data: fila.data,
+        templateId: fila.templateId,
+        design: op.extra?.design,
+      })
+    }
+    case 'lote':
+      return respuesta(200, await datosLote(cache, e, op.lotId))
+  }
+}
+
+/** The conflict rows of a company's queue, each with its lot's number from the cached lot. */
+async function filasDeConflicto(cache: Cache, e: EmpresaCargada | null): Promise<FilaConflicto[]> {
+  if (!e) return []
+  const numeros = new Map<string, string>()
+  for (const o of e.cola) {
+    if (o.estado === 'pendiente' || !o.lotId || numeros.has(o.lotId)) continue
+    const c = await cache.leerCache(`/api/lots/${encodeURIComponent(o.lotId)}`)
+    const n = c && esRegistro(c.data) ? c.data.lotNumber : undefined
+    numeros.set(o.lotId, n === undefined || n === null ? '' : String(n))
+  }
+  return filasConflicto(e.cola, (l) => numeros.get(l) ?? '')
+}
+
+const noNotas = (c: readonly QueuedOperation[]) => c.filter((o) => o.estado !== 'aviso')
+// Counted on every state push, once per delivery: no list is built for it.
+const contar = (c: readonly QueuedOperation[], si: (o: QueuedOperation) => boolean) => {
+  let n = 0
+  for (const o of c) if (si(o)) n++
+  return n
+}
+
+/** Marks an operation as refused by the service, logs it and saves it. */
+function conflicto(
+  almacen: Almacen,
+  aviso: () => void,
+  e: EmpresaCargada,
+  op: QueuedOperation,
+  error: string,
+  codigo: string,
+  status?: number,
+): Promise<void> {
+  op.estado = 'conflicto'
+  op.error = error
+  op.codigo = codigo
+  almacen.rastro('conflicto', op, status === undefined ? {} : { status })
+  const guardado = almacen.guardar(e, [op])
+  aviso()
+  return guardado
+}
+
+/**
+ * The lot was found finished on the service: its pending operations are held as
+ * conflicts of their own, so that throwing away the refused one never lets them
+ * into the finished lot unseen. The operator retries or discards each.
+ */
+function retenerLoteFinalizado(
+  almacen: Almacen,
+  aviso: () => void,
+  e: EmpresaCargada,
+  lotId: string,
+): Promise<void> {
+  const retenidas = e.cola.filter((o) => o.lotId === lotId && o.estado === 'pendiente')
+  for (const o of retenidas) {
+    o.estado = 'conflicto'
+    o.error = MOTIVOS_CONFLICTO.detrasDeFinalizado
+    o.codigo = CODIGOS.loteFinalizado
+    almacen.rastro('conflicto', o)
+  }
+  if (!retenidas.length) return Promise.resolve()
+  const guardado = almacen.guardar(e, retenidas)
+  aviso()
+  return guardado
+}
+
+/** A label print's record by its local id: the queued one, or the service's once it has an id there. */
+async function impresionLocal(
+  cache: Cache,
+  e: EmpresaCargada | null,
+  req: HttpRequest,
+  refId: string,
+): Promise<HttpReply> {
+  if (e && e.ids[refId] !== undefined) return cache.lectura(req)
+  const op = e?.cola.find((o) => o.localId === refId)
+  if (!op) return respuesta(404, { error: TEXTO_IMPRESION_NO_ENCONTRADA })
+  const fila = impresionDeOperacion(op)
+  return respuesta(200, {
+    impresion: fila,
+    data: fila.data,
+    templateId: fila.templateId,
+    design: disenoDeOperacion(op),
+  })
 }
 
 export interface DepsSincronizacion {
@@ -94,7 +259,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
   /** The run going on, which a second call waits for instead of starting another. */
   let corrida: Promise<void> | null = null
   /** Writes of one lot are handled one after another, in the order they arrived. */
-  const turnos = new Map<string, Promise<unknown>>()
+  const enTurno = crearTurnos()
 
   const actual = () => almacen.actual()
   const cola = () => actual()?.cola ?? []
@@ -107,27 +272,6 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     sincronizar().catch((e: unknown) => registro.registrar('error', 'offline', 'sincronizar', e))
   }
 
-  function enTurno<T>(lotId: string, fn: () => Promise<T>): Promise<T> {
-    const previo = turnos.get(lotId) ?? Promise.resolve()
-    const paso = previo.then(fn, fn)
-    const cola = paso.catch(() => {})
-    turnos.set(lotId, cola)
-    void cola.then(() => {
-      if (turnos.get(lotId) === cola) turnos.delete(lotId)
-    })
-    return paso
-  }
-
-  function datosLote(e: EmpresaCargada, lotId: string): Promise<unknown> {
-    return cache
-      .leerCache(`/api/lots/${encodeURIComponent(lotId)}`)
-      .then((c) => (c && esRegistro(c.data) ? c.data : { id: lotId }))
-      .then((lote) => {
-        const propios = e.cola.filter((o) => o.tipo === 'lote' && o.lotId === lotId && o.estado !== 'aviso')
-        return Object.assign({ ...(lote as Record<string, unknown>) }, ...propios.map((o) => o.body))
-      })
-  }
-
   async function encolable(
     req: HttpRequest,
     tipo: OperacionCola,
@@ -137,30 +281,10 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     const e = actual()
     if (!e) throw new Error('La cola sin conexión no está cargada.')
     if (e.ilegible) return respuesta(0, sinRed(e.ilegible))
-    let lotId = lotIdRuta
-    let extra: Record<string, unknown> | undefined
-    if (tipo === 'reimpresion' && refId) {
-      const origen = e.cola.find((o) => o.localId === refId)
-      if (origen) {
-        const b = origen.tipo === 'reimpresion' ? (origen.extra ?? {}) : origen.body
-        lotId = origen.lotId
-        extra = {
-          sn: b.sn,
-          data: b.data,
-          templateId: b.templateId,
-          peso: b.peso,
-          design: disenoDeOperacion(origen),
-        }
-      } else {
-        const { impresiones } = await cache.indice()
-        const clave = [e.ids[refId], refId].find((k) => k !== undefined && Object.hasOwn(impresiones, k))
-        const i = clave !== undefined ? impresiones[clave] : undefined
-        if (i) {
-          lotId = i.lotId != null ? String(i.lotId) : ''
-          extra = { sn: i.sn, data: i.data, templateId: i.templateId, peso: i.peso }
-        }
-      }
-    }
+    const { lotId, extra } =
+      tipo === 'reimpresion' && refId
+        ? await origenReimpresion(cache, e, refId, lotIdRuta)
+        : { lotId: lotIdRuta, extra: undefined }
     return enTurno(lotId, async () => {
       const id = randomUUID()
       const op: QueuedOperation = {
@@ -199,78 +323,8 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
       await almacen.guardar(e, [op])
       aviso()
       if (conexion.enLinea) lanzar()
-      return respuestaLocal(e, op)
+      return respuestaLocal(cache, e, op)
     })
-  }
-
-  async function respuestaLocal(e: EmpresaCargada, op: QueuedOperation): Promise<HttpReply> {
-    switch (op.tipo) {
-      case 'escaneo':
-        return respuesta(201, escaneoLocal(op))
-      case 'impresion':
-        return respuesta(201, impresionDeOperacion(op))
-      case 'reimpresion': {
-        const fila = impresionDeOperacion(op)
-        return respuesta(201, {
-          ...fila,
-          impresion: fila,
-          data: fila.data,
-          templateId: fila.templateId,
-          design: op.extra?.design,
-        })
-      }
-      case 'lote':
-        return respuesta(200, await datosLote(e, op.lotId))
-    }
-  }
-
-  async function impresionLocal(req: HttpRequest, refId: string): Promise<HttpReply> {
-    const e = actual()
-    if (e && e.ids[refId] !== undefined) return cache.lectura(req)
-    const op = e?.cola.find((o) => o.localId === refId)
-    if (!op) return respuesta(404, { error: TEXTO_IMPRESION_NO_ENCONTRADA })
-    const fila = impresionDeOperacion(op)
-    return respuesta(200, {
-      impresion: fila,
-      data: fila.data,
-      templateId: fila.templateId,
-      design: disenoDeOperacion(op),
-    })
-  }
-
-  function conflicto(
-    e: EmpresaCargada,
-    op: QueuedOperation,
-    error: string,
-    codigo: string,
-    status?: number,
-  ): Promise<void> {
-    op.estado = 'conflicto'
-    op.error = error
-    op.codigo = codigo
-    almacen.rastro('conflicto', op, status === undefined ? {} : { status })
-    const guardado = almacen.guardar(e, [op])
-    aviso()
-    return guardado
-  }
-
-  /**
-   * The lot was found finished on the service: its pending operations are held as
-   * conflicts of their own, so that throwing away the refused one never lets them
-   * into the finished lot unseen. The operator retries or discards each.
-   */
-  function retenerLoteFinalizado(e: EmpresaCargada, lotId: string): Promise<void> {
-    const retenidas = e.cola.filter((o) => o.lotId === lotId && o.estado === 'pendiente')
-    for (const o of retenidas) {
-      o.estado = 'conflicto'
-      o.error = MOTIVOS_CONFLICTO.detrasDeFinalizado
-      o.codigo = 'LOT_FINALIZED'
-      almacen.rastro('conflicto', o)
-    }
-    if (!retenidas.length) return Promise.resolve()
-    const guardado = almacen.guardar(e, retenidas)
-    aviso()
-    return guardado
   }
 
   function sincronizar(): Promise<void> {
@@ -310,7 +364,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
         if (op.estado !== 'pendiente' || frenados.has(op.lotId) || !e.cola.includes(op)) continue
         const ruta = rutaConIds(op.ruta, (l) => e.ids[l])
         if (ruta === null) {
-          await conflicto(e, op, TEXTO_DEPENDE, 'DEPENDE')
+          await conflicto(almacen, aviso, e, op, TEXTO_DEPENDE, 'DEPENDE')
           frenar(op)
           continue
         }
@@ -328,7 +382,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
             const dueno = duenoToken(token)
             if (dueno === null || dueno !== duenoToken(ultimoToken)) {
               if (e.cola.includes(op)) {
-                await conflicto(e, op, TEXTO_OTRA_SESION, 'OTRA_SESION', r.status)
+                await conflicto(almacen, aviso, e, op, TEXTO_OTRA_SESION, 'OTRA_SESION', r.status)
                 frenar(op)
               }
               continue
@@ -356,6 +410,8 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
         if (d === 'conflicto') {
           if (sigue) {
             await conflicto(
+              almacen,
+              aviso,
               e,
               op,
               errorDe(r.data) ?? `Error ${r.status}`,
@@ -363,7 +419,8 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
               r.status,
             )
             frenar(op)
-            if (op.codigo === 'LOT_FINALIZED' && op.lotId) await retenerLoteFinalizado(e, op.lotId)
+            if (op.codigo === CODIGOS.loteFinalizado && op.lotId)
+              await retenerLoteFinalizado(almacen, aviso, e, op.lotId)
           }
           continue
         }
@@ -392,17 +449,9 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
     }
   }
 
-  const noNotas = (c: readonly QueuedOperation[]) => c.filter((o) => o.estado !== 'aviso')
-  // Counted on every state push, once per delivery: no list is built for it.
-  const contar = (c: readonly QueuedOperation[], si: (o: QueuedOperation) => boolean) => {
-    let n = 0
-    for (const o of c) if (si(o)) n++
-    return n
-  }
-
   return {
     encolable,
-    impresionLocal,
+    impresionLocal: (req, refId) => impresionLocal(cache, actual(), req, refId),
     sincronizar,
     async asegurarTenant(slug) {
       const antes = actual()
@@ -436,18 +485,7 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
       aviso()
     },
     pendientesDe: async (slug) => noNotas(await almacen.colaDe(slug)).length,
-    async filasConflicto(): Promise<FilaConflicto[]> {
-      const e = actual()
-      if (!e) return []
-      const numeros = new Map<string, string>()
-      for (const o of e.cola) {
-        if (o.estado === 'pendiente' || !o.lotId || numeros.has(o.lotId)) continue
-        const c = await cache.leerCache(`/api/lots/${encodeURIComponent(o.lotId)}`)
-        const n = c && esRegistro(c.data) ? c.data.lotNumber : undefined
-        numeros.set(o.lotId, n === undefined || n === null ? '' : String(n))
-      }
-      return filasConflicto(e.cola, (l) => numeros.get(l) ?? '')
-    },
+    filasConflicto: () => filasDeConflicto(cache, actual()),
     async resolver(id: string, accion: AccionConflicto) {
       const e = actual()
       if (!e || !['reintentar', 'descartar', 'entendido'].includes(accion)) return
@@ -458,8 +496,8 @@ export function crearColaPersistente(deps: DepsSincronizacion): ColaPersistente 
       else if (!r.cambio) return
       await almacen.guardar(e, tocadas)
       // What was queued behind a refusal for a finished lot stays held when it goes.
-      if (r.quitada?.codigo === 'LOT_FINALIZED' && r.quitada.lotId)
-        await retenerLoteFinalizado(e, r.quitada.lotId)
+      if (r.quitada?.codigo === CODIGOS.loteFinalizado && r.quitada.lotId)
+        await retenerLoteFinalizado(almacen, aviso, e, r.quitada.lotId)
       aviso()
       // Answered once the run it starts has ended: the conflicts read after it are its outcome.
       await sincronizar().catch((err: unknown) => registro.registrar('error', 'offline', 'sincronizar', err))

@@ -6,7 +6,7 @@ import { ESTADO } from './diagnostico.js'
 import type { EnvioMotor, Motor, PrinterInfo } from './motor.js'
 import { ejecutar, type Lanzador } from './proceso.js'
 
-export const LIMITE_CUPS_MS = 20_000
+const LIMITE_CUPS_MS = 20_000
 
 export interface OpcionesCups {
   spawn?: Lanzador

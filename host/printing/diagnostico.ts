@@ -25,21 +25,21 @@ export const ESTADO = {
 } as const
 
 /** Attribute bit Windows sets when the printer is set to be used offline. */
-export const ATRIBUTO_SIN_CONEXION = 0x400
+const ATRIBUTO_SIN_CONEXION = 0x400
 
 const SIN_CONEXION = 'sin conexión'
 const EN_PAUSA = 'en pausa'
 const CON_ERROR = 'con error'
 
 /** What stops a send, in the order it is told: two status bits and the offline attribute. */
-export const BLOQUEAN: ReadonlyArray<{ campo: 'estado' | 'atributos'; bit: number; texto: string }> = [
+const BLOQUEAN: ReadonlyArray<{ campo: 'estado' | 'atributos'; bit: number; texto: string }> = [
   { campo: 'estado', bit: ESTADO.PAUSED, texto: EN_PAUSA },
   { campo: 'estado', bit: ESTADO.PENDING_DELETION, texto: 'se está eliminando de Windows' },
   { campo: 'atributos', bit: ATRIBUTO_SIN_CONEXION, texto: SIN_CONEXION },
 ]
 
 /** Status bits that only warn, in the order they are told. */
-export const AVISAN: ReadonlyArray<readonly [number, string]> = [
+const AVISAN: ReadonlyArray<readonly [number, string]> = [
   [ESTADO.OFFLINE, SIN_CONEXION],
   [ESTADO.PAPER_OUT, 'sin papel'],
   [ESTADO.PAPER_JAM, 'con papel atascado'],

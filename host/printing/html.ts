@@ -22,8 +22,8 @@ import {
 export const VENTANA_HTML = { ancho: 420, alto: 900 } as const
 /** The PDF page of the file printer, in inches (80.0 × 297.2 mm), no margins. */
 export const PAGINA_PDF = { ancho: 3.15, alto: 11.7 } as const
-export const ESPERA_IMAGEN_MS = 3000
-export const ESPERA_CIERRE_MS = 500
+const ESPERA_IMAGEN_MS = 3000
+const ESPERA_CIERRE_MS = 500
 const SONDEO_IMAGEN_MS = 50
 const AREA = 'impresion'
 
@@ -68,7 +68,7 @@ export interface ImpresionHtml {
   printHtml(trabajo: TrabajoHtml): Promise<ResultadoHtml>
 }
 
-export const SIN_MOTOR = 'Este kiosko no puede imprimir documentos: no hay un motor de impresión de páginas.'
+const SIN_MOTOR = 'Este kiosko no puede imprimir documentos: no hay un motor de impresión de páginas.'
 
 /** `ticketEscala` as a factor: 100 when absent, 0 or not a number, limited to 50…100. */
 export function escalaDe(v: unknown): number {
@@ -111,7 +111,7 @@ export function mismoArchivo(a: string, b: string, so: NodeJS.Platform = process
 }
 
 /** The document with the closing policy as its first element (after any doctype). */
-export function conPolitica(html: string): string {
+function conPolitica(html: string): string {
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html)
   return doctype ? doctype[0] + POLITICA + html.slice(doctype[0].length) : POLITICA + html
 }

@@ -22,11 +22,11 @@ import {
 } from './html.js'
 import { ejecutar, type Lanzador } from './proceso.js'
 
-export const CIERRE_NAVEGADOR_MS = 60_000
+const CIERRE_NAVEGADOR_MS = 60_000
 const LIMITE_CARGA_MS = 30_000
 const LIMITE_LP_MS = 30_000
 
-export const SIN_CHROMIUM =
+const SIN_CHROMIUM =
   'No se encontró Chromium para imprimir el documento: instala chromium o indica CHROMIUM_PATH.'
 
 export interface OpcionesCupsPdf {
@@ -88,7 +88,7 @@ export function crearEntregaPdf(
   }
 }
 
-export const SIN_TICKETERA = 'No hay impresora de tickets elegida — elígela en Configuración.'
+const SIN_TICKETERA = 'No hay impresora de tickets elegida — elígela en Configuración.'
 
 export interface OpcionesChromium {
   /** The Chromium program; null when there is none (every job then fails with `SIN_CHROMIUM`). */

@@ -61,8 +61,8 @@ export interface OpcionesMotorElectron {
   limiteImpresionMs?: number
 }
 
-export const LIMITE_IMPRESION_MS = 120_000
-export const SIN_RESPUESTA = 'La impresora no respondió a tiempo.'
+const LIMITE_IMPRESION_MS = 120_000
+const SIN_RESPUESTA = 'La impresora no respondió a tiempo.'
 
 export function crearMotorElectron(op: OpcionesMotorElectron): MotorHtml {
   const limite = op.limiteImpresionMs ?? LIMITE_IMPRESION_MS

@@ -27,6 +27,7 @@ import { IMPRESORA_ARCHIVO, soloNombre, type Motor, type PrinterInfo } from './m
 import { MotorPowershell } from './powershell.js'
 import type { Lanzador } from './proceso.js'
 import { MotorWinspool, type OpcionesWinspool } from './winspool.js'
+import { textoOVacio } from '../valores.js'
 
 export { IMPRESORA_ARCHIVO } from './motor.js'
 
@@ -136,7 +137,7 @@ export function zplPrueba(equipo: string, fecha: string, metodo: string): string
 }
 
 /** Characters one byte per character cannot carry; empty when the text fits ISO-8859-1. */
-export function fueraDeLatin1(texto: string): string[] {
+function fueraDeLatin1(texto: string): string[] {
   if (!/[\u0100-\uffff]/.test(texto)) return []
   const fuera = new Set<string>()
   for (const c of texto) if (c.codePointAt(0)! > 0xff) fuera.add(c)
@@ -169,6 +170,92 @@ class MotorNinguno implements Motor {
   }
 }
 
+/**
+ * The print queue this PC uses: Windows' own (winspool), else PowerShell on Windows,
+ * else CUPS, else none; each choice logged once.
+ */
+async function elegirMotor(
+  deps: DepsImpresion,
+  so: NodeJS.Platform,
+  nombresHost: () => Promise<string[]>,
+): Promise<{ motor: Motor; errorMetodo: string }> {
+  const { registro, plataforma } = deps
+  try {
+    const motor = new MotorWinspool({ ...deps.winspool, so })
+    registro.registrar('info', AREA, 'motor winspool: llamadas directas a la cola de impresión de Windows')
+    return { motor, errorMetodo: '' }
+  } catch (e) {
+    const mensaje = e instanceof Error ? e.message : String(e)
+    const proceso = { spawn: deps.spawn, entorno: deps.entorno, limiteMs: deps.limiteProcesoMs }
+    if (so === 'win32') {
+      registro.registrar(
+        'error',
+        AREA,
+        'no se pudo cargar winspool.drv; se usa PowerShell como respaldo:',
+        mensaje,
+      )
+      return {
+        motor: new MotorPowershell({
+          ...proceso,
+          carpetaTemporal: plataforma.carpetaTemporal(),
+          nombresHost,
+        }),
+        errorMetodo: mensaje,
+      }
+    }
+    // Outside Windows there is no PowerShell spooler to fall back on: CUPS if present.
+    if (await hayCups(proceso)) {
+      registro.registrar('info', AREA, 'motor cups: lpstat y lp (este sistema no tiene la cola de Windows)')
+      return { motor: new MotorCups(proceso), errorMetodo: '' }
+    }
+    const sinCola = `${mensaje}; tampoco hay CUPS (lpstat) en este sistema`
+    registro.registrar('error', AREA, 'sin cola de impresión:', sinCola)
+    return { motor: new MotorNinguno(), errorMetodo: sinCola }
+  }
+}
+
+/** Stores one label's bytes (and its picture) in the file printer's folder. */
+async function guardarEnCarpeta(
+  carpeta: string,
+  fecha: Date,
+  bytes: Uint8Array,
+  png: string | null | undefined,
+  nombre: string,
+): Promise<PrintResult> {
+  const base = fecha.toISOString().replace(/[:.]/g, '-') + '-' + nombreSeguro(nombre || 'etiqueta')
+  const imagen =
+    typeof png === 'string' && png.startsWith(PREFIJO_PNG)
+      ? Buffer.from(png.slice(PREFIJO_PNG.length), 'base64')
+      : null
+  try {
+    await carpetaPropia(carpeta)
+    // Two labels in the same millisecond under one name, or anything already lying
+    // under a name (a file, a link planted there), never get written over: the next
+    // name is taken instead.
+    for (let n = 1; ; n++) {
+      const final = n === 1 ? base : `${base}-${n}`
+      const zplRuta = path.join(carpeta, `${final}.zpl`)
+      try {
+        await escribirNuevo(zplRuta, bytes)
+        if (imagen) {
+          try {
+            await escribirNuevo(path.join(carpeta, `${final}.png`), imagen)
+          } catch (e) {
+            await fsp.rm(zplRuta, { force: true }).catch(() => {})
+            throw e
+          }
+        }
+        return { ok: true, archivo: path.join(carpeta, final), metodo: 'archivo' } satisfies PrintResult
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 100) throw e
+      }
+    }
+  } catch (e) {
+    const detalle = e instanceof Error ? e.message : String(e)
+    throw new Error(`No se pudo guardar la etiqueta en la carpeta "${carpeta}": ${detalle}`, { cause: e })
+  }
+}
+
 export function crearImpresion(deps: DepsImpresion): Impresion {
   const { registro, plataforma } = deps
   const so = deps.so ?? process.platform
@@ -187,38 +274,7 @@ export function crearImpresion(deps: DepsImpresion): Impresion {
 
   let eleccion: Promise<{ motor: Motor; errorMetodo: string }> | null = null
 
-  const elegir = async (): Promise<{ motor: Motor; errorMetodo: string }> => {
-    try {
-      const motor = new MotorWinspool({ ...deps.winspool, so })
-      registro.registrar('info', AREA, 'motor winspool: llamadas directas a la cola de impresión de Windows')
-      return { motor, errorMetodo: '' }
-    } catch (e) {
-      const mensaje = e instanceof Error ? e.message : String(e)
-      const proceso = { spawn: deps.spawn, entorno: deps.entorno, limiteMs: deps.limiteProcesoMs }
-      if (so === 'win32') {
-        registro.registrar(
-          'error',
-          AREA,
-          'no se pudo cargar winspool.drv; se usa PowerShell como respaldo:',
-          mensaje,
-        )
-        return {
-          motor: new MotorPowershell({ ...proceso, carpetaTemporal: carpetaTemporal(), nombresHost }),
-          errorMetodo: mensaje,
-        }
-      }
-      // Outside Windows there is no PowerShell spooler to fall back on: CUPS if present.
-      if (await hayCups(proceso)) {
-        registro.registrar('info', AREA, 'motor cups: lpstat y lp (este sistema no tiene la cola de Windows)')
-        return { motor: new MotorCups(proceso), errorMetodo: '' }
-      }
-      const sinCola = `${mensaje}; tampoco hay CUPS (lpstat) en este sistema`
-      registro.registrar('error', AREA, 'sin cola de impresión:', sinCola)
-      return { motor: new MotorNinguno(), errorMetodo: sinCola }
-    }
-  }
-
-  const eleccionUnica = () => (eleccion ??= elegir())
+  const eleccionUnica = () => (eleccion ??= elegirMotor(deps, so, nombresHost))
   const obtenerMotor = async () => (await eleccionUnica()).motor
 
   const listarDatos = async (motor: Motor): Promise<PrinterInfo[] | null> => {
@@ -290,42 +346,8 @@ export function crearImpresion(deps: DepsImpresion): Impresion {
     }
   }
 
-  /** Stores one label's bytes (and its picture) in the file printer's folder. */
-  const guardarBytes = async (bytes: Uint8Array, png: string | null | undefined, nombre: string) => {
-    const carpeta = path.join(carpetaTemporal(), CARPETA_ARCHIVO)
-    const base = ahora().toISOString().replace(/[:.]/g, '-') + '-' + nombreSeguro(nombre || 'etiqueta')
-    const imagen =
-      typeof png === 'string' && png.startsWith(PREFIJO_PNG)
-        ? Buffer.from(png.slice(PREFIJO_PNG.length), 'base64')
-        : null
-    try {
-      await carpetaPropia(carpeta)
-      // Two labels in the same millisecond under one name, or anything already lying
-      // under a name (a file, a link planted there), never get written over: the next
-      // name is taken instead.
-      for (let n = 1; ; n++) {
-        const final = n === 1 ? base : `${base}-${n}`
-        const zplRuta = path.join(carpeta, `${final}.zpl`)
-        try {
-          await escribirNuevo(zplRuta, bytes)
-          if (imagen) {
-            try {
-              await escribirNuevo(path.join(carpeta, `${final}.png`), imagen)
-            } catch (e) {
-              await fsp.rm(zplRuta, { force: true }).catch(() => {})
-              throw e
-            }
-          }
-          return { ok: true, archivo: path.join(carpeta, final), metodo: 'archivo' } satisfies PrintResult
-        } catch (e) {
-          if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 100) throw e
-        }
-      }
-    } catch (e) {
-      const detalle = e instanceof Error ? e.message : String(e)
-      throw new Error(`No se pudo guardar la etiqueta en la carpeta "${carpeta}": ${detalle}`, { cause: e })
-    }
-  }
+  const guardarBytes = (bytes: Uint8Array, png: string | null | undefined, nombre: string) =>
+    guardarEnCarpeta(path.join(carpetaTemporal(), CARPETA_ARCHIVO), ahora(), bytes, png, nombre)
 
   const guardarEnArchivo = async (
     zpl: string,
@@ -346,13 +368,11 @@ export function crearImpresion(deps: DepsImpresion): Impresion {
     }
   }
 
-  const texto = (v: unknown) => (typeof v === 'string' ? v : '')
-
   const printZpl = async (trabajo: TrabajoZpl): Promise<PrintResult> => {
     try {
-      const printer = texto(trabajo?.printer)
-      const zpl = texto(trabajo?.zpl)
-      const nombre = texto(trabajo?.nombre)
+      const printer = textoOVacio(trabajo?.printer)
+      const zpl = textoOVacio(trabajo?.zpl)
+      const nombre = textoOVacio(trabajo?.nombre)
       const png = typeof trabajo?.png === 'string' ? trabajo.png : null
       if (!printer) return { ok: false, error: SIN_IMPRESORA }
       if (printer === IMPRESORA_ARCHIVO) return await alArchivo(() => guardarEnArchivo(zpl, png, nombre))
@@ -379,7 +399,7 @@ export function crearImpresion(deps: DepsImpresion): Impresion {
 
   const printPrueba = async (printer: string): Promise<PrintResult> => {
     try {
-      const nombre = texto(printer)
+      const nombre = textoOVacio(printer)
       if (!nombre) return { ok: false, error: SIN_IMPRESORA }
       const fecha = ahora().toLocaleString('es-MX')
       const metodo = nombre === IMPRESORA_ARCHIVO ? 'archivo' : (await obtenerMotor()).metodo

@@ -10,9 +10,9 @@ import { ErrorSpooler } from './diagnostico.js'
 import { soloNombre, type EnvioMotor, type Motor, type PrinterInfo } from './motor.js'
 import { ejecutar, type Lanzador } from './proceso.js'
 
-export const LIMITE_POWERSHELL_MS = 20_000
+const LIMITE_POWERSHELL_MS = 20_000
 export const ARCHIVO_SCRIPT = 'morvanta-kiosko-raw-print.ps1'
-export const PREFIJO_DATOS = 'morvanta-kiosko-zpl-'
+const PREFIJO_DATOS = 'morvanta-kiosko-zpl-'
 
 export const SCRIPT_PS = `param(
   [Parameter(Mandatory = $true)][string]$PrinterName,

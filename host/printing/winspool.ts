@@ -10,9 +10,9 @@ import type { EnvioMotor, Motor, PrinterInfo } from './motor.js'
 type Koffi = typeof import('koffi')
 type Funcion = ReturnType<ReturnType<Koffi['load']>['func']>
 
-export const PRINTER_ENUM_LOCAL = 2
-export const PRINTER_ENUM_CONNECTIONS = 4
-export const ERROR_INSUFFICIENT_BUFFER = 122
+const PRINTER_ENUM_LOCAL = 2
+const PRINTER_ENUM_CONNECTIONS = 4
+const ERROR_INSUFFICIENT_BUFFER = 122
 const INTENTOS_ENUM = 3
 
 export interface OpcionesWinspool {

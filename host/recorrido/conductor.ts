@@ -32,7 +32,7 @@ export type Orden =
 export type Respuesta = { ok: true; hay?: boolean } | { ok: false; error: string }
 
 /** Runs in the page: one order, polled until it can be done or its time runs out. */
-export async function ejecutarEnPagina(orden: Orden): Promise<Respuesta> {
+async function ejecutarEnPagina(orden: Orden): Promise<Respuesta> {
   const w = globalThis as any
   const d = w.document
   const limpio = (t: unknown) =>

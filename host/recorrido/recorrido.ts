@@ -22,7 +22,7 @@ export interface PaginaRecorrido {
   capturar(): Promise<Buffer>
 }
 
-export const FASES_E2E = ['sesion', 'impresion'] as const
+const FASES_E2E = ['sesion', 'impresion'] as const
 export type FaseE2e = (typeof FASES_E2E)[number]
 
 export interface DestinoE2e {
@@ -53,7 +53,7 @@ const VARIABLES_E2E = {
 } as const
 
 /** What the environment asks for; throws the reason when an end-to-end phase lacks a variable. */
-export function leerPlan(env: Record<string, string | undefined>): PlanRecorrido {
+function leerPlan(env: Record<string, string | undefined>): PlanRecorrido {
   const carpeta = env.KIOSKO_CAPTURAS ? path.resolve(env.KIOSKO_CAPTURAS) : null
   if (!env.KIOSKO_E2E) return { carpeta, e2e: null }
   const fase = env.KIOSKO_E2E.trim() as FaseE2e
@@ -83,7 +83,7 @@ export function leerPlan(env: Record<string, string | undefined>): PlanRecorrido
 }
 
 /** Makes the screenshot folder if needed and proves it can be written; throws the reason. */
-export async function prepararCarpeta(carpeta: string): Promise<void> {
+async function prepararCarpeta(carpeta: string): Promise<void> {
   try {
     await mkdir(carpeta, { recursive: true })
     if (!(await stat(carpeta)).isDirectory()) throw new Error('no es una carpeta')
@@ -131,7 +131,7 @@ export async function ajustar(ajustes: AjustesRecorrido, parcial: Partial<Settin
 }
 
 /** The line that closes a good run. */
-export function lineaFinal(plan: PlanRecorrido, r: ResultadoRecorrido): string {
+function lineaFinal(plan: PlanRecorrido, r: ResultadoRecorrido): string {
   const fotos = plan.carpeta ? `${r.capturas.length} capturas en ${plan.carpeta}` : ''
   return plan.e2e
     ? `${PREFIJO} Fase ${plan.e2e.fase} terminada${fotos ? `: ${fotos}` : ''}.`

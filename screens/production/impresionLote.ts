@@ -5,6 +5,7 @@
 // and the remembered values come in with the flows' effects (servicioImpresion.ts).
 
 import type { KioskoApi, PrintResult, Settings } from '../../bridge/contrato'
+import { CODIGOS } from '../../bridge/servicios'
 import {
   avisoFaltante,
   avisoMermaColor,
@@ -486,7 +487,7 @@ export async function imprimir(p: PedidoImpresion, a: AccionesImpresion): Promis
     if (enviada) await avanzar().catch(() => {})
     const mensaje = mensajeDe(e) || 'No se pudo imprimir la etiqueta.'
     a.avisar(mensaje, true)
-    if (codigoDe(e) === 'LOT_FINALIZED') await Promise.resolve(a.recargarLote()).catch(() => {})
+    if (codigoDe(e) === CODIGOS.loteFinalizado) await Promise.resolve(a.recargarLote()).catch(() => {})
     return { estado: 'fallida', sn, mensaje, enviada }
   } finally {
     a.candado.poner(false)

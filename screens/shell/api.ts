@@ -3,6 +3,7 @@
 // (`window.api`, or the one a test puts in with `usarPuente`).
 
 import type { KioskoApi, Settings } from '../../bridge/contrato'
+import { debeRenovar } from '../../bridge/sesion'
 import { crearCliente, fijarClientePredeterminado, type Cliente } from './cliente'
 
 export {
@@ -69,34 +70,8 @@ export const etiquetado = cliente.etiquetado
 
 // ---------------------------------------------------------------- tokens and renewal
 
-export const RENOVAR_CADA_MS = 20 * 60 * 60 * 1000
+export { cargaToken as carga, debeRenovar, RENOVAR_CADA_MS } from '../../bridge/sesion'
 export const REVISAR_RENOVACION_MS = 30 * 60 * 1000
-
-/** The payload of a token (its middle part), or null when it cannot be read. */
-export function carga(t: string): Record<string, unknown> | null {
-  try {
-    const partes = String(t).split('.')
-    if (partes.length !== 3) return null
-    let b64 = partes[1].replace(/-/g, '+').replace(/_/g, '/')
-    while (b64.length % 4) b64 += '='
-    const binario = atob(b64)
-    const bytes = Uint8Array.from(binario, (c) => c.charCodeAt(0))
-    const valor: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))
-    return valor && typeof valor === 'object' && !Array.isArray(valor)
-      ? (valor as Record<string, unknown>)
-      : null
-  } catch {
-    return null
-  }
-}
-
-/** Only live kiosk sessions older than `RENOVAR_CADA_MS` are renewed. */
-export function debeRenovar(t: string, ahora: number): boolean {
-  const p = carga(t)
-  if (!p || p.kiosko !== true || typeof p.iat !== 'number') return false
-  if (typeof p.exp === 'number' && p.exp * 1000 <= ahora) return false
-  return ahora - p.iat * 1000 >= RENOVAR_CADA_MS
-}
 
 export interface Renovador {
   revisar(): Promise<void>

@@ -1,4 +1,5 @@
 // How a failed backend call reads for the operator, and what kind of failure it is.
+import { esFinDeSesion } from '../../bridge/sesion'
 
 export class ApiError extends Error {
   readonly status: number
@@ -45,11 +46,8 @@ export function mensajeRespuesta(status: number, data: unknown): string {
   )
 }
 
-/** The reply tells that the session is over (the token was refused). */
-export function esSesionTerminada(status: number, data: unknown): boolean {
-  if (status === 401) return true
-  return status === 403 && /invalid or expired token/i.test(campoTexto(data, 'error'))
-}
+/** The reply ends the session: the one rule the host applies too. */
+export const esSesionTerminada = esFinDeSesion
 
 /** The failure is the lack of a connection, or the offline layer's refusal. */
 export function esSinConexion(e: unknown): boolean {

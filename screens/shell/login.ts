@@ -1,6 +1,7 @@
 // Signing a person in: the service answers, or off-line the host's stored verifier.
 
 import type { Settings } from '../../bridge/contrato'
+import { CODIGOS } from '../../bridge/servicios'
 import { ApiError, api, codigoDe, mensajeDe, type Usuario } from './api'
 
 export const AVISO_SIN_CONEXION = 'Sin conexión: entraste con la sesión guardada en esta PC.'
@@ -24,7 +25,7 @@ export function mensajeLogin(e: unknown): string {
   if (e instanceof ApiError) {
     if (e.status === 401) return 'Correo o contraseña incorrectos.'
     if (e.status === 403)
-      return codigoDe(e) === 'SIN_KIOSKO' && e.message
+      return codigoDe(e) === CODIGOS.sinKiosko && e.message
         ? e.message
         : 'Tu usuario no está activo en esta empresa.'
   }

@@ -1,31 +1,14 @@
 // A bridge for the screens' tests: the backend answers from a route table, the
 // settings live in memory, secrets are wrapped so a stored token never reads plain.
 import { vi } from 'vitest'
+import { ajustesPredeterminados } from '../../bridge/ajustes'
 import type { HttpReply, HttpRequest, KioskoApi, Settings } from '../../bridge/contrato'
 
 export type Ruta = (req: HttpRequest) => HttpReply | Promise<HttpReply>
 
 export const AJUSTES_BASE: Settings = {
-  apiUrl: 'http://localhost:3001',
-  simular: false,
-  tenantSlug: '',
-  empresaNombre: '',
-  empresaLogo: '',
-  workCenterId: '',
-  printerName: '',
-  ticketPrinter: '',
-  ticketEscala: 100,
-  qrServicio: 'https://quickchart.io',
-  qrServicioRespaldo: 'https://api.qrserver.com',
-  serialPort: '',
-  baudRate: '9600',
-  snPrefix: 'K1',
-  snNext: 1,
-  snFormat: '{prefijo}-{numero}',
-  equipo: 'PC-PRUEBA',
+  ...ajustesPredeterminados('http://localhost:3001', 'PC-PRUEBA'),
   deviceId: 'dev-1',
-  prefijoRegistrado: null,
-  checador: null,
 }
 
 export const ok = (data: unknown, status = 200): HttpReply => ({ ok: true, status, data })
