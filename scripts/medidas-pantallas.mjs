@@ -156,10 +156,10 @@ function principal() {
   console.log(tabla(componentes, ['componente', 'archivo', 'líneas']))
 
   const estado = medidas
-    .filter((m) => m.ruta.endsWith('.tsx') && m.llamadas.useState + m.llamadas.useRef > 0)
+    .filter((m) => m.llamadas.useState + m.llamadas.useRef > 0)
     .map((m) => [rel(m.ruta), m.llamadas.useState, m.llamadas.useRef])
     .sort((a, b) => b[1] + b[2] - (a[1] + a[2]) || a[0].localeCompare(b[0]))
-  console.log('\nuseState / useRef por archivo de componentes:')
+  console.log('\nuseState / useRef por archivo (componentes y ganchos):')
   console.log(tabla(estado, ['archivo', 'useState', 'useRef']))
 
   const vivo = medidas.reduce((s, m) => s + m.vivo, 0)
