@@ -81,7 +81,7 @@ export function useChecada(props: PropsChecada) {
     const a = props_.current.ajustes
     void (async () => {
       try {
-        const [estado, version] = await Promise.all([estadoLector(cliente), leerVersion()])
+        const [estado, version] = await Promise.all([estadoLector(cliente), leerVersion(cliente)])
         fijarLectorListo(estado)
         const v = await servicio.verificar(
           a,
