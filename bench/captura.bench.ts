@@ -9,7 +9,7 @@ import { agrupar, type CaptureContext } from '../screens/production/lote'
 import { crearCaptura } from '../screens/production/captura'
 import { referenceInfoTrasEscaneo } from '../screens/production/guardado'
 import type { LotScan, ScanItem } from '../screens/modelo'
-import { backend, contexto, ok, PRODUCCION, servicio } from '../screens/production/prueba-captura'
+import { contexto, ok, PRODUCCION, servicio } from '../screens/production/prueba-captura'
 import { prevalidar, validarPresentacion, validarReferencias } from '../screens/production/validacion'
 import { crecimiento, mediana, medir, registrar } from './resumen'
 
@@ -86,7 +86,7 @@ it('20 escaneos tecleados en una ráfaga', async () => {
   for (let ronda = 0; ronda < 5; ronda++) {
     const guardados: string[] = []
     let n = 0
-    backend(async (req, url) => {
+    const { consultas } = servicio(async (req, url) => {
       // A round trip of a couple of milliseconds, so the burst piles up behind the first save.
       await new Promise((r) => setTimeout(r, 2))
       if (req.method === 'POST' && url.pathname === '/api/lots/lot-1/scans') {
@@ -97,20 +97,24 @@ it('20 escaneos tecleados en una ráfaga', async () => {
       return ok(url.pathname.endsWith('/scans') ? [] : { duplicate: false })
     })
     const simple = { ...P, columns: P.columns.filter((c) => !c.flowRackValidation) }
-    const captura = crearCaptura({
-      contexto: () => contexto({ params: [simple], param: simple }),
-      terminado: () => false,
-      sinDatosLocales: () => false,
-      modoLotes: () => false,
-      actualizarLote: async () => ({}),
-      recargar: async () => [],
-      formulario: () => null,
-      despachar: (a) => {
-        if (a.tipo === 'avisoScan' && a.aviso) detalle = a.aviso.titulo
+    const captura = crearCaptura(
+      {
+        contexto: () => contexto({ params: [simple], param: simple }),
+        terminado: () => false,
+        sinDatosLocales: () => false,
+        modoLotes: () => false,
+        actualizarLote: async () => ({}),
+        recargar: async () => [],
+        formulario: () => null,
+        despachar: (a) => {
+          if (a.tipo === 'avisoScan' && a.aviso) detalle = a.aviso.titulo
+        },
+        enfocarEscaneo: () => {},
+        avisar: () => {},
       },
-      enfocarEscaneo: () => {},
-      avisar: () => {},
-    })
+      Date.now,
+      consultas,
+    )
     const lineas = Array.from({ length: 20 }, (_, i) => `K5-${ronda}${String(i).padStart(3, '0')},25,25.20,1`)
     const [t] = await medir(1, async () => {
       for (const l of lineas) captura.procesarScan(l)

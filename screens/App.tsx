@@ -108,11 +108,11 @@ export function App() {
     const a = ajustesDeRegistro()
     if (!a || prefijoHecho.current === epoca) return
     prefijoHecho.current = epoca
-    registrarPrefijo(a).then(setAjustes, (e) => {
+    registrarPrefijo(cliente, a).then(setAjustes, (e) => {
       if (codigoDe(e) === CODIGOS.prefijoOcupado && epocaActual() === epoca)
         avisar(`${mensajeDe(e)}${AVISO_PREFIJO_TOMADO}`, true)
     })
-  }, [epoca, listo])
+  }, [cliente, epoca, listo])
 
   const empresaElegida = async (guardados: Settings) => {
     let a = guardados

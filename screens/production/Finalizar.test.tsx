@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ReactNode } from 'react'
+import { describe, expect, it, vi } from 'vitest'
 import type { KioskoApi, Settings } from '../../bridge/contrato'
-import { usarPuente } from '../shell/api'
+import { crearCliente, ProveedorCliente } from '../shell/cliente'
 import { useFinalizacion, type DepsFinalizacion } from './Finalizar'
 import { parametrosDelCentro, type Lot, type LotScan, type WorkCenter } from '../modelo'
 
@@ -31,14 +32,21 @@ function deps(extra: Partial<DepsFinalizacion> = {}): DepsFinalizacion {
   }
 }
 
-describe('finalizar desde la pantalla del lote', () => {
-  afterEach(() => usarPuente(null))
+/** The hook over a client of its own on that bridge. */
+function montar(puente: unknown, d: DepsFinalizacion) {
+  const cliente = crearCliente({ puente: () => puente as KioskoApi })
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ProveedorCliente value={cliente}>{children}</ProveedorCliente>
+  )
+  return renderHook(() => useFinalizacion(d), { wrapper })
+}
 
+describe('finalizar desde la pantalla del lote', () => {
   it('un segundo "Finalizar" mientras corre el primero no manda otra petición', async () => {
     let soltar = () => {}
     const pedidos: string[] = []
     const html = vi.fn(async () => ({ ok: true }))
-    usarPuente({
+    const puente = {
       http: {
         request: vi.fn(async (r: { method?: string; path: string }) => {
           pedidos.push(`${r.method} ${r.path}`)
@@ -47,9 +55,9 @@ describe('finalizar desde la pantalla del lote', () => {
         }),
       },
       print: { html },
-    } as unknown as KioskoApi)
+    }
     const d = deps()
-    const { result } = renderHook(() => useFinalizacion(d))
+    const { result } = montar(puente, d)
     let primero: Promise<void> = Promise.resolve()
     await act(async () => {
       primero = result.current.finalizar()
@@ -105,7 +113,7 @@ describe('finalizar desde la pantalla del lote', () => {
     })
     let guardado: { weight?: number } = {}
     const html = vi.fn(async (_t: { html: string }) => ({ ok: true }))
-    usarPuente({
+    const puente = {
       http: {
         request: vi.fn(async (r: { method?: string; body?: { weight?: number } }) => {
           if (r.method === 'PUT') guardado = { weight: r.body?.weight }
@@ -113,7 +121,7 @@ describe('finalizar desde la pantalla del lote', () => {
         }),
       },
       print: { html },
-    } as unknown as KioskoApi)
+    }
     const d = deps({
       centro,
       params: parametrosDelCentro(centro),
@@ -124,7 +132,7 @@ describe('finalizar desde la pantalla del lote', () => {
         registro('s4', 'm', { 'Peso merma': 2.5 }),
       ],
     })
-    const { result } = renderHook(() => useFinalizacion(d))
+    const { result } = montar(puente, d)
     await act(() => result.current.finalizar())
     expect(guardado.weight).toBeCloseTo(50, 9)
     const texto = html.mock.calls[0][0].html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ')

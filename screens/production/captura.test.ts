@@ -1,9 +1,28 @@
-import { api, usarPuente } from '../shell/api'
+import type { Cliente } from '../shell/cliente'
 import { crearCaptura, type DepsCaptura } from './captura'
 import { agrupar, SIN_DATOS_LOCALES, type CaptureContext, type CaptureNotice } from './lote'
 import type { ManualForm } from './formulario'
 import type { LotScan, ScannerParameter } from '../modelo'
-import { backend, col, contexto, falla, MERMA, ok, parametro, PRODUCCION } from './prueba-captura'
+import { consultasGuardado } from './servicioGuardado'
+import {
+  col,
+  contexto,
+  falla,
+  MERMA,
+  ok,
+  parametro,
+  PRODUCCION,
+  servicio as servicioDe,
+  type Manejador,
+} from './prueba-captura'
+
+// The client of the last backend a test set up; the screens made after it speak through it.
+let cliente: Cliente
+function backend(f?: Manejador, enLinea?: boolean): string[] {
+  const s = servicioDe(f, enLinea)
+  cliente = s.cliente
+  return s.pedidos
+}
 
 const SIMPLE = parametro(
   [col({ name: 'SN', preventDuplicates: true }), col({ name: 'Peso', dataType: 'decimal' })],
@@ -66,7 +85,7 @@ function pantalla(params: ScannerParameter[], cambios: Partial<DepsCaptura> = {}
     modoLotes: () => false,
     actualizarLote: async () => ({}),
     recargar: async () => {
-      const r = await api<LotScan[]>('GET', '/lots/lot-1/scans')
+      const r = await cliente.api<LotScan[]>('GET', '/lots/lot-1/scans')
       setTimeout(() => (estado.registros = [...r]), 10)
     },
     formulario: () => estado.formulario,
@@ -80,10 +99,8 @@ function pantalla(params: ScannerParameter[], cambios: Partial<DepsCaptura> = {}
     avisar: (t) => estado.avisos.push(t),
     ...cambios,
   }
-  return { estado, captura: crearCaptura(deps) }
+  return { estado, captura: crearCaptura(deps, Date.now, consultasGuardado(cliente)) }
 }
-
-afterEach(() => usarPuente(null))
 
 describe('escaneos seguidos', () => {
   it('20 escaneos de una ráfaga se guardan todos, en orden y ninguno dos veces', async () => {

@@ -14,7 +14,6 @@ import { nuevoFormulario, type ManualForm } from './formulario'
 import { guardar, guardarFormulario, registroGuardado, type ActualizarLote, type Guardado } from './guardado'
 import type { ConsultasGuardado } from './guardado'
 import { consultasGuardado } from './servicioGuardado'
-import { clienteDePagina } from '../shell/api'
 import { useCliente } from '../shell/cliente'
 import type { LotScan, ParameterColumn, ScanItem } from '../modelo'
 import { esCalculo, SIN_DATOS_LOCALES, textoAviso, type CaptureContext, type CaptureNotice } from './lote'
@@ -181,11 +180,7 @@ function enSerie<A extends unknown[], R>(f: (...a: A) => Promise<R>): (...a: A) 
   }
 }
 
-export function crearCaptura(
-  deps: DepsCaptura,
-  reloj: () => number = Date.now,
-  consultas: ConsultasGuardado = consultasGuardado(clienteDePagina()),
-): Captura {
+export function crearCaptura(deps: DepsCaptura, reloj: () => number, consultas: ConsultasGuardado): Captura {
   const recientes = crearRecientes(reloj)
   // A save does not wait for its lot update, so the next one may start before it lands:
   // sent one after another, an older total never lands over a newer one.

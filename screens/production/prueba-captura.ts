@@ -3,8 +3,7 @@
 // builder over them and a bridge whose backend is one function.
 import { CENTRO_DEMO, ORDENES } from '../../host/demo/datos'
 import type { HttpReply, HttpRequest } from '../../bridge/contrato'
-import { usarPuente } from '../shell/api'
-import { crearCliente } from '../shell/cliente'
+import { crearCliente, type Cliente } from '../shell/cliente'
 import { consultasGuardado } from './servicioGuardado'
 import type { ConsultasGuardado } from './guardado'
 import type { CaptureContext } from './lote'
@@ -96,19 +95,16 @@ function puenteDe(f: Manejador, enLinea: boolean, pedidos: string[]) {
   } as never
 }
 
-/** The page's bridge over a backend that is one function; every request is recorded as "METHOD path?query". */
-export function backend(f: Manejador = () => undefined, enLinea = true): string[] {
-  const pedidos: string[] = []
-  usarPuente(puenteDe(f, enLinea, pedidos))
-  return pedidos
-}
-
-/** The look-ups of saving over a client of its own whose backend is one function. */
+/**
+ * A client of its own whose backend is one function, with the look-ups of saving
+ * over it; every request is recorded as "METHOD path?query".
+ */
 export function servicio(
   f: Manejador = () => undefined,
   enLinea = true,
-): { pedidos: string[]; consultas: ConsultasGuardado } {
+): { pedidos: string[]; cliente: Cliente; consultas: ConsultasGuardado } {
   const pedidos: string[] = []
   const puente = puenteDe(f, enLinea, pedidos)
-  return { pedidos, consultas: consultasGuardado(crearCliente({ puente: () => puente })) }
+  const cliente = crearCliente({ puente: () => puente })
+  return { pedidos, cliente, consultas: consultasGuardado(cliente) }
 }

@@ -1,11 +1,9 @@
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { EstadoActualizacion, KioskoApi } from '../../bridge/contrato'
 import { Actualizacion } from './Actualizacion'
-import { usarPuente } from './api'
-
-afterEach(() => usarPuente(null))
+import { crearCliente, ProveedorCliente } from './cliente'
 
 function montar(inicial: EstadoActualizacion, instalar: () => Promise<boolean>) {
   let empujar: (e: EstadoActualizacion) => void = () => {}
@@ -17,8 +15,12 @@ function montar(inicial: EstadoActualizacion, instalar: () => Promise<boolean>) 
     }),
     instalarActualizacion: vi.fn(instalar),
   }
-  usarPuente({ app } as unknown as KioskoApi)
-  render(<Actualizacion />)
+  const cliente = crearCliente({ puente: () => ({ app }) as unknown as KioskoApi })
+  render(
+    <ProveedorCliente value={cliente}>
+      <Actualizacion />
+    </ProveedorCliente>,
+  )
   return { app, empujar: (e: EstadoActualizacion) => act(() => empujar(e)) }
 }
 

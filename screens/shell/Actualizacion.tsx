@@ -4,16 +4,17 @@
 import { useEffect, useState } from 'react'
 import type { EstadoActualizacion } from '../../bridge/contrato'
 import { Boton } from '../ui'
-import { puente } from './api'
+import { useCliente } from './cliente'
 
 export function Actualizacion() {
   const [estado, setEstado] = useState<EstadoActualizacion | null>(null)
   const [instalando, setInstalando] = useState(false)
+  const cliente = useCliente()
 
   useEffect(() => {
     let soltar: (() => void) | undefined
     try {
-      const app = puente().app
+      const app = cliente.puente().app
       soltar = app.onActualizacion((e) => setEstado(e))
       // A state pushed meanwhile is newer than this reply.
       app.actualizacion().then(
@@ -24,7 +25,7 @@ export function Actualizacion() {
       // without the bridge there is nothing to tell
     }
     return () => soltar?.()
-  }, [])
+  }, [cliente])
 
   if (!estado || estado.fase === 'al-dia') return null
   if (estado.fase === 'descargando') {
@@ -41,7 +42,7 @@ export function Actualizacion() {
     setInstalando(true)
     let ok = false
     try {
-      ok = await puente().app.instalarActualizacion()
+      ok = await cliente.puente().app.instalarActualizacion()
     } catch {
       ok = false
     }

@@ -1,10 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { usarPuente } from './api'
+import { describe, expect, it, vi } from 'vitest'
+import { crearCliente, ProveedorCliente } from './cliente'
 import { ClaveEdicion } from './ClaveEdicion'
 import { falla, ok, puenteFalso } from './prueba-puente'
-
-afterEach(() => usarPuente(null))
 
 const ESPERA = 'Demasiados intentos con una contraseña equivocada. Espera 30 segundos y vuelve a intentarlo.'
 
@@ -17,16 +15,17 @@ describe('contraseña de edición', () => {
           ? falla(429, { error: ESPERA, code: 'DEMASIADOS_INTENTOS', esperaMs: 400 })
           : ok({ ok: (req.body as { password?: string }).password === '8069' }),
     })
-    usarPuente(p.api)
     const onValida = vi.fn()
     render(
-      <ClaveEdicion
-        centroId="wc-1"
-        titulo="Modo edición"
-        etiqueta="Contraseña de edición"
-        onValida={onValida}
-        onCerrar={() => {}}
-      />,
+      <ProveedorCliente value={crearCliente({ puente: () => p.api })}>
+        <ClaveEdicion
+          centroId="wc-1"
+          titulo="Modo edición"
+          etiqueta="Contraseña de edición"
+          onValida={onValida}
+          onCerrar={() => {}}
+        />
+      </ProveedorCliente>,
     )
     const campo = screen.getByLabelText('Contraseña de edición') as HTMLInputElement
     const continuar = () => screen.getByRole('button', { name: 'Continuar' }) as HTMLButtonElement

@@ -1,12 +1,10 @@
 import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { PrinterDetail, PrintResult, Settings } from '../../bridge/contrato'
-import { usarPuente } from './api'
+import { crearCliente, ProveedorCliente } from './cliente'
 import { Configuracion } from './Configuracion'
 import { ok, puenteFalso } from './prueba-puente'
-
-afterEach(() => usarPuente(null))
 
 const CLAVE = 'POST /api/work-centers/wc-1/verify-edit-password'
 
@@ -41,10 +39,13 @@ function montar(
     print: { prueba: vi.fn(async () => o.prueba ?? { ok: true }), zpl: vi.fn(), html: vi.fn() },
     serial: { ...p.api.serial, listPorts: vi.fn(async () => ['COM3']) },
   })
-  usarPuente(api)
   const onCerrar = vi.fn()
   const onGuardado = vi.fn()
-  render(<Configuracion centroId="wc-1" onCerrar={onCerrar} onGuardado={onGuardado} />)
+  render(
+    <ProveedorCliente value={crearCliente({ puente: () => api })}>
+      <Configuracion centroId="wc-1" onCerrar={onCerrar} onGuardado={onGuardado} />
+    </ProveedorCliente>,
+  )
   return { p, api, onCerrar, onGuardado }
 }
 

@@ -169,13 +169,13 @@ function FormularioConfiguracion({
       }
       const c = cambios(antes, despues)
       if (c.bascula) {
-        const fallo = await iniciarBascula(despues.serialPort, despues.baudRate)
+        const fallo = await iniciarBascula(despues.serialPort, despues.baudRate, cliente.puente())
         if (fallo) avisar(fallo, true)
       }
       let falloRegistro = ''
       if (!prefijoRegistrado(despues) || c.equipo) {
         try {
-          despues = await registrarPrefijo(despues)
+          despues = await registrarPrefijo(cliente, despues)
         } catch (e) {
           falloRegistro = mensajeDe(e) || 'Error desconocido'
         }

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react'
 import type { Settings } from '../../bridge/contrato'
 import { Boton, Campo, IconoEmpresa, IconoServidor, LogoEmpresa, Tarjeta, cx } from '../ui'
 import type { EmpresaHallada } from './api'
+import { useCliente } from './cliente'
 import {
   DOMINIO_SERVICIO,
   ErrorEmpresa,
@@ -33,6 +34,7 @@ export function Empresa({ ajustes, cambiando, onListo, onCancelar, haySesion }: 
   const [ocupado, setOcupado] = useState(false)
   const [fallo, setFallo] = useState<FalloEmpresa | null>(null)
   const [hallada, setHallada] = useState<EmpresaHallada | null>(null)
+  const cliente = useCliente()
   const slug = slugDeEmpresa(texto)
   const campoEmpresa = useRef<HTMLInputElement>(null)
   const campoServidor = useRef<HTMLInputElement>(null)
@@ -48,7 +50,7 @@ export function Empresa({ ajustes, cambiando, onListo, onCancelar, haySesion }: 
   }, [fallo])
 
   const confirmar = async (h: EmpresaHallada) => {
-    onListo(await confirmarEmpresa(h))
+    onListo(await confirmarEmpresa(cliente, h))
   }
 
   const continuar = async (e?: FormEvent) => {
@@ -60,7 +62,7 @@ export function Empresa({ ajustes, cambiando, onListo, onCancelar, haySesion }: 
       if (hallada) {
         await confirmar(hallada)
       } else {
-        const h = await buscarEmpresa(slug, servidor)
+        const h = await buscarEmpresa(cliente, slug, servidor)
         setHallada(h)
         await confirmar(h)
       }

@@ -2,6 +2,7 @@ import { useId, useRef, useState, type FormEvent } from 'react'
 import type { Settings } from '../../bridge/contrato'
 import { Boton, Campo, IconoEmpresa, LogoEmpresa, Tarjeta, avisar } from '../ui'
 import type { Usuario } from './api'
+import { useCliente } from './cliente'
 import { DOMINIO_SERVICIO } from './empresa'
 import { AVISO_SIN_CONEXION, FaltanDatos, PISTA_DEMO, entrar } from './login'
 import { FilaAcciones, PantallaCentrada, PieTarjeta } from './Marco'
@@ -23,6 +24,7 @@ export function Login({ ajustes, onEntrar, onCambiarEmpresa }: PropsLogin) {
   const campoClave = useRef<HTMLInputElement>(null)
   const idError = useId()
   const nombre = ajustes.empresaNombre || ajustes.tenantSlug
+  const cliente = useCliente()
 
   const enviar = async (e?: FormEvent) => {
     e?.preventDefault()
@@ -31,7 +33,7 @@ export function Login({ ajustes, onEntrar, onCambiarEmpresa }: PropsLogin) {
     setError('')
     setMarcados({ correo: false, clave: false })
     try {
-      const r = await entrar(email, password, ajustes)
+      const r = await entrar(cliente, email, password, ajustes)
       if (r.offline) avisar(AVISO_SIN_CONEXION)
       onEntrar(r.token, r.usuario)
     } catch (x) {

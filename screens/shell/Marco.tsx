@@ -3,15 +3,15 @@
 
 import type { ReactNode } from 'react'
 import { MarcaKiosko, cx } from '../ui'
-import { puente } from './api'
 import { useCarga } from './carga'
+import { useCliente, type Cliente } from './cliente'
 
 let versionLeida: Promise<string> | null = null
 
 /** The app's version, read once from the host; '' while it cannot be read. */
-export function leerVersion(): Promise<string> {
+export function leerVersion(cliente: Pick<Cliente, 'puente'>): Promise<string> {
   versionLeida ??= Promise.resolve()
-    .then(() => puente().getVersion())
+    .then(() => cliente.puente().getVersion())
     .then((v) => (typeof v === 'string' ? v : ''))
     .catch(() => {
       versionLeida = null
@@ -21,7 +21,8 @@ export function leerVersion(): Promise<string> {
 }
 
 export function useVersion(): string {
-  return useCarga(() => leerVersion(), []).datos ?? ''
+  const cliente = useCliente()
+  return useCarga(() => leerVersion(cliente), [cliente]).datos ?? ''
 }
 
 export function Version({ className }: { className?: string }) {

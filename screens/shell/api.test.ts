@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { crearCliente } from './cliente'
 import {
   ApiError,
   api,
@@ -317,6 +318,8 @@ describe('sesión guardada', () => {
 })
 
 describe('números de serie y prefijo', () => {
+  const clienteDe = (p: typeof puente) => crearCliente({ puente: () => p.api })
+
   it.each([
     ['{prefijo}-{numero}', 'K1', 42, 'K1-42'],
     ['', 'K1', 7, 'K1-7'],
@@ -350,9 +353,8 @@ describe('números de serie y prefijo', () => {
       },
       { tenantSlug: 'acme', printerName: 'Zebra' },
     )
-    usarPuente(puente.api)
     const dado = { ...puente.ajustes(), printerName: 'viejo', snPrefix: ' k5 ' }
-    const guardado = await registrarPrefijo(dado)
+    const guardado = await registrarPrefijo(clienteDe(puente), dado)
     expect(puente.request.mock.lastCall![0].body).toEqual({
       deviceId: 'dev-1',
       prefijo: 'K5',
@@ -367,7 +369,9 @@ describe('números de serie y prefijo', () => {
     puente.request.mockResolvedValueOnce(
       falla(409, { error: 'El prefijo K5 ya lo usa otra PC.', code: 'PREFIX_TAKEN' }),
     )
-    await expect(registrarPrefijo({ ...AJUSTES_BASE, snPrefix: 'K5' })).rejects.toMatchObject({
+    await expect(
+      registrarPrefijo(clienteDe(puente), { ...AJUSTES_BASE, snPrefix: 'K5' }),
+    ).rejects.toMatchObject({
       message: 'El prefijo K5 ya lo usa otra PC.',
       data: { code: 'PREFIX_TAKEN' },
     })

@@ -259,15 +259,15 @@ export function prefijoRegistrado(a: Settings): boolean {
 }
 
 /** Registers the PC's prefix with the company and records it in the settings. */
-export async function registrarPrefijo(a: Settings): Promise<Settings> {
+export async function registrarPrefijo(cliente: Cliente, a: Settings): Promise<Settings> {
   const prefijo = String(a.snPrefix ?? '')
     .trim()
     .toUpperCase()
-  const r = await etiquetado.registrarEquipo({ deviceId: a.deviceId, prefijo, nombre: a.equipo })
+  const r = await cliente.etiquetado.registrarEquipo({ deviceId: a.deviceId, prefijo, nombre: a.equipo })
   const registrado = r && typeof r.prefijo === 'string' && r.prefijo ? r.prefijo : prefijo
   try {
-    const actuales = await puente().settings.get()
-    return await puente().settings.set({
+    const actuales = await cliente.puente().settings.get()
+    return await cliente.puente().settings.set({
       ...actuales,
       prefijoRegistrado: { prefijo: registrado, tenantSlug: a.tenantSlug, fecha: new Date().toISOString() },
     })

@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { usarPuente } from './api'
+import { describe, expect, it } from 'vitest'
+import { crearCliente, type Cliente } from './cliente'
 import { buscarEmpresa, confirmarEmpresa, slugDeEmpresa } from './empresa'
 import { falla, ok, puenteFalso, type Ruta } from './prueba-puente'
-
-afterEach(() => usarPuente(null))
 
 describe('slugDeEmpresa', () => {
   it.each([
@@ -33,9 +31,11 @@ describe('slugDeEmpresa', () => {
   })
 })
 
+// The client over the last routes a test set up.
+let cliente: Cliente
 function conRutas(rutas: Record<string, Ruta>, ajustes = {}) {
   const p = puenteFalso(rutas, ajustes)
-  usarPuente(p.api)
+  cliente = crearCliente({ puente: () => p.api })
   return p
 }
 
@@ -45,7 +45,7 @@ const SUBDOMINIO = 'GET /api/onboarding/check-subdomain/acme'
 describe('buscarEmpresa', () => {
   it('rechaza menos de 3 letras sin hacer petición', async () => {
     const p = conRutas({})
-    await expect(buscarEmpresa('ab', '')).rejects.toThrow(
+    await expect(buscarEmpresa(cliente, 'ab', '')).rejects.toThrow(
       'Escribe el espacio de tu empresa (mínimo 3 letras).',
     )
     expect(p.request).not.toHaveBeenCalled()
@@ -56,7 +56,7 @@ describe('buscarEmpresa', () => {
     const p = conRutas({
       [EMPRESA]: () => ok({ slug: 'acme', nombre: 'Acme SA', logo: 'data:image/png;base64,AA' }),
     })
-    await expect(buscarEmpresa('acme', ' https://otro.mx ')).resolves.toEqual({
+    await expect(buscarEmpresa(cliente, 'acme', ' https://otro.mx ')).resolves.toEqual({
       slug: 'acme',
       nombre: 'Acme SA',
       logo: 'data:image/png;base64,AA',
@@ -67,7 +67,7 @@ describe('buscarEmpresa', () => {
     p.api.settings.set.mockRejectedValueOnce(
       new Error("Error invoking remote method 'settings:set': Error: El servidor debe usar https://"),
     )
-    await expect(buscarEmpresa('acme', 'http://192.168.0.9')).rejects.toMatchObject({
+    await expect(buscarEmpresa(cliente, 'acme', 'http://192.168.0.9')).rejects.toMatchObject({
       message: 'El servidor debe usar https://',
       campo: 'servidor',
     })
@@ -115,7 +115,7 @@ describe('buscarEmpresa', () => {
       [EMPRESA]: () => empresa,
       ...(subdominio ? { [SUBDOMINIO]: () => subdominio } : {}),
     })
-    await expect(buscarEmpresa('acme', '')).rejects.toThrow(mensaje)
+    await expect(buscarEmpresa(cliente, 'acme', '')).rejects.toThrow(mensaje)
     expect(p.request).toHaveBeenCalledTimes(subdominio ? 2 : 1)
   })
 
@@ -137,24 +137,32 @@ describe('buscarEmpresa', () => {
     ],
   ])('el error por %s marca el campo %s', async (_caso, rutas, campo) => {
     conRutas(rutas)
-    await expect(buscarEmpresa('acme', '')).rejects.toMatchObject({ campo })
+    await expect(buscarEmpresa(cliente, 'acme', '')).rejects.toMatchObject({ campo })
   })
 
   it('el error de un servidor inalcanzable nombra la dirección guardada que se probó', async () => {
     conRutas({ [EMPRESA]: () => falla(0, {}), [SUBDOMINIO]: () => falla(0, {}) })
-    await expect(buscarEmpresa('acme', ' https://erp.planta.mx ')).rejects.toThrow(
+    await expect(buscarEmpresa(cliente, 'acme', ' https://erp.planta.mx ')).rejects.toThrow(
       'No se pudo conectar con el servidor https://erp.planta.mx.',
     )
   })
 
   it('un espacio ocupado en el servicio pero sin registro de empresa se encuentra con su propio nombre', async () => {
     conRutas({ [EMPRESA]: () => falla(502, 'Bad gateway'), [SUBDOMINIO]: () => ok({ available: false }) })
-    await expect(buscarEmpresa('acme', '')).resolves.toEqual({ slug: 'acme', nombre: 'acme', logo: null })
+    await expect(buscarEmpresa(cliente, 'acme', '')).resolves.toEqual({
+      slug: 'acme',
+      nombre: 'acme',
+      logo: null,
+    })
   })
 
   it('una respuesta sin los campos esperados, o con un espacio mal formado, vuelve al espacio escrito', async () => {
     conRutas({ [EMPRESA]: () => ok({ slug: '../../x', nombre: 42 }) })
-    await expect(buscarEmpresa('acme', '')).resolves.toEqual({ slug: 'acme', nombre: 'acme', logo: null })
+    await expect(buscarEmpresa(cliente, 'acme', '')).resolves.toEqual({
+      slug: 'acme',
+      nombre: 'acme',
+      logo: null,
+    })
   })
 })
 
@@ -165,19 +173,19 @@ describe('confirmarEmpresa', () => {
   it('rechaza otra empresa mientras espera 1 registro, en singular, y no cambia nada', async () => {
     const p = conRutas({}, actual)
     p.api.offline.pendientesDe.mockResolvedValueOnce(1)
-    await expect(confirmarEmpresa(hallada)).rejects.toThrow(
+    await expect(confirmarEmpresa(cliente, hallada)).rejects.toThrow(
       'Hay 1 registro de Vieja SA sin sincronizar. Conéctate para subirlos antes de cambiar de empresa.',
     )
     expect(p.api.offline.pendientesDe).toHaveBeenCalledWith('vieja')
     expect(p.api.offline.olvidarEmpresa).not.toHaveBeenCalled()
     expect(p.api.settings.set).not.toHaveBeenCalled()
     p.api.offline.pendientesDe.mockResolvedValueOnce(3)
-    await expect(confirmarEmpresa(hallada)).rejects.toThrow('Hay 3 registros de Vieja SA')
+    await expect(confirmarEmpresa(cliente, hallada)).rejects.toThrow('Hay 3 registros de Vieja SA')
   })
 
   it('sin nada en espera, olvida la empresa anterior y vacía el centro de trabajo', async () => {
     const p = conRutas({}, actual)
-    const a = await confirmarEmpresa({ ...hallada, logo: 'data:x' })
+    const a = await confirmarEmpresa(cliente, { ...hallada, logo: 'data:x' })
     expect(p.api.offline.olvidarEmpresa).toHaveBeenCalledWith('vieja')
     expect(a).toMatchObject({
       tenantSlug: 'nueva',
@@ -189,7 +197,7 @@ describe('confirmarEmpresa', () => {
 
   it('confirmar la misma empresa conserva el centro de trabajo y no pregunta a la cola', async () => {
     const p = conRutas({}, actual)
-    const a = await confirmarEmpresa({ slug: 'vieja', nombre: 'Vieja SA', logo: null })
+    const a = await confirmarEmpresa(cliente, { slug: 'vieja', nombre: 'Vieja SA', logo: null })
     expect(a.workCenterId).toBe('wc-9')
     expect(p.api.offline.pendientesDe).not.toHaveBeenCalled()
   })

@@ -2,16 +2,8 @@
 // service and binding the PC to it.
 
 import type { Settings } from '../../bridge/contrato'
-import {
-  ApiError,
-  api,
-  codigoDe,
-  esSinConexion,
-  etiquetado,
-  mensajeDe,
-  puente,
-  type EmpresaHallada,
-} from './api'
+import { ApiError, codigoDe, esSinConexion, mensajeDe, type EmpresaHallada } from './api'
+import type { Cliente } from './cliente'
 
 /** Shown after the company space, and in the field's placeholder. */
 export const DOMINIO_SERVICIO = 'morvanta.mx'
@@ -87,20 +79,24 @@ function texto(v: unknown): string {
 }
 
 /** Looks the space up; saves a changed server address first. Fails with `ErrorEmpresa`. */
-export async function buscarEmpresa(slug: string, servidor: string): Promise<EmpresaHallada> {
+export async function buscarEmpresa(
+  cliente: Cliente,
+  slug: string,
+  servidor: string,
+): Promise<EmpresaHallada> {
   if (slug.length < 3) throw new ErrorEmpresa(TEXTO_MINIMO)
   let usada = servidor.trim()
   try {
-    const ajustes = await puente().settings.get()
+    const ajustes = await cliente.puente().settings.get()
     const url = servidor.trim()
     usada = ajustes.apiUrl
     if (url && url !== ajustes.apiUrl)
-      usada = (await puente().settings.set({ ...ajustes, apiUrl: url })).apiUrl || url
+      usada = (await cliente.puente().settings.set({ ...ajustes, apiUrl: url })).apiUrl || url
   } catch (e) {
     throw new ErrorEmpresa(mensajeDe(e), 'servidor')
   }
   try {
-    const r: unknown = await etiquetado.empresa(slug)
+    const r: unknown = await cliente.etiquetado.empresa(slug)
     const rec = r && typeof r === 'object' ? (r as Record<string, unknown>) : {}
     // The space goes into the host's folder names: only a well-formed one is taken from the reply.
     const propio = texto(rec.slug).toLowerCase()
@@ -119,7 +115,7 @@ export async function buscarEmpresa(slug: string, servidor: string): Promise<Emp
   }
   let r: unknown
   try {
-    r = await api('GET', `/onboarding/check-subdomain/${encodeURIComponent(slug)}`)
+    r = await cliente.api('GET', `/onboarding/check-subdomain/${encodeURIComponent(slug)}`)
   } catch (e) {
     throw errorDeConsulta(e, usada)
   }
@@ -133,16 +129,16 @@ export function textoPendientes(n: number, empresa: string): string {
 }
 
 /** Binds the PC to the company found; refuses while the current company has unsent records. */
-export async function confirmarEmpresa(hallada: EmpresaHallada): Promise<Settings> {
+export async function confirmarEmpresa(cliente: Cliente, hallada: EmpresaHallada): Promise<Settings> {
   try {
-    const a = await puente().settings.get()
+    const a = await cliente.puente().settings.get()
     const otra = a.tenantSlug !== '' && a.tenantSlug !== hallada.slug
     if (otra) {
-      const n = Number(await puente().offline.pendientesDe(a.tenantSlug)) || 0
+      const n = Number(await cliente.puente().offline.pendientesDe(a.tenantSlug)) || 0
       if (n > 0) throw new ErrorEmpresa(textoPendientes(n, a.empresaNombre || a.tenantSlug))
-      await puente().offline.olvidarEmpresa(a.tenantSlug)
+      await cliente.puente().offline.olvidarEmpresa(a.tenantSlug)
     }
-    return await puente().settings.set({
+    return await cliente.puente().settings.set({
       ...a,
       tenantSlug: hallada.slug,
       empresaNombre: hallada.nombre,

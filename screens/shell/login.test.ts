@@ -1,23 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { setToken, usarPuente } from './api'
+import { describe, expect, it } from 'vitest'
+import { crearCliente } from './cliente'
 import { entrar } from './login'
 import { AJUSTES_BASE, falla, ok, puenteFalso } from './prueba-puente'
-
-afterEach(() => usarPuente(null))
 
 const AJUSTES = { ...AJUSTES_BASE, tenantSlug: 'demo' }
 
 function conLogin(respuesta: ReturnType<typeof ok>) {
   const p = puenteFalso({ 'POST /api/auth/login': () => respuesta })
-  usarPuente(p.api)
-  return p
+  return { ...p, cliente: crearCliente({ puente: () => p.api }) }
 }
 
 describe('entrar', () => {
   it('manda el correo sin espacios, el espacio de la empresa y el cliente kiosko, nunca un token', async () => {
     const p = conLogin(ok({ token: 'a.b.c', user: { name: 'Ana' } }))
-    setToken('viejo')
-    await expect(entrar('  ana@demo.mx ', 'vexo', AJUSTES)).resolves.toEqual({
+    p.cliente.setToken('viejo')
+    await expect(entrar(p.cliente, '  ana@demo.mx ', 'vexo', AJUSTES)).resolves.toEqual({
       token: 'a.b.c',
       usuario: { name: 'Ana' },
       offline: false,
@@ -26,7 +23,6 @@ describe('entrar', () => {
       token: '',
       body: { email: 'ana@demo.mx', password: 'vexo', tenantSlug: 'demo', cliente: 'kiosko' },
     })
-    setToken('')
   })
 
   it.each([
@@ -35,7 +31,7 @@ describe('entrar', () => {
     ['ana@demo.mx', ''],
   ])('refuses e-mail %j with password %j without a request', async (email, clave) => {
     const p = conLogin(ok({}))
-    await expect(entrar(email, clave, AJUSTES)).rejects.toThrow('Escribe tu correo y contraseña.')
+    await expect(entrar(p.cliente, email, clave, AJUSTES)).rejects.toThrow('Escribe tu correo y contraseña.')
     expect(p.request).not.toHaveBeenCalled()
   })
 
@@ -57,13 +53,13 @@ describe('entrar', () => {
     [ok({ user: { name: 'Ana' } }), 'Respuesta inesperada del servidor. Intenta de nuevo.'],
     [ok('texto'), 'Respuesta inesperada del servidor. Intenta de nuevo.'],
   ])('%# maps the failure to %j', async (respuesta, mensaje) => {
-    conLogin(respuesta)
-    await expect(entrar('ana@demo.mx', 'x', AJUSTES)).rejects.toThrow(mensaje)
+    const { cliente } = conLogin(respuesta)
+    await expect(entrar(cliente, 'ana@demo.mx', 'x', AJUSTES)).rejects.toThrow(mensaje)
   })
 
   it('distingue una entrada sin red y tolera una respuesta sin registro de usuario', async () => {
-    conLogin(ok({ token: 't.o.k', offline: true }))
-    await expect(entrar('ana@demo.mx', 'x', AJUSTES)).resolves.toEqual({
+    const { cliente } = conLogin(ok({ token: 't.o.k', offline: true }))
+    await expect(entrar(cliente, 'ana@demo.mx', 'x', AJUSTES)).resolves.toEqual({
       token: 't.o.k',
       usuario: {},
       offline: true,

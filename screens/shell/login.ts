@@ -2,7 +2,8 @@
 
 import type { Settings } from '../../bridge/contrato'
 import { CODIGOS } from '../../bridge/servicios'
-import { ApiError, api, codigoDe, mensajeDe, type Usuario } from './api'
+import { ApiError, codigoDe, mensajeDe, type Usuario } from './api'
+import type { Cliente } from './cliente'
 
 export const AVISO_SIN_CONEXION = 'Sin conexión: entraste con la sesión guardada en esta PC.'
 
@@ -32,13 +33,18 @@ export function mensajeLogin(e: unknown): string {
   return mensajeDe(e) || 'No se pudo iniciar sesión. Intenta de nuevo.'
 }
 
-export async function entrar(email: string, password: string, ajustes: Settings): Promise<Entrada> {
+export async function entrar(
+  cliente: Cliente,
+  email: string,
+  password: string,
+  ajustes: Settings,
+): Promise<Entrada> {
   const correo = email.trim()
   if (!correo || !password) throw new FaltanDatos(TEXTO_FALTAN)
   let r: unknown
   try {
     // Never with a token: a refused sign-in must not read as an ended session.
-    r = await api(
+    r = await cliente.api(
       'POST',
       '/auth/login',
       { email: correo, password, tenantSlug: ajustes.tenantSlug, cliente: 'kiosko' },

@@ -1,12 +1,15 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ReaderResult } from '../../bridge/contrato'
-import { usarPuente } from '../shell/api'
+import { describe, expect, it, vi } from 'vitest'
+import type { KioskoApi, ReaderResult } from '../../bridge/contrato'
+import { crearCliente, ProveedorCliente } from '../shell/cliente'
 import { AJUSTES_BASE, falla, ok, puenteFalso } from '../shell/prueba-puente'
 import { AltaHuella } from './AltaHuella'
 
 type Captura = ReaderResult<string>
+
+// The bridge of the last reader a test set up; the panel speaks through it.
+let puenteActual: KioskoApi
 
 /** A reader whose captures the test answers one by one. */
 function lector(estado: string, respuestas: Record<string, () => unknown> = {}) {
@@ -20,7 +23,7 @@ function lector(estado: string, respuestas: Record<string, () => unknown> = {}) 
     fusionar: vi.fn(async () => ({ ok: true as const, valor: { plantilla: 'FUSION', calidad: 88 } })),
     verificar: vi.fn(),
   }
-  usarPuente({ ...p.api, huella } as never)
+  puenteActual = { ...p.api, huella } as never
   return { ...p, huella, responder: (r: Captura) => pendientes.shift()!(r) }
 }
 
@@ -28,20 +31,21 @@ const TRABAJADOR = { id: 'w-7', nombre: 'ANA', numero: '7' }
 
 function montar(registradas: string[] = []) {
   const onGuardada = vi.fn()
+  const puente = puenteActual
   const vista = render(
-    <AltaHuella
-      ajustes={{ ...AJUSTES_BASE, deviceId: 'dev-9' }}
-      token="t.rh"
-      trabajador={TRABAJADOR}
-      dedoInicial={null}
-      registradas={registradas}
-      onGuardada={onGuardada}
-    />,
+    <ProveedorCliente value={crearCliente({ puente: () => puente })}>
+      <AltaHuella
+        ajustes={{ ...AJUSTES_BASE, deviceId: 'dev-9' }}
+        token="t.rh"
+        trabajador={TRABAJADOR}
+        dedoInicial={null}
+        registradas={registradas}
+        onGuardada={onGuardada}
+      />
+    </ProveedorCliente>,
   )
   return { ...vista, onGuardada }
 }
-
-afterEach(() => usarPuente(null))
 
 describe('panel de alta de huella', () => {
   it('una captura que llega después de cambiar de dedo o de cerrar se descarta, y se cancela', async () => {

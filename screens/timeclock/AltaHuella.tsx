@@ -3,7 +3,8 @@
 
 import { useEffect, useMemo, useRef, useState } from 'react'
 import type { PlantillaFusionada, ReaderResult, Settings } from '../../bridge/contrato'
-import { mensajeDe, puente } from '../shell/api'
+import { mensajeDe } from '../shell/api'
+import { useCliente } from '../shell/cliente'
 import { useMontaje, useUltima } from '../shell/carga'
 import { Boton, cx } from '../ui'
 import {
@@ -37,7 +38,7 @@ import {
 } from './huella'
 import { HuellaRamas } from './HuellaRamas'
 import { ManoDedo } from './ManoDedo'
-import { conToken, guardarHuella, mensajeGuardado, type TrabajadorAlta } from './registroHuellas'
+import { clienteRh, guardarHuella, mensajeGuardado, pedirCon, type TrabajadorAlta } from './registroHuellas'
 
 export interface PropsAltaHuella {
   ajustes: Settings
@@ -75,6 +76,7 @@ export function AltaHuella({
   registradas,
   onGuardada,
 }: PropsAltaHuella) {
+  const cliente = useCliente()
   const [guardadas, setGuardadas] = useState<string[]>([])
   const hechos = useMemo(() => [...new Set([...registradas, ...guardadas])], [registradas, guardadas])
   const [dedo, setDedo] = useState(() => primerDedo(dedoInicial, registradas))
@@ -95,14 +97,14 @@ export function AltaHuella({
 
   useEffect(() => {
     const lectura = new AbortController()
-    void leerEstadoLector().then((e) => {
+    void leerEstadoLector(cliente).then((e) => {
       if (!lectura.signal.aborted) setEstadoLector(e ?? 'desconectado')
     })
     return () => {
       lectura.abort()
-      cancelarLector()
+      cancelarLector(cliente)
     }
-  }, [])
+  }, [cliente])
 
   const vista = { dedo, hechos, reRegistrar, serie, estadoLector, levanta }
   const registrada = yaRegistrada(vista)
@@ -126,14 +128,14 @@ export function AltaHuella({
       const r = await Promise.resolve()
         .then(() =>
           conLimite(
-            puente().huella.capturar(CAPTURA_ALTA_MS),
+            cliente.puente().huella.capturar(CAPTURA_ALTA_MS),
             CAPTURA_ALTA_MS + MARGEN_LECTOR_MS,
             CAPTURA_VENCIDA,
           ),
         )
         .catch(fallo)
       enCurso = false
-      if (r === CAPTURA_VENCIDA) cancelarLector()
+      if (r === CAPTURA_VENCIDA) cancelarLector(cliente)
       if (!vigente()) return
       if (!r.ok) {
         setSerie((s) => falloCaptura(s, r.codigo, r.error))
@@ -143,7 +145,11 @@ export function AltaHuella({
       if (previas.length > 0) {
         const c = await Promise.resolve()
           .then(() =>
-            conLimite(puente().huella.comparar({ a: previas[0], b: r.valor }), ESPERA_LECTOR_MS, null),
+            conLimite(
+              cliente.puente().huella.comparar({ a: previas[0], b: r.valor }),
+              ESPERA_LECTOR_MS,
+              null,
+            ),
           )
           .catch(() => null)
         if (!vigente()) return
@@ -155,7 +161,9 @@ export function AltaHuella({
         return
       }
       const f = await Promise.resolve()
-        .then(() => conLimite(puente().huella.fusionar(siguiente.capturas), ESPERA_LECTOR_MS, FUSION_VENCIDA))
+        .then(() =>
+          conLimite(cliente.puente().huella.fusionar(siguiente.capturas), ESPERA_LECTOR_MS, FUSION_VENCIDA),
+        )
         .catch(fallo)
       if (!vigente()) return
       setSerie(aplicarFusion(siguiente, f))
@@ -163,13 +171,13 @@ export function AltaHuella({
     return () => {
       nuevaSerie()
       clearTimeout(pausa)
-      if (enCurso) cancelarLector()
+      if (enCurso) cancelarLector(cliente)
     }
-  }, [corre, estadoLector, serie.capturas, serie.fusion, numSerie, registrada, nuevaSerie])
+  }, [corre, estadoLector, serie.capturas, serie.fusion, numSerie, registrada, nuevaSerie, cliente])
 
   const reiniciar = () => {
     nuevaSerie()
-    cancelarLector()
+    cancelarLector(cliente)
     setSerie(SERIE_VACIA)
     setLevanta(false)
     setNumSerie((n) => n + 1)
@@ -189,7 +197,7 @@ export function AltaHuella({
     setGuardando(true)
     setSerie((s) => ({ ...s, error: '' }))
     try {
-      await guardarHuella(conToken(token), trabajador.id, {
+      await guardarHuella(pedirCon(clienteRh(token, () => cliente.puente())), trabajador.id, {
         dedo: guardado,
         plantilla: fusion.plantilla,
         calidad: fusion.calidad,

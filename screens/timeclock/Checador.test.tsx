@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { ClockBinding, HttpRequest } from '../../bridge/contrato'
-import { usarPuente } from '../shell/api'
+import { crearCliente, ProveedorCliente } from '../shell/cliente'
 import { AJUSTES_BASE, falla, ok, puenteFalso, type Ruta } from '../shell/prueba-puente'
 import {
   CLAVE_INTENTOS,
@@ -38,10 +38,11 @@ function montar(
       ...huella,
     },
   })
-  usarPuente(p.api)
   const on = { onVolver: vi.fn(), onActualizado: vi.fn(), onDesactivado: vi.fn() }
   render(
-    <Checador ajustes={AJUSTES_BASE} checador={{ ...BINDING, ...binding }} centroNombre="Bolseo" {...on} />,
+    <ProveedorCliente value={crearCliente({ puente: () => p.api })}>
+      <Checador ajustes={AJUSTES_BASE} checador={{ ...BINDING, ...binding }} centroNombre="Bolseo" {...on} />
+    </ProveedorCliente>,
   )
   const pedidos = (ruta: string): HttpRequest[] =>
     p.request.mock.calls.map((c) => c[0]).filter((r) => r.path === `${C}${ruta}`.replace(/^\/api/, '/api'))
@@ -57,7 +58,6 @@ beforeEach(() => {
   camara(() => Promise.reject(new Error('NotAllowedError')))
 })
 afterEach(() => {
-  usarPuente(null)
   vi.useRealTimers()
 })
 

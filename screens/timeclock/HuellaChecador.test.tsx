@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { KioskoApi, ReaderResult, ResultadoVerificacion } from '../../bridge/contrato'
-import { usarPuente } from '../shell/api'
+import { crearCliente, ProveedorCliente } from '../shell/cliente'
 import { HuellaChecador } from './HuellaChecador'
 import { altoHuella, mensajeLector } from './huella'
 
@@ -15,24 +15,27 @@ const si = (coincide: boolean): R => ({
 function montar(respuestas: (R | Promise<R>)[]) {
   const verificar = vi.fn(async () => respuestas.shift() ?? new Promise<R>(() => {}))
   const cancelar = vi.fn(async () => {})
-  usarPuente({ huella: { verificar, cancelar } } as unknown as KioskoApi)
+  const cliente = crearCliente({
+    puente: () => ({ huella: { verificar, cancelar } }) as unknown as KioskoApi,
+  })
   const on = { onListo: vi.fn(), onCancelar: vi.fn() }
   const r = render(
-    <HuellaChecador
-      nombre="Marisol"
-      numero="101"
-      kiosko="Bolseo"
-      plantillas={[{ id: 'h0', plantilla: 'x' }]}
-      umbral={50}
-      reto="sim:101"
-      {...on}
-    />,
+    <ProveedorCliente value={cliente}>
+      <HuellaChecador
+        nombre="Marisol"
+        numero="101"
+        kiosko="Bolseo"
+        plantillas={[{ id: 'h0', plantilla: 'x' }]}
+        umbral={50}
+        reto="sim:101"
+        {...on}
+      />
+    </ProveedorCliente>,
   )
   return { verificar, cancelar, on, r }
 }
 
 afterEach(() => {
-  usarPuente(null)
   vi.useRealTimers()
 })
 

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react'
 import type { PlantillaInscrita } from '../../bridge/contrato'
-import { puente } from '../shell/api'
+import { useCliente } from '../shell/cliente'
 import { CabeceraPaso } from './CabeceraPaso'
 import type { FingerprintProof } from './checada'
 import {
@@ -33,13 +33,14 @@ export function HuellaChecador(p: PropsHuellaChecador) {
   const [intento, setIntento] = useState(0)
   const [sinLector, setSinLector] = useState(false)
   const [fallidos, setFallidos] = useState(0)
+  const cliente = useCliente()
   const props = useRef(p)
   useEffect(() => {
     props.current = p
   })
 
   // A capture still running when the step closes is cancelled.
-  useEffect(() => () => cancelarLector(), [])
+  useEffect(() => () => cancelarLector(cliente), [cliente])
 
   useEffect(() => {
     if (sinLector) return
@@ -50,7 +51,7 @@ export function HuellaChecador(p: PropsHuellaChecador) {
       const { plantillas, umbral, reto } = props.current
       let r
       try {
-        r = await puente().huella.verificar({ plantillas: plantillas as PlantillaInscrita[], umbral })
+        r = await cliente.puente().huella.verificar({ plantillas: plantillas as PlantillaInscrita[], umbral })
       } catch (e) {
         r = { ok: false as const, codigo: '', error: e instanceof Error ? e.message : '' }
       }
@@ -75,7 +76,7 @@ export function HuellaChecador(p: PropsHuellaChecador) {
       vigente.abort()
       clearTimeout(pausa)
     }
-  }, [intento, sinLector])
+  }, [intento, sinLector, cliente])
 
   return (
     <div

@@ -1,5 +1,5 @@
 import type { HttpRequest } from '../../bridge/contrato'
-import { ApiError, esSinConexion, usarAlmacen, usarPuente } from '../shell/api'
+import { ApiError, esSinConexion, usarAlmacen } from '../shell/api'
 import { crearCliente } from '../shell/cliente'
 import { AJUSTES_BASE, falla, ok, puenteFalso } from '../shell/prueba-puente'
 import {
@@ -14,7 +14,6 @@ import {
   crearServicioChecador,
   cerrarChecada,
   checadaEnCurso,
-  enviarPendientes,
   esperaPin,
   faltaEnFormulario,
   fechaHoraChecada,
@@ -32,7 +31,6 @@ import {
 } from './checada'
 
 afterEach(() => {
-  usarPuente(null)
   usarAlmacen(undefined)
   localStorage.clear()
 })
@@ -174,7 +172,9 @@ describe('bitácora de intentos', () => {
         return responder
       },
     })
-    usarPuente(p.api)
+    const { enviarPendientes } = crearServicioChecador(
+      crearCliente({ puente: () => p.api, token: 't.operador' }),
+    )
     const a = { ...AJUSTES_BASE, deviceId: 'dev-9' }
     responder = falla(0, null)
     await enviarPendientes(a, '580917')

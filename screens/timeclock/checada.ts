@@ -4,7 +4,7 @@
 
 import type { ClockBinding, Settings } from '../../bridge/contrato'
 import { esRegistro } from '../modelo'
-import { ApiError, almacenLocal, api, mensajeRespuesta } from '../shell/api'
+import { ApiError, almacenLocal, mensajeRespuesta } from '../shell/api'
 import type { Cliente, Llamada } from '../shell/cliente'
 import { identificacionDe, infoEquipo } from './checador'
 import { lectorListo } from './huella'
@@ -200,11 +200,11 @@ export interface LectorInfo {
   app: string
 }
 
-export async function verificarChecador(
+async function verificarChecador(
+  llamada: Llamada,
   ajustes: Settings,
   codigo: string,
   lector?: LectorInfo,
-  llamada: Llamada = api,
 ): Promise<Verificacion> {
   const device = infoEquipo(ajustes, lector)
   return respuestaVerificacion(await llamada('POST', `${RUTA}/verify`, { code: codigo, device }, publica))
@@ -218,11 +218,11 @@ export interface Identificacion {
   reto: string
 }
 
-export async function identificar(
+async function identificar(
+  llamada: Llamada,
   ajustes: Settings,
   codigo: string,
   numero: string,
-  llamada: Llamada = api,
 ): Promise<Identificacion> {
   const r = await llamada(
     'POST',
@@ -273,11 +273,11 @@ export interface Credenciales {
   huella?: FingerprintProof | null
 }
 
-export async function validarTrabajador(
+async function validarTrabajador(
+  llamada: Llamada,
   ajustes: Settings,
   codigo: string,
   c: Credenciales,
-  llamada: Llamada = api,
 ): Promise<TrabajadorValidado> {
   const r = await llamada(
     'POST',
@@ -307,13 +307,13 @@ export interface DatosChecada extends Credenciales {
 }
 
 /** The punch; `llave` goes as its Idempotency-Key, so that a retry of the same attempt is applied once. */
-export async function checar(
+async function checar(
+  llamada: Llamada,
   ajustes: Settings,
   codigo: string,
   c: DatosChecada,
-  ahora: Date = new Date(),
-  llave?: string,
-  llamada: Llamada = api,
+  ahora: Date,
+  llave: string,
 ): Promise<Checada> {
   const r = await llamada(
     'POST',
@@ -328,7 +328,7 @@ export async function checar(
       ...(c.respuestas && c.respuestas.length > 0 ? { respuestas: c.respuestas } : {}),
       ...capacidades(c.huella),
     },
-    llave ? { ...publica, cabeceras: { 'Idempotency-Key': llave } } : publica,
+    { ...publica, cabeceras: { 'Idempotency-Key': llave } },
   )
   const d = esRegistro(r) ? r : {}
   return { entrada: d.action === 'in', nombre: texto(d.workerName), hora: texto(d.time) }
@@ -510,11 +510,7 @@ export function anotarIntento(reason: Intento['reason'], numero = '', ahora: Dat
 }
 
 /** Sends the log; on success removes from its front as many entries as were sent. */
-export async function enviarPendientes(
-  ajustes: Settings,
-  codigo: string,
-  llamada: Llamada = api,
-): Promise<void> {
+async function enviarPendientes(llamada: Llamada, ajustes: Settings, codigo: string): Promise<void> {
   const enviados = leerIntentos()
   if (enviados.length === 0) return
   try {
@@ -565,11 +561,11 @@ export function crearServicioChecador(cliente: Pick<Cliente, 'api'>) {
   const llamada = cliente.api
   return {
     verificar: (a: Settings, codigo: string, lector?: LectorInfo) =>
-      verificarChecador(a, codigo, lector, llamada),
-    identificar: (a: Settings, codigo: string, numero: string) => identificar(a, codigo, numero, llamada),
-    validar: (a: Settings, codigo: string, c: Credenciales) => validarTrabajador(a, codigo, c, llamada),
+      verificarChecador(llamada, a, codigo, lector),
+    identificar: (a: Settings, codigo: string, numero: string) => identificar(llamada, a, codigo, numero),
+    validar: (a: Settings, codigo: string, c: Credenciales) => validarTrabajador(llamada, a, codigo, c),
     checar: (a: Settings, codigo: string, c: DatosChecada, ahora: Date, llave: string) =>
-      checar(a, codigo, c, ahora, llave, llamada),
-    enviarPendientes: (a: Settings, codigo: string) => enviarPendientes(a, codigo, llamada),
+      checar(llamada, a, codigo, c, ahora, llave),
+    enviarPendientes: (a: Settings, codigo: string) => enviarPendientes(llamada, a, codigo),
   }
 }

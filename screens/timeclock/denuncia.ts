@@ -1,7 +1,7 @@
 // The anonymous complaints box's lists, checks and request, without a DOM.
 
 import type { ClockBinding, Settings } from '../../bridge/contrato'
-import { api, esSinConexion } from '../shell/api'
+import { esSinConexion } from '../shell/api'
 import type { Llamada } from '../shell/cliente'
 import { mensajeServidor } from './checada'
 
@@ -58,7 +58,7 @@ export async function mandarDenuncia(
   ajustes: Settings,
   checador: ClockBinding,
   d: Denuncia,
-  llamada: Llamada = api,
+  llamada: Llamada,
 ): Promise<void> {
   await llamada('POST', '/safety-complaints/kiosk', cuerpoDenuncia(ajustes, checador, d), { publica: true })
 }

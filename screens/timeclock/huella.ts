@@ -1,7 +1,7 @@
 // Worker-facing texts of the fingerprint reader, the calls every panel makes to it
 // and the fingerprint drawing's ridges.
 
-import { puente } from '../shell/api'
+import type { Cliente } from '../shell/cliente'
 
 export const MSG_NO_COINCIDE = 'No coincide. Vuelve a poner tu dedo.'
 export const MSG_NO_DETECTADO = 'No se detectó tu dedo. Vuelve a ponerlo.'
@@ -48,9 +48,9 @@ export function conLimite<T>(p: Promise<T>, ms: number, alVencer: T): Promise<T>
 }
 
 /** The reader state; null when the host fails, answers nonsense or not in time. */
-export function estadoLector(): Promise<string | null> {
+export function estadoLector(cliente: Pick<Cliente, 'puente'>): Promise<string | null> {
   return Promise.resolve()
-    .then(() => conLimite(puente().huella.estado(), ESPERA_LECTOR_MS, null))
+    .then(() => conLimite(cliente.puente().huella.estado(), ESPERA_LECTOR_MS, null))
     .then(
       (r) => (r && typeof r.estado === 'string' ? r.estado : null),
       () => null,
@@ -61,9 +61,9 @@ export const lectorListo = (estado: string | null | undefined) =>
   estado === 'conectado' || estado === 'simulado'
 
 /** Stops a reading in progress; nobody waits for it and a failure does not matter. */
-export function cancelarLector(): void {
+export function cancelarLector(cliente: Pick<Cliente, 'puente'>): void {
   void Promise.resolve()
-    .then(() => puente().huella.cancelar())
+    .then(() => cliente.puente().huella.cancelar())
     .catch(() => {})
 }
 

@@ -81,7 +81,7 @@ export function useChecada(props: PropsChecada) {
     const a = props_.current.ajustes
     void (async () => {
       try {
-        const [estado, version] = await Promise.all([estadoLector(), leerVersion()])
+        const [estado, version] = await Promise.all([estadoLector(cliente), leerVersion(cliente)])
         fijarLectorListo(estado)
         const v = await servicio.verificar(
           a,
@@ -99,9 +99,9 @@ export function useChecada(props: PropsChecada) {
     })()
     return () => {
       arranque.abort()
-      cancelarLector()
+      cancelarLector(cliente)
     }
-  }, [servicio])
+  }, [cliente, servicio])
 
   // The confirmation gives way to an empty form on its own.
   const confirmada = paso.tipo === 'confirmacion' ? paso : null
@@ -308,7 +308,7 @@ export function useChecada(props: PropsChecada) {
 
   const cancelarPendientes = () => {
     // A finger being read to sign is not left capturing for the next worker.
-    if (firmarConHuella) cancelarLector()
+    if (firmarConHuella) cancelarLector(cliente)
     despachar({ tipo: 'cancelarPendientes' })
   }
 
