@@ -94,7 +94,7 @@ export interface LabelSetup {
 /** The operator's stored value per field key: an option's `valor` or the typed text. */
 export type Elecciones = Record<string, string>
 
-export const AUTOMATICAS = ['sn', 'peso', 'piezas', 'bultos', 'fecha', 'lote']
+const AUTOMATICAS = ['sn', 'peso', 'piezas', 'bultos', 'fecha', 'lote']
 export const ORDEN_CAMPOS = [
   'maquina',
   'operador',
@@ -107,8 +107,8 @@ export const ORDEN_CAMPOS = [
   'om',
   'cliente',
 ]
-export const VALOR_NO_APLICA = '__no_aplica__'
-export const TEXTO_NO_APLICA = 'No Aplica'
+const VALOR_NO_APLICA = '__no_aplica__'
+const TEXTO_NO_APLICA = 'No Aplica'
 export const NOMBRES: Record<string, string> = {
   maquina: 'Máquina',
   operador: 'Operador',

@@ -34,8 +34,8 @@ export interface LabelDesign {
   elements: LabelElement[]
 }
 
-export const DPI = 203
-export const MM_POR_PULGADA = 25.4
+const DPI = 203
+const MM_POR_PULGADA = 25.4
 /** Raster dots per millimetre. */
 export const ESCALA_RASTER = DPI / MM_POR_PULGADA
 export const PX_PER_MM = 96 / MM_POR_PULGADA

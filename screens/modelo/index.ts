@@ -255,7 +255,7 @@ export function leerNumero(v: unknown): number | undefined {
 export const leerBooleano = (v: unknown) => (typeof v === 'boolean' ? v : undefined)
 export const leerTextos = (v: unknown) =>
   Array.isArray(v) ? v.map(leerTexto).filter((t): t is string => t !== undefined) : undefined
-export const leerObjeto = (v: unknown) => (esRegistro(v) ? v : undefined)
+const leerObjeto = (v: unknown) => (esRegistro(v) ? v : undefined)
 const numeroOTexto = (v: unknown) => (typeof v === 'string' ? v : leerNumero(v))
 /** Keeps an explicit null where the record allows one. */
 export const oNulo =

@@ -51,7 +51,7 @@ export const ATRIBUTO_ESCANER = 'data-escaner'
 export { idCampo }
 
 /** Focus waits this long after the sheet opens, so its slide-in does not swallow it. */
-export const ENFOQUE_INICIAL_MS = 100
+const ENFOQUE_INICIAL_MS = 100
 
 function opcionesProducto(productos: readonly ProductoAlmacen[]): OpcionCombo[] {
   return productos.map((p) => ({

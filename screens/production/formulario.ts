@@ -32,7 +32,7 @@ export const esCampoQr = (c: ParameterColumn) =>
   c.inputMode === 'qr' && !c.flowRackValidation && typeof c.qrPosition === 'number' && c.qrPosition >= 1
 
 /** The part of a QR text at a position (from 1); the whole text when it has no comma. */
-export function parteQr(texto: string, posicion: number): string {
+function parteQr(texto: string, posicion: number): string {
   if (!texto.includes(',')) return texto
   return texto.split(',').map((s) => s.trim())[posicion - 1] ?? ''
 }

@@ -53,12 +53,12 @@ export const REFRESCAR_ETIQUETA_MS = 60_000
 
 export const claveEtiquetaDe = (loteId: string, claveParam: string) => `${loteId}:${claveParam}`
 
-export const sinPlantilla = (nombre: string) => `Este kiosko no tiene plantilla de etiqueta para «${nombre}».`
-export const plantillaSinDiseno = (nombre: string) =>
+const sinPlantilla = (nombre: string) => `Este kiosko no tiene plantilla de etiqueta para «${nombre}».`
+const plantillaSinDiseno = (nombre: string) =>
   `La plantilla de etiqueta de «${nombre}» no tiene diseño. Avisa a tu supervisor.`
 
 /** A setup the panel can print with: a template that carries a design with a page size. */
-export function setupUtil(r: unknown): r is LabelSetup {
+function setupUtil(r: unknown): r is LabelSetup {
   if (!esObjeto(r) || !esObjeto(r.plantilla)) return false
   const d = (r.plantilla as Record<string, unknown>).design
   return esObjeto(d) && esObjeto(d.size_mm) && Number(d.size_mm.w) > 0 && Number(d.size_mm.h) > 0
@@ -167,7 +167,7 @@ export const soloPeso = (t: string) => String(t ?? '').replace(/[^\d.,]+/g, '')
 export const soloNumero = (t: string) => String(t ?? '').replace(/[^\d.,-]+/g, '')
 
 /** A typed weight, "," read as the decimal point; NaN when it is no number. */
-export function leerPesoManual(t: string): number {
+function leerPesoManual(t: string): number {
   const s = String(t ?? '')
     .trim()
     .replace(',', '.')
@@ -180,8 +180,7 @@ export function decimalesDe(p: Pick<LabelTemplate, 'pesoDecimales'> | null | und
   return Number.isInteger(d) && d >= 0 && d <= 6 ? d : 2
 }
 
-export const esManual = (p: Pick<LabelTemplate, 'pesoOrigen'> | null | undefined) =>
-  p?.pesoOrigen === 'manual'
+const esManual = (p: Pick<LabelTemplate, 'pesoOrigen'> | null | undefined) => p?.pesoOrigen === 'manual'
 
 /** Options of a chooser without repeats: the first of equal values wins, as on the label. */
 export function opcionesUnicas<T extends { valor: string }>(opciones: readonly T[]): T[] {
@@ -354,10 +353,10 @@ export type ResultadoImpresion =
   | { estado: 'impresa'; sn: string; pendiente: boolean }
   | { estado: 'fallida'; sn: string; mensaje: string; enviada: boolean }
 
-export const ELIGE_IMPRESORA = 'Elige la impresora en Configuración.'
-export const SN_OCUPADO = (sn: string) =>
+const ELIGE_IMPRESORA = 'Elige la impresora en Configuración.'
+const SN_OCUPADO = (sn: string) =>
   `El SN ${sn} ya existe en Morvanta. Cambia el siguiente número en Configuración.`
-export const SN_QUEMADO = (error: string | undefined, sn: string) =>
+const SN_QUEMADO = (error: string | undefined, sn: string) =>
   `${error || 'La impresora no respondió.'} El SN ${sn} ya no se vuelve a usar.`
 
 /** Why the click cannot print yet, in the order the operator fixes things; moves to the field. */
@@ -504,9 +503,9 @@ export const MOTIVOS = [
 export type Motivo = (typeof MOTIVOS)[number]['valor']
 export const MOTIVO_INICIAL: Motivo = 'danada'
 
-export const textoMotivo = (m: string) => MOTIVOS.find((x) => x.valor === m)?.texto ?? 'Otro'
+const textoMotivo = (m: string) => MOTIVOS.find((x) => x.valor === m)?.texto ?? 'Otro'
 
-export const SIN_DISENO = 'No se encontró el diseño con que salió esta etiqueta.'
+const SIN_DISENO = 'No se encontró el diseño con que salió esta etiqueta.'
 
 interface ImpresionGuardada {
   impresion?: LabelPrint

@@ -20,7 +20,7 @@ export function leerVersion(): Promise<string> {
   return versionLeida
 }
 
-export function useVersion(): string {
+function useVersion(): string {
   return useCarga(() => leerVersion(), []).datos ?? ''
 }
 

@@ -18,8 +18,8 @@ import {
   type Respuesta,
 } from './pendientes'
 
-export const MSG_HUELLA_FIRMA = 'La huella no coincide. Vuelve a poner tu dedo.'
-export const MSG_PIN_FIRMA = 'PIN incorrecto'
+const MSG_HUELLA_FIRMA = 'La huella no coincide. Vuelve a poner tu dedo.'
+const MSG_PIN_FIRMA = 'PIN incorrecto'
 
 export interface PropsPendientesChecador {
   nombre: string
