@@ -16,7 +16,6 @@ import {
   TRAZO_MM,
   celdasDe,
   esDataUri,
-  esObjeto,
   escalaX,
   fontToCss,
   giroGrados,
@@ -27,6 +26,7 @@ import {
   type LabelDesign,
   type LabelElement,
 } from './diseno'
+import { esRegistro } from '../modelo'
 
 const TINTA = '#111'
 const px = (mm: unknown) => numero(mm) * PX_PER_MM
@@ -308,7 +308,7 @@ const CONOCIDOS = new Set(['text', 'rect', 'line', 'qr', 'barcode', 'ellipse', '
 
 /** One element as an absolutely placed box rotated about its centre; unknown kinds give nothing. */
 function renderElement(el: LabelElement, clave: string): ReactNode {
-  if (!esObjeto(el) || !CONOCIDOS.has(el.type)) return null
+  if (!esRegistro(el) || !CONOCIDOS.has(el.type)) return null
   const w = px(el.w)
   const h = px(el.h)
   const giro = giroGrados(el.rotate)
@@ -356,7 +356,7 @@ function Vista({ design, zoom = 1 }: DesignPreviewProps) {
   const alto = px(design?.size_mm?.h)
   const vistos = new Map<string, number>()
   const piezas = (Array.isArray(design?.elements) ? design.elements : []).map((el, i) => {
-    const id = esObjeto(el) && typeof el.id === 'string' && el.id !== '' ? el.id : `#${i}`
+    const id = esRegistro(el) && typeof el.id === 'string' && el.id !== '' ? el.id : `#${i}`
     const n = vistos.get(id) ?? 0
     vistos.set(id, n + 1)
     return renderElement(el, n === 0 ? id : `${id}#${i}`)

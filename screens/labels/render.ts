@@ -17,7 +17,6 @@ import {
   celdasDe,
   cssDeFuente,
   esDataUri,
-  esObjeto,
   escalaX,
   fuenteDeEstilo,
   lineasDe,
@@ -29,6 +28,7 @@ import {
   type LabelDesign,
   type LabelElement,
 } from './diseno'
+import { esRegistro } from '../modelo'
 import { superficiesDelNavegador, type Contexto2D, type Lienzo, type Superficies } from './superficie'
 
 const NEGRO = '#000'
@@ -289,7 +289,7 @@ export async function renderDesignToCanvas(
   ctx.fillRect(0, 0, ancho, alto)
 
   const escala = ESCALA_RASTER
-  const elementos = (Array.isArray(design?.elements) ? (design.elements as unknown[]) : []).filter(esObjeto)
+  const elementos = (Array.isArray(design?.elements) ? (design.elements as unknown[]) : []).filter(esRegistro)
   const fuente = superficies.fuente ?? cssDeFuente
 
   const fuentes = new Map<string, Fuente>()

@@ -244,6 +244,12 @@ export function leerTexto(v: unknown): string | undefined {
 /** Like `leerTexto`, with the empty text for what is no text. */
 export const textoDe = (v: unknown): string => leerTexto(v) ?? ''
 
+/** A text as it came; anything else is the empty text. */
+export const soloTexto = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/** Any value as text: absent (undefined or null) is the empty text. */
+export const comoTexto = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
 /** A finite number, or a text that reads wholly as one. */
 export function leerNumero(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined

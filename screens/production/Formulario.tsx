@@ -1,6 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react'
 import { ANILLO, Boton, Combobox, cx, Hoja, type OpcionCombo } from '../ui'
-import { comoTexto, modoCaptura, siguienteCampoPendiente, valorColumnaCalculo } from './escaneo'
+import { modoCaptura, siguienteCampoPendiente, valorColumnaCalculo } from './escaneo'
 import {
   ayuda,
   cambiarQr,
@@ -16,7 +16,7 @@ import {
   tomarLinea,
   type ManualForm,
 } from './formulario'
-import type { ParameterColumn, ScannerParameter } from '../modelo'
+import { comoTexto, type ParameterColumn, type ScannerParameter } from '../modelo'
 import type { CaptureContext, CaptureNotice, ProductoAlmacen } from './lote'
 import { errorPresentacionCampo } from './validacion'
 

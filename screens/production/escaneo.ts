@@ -3,6 +3,7 @@
 // calculated columns and what a capture form asks and starts with.
 import type { CaptureContext } from './lote'
 import {
+  comoTexto,
   esNombreColumnaSn,
   findSkuColumnForParameter,
   isSkuLikeColumnName,
@@ -14,9 +15,6 @@ import {
 export type Valores = Record<string, unknown>
 
 // ---------------------------------------------------------------- small readers
-
-/** A value as text: absent is the empty text. */
-export const comoTexto = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export const enBlanco = (v: unknown): boolean => comoTexto(v).trim() === ''
 

@@ -1,8 +1,8 @@
 // The capture form's rules apart from its component: its state, title, help
 // texts, the QR-position fields and the field kinds.
-import { comoTexto, enBlanco, siguienteCampoPendiente, type Valores } from './escaneo'
+import { enBlanco, siguienteCampoPendiente, type Valores } from './escaneo'
 import { columnasConPresentacion, type CaptureContext, type CaptureNotice } from './lote'
-import type { ParameterColumn, ScannerParameter } from '../modelo'
+import { comoTexto, type ParameterColumn, type ScannerParameter } from '../modelo'
 import { buscarPresentacion, errorPresentacionCampo, limitesDePresentacion } from './validacion'
 
 /** An open capture form, held by the lot screen. */

@@ -4,9 +4,10 @@
 // look up outside the record (routes, warehouses, duplicates in other lots) comes in
 // as `ConsultasValidacion`; the real ones are built in servicioValidacion.ts.
 import { esSinConexion, mensajeDe } from '../shell/errores'
-import { comoTexto, columnasFormulario, enBlanco, modoCaptura, type Valores } from './escaneo'
+import { columnasFormulario, enBlanco, modoCaptura, type Valores } from './escaneo'
 import { columnasConPresentacion, type CaptureContext, type CaptureNotice } from './lote'
 import {
+  comoTexto,
   sinAcentos,
   type ParameterColumn,
   type PreviousProcessRoute,
