@@ -46,8 +46,6 @@ const modulosPuros = [
   'screens/production/servicioLote.ts',
   'screens/shell/configuracion.ts',
 ]
-// Files that still cross a room's wall while they are being moved; empty when done.
-const pendientesDeSala = []
 
 // The orders screen's and the lot's side components' own rules.
 modulosPuros.push(
@@ -98,7 +96,6 @@ export default tseslint.config(
   // App.tsx and main.tsx see every room. An import upward or sideways is refused.
   ...salas.map(({ sala, puede }) => ({
     files: [`screens/${sala}/**/*.{ts,tsx}`],
-    ignores: pendientesDeSala,
     rules: capas(
       [...baseScreens, ...SALAS.filter((s) => s !== sala && !puede.includes(s)).flatMap(importsDe)],
       `La sala ${sala} solo importa de: ${puede.length ? puede.join(', ') : 'ninguna otra'}.`,
