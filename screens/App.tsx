@@ -38,7 +38,7 @@ import { Avisos, LimiteError, avisar } from './ui'
 // The overlay screens this build holds. A place whose screen has not landed opens
 // nothing and makes nothing inert: no button leads to it, and a request for it says so.
 const SUPERPOSICIONES = { checador: true, configuracion: true, huellas: true }
-export const NO_DISPONIBLE = {
+const NO_DISPONIBLE = {
   configuracion: 'La configuración del kiosko todavía no está disponible en esta versión.',
 }
 

@@ -40,7 +40,7 @@ export function jsonCon(claves: readonly string[], profundidad = 4): fc.Arbitrar
 }
 
 /** A record made of `claves` with random values: the usual shape of a reply, with wrong field types. */
-export function registroCon(claves: readonly string[]): fc.Arbitrary<unknown> {
+function registroCon(claves: readonly string[]): fc.Arbitrary<unknown> {
   return fc.array(fc.tuple(fc.constantFrom(...claves), jsonCon(claves, 3)), { maxLength: 10 }).map(registro)
 }
 
@@ -97,7 +97,7 @@ export function faltas(v: unknown, forma: Forma, ruta = '$'): string[] {
 }
 
 /** Every field name a form mentions, nested ones too: the keys worth drawing for its reader. */
-export function clavesDe(forma: Forma): string[] {
+function clavesDe(forma: Forma): string[] {
   if (typeof forma === 'string') return []
   if ('opcional' in forma) return clavesDe(forma.opcional)
   if ('nulo' in forma) return clavesDe(forma.nulo)

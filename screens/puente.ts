@@ -5,7 +5,7 @@
 import { useSyncExternalStore } from 'react'
 import { conectarPuente, type ControlPuente } from '../bridge/websocket'
 
-export const TEXTO_SIN_DIRECCION = 'Esta página debe abrirse desde el kiosko: falta la dirección del puente.'
+const TEXTO_SIN_DIRECCION = 'Esta página debe abrirse desde el kiosko: falta la dirección del puente.'
 
 let listo: Promise<void> | null = null
 let perdido = false

@@ -27,7 +27,7 @@ import { avisar } from './ui'
 
 export type Vista = { tipo: 'ordenes' } | { tipo: 'lote'; lote: Lot; orden: ProductionOrder | null }
 
-export const ACTUALIZAR_CENTRO_MS = 60_000
+const ACTUALIZAR_CENTRO_MS = 60_000
 
 export interface EstadoSesion {
   sesion: Sesion | null

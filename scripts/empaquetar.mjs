@@ -39,7 +39,7 @@ export function sha512Base64(bytes) {
 }
 
 /** The private key from the environment's text: PEM itself, or the path of a PEM file. */
-export function clavePrivadaDe(valor) {
+function clavePrivadaDe(valor) {
   const texto = valor.trimStart().startsWith('-----BEGIN') ? valor : readFileSync(valor.trim(), 'utf8')
   const clave = createPrivateKey(texto)
   if (clave.asymmetricKeyType !== 'ed25519')

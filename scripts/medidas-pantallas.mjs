@@ -114,7 +114,7 @@ function resolver(desde, especificador) {
  * Every elementary cycle of a directed graph given as Map<node, Set<node>>, each
  * written from its smallest node, in a stable order.
  */
-export function ciclos(grafo) {
+function ciclos(grafo) {
   const nodos = [...grafo.keys()].sort()
   const encontrados = []
   for (const inicio of nodos) {

@@ -36,7 +36,7 @@ const edad = (ruta) => {
 }
 
 /** Whether the page in dist/ carries React's development build (its JSX helper). */
-export function esDesarrollo() {
+function esDesarrollo() {
   try {
     const html = readFileSync(PAGINA, 'utf8')
     const guiones = [...html.matchAll(/<script[^>]*src="\.?\/?([^"]+\.js)"/g)].map((m) => m[1])
@@ -46,7 +46,7 @@ export function esDesarrollo() {
   }
 }
 
-export function faltaConstruir() {
+function faltaConstruir() {
   const salidas = [edad(PAGINA), edad(CLI)]
   if (salidas.includes(null)) return true
   if (esDesarrollo()) return true

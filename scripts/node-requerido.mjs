@@ -14,7 +14,7 @@ import { majorRequerido, mensajeNodeFaltante, nodeDelProyecto } from './node-pro
  * the same command again under the project's Node and exits with its code, or, without
  * that Node, prints the one line and exits with 1.
  */
-export function exigirNode({ reintentar }) {
+function exigirNode({ reintentar }) {
   const major = majorRequerido()
   const actual = process.versions.node
   if (major === null || Number(actual.split('.')[0]) === major) return

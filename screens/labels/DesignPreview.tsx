@@ -16,7 +16,6 @@ import {
   TRAZO_MM,
   celdasDe,
   esDataUri,
-  esObjeto,
   escalaX,
   fontToCss,
   giroGrados,
@@ -27,6 +26,7 @@ import {
   type LabelDesign,
   type LabelElement,
 } from './diseno'
+import { esRegistro } from '../modelo'
 
 const TINTA = '#111'
 const px = (mm: unknown) => numero(mm) * PX_PER_MM
@@ -35,7 +35,7 @@ const JUSTIFICAR: Record<string, CSSProperties['alignItems']> = { center: 'cente
 const VERTICAL: Record<string, CSSProperties['justifyContent']> = { middle: 'center', bottom: 'flex-end' }
 const ORIGEN: Record<string, string> = { center: 'center', right: 'right' }
 
-export interface FitTextProps {
+interface FitTextProps {
   texto: string
   /** Font size in pixels. */
   tamano: number
@@ -50,7 +50,7 @@ export interface FitTextProps {
 }
 
 /** Text that keeps its line breaks and is compressed sideways, never wrapped, to fit its box. */
-export function FitText({
+function FitText({
   texto,
   tamano,
   familia,
@@ -118,7 +118,7 @@ export function FitText({
 }
 
 /** The QR picture of `texto`, side `lado` pixels; a light grey square while it is made or if it cannot be. */
-export function QRImage({ texto, lado }: { texto: string; lado: number }) {
+function QRImage({ texto, lado }: { texto: string; lado: number }) {
   const [src, setSrc] = useState<string | null>(null)
   useEffect(() => {
     let vigente = true
@@ -145,7 +145,7 @@ export function QRImage({ texto, lado }: { texto: string; lado: number }) {
 }
 
 /** A Code 128 picture stretched to its box; blank when the text cannot be encoded. */
-export function BarcodeImage({
+function BarcodeImage({
   texto,
   altoMm,
   ancho,
@@ -307,8 +307,8 @@ function contenido(el: LabelElement, w: number, h: number): ReactNode {
 const CONOCIDOS = new Set(['text', 'rect', 'line', 'qr', 'barcode', 'ellipse', 'table', 'image'])
 
 /** One element as an absolutely placed box rotated about its centre; unknown kinds give nothing. */
-export function renderElement(el: LabelElement, clave: string): ReactNode {
-  if (!esObjeto(el) || !CONOCIDOS.has(el.type)) return null
+function renderElement(el: LabelElement, clave: string): ReactNode {
+  if (!esRegistro(el) || !CONOCIDOS.has(el.type)) return null
   const w = px(el.w)
   const h = px(el.h)
   const giro = giroGrados(el.rotate)
@@ -356,7 +356,7 @@ function Vista({ design, zoom = 1 }: DesignPreviewProps) {
   const alto = px(design?.size_mm?.h)
   const vistos = new Map<string, number>()
   const piezas = (Array.isArray(design?.elements) ? design.elements : []).map((el, i) => {
-    const id = esObjeto(el) && typeof el.id === 'string' && el.id !== '' ? el.id : `#${i}`
+    const id = esRegistro(el) && typeof el.id === 'string' && el.id !== '' ? el.id : `#${i}`
     const n = vistos.get(id) ?? 0
     vistos.set(id, n + 1)
     return renderElement(el, n === 0 ? id : `${id}#${i}`)

@@ -12,9 +12,10 @@ import {
   oNulo,
   poner,
   registroDe,
+  esRegistro,
   type Esquema,
 } from '../modelo'
-import { esObjeto, type LabelDesign, type LabelElement } from './diseno'
+import { type LabelDesign, type LabelElement } from './diseno'
 
 /** Flat label data: placeholder key → text. */
 export type LabelData = Record<string, string>
@@ -94,7 +95,7 @@ export interface LabelSetup {
 /** The operator's stored value per field key: an option's `valor` or the typed text. */
 export type Elecciones = Record<string, string>
 
-export const AUTOMATICAS = ['sn', 'peso', 'piezas', 'bultos', 'fecha', 'lote']
+const AUTOMATICAS = ['sn', 'peso', 'piezas', 'bultos', 'fecha', 'lote']
 export const ORDEN_CAMPOS = [
   'maquina',
   'operador',
@@ -107,8 +108,8 @@ export const ORDEN_CAMPOS = [
   'om',
   'cliente',
 ]
-export const VALOR_NO_APLICA = '__no_aplica__'
-export const TEXTO_NO_APLICA = 'No Aplica'
+const VALOR_NO_APLICA = '__no_aplica__'
+const TEXTO_NO_APLICA = 'No Aplica'
 export const NOMBRES: Record<string, string> = {
   maquina: 'Máquina',
   operador: 'Operador',
@@ -126,7 +127,7 @@ export const NOMBRES: Record<string, string> = {
 const ES_CLAVE = /^[\p{L}\p{Nd}_.-]+$/u
 const MARCADOR = /\{([^}]+)\}/g
 
-const tiene = (o: unknown, k: string): boolean => esObjeto(o) && Object.prototype.hasOwnProperty.call(o, k)
+const tiene = (o: unknown, k: string): boolean => esRegistro(o) && Object.prototype.hasOwnProperty.call(o, k)
 /** Values of the backend are texts; anything else is read as text, nothing as empty. */
 function texto(v: unknown): string {
   if (typeof v === 'string') return v
@@ -140,11 +141,11 @@ function texto(v: unknown): string {
 }
 const esVisible = (c: LabelField) => c.visible !== false
 const opcionesDe = (c: LabelField): OpcionCampo[] =>
-  Array.isArray(c.opciones) ? c.opciones.filter((o): o is OpcionCampo => esObjeto(o)) : []
+  Array.isArray(c.opciones) ? c.opciones.filter((o): o is OpcionCampo => esRegistro(o)) : []
 const claveDe = (c: LabelField): string => texto(c.clave)
 /** The fields a caller passes, keeping only records (and their identity). */
 const camposDe = (campos: readonly LabelField[] | null | undefined): LabelField[] =>
-  Array.isArray(campos) ? campos.filter((c): c is LabelField => esObjeto(c)) : []
+  Array.isArray(campos) ? campos.filter((c): c is LabelField => esRegistro(c)) : []
 
 // ------------------------------------------------------------ reading the setup
 //
@@ -156,7 +157,7 @@ const X = texto
 const B = leerBooleano
 const textosPorClave = (v: unknown): Record<string, string> => {
   const r: Record<string, string> = {}
-  if (esObjeto(v)) for (const [k, x] of Object.entries(v)) poner(r, k, texto(x))
+  if (esRegistro(v)) for (const [k, x] of Object.entries(v)) poner(r, k, texto(x))
   return r
 }
 const textos = (v: unknown) => (Array.isArray(v) ? v.map(texto) : undefined)
@@ -199,7 +200,7 @@ const PLANTILLA: Esquema = {
   widthMm: leerNumero,
   heightMm: leerNumero,
   dpi: leerNumero,
-  design: (v) => (esObjeto(v) ? v : undefined),
+  design: (v) => (esRegistro(v) ? v : undefined),
   fields: listaDe(
     registroDe(
       { id: X, label: X, options: listaDe(registroDe({ value: X, label: X }, { value: '' })) },
@@ -221,11 +222,11 @@ const SETUP: Esquema = {
   variables: (v) =>
     Array.isArray(v)
       ? listaDe(registroDe({ clave: X, nombre: X }, { clave: '', nombre: '' }))(v)
-      : esObjeto(v)
+      : esRegistro(v)
         ? Object.entries(v).map(([clave, nombre]) => ({ clave, nombre: texto(nombre) }))
         : undefined,
   opciones: (v) => {
-    if (!esObjeto(v)) return undefined
+    if (!esRegistro(v)) return undefined
     const r: Record<string, unknown> = {}
     const leer = listaDe(registroDe({ valor: X, texto: X }, { valor: '', texto: '' }))
     for (const [k, ops] of Object.entries(v)) {
@@ -306,7 +307,7 @@ export function applyPlaceholders(
 export function resolveDesign(design: LabelDesign, datos: LabelData): LabelDesign {
   const r = (v: unknown) => applyPlaceholders(texto(v), datos, { vacioSiFalta: true })
   const elements = (Array.isArray(design?.elements) ? design.elements : []).map((el) => {
-    if (!esObjeto(el)) return el
+    if (!esRegistro(el)) return el
     const nuevo: LabelElement = { ...el }
     if (el.text !== undefined && el.text !== null) nuevo.text = r(el.text)
     if (el.data !== undefined && el.data !== null) nuevo.data = r(el.data)
@@ -334,7 +335,7 @@ export function variablesDelDiseno(design: LabelDesign | null | undefined): stri
     }
   }
   for (const el of Array.isArray(design?.elements) ? design.elements : []) {
-    if (!esObjeto(el)) continue
+    if (!esRegistro(el)) continue
     leer(el.text)
     leer(el.data)
     if (Array.isArray(el.cells)) for (const f of el.cells) if (Array.isArray(f)) f.forEach(leer)
@@ -445,7 +446,7 @@ export function valorDeCampo(
         ? turnoDeLaHora(campo.porTurno, ahora)
         : undefined
     if (turno) return { imprime: texto(turno.imprime), etiqueta: texto(turno.etiqueta) }
-    if (esObjeto(campo.valor))
+    if (esRegistro(campo.valor))
       return { imprime: texto(campo.valor.imprime), etiqueta: texto(campo.valor.etiqueta) }
     return { imprime: '', etiqueta: '' }
   }
@@ -510,7 +511,7 @@ export function aplicarRecordados(
   recordadoEn: string | null | undefined,
   locales: UltimosValores | null | undefined,
 ): Elecciones {
-  const at = esObjeto(locales) ? Date.parse(texto(locales.at)) : NaN
+  const at = esRegistro(locales) ? Date.parse(texto(locales.at)) : NaN
   const desde = typeof recordadoEn === 'string' && recordadoEn ? Date.parse(recordadoEn) : undefined
   const usarLocales = Number.isFinite(at) && (desde === undefined || at > desde)
   const tocado = new Set(tocados)
@@ -580,7 +581,7 @@ export function resolverMermaColor(
   const visible = esVisible(campo)
   const elegido = visible
     ? texto(eleccionDe(elecciones, claveDe(campo)))
-    : texto(esObjeto(campo.valor) ? campo.valor.imprime : undefined)
+    : texto(esRegistro(campo.valor) ? campo.valor.imprime : undefined)
   if (elegido === '') return { estado: 'sin-color', campo }
   const color =
     colores.find((c) => texto(c.valor) === elegido) ??
@@ -622,7 +623,7 @@ export function datosConMerma(
     return { datosLote, prod }
   }
   datosLote.sku = r.sku
-  for (const [k, v] of Object.entries(esObjeto(r.prod) ? r.prod : {}))
+  for (const [k, v] of Object.entries(esRegistro(r.prod) ? r.prod : {}))
     if (texto(v).trim() !== '') poner(prod, k, texto(v))
   return { datosLote, prod }
 }

@@ -2,6 +2,8 @@
 // drawing elements. Shared by the raster renderer and the on-screen preview, so
 // both read the same geometry the same way.
 
+import { comoTexto } from '../modelo'
+
 export type TipoElemento = 'text' | 'rect' | 'line' | 'qr' | 'barcode' | 'ellipse' | 'table' | 'image'
 
 export interface LabelElement {
@@ -34,8 +36,8 @@ export interface LabelDesign {
   elements: LabelElement[]
 }
 
-export const DPI = 203
-export const MM_POR_PULGADA = 25.4
+const DPI = 203
+const MM_POR_PULGADA = 25.4
 /** Raster dots per millimetre. */
 export const ESCALA_RASTER = DPI / MM_POR_PULGADA
 export const PX_PER_MM = 96 / MM_POR_PULGADA
@@ -139,16 +141,10 @@ export function tamanoRaster(design: Pick<LabelDesign, 'size_mm'>): { ancho: num
   }
 }
 
-export function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** The cells of a table element, never empty, each cell as text. */
 export function celdasDe(cells: unknown): string[][] {
   const filas = Array.isArray(cells)
-    ? cells.map((f) =>
-        Array.isArray(f) ? f.map((c) => (c === undefined || c === null ? '' : String(c))) : [],
-      )
+    ? cells.map((f) => (Array.isArray(f) ? f.map((c) => comoTexto(c)) : []))
     : []
   return filas.length > 0 ? filas : [['']]
 }

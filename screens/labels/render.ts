@@ -17,7 +17,6 @@ import {
   celdasDe,
   cssDeFuente,
   esDataUri,
-  esObjeto,
   escalaX,
   fuenteDeEstilo,
   lineasDe,
@@ -29,6 +28,7 @@ import {
   type LabelDesign,
   type LabelElement,
 } from './diseno'
+import { esRegistro } from '../modelo'
 import { superficiesDelNavegador, type Contexto2D, type Lienzo, type Superficies } from './superficie'
 
 const NEGRO = '#000'
@@ -36,7 +36,7 @@ const BLANCO = '#fff'
 /** Outline of a rectangle: one screen pixel at 96 dpi, in printer dots. */
 const BORDE_RECT = Math.max(1, 203 / 96)
 
-export interface CajaTexto {
+interface CajaTexto {
   x: number
   y: number
   w: number
@@ -56,7 +56,7 @@ export interface CajaTexto {
  * nor enlarged; when the widest line is too wide every line is compressed by the
  * same factor so the element keeps one look.
  */
-export function dibujarTexto(ctx: Contexto2D, texto: unknown, caja: CajaTexto): void {
+function dibujarTexto(ctx: Contexto2D, texto: unknown, caja: CajaTexto): void {
   const { x, y, w, h, fs } = caja
   const pad = caja.pad ?? 0
   const lineas = lineasDe(texto)
@@ -97,7 +97,7 @@ export function dibujarTexto(ctx: Contexto2D, texto: unknown, caja: CajaTexto): 
 }
 
 /** Draws a table: a grid of outlined cells (short rows still get their empty cells) with single-font text. */
-export function dibujarTabla(
+function dibujarTabla(
   ctx: Contexto2D,
   el: Partial<LabelElement>,
   x: number,
@@ -289,7 +289,7 @@ export async function renderDesignToCanvas(
   ctx.fillRect(0, 0, ancho, alto)
 
   const escala = ESCALA_RASTER
-  const elementos = (Array.isArray(design?.elements) ? (design.elements as unknown[]) : []).filter(esObjeto)
+  const elementos = (Array.isArray(design?.elements) ? (design.elements as unknown[]) : []).filter(esRegistro)
   const fuente = superficies.fuente ?? cssDeFuente
 
   const fuentes = new Map<string, Fuente>()

@@ -45,7 +45,7 @@ export interface FuentesPlantilla {
   almacen: Pick<Storage, 'getItem' | 'setItem'> | null
 }
 
-export const DOCUMENTO_COMPACTO = 'lote-producido'
+const DOCUMENTO_COMPACTO = 'lote-producido'
 
 const SUM_DATA_TYPES = new Set([
   'peso_produccion',
@@ -109,7 +109,7 @@ const redondeado = (n: number) => Math.round(n).toLocaleString('es-MX')
 const resultado = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2))
 
 /** Value formatting of the report. */
-export function formatValue(v: unknown, tipo?: string): string {
+function formatValue(v: unknown, tipo?: string): string {
   if (vacio(v)) return '-'
   if (typeof v === 'number' && tipo === 'integer') return redondeado(v)
   if (typeof v === 'number' && tipo === 'decimal') return agrupado(v, 2)
@@ -117,7 +117,7 @@ export function formatValue(v: unknown, tipo?: string): string {
 }
 
 /** The printable value of a capture in its column. */
-export function getPrintableColumnValue(col: ParameterColumn, v: unknown): unknown {
+function getPrintableColumnValue(col: ParameterColumn, v: unknown): unknown {
   const flujo = col.inputMode === 'flow_rack_validation' || col.inputMode === 'flow_rack_attach'
   if (flujo && col.qrPosition && typeof v === 'string' && v.includes(',')) {
     return v.split(',').map((p) => p.trim())[Number(col.qrPosition) - 1] ?? ''
@@ -130,7 +130,7 @@ export function getPrintableColumnValue(col: ParameterColumn, v: unknown): unkno
 }
 
 /** Letters, an optional "-", then digits, in any case. */
-export const isLotRef = (s: string): boolean => /^[a-z]+-?\d+$/i.test(s.trim())
+const isLotRef = (s: string): boolean => /^[a-z]+-?\d+$/i.test(s.trim())
 
 /** The first key of the record, in its own order, whose normalised name satisfies the rule. */
 function valorPorRegla(valores: Valores, regla: (n: string) => boolean): unknown {
@@ -182,7 +182,7 @@ export function loteDelTicket(numero: string | null | undefined): string {
   return t || '-'
 }
 
-export function etiquetaEstadoReporte(estado: unknown): string {
+function etiquetaEstadoReporte(estado: unknown): string {
   const s = String(estado ?? '')
     .trim()
     .toLowerCase()
@@ -505,7 +505,7 @@ td { border-bottom: 1px solid #ddd; }
 `
 
 /** "Total " + the name in lower case, each run of letters, digits and "_" starting upper case. */
-export function etiquetaTotal(nombre: string): string {
+function etiquetaTotal(nombre: string): string {
   const base = String(nombre ?? '')
     .trim()
     .toLowerCase()
@@ -586,7 +586,7 @@ function reporteGeneral(e: EntradaReporte, c: Comunes, cfg: Config): string {
 // ---------------------------------------------------------------- templates
 
 /** The work center a template is looked up for. */
-export function centroDelReporte(e: EntradaReporte): string {
+function centroDelReporte(e: EntradaReporte): string {
   const ref = e.lot?.referenceInfo
   return (
     textoDe(e.kioskWorkCenterId) ||
@@ -598,7 +598,7 @@ export function centroDelReporte(e: EntradaReporte): string {
   )
 }
 
-export const claveAlmacenPlantilla = (documento: string, centro?: string | null): string =>
+const claveAlmacenPlantilla = (documento: string, centro?: string | null): string =>
   `operation_config_${documento}` + (centro ? `_wc_${centro}` : '')
 
 function leerGuardada(f: FuentesPlantilla, clave: string): Record<string, unknown> | null {

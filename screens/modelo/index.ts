@@ -244,6 +244,12 @@ export function leerTexto(v: unknown): string | undefined {
 /** Like `leerTexto`, with the empty text for what is no text. */
 export const textoDe = (v: unknown): string => leerTexto(v) ?? ''
 
+/** A text as it came; anything else is the empty text. */
+export const soloTexto = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/** Any value as text: absent (undefined or null) is the empty text. */
+export const comoTexto = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
 /** A finite number, or a text that reads wholly as one. */
 export function leerNumero(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
@@ -255,7 +261,7 @@ export function leerNumero(v: unknown): number | undefined {
 export const leerBooleano = (v: unknown) => (typeof v === 'boolean' ? v : undefined)
 export const leerTextos = (v: unknown) =>
   Array.isArray(v) ? v.map(leerTexto).filter((t): t is string => t !== undefined) : undefined
-export const leerObjeto = (v: unknown) => (esRegistro(v) ? v : undefined)
+const leerObjeto = (v: unknown) => (esRegistro(v) ? v : undefined)
 const numeroOTexto = (v: unknown) => (typeof v === 'string' ? v : leerNumero(v))
 /** Keeps an explicit null where the record allows one. */
 export const oNulo =

@@ -59,7 +59,7 @@ export interface Finalizacion {
 }
 
 /** The confirmation asked before a lot is finished. */
-export function DialogoFinalizar({
+function DialogoFinalizar({
   lotNumber,
   registros,
   onCancelar,

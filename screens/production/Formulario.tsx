@@ -1,6 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react'
 import { ANILLO, Boton, Combobox, cx, Hoja, type OpcionCombo } from '../ui'
-import { comoTexto, modoCaptura, siguienteCampoPendiente, valorColumnaCalculo } from './escaneo'
+import { modoCaptura, siguienteCampoPendiente, valorColumnaCalculo } from './escaneo'
 import {
   ayuda,
   cambiarQr,
@@ -16,7 +16,7 @@ import {
   tomarLinea,
   type ManualForm,
 } from './formulario'
-import type { ParameterColumn, ScannerParameter } from '../modelo'
+import { comoTexto, type ParameterColumn, type ScannerParameter } from '../modelo'
 import type { CaptureContext, CaptureNotice, ProductoAlmacen } from './lote'
 import { errorPresentacionCampo } from './validacion'
 
@@ -51,7 +51,7 @@ export const ATRIBUTO_ESCANER = 'data-escaner'
 export { idCampo }
 
 /** Focus waits this long after the sheet opens, so its slide-in does not swallow it. */
-export const ENFOQUE_INICIAL_MS = 100
+const ENFOQUE_INICIAL_MS = 100
 
 function opcionesProducto(productos: readonly ProductoAlmacen[]): OpcionCombo[] {
   return productos.map((p) => ({

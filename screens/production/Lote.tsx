@@ -30,7 +30,6 @@ import { DialogoReimpresion } from './DialogoReimpresion'
 import { seleccionDe, type EstadoLote } from './estadoLote'
 import { useFinalizacion } from './Finalizar'
 import { Formulario } from './Formulario'
-import type { ManualForm } from './formulario'
 import { PanelImpresion, useImpresionLote } from './PanelImpresion'
 import { AvisoError, BotonColumna, ColumnaImpresion, Franja, Totales } from './PiezasLote'
 import {
@@ -80,9 +79,6 @@ export type { EstadoEtiqueta } from './impresionLote'
 export type { Ocupado } from './estadoLote'
 export { lineasPresentacion } from './DetalleLote'
 export { AvisoError } from './PiezasLote'
-
-/** The capture form open over the screen. */
-export type FormularioAbierto = ManualForm
 
 const esColumnaSn = (c: ParameterColumn) => esNombreColumnaSn(c.name) || c.dataType === 'sn'
 

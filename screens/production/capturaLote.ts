@@ -8,6 +8,7 @@ import { useCliente } from '../shell/cliente'
 import { avisar } from '../ui'
 import { skusMermaColor, type LabelSetup } from '../labels/datos'
 import {
+  comoTexto,
   loteTerminado,
   type LotScan,
   type ProductionOrder,
@@ -16,7 +17,6 @@ import {
 } from '../modelo'
 import { noGuardado, useCaptura } from './captura'
 import { crearEntradaEscaner, vigilarFoco } from './entradaEscaner'
-import { comoTexto } from './escaneo'
 import { seleccionDe } from './estadoLote'
 import { ATRIBUTO_ESCANER, type ReceptorLineas } from './Formulario'
 import { borrarRegistros, type ActualizarLote } from './guardado'

@@ -28,7 +28,7 @@
 export const CONTINUA_MS = 100
 
 /** Keys that end a line. A scanner set to end with Tab can add 'Tab' here. */
-export const FINALES_LINEA: readonly string[] = ['Enter']
+const FINALES_LINEA: readonly string[] = ['Enter']
 
 export interface OpcionesEntrada {
   /** Where key presses are heard: the page's window. */
@@ -73,7 +73,7 @@ const TIPOS_SIN_TEXTO = new Set([
 ])
 
 /** A field that takes typed text (where key presses are someone writing). */
-export function esCampoTexto(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
+function esCampoTexto(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
   if (!el) return false
   if (el instanceof HTMLTextAreaElement) return true
   if (el instanceof HTMLInputElement) return !TIPOS_SIN_TEXTO.has(el.type)

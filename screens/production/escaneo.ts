@@ -3,6 +3,7 @@
 // calculated columns and what a capture form asks and starts with.
 import type { CaptureContext } from './lote'
 import {
+  comoTexto,
   esNombreColumnaSn,
   findSkuColumnForParameter,
   isSkuLikeColumnName,
@@ -14,9 +15,6 @@ import {
 export type Valores = Record<string, unknown>
 
 // ---------------------------------------------------------------- small readers
-
-/** A value as text: absent is the empty text. */
-export const comoTexto = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export const enBlanco = (v: unknown): boolean => comoTexto(v).trim() === ''
 
@@ -49,8 +47,8 @@ export function numeroDe(v: unknown): number | null {
 const TIPOS_ENTEROS = new Set(['integer', 'piezas_produccion'])
 const TIPOS_DECIMALES = new Set(['decimal', 'peso_produccion', 'peso_merma', 'peso_mp'])
 
-export const esTipoEntero = (t: unknown) => TIPOS_ENTEROS.has(String(t ?? ''))
-export const esTipoDecimal = (t: unknown) => TIPOS_DECIMALES.has(String(t ?? ''))
+const esTipoEntero = (t: unknown) => TIPOS_ENTEROS.has(String(t ?? ''))
+const esTipoDecimal = (t: unknown) => TIPOS_DECIMALES.has(String(t ?? ''))
 
 // ---------------------------------------------------------------- capture mode
 
@@ -90,10 +88,6 @@ export function normalizarSn<T>(valor: T): T | string {
   if (typeof valor !== 'string') return valor
   const m = SN_CON_COMILLA.exec(valor.trim())
   return m ? `${m[1]}-${m[2]}` : valor
-}
-
-export function normalizarSnTexto(valor: unknown): string {
-  return String(normalizarSn(comoTexto(valor)))
 }
 
 const plano = (s: unknown) =>
@@ -149,7 +143,7 @@ export function limpiarEscaneo(texto: unknown): string {
     .trim()
 }
 
-export function parsearPorTipo(parte: string, c: Pick<ParameterColumn, 'dataType'>): unknown {
+function parsearPorTipo(parte: string, c: Pick<ParameterColumn, 'dataType'>): unknown {
   if (parte === '') return ''
   if (esTipoEntero(c.dataType)) return enteroInicial(parte) ?? parte
   if (esTipoDecimal(c.dataType)) return decimalInicial(parte) ?? parte
@@ -186,7 +180,7 @@ export function columnasFormulario(p: ScannerParameter): ParameterColumn[] {
 }
 
 /** The SKU a form offers: the waste SKU, else the lot's (lots mode) or the order's. */
-export function skuOfrecido(ctx: CaptureContext, modoLotes: boolean): string {
+function skuOfrecido(ctx: CaptureContext, modoLotes: boolean): string {
   if (ctx.skuMerma) return ctx.skuMerma
   const sku = modoLotes ? ctx.lote.sku : ctx.orden?.product?.sku
   return comoTexto(sku)

@@ -19,7 +19,7 @@ export interface Ocupado {
   borrando: boolean
 }
 
-export const SIN_OCUPAR: Ocupado = {
+const SIN_OCUPAR: Ocupado = {
   escaneo: false,
   finalizando: false,
   imprimiendo: false,

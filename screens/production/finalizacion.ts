@@ -25,7 +25,7 @@ export interface OpcionEstado {
   etiqueta: string
 }
 
-export const OPCIONES_ESTADO_KIOSKO: readonly OpcionEstado[] = [
+const OPCIONES_ESTADO_KIOSKO: readonly OpcionEstado[] = [
   { valor: 'IN_PRODUCTION', etiqueta: 'En Producción' },
   { valor: 'PENDING_RECEPTION', etiqueta: 'Por Recepcionar' },
   { valor: 'TERMINADO', etiqueta: 'Terminado' },
@@ -33,7 +33,7 @@ export const OPCIONES_ESTADO_KIOSKO: readonly OpcionEstado[] = [
 ]
 
 /** Closing statuses that skip the warehouse's reception. */
-export const CIERRE_SIN_RECEPCION: readonly EstadoKiosko[] = ['TERMINADO', 'COMPLETED']
+const CIERRE_SIN_RECEPCION: readonly EstadoKiosko[] = ['TERMINADO', 'COMPLETED']
 
 type CentroEstados = Pick<WorkCenter, 'capacityConfig' | 'requiresQualityApproval'>
 
@@ -44,11 +44,11 @@ const estadoDeCierre = (c: CentroEstados | null | undefined) =>
  * The work center's lots wait for quality release. The flag counts as true unless it is
  * exactly `false`: a record without it, or with null or a text, still requires approval.
  */
-export const centroRequiereCalidad = (c: CentroEstados | null | undefined): boolean =>
+const centroRequiereCalidad = (c: CentroEstados | null | undefined): boolean =>
   c?.requiresQualityApproval !== false
 
 /** The warehouse receives the work center's lots. */
-export function centroRequiereRecepcionAlmacen(c: CentroEstados | null | undefined): boolean {
+function centroRequiereRecepcionAlmacen(c: CentroEstados | null | undefined): boolean {
   if (String(c?.capacityConfig?.recepcionACargoDe ?? '').toLowerCase() !== 'almacen') return false
   const cierre = estadoDeCierre(c)
   return centroRequiereCalidad(c) || (cierre !== 'terminado' && cierre !== 'completed')
@@ -61,7 +61,7 @@ export function opcionesEstadoKiosko(c: CentroEstados | null | undefined): Opcio
 }
 
 /** The status a finished lot goes to. */
-export function estadoAlFinalizar(c: CentroEstados | null | undefined): EstadoKiosko {
+function estadoAlFinalizar(c: CentroEstados | null | undefined): EstadoKiosko {
   if (centroRequiereCalidad(c)) return 'PENDING_RELEASE'
   const cierre = estadoDeCierre(c)
   if (cierre === 'completed') return 'COMPLETED'
@@ -69,7 +69,7 @@ export function estadoAlFinalizar(c: CentroEstados | null | undefined): EstadoKi
   return 'PENDING_RECEPTION'
 }
 
-export function avisoFinalizado(estado: EstadoKiosko, lotNumber: string, conCalidad: boolean): string {
+function avisoFinalizado(estado: EstadoKiosko, lotNumber: string, conCalidad: boolean): string {
   if (conCalidad) return `Lote ${lotNumber} finalizado correctamente`
   if (estado === 'COMPLETED') return `Lote ${lotNumber} finalizado en status Recepcionado`
   if (estado === 'TERMINADO') return `Lote ${lotNumber} finalizado en status Terminado`
@@ -117,8 +117,8 @@ export function referenceInfoAlFinalizar(
   return info
 }
 
-export const ORIGEN_TERMINAR = 'kiosko-terminar'
-export const ORIGEN_EDICION = 'kiosko-edicion'
+const ORIGEN_TERMINAR = 'kiosko-terminar'
+const ORIGEN_EDICION = 'kiosko-edicion'
 
 export interface DatosFinalizar {
   lote: Lot
@@ -176,8 +176,8 @@ export const MSG_ERROR_FINALIZAR = 'Error al finalizar el lote'
 export const MSG_ESTADO_ACTUALIZADO = 'Estado del lote actualizado'
 export const MSG_ERROR_ESTADO = 'No se pudo actualizar el estado del lote'
 export const MSG_ERROR_REABRIR = 'Error al reabrir lote'
-export const MSG_SIN_DATOS = 'No hay datos para imprimir'
-export const MSG_SIN_VENTANA = 'No se pudo abrir la ventana de impresion'
+const MSG_SIN_DATOS = 'No hay datos para imprimir'
+const MSG_SIN_VENTANA = 'No se pudo abrir la ventana de impresion'
 
 export const cuerpoCambioEstado = (estado: EstadoKiosko) => ({ status: estado, statusOrigin: ORIGEN_EDICION })
 export const CUERPO_REABRIR = { status: 'IN_PRODUCTION' } as const

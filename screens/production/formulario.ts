@@ -1,8 +1,8 @@
 // The capture form's rules apart from its component: its state, title, help
 // texts, the QR-position fields and the field kinds.
-import { comoTexto, enBlanco, siguienteCampoPendiente, type Valores } from './escaneo'
+import { enBlanco, siguienteCampoPendiente, type Valores } from './escaneo'
 import { columnasConPresentacion, type CaptureContext, type CaptureNotice } from './lote'
-import type { ParameterColumn, ScannerParameter } from '../modelo'
+import { comoTexto, type ParameterColumn, type ScannerParameter } from '../modelo'
 import { buscarPresentacion, errorPresentacionCampo, limitesDePresentacion } from './validacion'
 
 /** An open capture form, held by the lot screen. */
@@ -32,7 +32,7 @@ export const esCampoQr = (c: ParameterColumn) =>
   c.inputMode === 'qr' && !c.flowRackValidation && typeof c.qrPosition === 'number' && c.qrPosition >= 1
 
 /** The part of a QR text at a position (from 1); the whole text when it has no comma. */
-export function parteQr(texto: string, posicion: number): string {
+function parteQr(texto: string, posicion: number): string {
   if (!texto.includes(',')) return texto
   return texto.split(',').map((s) => s.trim())[posicion - 1] ?? ''
 }

@@ -4,7 +4,6 @@
 // they send and look up goes through `ConsultasGuardado` (built in servicioGuardado.ts).
 import { mensajeDe } from '../shell/errores'
 import {
-  comoTexto,
   decimalInicial,
   enBlanco,
   enteroInicial,
@@ -22,6 +21,7 @@ import {
   findAnySkuColumnForParameter,
   findSkuColumnForParameter,
   isNumericDataType,
+  comoTexto,
   type Lot,
   type LotScan,
   type ParameterColumn,

@@ -29,7 +29,7 @@ import {
   type ResultadoMermaColor,
   type UltimosValores,
 } from '../labels/datos'
-import { esObjeto, PX_PER_MM, type LabelDesign } from '../labels/diseno'
+import { PX_PER_MM, type LabelDesign } from '../labels/diseno'
 import type { EtiquetaZpl } from '../labels/zpl'
 import { formatearSn } from '../labels/sn'
 import type { ServicioEtiquetado } from '../shell/cliente'
@@ -37,7 +37,7 @@ import { ApiError, codigoDe, mensajeDe } from '../shell/errores'
 import { avisoBascula, estadoBascula, type ScaleReading } from '../shell/bascula'
 import { mismoValor } from '../shell/igualdad'
 import { SIN_DATOS_LOCALES } from './lote'
-import { fechaCorta, hora, loteTerminado, num, type LabelPrint, type Lot } from '../modelo'
+import { esRegistro, fechaCorta, hora, loteTerminado, num, type LabelPrint, type Lot } from '../modelo'
 
 // ---------------------------------------------------------------- label setup state
 
@@ -53,15 +53,15 @@ export const REFRESCAR_ETIQUETA_MS = 60_000
 
 export const claveEtiquetaDe = (loteId: string, claveParam: string) => `${loteId}:${claveParam}`
 
-export const sinPlantilla = (nombre: string) => `Este kiosko no tiene plantilla de etiqueta para «${nombre}».`
-export const plantillaSinDiseno = (nombre: string) =>
+const sinPlantilla = (nombre: string) => `Este kiosko no tiene plantilla de etiqueta para «${nombre}».`
+const plantillaSinDiseno = (nombre: string) =>
   `La plantilla de etiqueta de «${nombre}» no tiene diseño. Avisa a tu supervisor.`
 
 /** A setup the panel can print with: a template that carries a design with a page size. */
-export function setupUtil(r: unknown): r is LabelSetup {
-  if (!esObjeto(r) || !esObjeto(r.plantilla)) return false
+function setupUtil(r: unknown): r is LabelSetup {
+  if (!esRegistro(r) || !esRegistro(r.plantilla)) return false
   const d = (r.plantilla as Record<string, unknown>).design
-  return esObjeto(d) && esObjeto(d.size_mm) && Number(d.size_mm.w) > 0 && Number(d.size_mm.h) > 0
+  return esRegistro(d) && esRegistro(d.size_mm) && Number(d.size_mm.w) > 0 && Number(d.size_mm.h) > 0
 }
 
 /** Asking: the same key keeps what is shown (a refresh); another key starts empty. */
@@ -110,7 +110,7 @@ export const ULTIMAS_MAXIMO = 100
 
 const soloTextos = (v: unknown): Record<string, string> => {
   const r: Record<string, string> = {}
-  if (esObjeto(v)) for (const [k, x] of Object.entries(v)) if (typeof x === 'string') r[k] = x
+  if (esRegistro(v)) for (const [k, x] of Object.entries(v)) if (typeof x === 'string') r[k] = x
   return r
 }
 
@@ -130,9 +130,9 @@ export function piezasRecordadas(recordar: Recordar, centroId: string): string {
 function leerUltimas(recordar: Recordar, centroId: string): Record<string, UltimosValores> {
   const v = recordar(claveUltimas(centroId))
   const r: Record<string, UltimosValores> = {}
-  if (!esObjeto(v)) return r
+  if (!esRegistro(v)) return r
   for (const [k, x] of Object.entries(v))
-    if (esObjeto(x) && typeof x.at === 'string') r[k] = { at: x.at, valores: soloTextos(x.valores) }
+    if (esRegistro(x) && typeof x.at === 'string') r[k] = { at: x.at, valores: soloTextos(x.valores) }
   return r
 }
 
@@ -167,7 +167,7 @@ export const soloPeso = (t: string) => String(t ?? '').replace(/[^\d.,]+/g, '')
 export const soloNumero = (t: string) => String(t ?? '').replace(/[^\d.,-]+/g, '')
 
 /** A typed weight, "," read as the decimal point; NaN when it is no number. */
-export function leerPesoManual(t: string): number {
+function leerPesoManual(t: string): number {
   const s = String(t ?? '')
     .trim()
     .replace(',', '.')
@@ -180,8 +180,7 @@ export function decimalesDe(p: Pick<LabelTemplate, 'pesoDecimales'> | null | und
   return Number.isInteger(d) && d >= 0 && d <= 6 ? d : 2
 }
 
-export const esManual = (p: Pick<LabelTemplate, 'pesoOrigen'> | null | undefined) =>
-  p?.pesoOrigen === 'manual'
+const esManual = (p: Pick<LabelTemplate, 'pesoOrigen'> | null | undefined) => p?.pesoOrigen === 'manual'
 
 /** Options of a chooser without repeats: the first of equal values wins, as on the label. */
 export function opcionesUnicas<T extends { valor: string }>(opciones: readonly T[]): T[] {
@@ -354,10 +353,10 @@ export type ResultadoImpresion =
   | { estado: 'impresa'; sn: string; pendiente: boolean }
   | { estado: 'fallida'; sn: string; mensaje: string; enviada: boolean }
 
-export const ELIGE_IMPRESORA = 'Elige la impresora en Configuración.'
-export const SN_OCUPADO = (sn: string) =>
+const ELIGE_IMPRESORA = 'Elige la impresora en Configuración.'
+const SN_OCUPADO = (sn: string) =>
   `El SN ${sn} ya existe en Morvanta. Cambia el siguiente número en Configuración.`
-export const SN_QUEMADO = (error: string | undefined, sn: string) =>
+const SN_QUEMADO = (error: string | undefined, sn: string) =>
   `${error || 'La impresora no respondió.'} El SN ${sn} ya no se vuelve a usar.`
 
 /** Why the click cannot print yet, in the order the operator fixes things; moves to the field. */
@@ -504,9 +503,9 @@ export const MOTIVOS = [
 export type Motivo = (typeof MOTIVOS)[number]['valor']
 export const MOTIVO_INICIAL: Motivo = 'danada'
 
-export const textoMotivo = (m: string) => MOTIVOS.find((x) => x.valor === m)?.texto ?? 'Otro'
+const textoMotivo = (m: string) => MOTIVOS.find((x) => x.valor === m)?.texto ?? 'Otro'
 
-export const SIN_DISENO = 'No se encontró el diseño con que salió esta etiqueta.'
+const SIN_DISENO = 'No se encontró el diseño con que salió esta etiqueta.'
 
 interface ImpresionGuardada {
   impresion?: LabelPrint
@@ -516,7 +515,7 @@ interface ImpresionGuardada {
 }
 
 const comoDatos = (v: unknown): LabelData | null => {
-  if (!esObjeto(v)) return null
+  if (!esRegistro(v)) return null
   const r: LabelData = {}
   for (const [k, x] of Object.entries(v)) r[k] = x === undefined || x === null ? '' : String(x)
   return r
@@ -542,7 +541,7 @@ export async function reimprimir(
     const motivo = textoMotivo(p.motivo)
     const guardada = await a.etiquetado.impresion<ImpresionGuardada>(imp.id)
     const design =
-      (esObjeto(guardada?.design) ? guardada.design : null) ??
+      (esRegistro(guardada?.design) ? guardada.design : null) ??
       (imp.templateId && p.plantilla && imp.templateId === p.plantilla.id ? p.plantilla.design : null)
     if (!design) {
       a.avisar(SIN_DISENO, true)
@@ -583,7 +582,7 @@ export function tarjetaReimpresion(
   imp: LabelPrint,
   plantilla: Pick<LabelTemplate, 'pesoDecimales'> | null | undefined,
 ): { sn: string; peso: string; impresa: string; personas: string } {
-  const data = esObjeto(imp.data) ? imp.data : {}
+  const data = esRegistro(imp.data) ? imp.data : {}
   const pesoDatos = data.peso === undefined || data.peso === null ? '' : String(data.peso).trim()
   const peso =
     typeof imp.peso === 'number' && Number.isFinite(imp.peso)
@@ -629,7 +628,7 @@ export async function etiquetaDeOtroLote(
   } catch {
     return null
   }
-  if (!esObjeto(r) || r.libre !== false) return null
+  if (!esRegistro(r) || r.libre !== false) return null
   const lotId = typeof r.lotId === 'string' ? r.lotId : ''
   const lotNumber = typeof r.lotNumber === 'string' ? r.lotNumber.trim() : ''
   if (!lotId || lotId === lote.id || !lotNumber) return null

@@ -175,7 +175,7 @@ export const esCalculo = (p: Pick<ScannerParameter, 'parameterType'>): boolean =
   p.parameterType === 'calculation'
 
 /** Manual capture modes open a form instead of taking scans. */
-export const capturaManualDe = (p: Pick<ScannerParameter, 'captureMode'>): boolean =>
+const capturaManualDe = (p: Pick<ScannerParameter, 'captureMode'>): boolean =>
   p.captureMode === 'manual' || p.captureMode === 'manual_traceability'
 
 export type BarraCaptura = 'calculo' | 'manual' | 'oculta' | 'escaneo'
@@ -213,7 +213,7 @@ export function registrosDe(registros: readonly LotScan[], parametroId: string):
 // ---------------------------------------------------------------- numbers
 
 /** A value as a number; what is no number counts 0. With `comas`, "1,200.5" reads 1200.5. */
-export function comoNumero(v: unknown, comas = false): number {
+function comoNumero(v: unknown, comas = false): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0
   if (typeof v !== 'string') return 0
   const t = (comas ? v.replace(/,/g, '') : v).trim()
@@ -223,7 +223,7 @@ export function comoNumero(v: unknown, comas = false): number {
 }
 
 /** No decimals when whole, two otherwise (es-MX). */
-export const numeroInfo = (n: number): string => (Number.isInteger(n) ? num(n, 0) : num(n, 2))
+const numeroInfo = (n: number): string => (Number.isInteger(n) ? num(n, 0) : num(n, 2))
 
 // ---------------------------------------------------------------- totals
 
@@ -307,7 +307,7 @@ export function infoLote(p: ScannerParameter, filas: readonly LotScan[]): Total[
 const NOMBRE_SN_ENLACE = /^(sn|serie|serial|no\.?(de)?serie)$/
 
 /** Names of the column that links a row to its label: SN, Serie, Serial, No. de serie… */
-export function esNombreSnEnlace(nombre: string | null | undefined): boolean {
+function esNombreSnEnlace(nombre: string | null | undefined): boolean {
   return NOMBRE_SN_ENLACE.test(
     String(nombre ?? '')
       .trim()

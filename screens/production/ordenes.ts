@@ -11,7 +11,7 @@ import {
 } from '../modelo'
 
 export const CHIPS_VISIBLES = 3
-export const OM_POR_PAGINA = 3
+const OM_POR_PAGINA = 3
 export const REFRESCO_MS = 30_000
 
 const minus = (v: unknown) => String(v ?? '').toLowerCase()
@@ -25,7 +25,7 @@ export const ordenActiva = (o: Pick<ProductionOrder, 'status'>): boolean => {
   return s === 'queued' || s === 'in_production'
 }
 
-export const codigoOm = (o: ProductionOrder): string => String(o?.masterOrder?.code ?? '').trim()
+const codigoOm = (o: ProductionOrder): string => String(o?.masterOrder?.code ?? '').trim()
 
 /** The lots that belong to this kiosk, narrowed to the work center's registration mode. */
 export function lotesDelCentro(lotes: readonly Lot[], centro: WorkCenter): Lot[] {
@@ -98,7 +98,7 @@ export function paginar<T>(
 }
 
 /** Cards of a column: in production first, then queued, each by queue position; ties keep reply order. */
-export function ordenarTarjetas(ordenes: readonly ProductionOrder[]): ProductionOrder[] {
+function ordenarTarjetas(ordenes: readonly ProductionOrder[]): ProductionOrder[] {
   const rango = (o: ProductionOrder) => (minus(o.status) === 'in_production' ? 0 : 1)
   return ordenes
     .map((o, i) => ({ o, i }))
@@ -112,7 +112,7 @@ export function ordenarTarjetas(ordenes: readonly ProductionOrder[]): Production
 }
 
 /** Pieces mode: the work center's progress column is an integer column. */
-export function modoPiezas(centro: WorkCenter): boolean {
+function modoPiezas(centro: WorkCenter): boolean {
   const columnas = parametrosDelCentro(centro).flatMap((p) => p.columns)
   const col =
     columnas.find((c) => c.isProgressColumn) ??
@@ -174,7 +174,7 @@ export function textoCantidad(orden: ProductionOrder, hecho: number): string {
 }
 
 /** Groups the order lots by order id, keeping reply order. */
-export function lotesPorOrden(lotes: readonly Lot[]): Map<string, Lot[]> {
+function lotesPorOrden(lotes: readonly Lot[]): Map<string, Lot[]> {
   const m = new Map<string, Lot[]>()
   for (const l of lotes) {
     if (!l?.orderId) continue
@@ -217,7 +217,7 @@ export interface ResumenProceso {
   detalle: string
 }
 
-export const SIN_PROCESO_ANTERIOR = 'Sin proceso anterior en la ruta'
+const SIN_PROCESO_ANTERIOR = 'Sin proceso anterior en la ruta'
 
 export function resumirProcesoAnterior(r: PreviousProcessRoute | null | undefined): ResumenProceso {
   const skus = lista<string>(r?.skus)
@@ -268,7 +268,7 @@ export function lineaLote(l: Lot): string {
   return t
 }
 
-export interface Maquina {
+interface Maquina {
   id: string
   workCenterId?: string
   activa?: boolean

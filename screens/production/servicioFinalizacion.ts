@@ -9,7 +9,7 @@ import type { ConsultasFinalizacion, ConsultasReporte } from './finalizacion'
 const seg = encodeURIComponent
 
 /** The operation template of a document (work-center specific with `centro`); null on any failure. */
-export async function plantillaOperacion(
+async function plantillaOperacion(
   cliente: Pick<Cliente, 'api'>,
   documento: string,
   centro: string | null,
@@ -47,7 +47,7 @@ const almacenDePagina: FuentesPlantilla['almacen'] = {
 }
 
 /** The template sources of the running kiosk: the backend through the client and the screens' storage. */
-export function fuentesDelKiosko(cliente: Pick<Cliente, 'api'>): FuentesPlantilla {
+function fuentesDelKiosko(cliente: Pick<Cliente, 'api'>): FuentesPlantilla {
   return {
     leer: (documento, centro) => plantillaOperacion(cliente, documento, centro),
     almacen: almacenDePagina,

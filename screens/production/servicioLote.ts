@@ -3,6 +3,7 @@
 
 import type { Cliente } from '../shell/cliente'
 import {
+  esRegistro,
   leerCambiosLote,
   leerEscaneo,
   leerImpresion,
@@ -16,8 +17,6 @@ import { productoDeSku, productosDeAlmacen, type Presentacion, type ProductoAlma
 import type { ProcesoPrevio } from './trazabilidad'
 
 const enc = encodeURIComponent
-const esObjeto = (v: unknown): v is Record<string, unknown> =>
-  Boolean(v) && typeof v === 'object' && !Array.isArray(v)
 const textos = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
 
 export type ServicioLote = ReturnType<typeof crearServicioLote>
@@ -33,7 +32,7 @@ export function crearServicioLote(cliente: Cliente) {
     /** The lot's fields as given, unchecked beyond being an object (after a finish elsewhere). */
     async camposLote(id: string): Promise<Partial<Lot> | null> {
       const r = await api<unknown>('GET', `/lots/${enc(id)}`)
-      return esObjeto(r) ? (r as Partial<Lot>) : null
+      return esRegistro(r) ? (r as Partial<Lot>) : null
     },
     /** Writes fields of the lot; gives the fields the reply changed. */
     async actualizar(id: string, campos: Partial<Lot> & Record<string, unknown>): Promise<Partial<Lot>> {
@@ -67,7 +66,7 @@ export function crearServicioLote(cliente: Cliente) {
       if (q.sku) p.set('sku', q.sku)
       p.set('workCenterId', q.centroId)
       const r = await api<unknown>('GET', `/lots/previous-process?${p}`, undefined, { senal })
-      if (!esObjeto(r) || r.estado !== 'ok') return null
+      if (!esRegistro(r) || r.estado !== 'ok') return null
       return { centros: textos(r.centros), skus: textos(r.skus) }
     },
     /** The product of a SKU with its presentations, or null when none matches. */

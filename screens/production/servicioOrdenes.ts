@@ -44,7 +44,7 @@ const cachesProceso = new WeakMap<Cliente, Map<string, Promise<ResumenProceso>>>
 
 export type ServicioOrdenes = ReturnType<typeof crearServicioOrdenes>
 
-export function crearServicioOrdenes(cliente: Cliente) {
+function crearServicioOrdenes(cliente: Cliente) {
   const { api } = cliente
   let cache = cachesProceso.get(cliente)
   if (!cache) {

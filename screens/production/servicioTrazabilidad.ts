@@ -14,7 +14,7 @@ import {
   type EstadoResumen,
 } from './trazabilidad'
 
-export function crearServicioTrazabilidad(cliente: Cliente) {
+function crearServicioTrazabilidad(cliente: Cliente) {
   return {
     seriales(orderId: string, workCenterId: string, senal?: AbortSignal): Promise<unknown> {
       const q = new URLSearchParams({ orderId, workCenterId })

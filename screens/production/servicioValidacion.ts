@@ -12,7 +12,7 @@ import {
 const seg = encodeURIComponent
 
 /** The route before this process, as the service tells it; any failure is one sentence. */
-export async function consultarProcesoAnterior(
+async function consultarProcesoAnterior(
   cliente: Pick<Cliente, 'api'>,
   q: ConsultaProceso,
 ): Promise<PreviousProcessRoute> {

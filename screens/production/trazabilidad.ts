@@ -87,7 +87,7 @@ export function tituloSerial(s: SerialAnterior): string {
 }
 
 /** Reads a reply as a summary; anything else is none. */
-export function leerResumen(r: unknown): SerialsSummary | null {
+function leerResumen(r: unknown): SerialsSummary | null {
   if (!r || typeof r !== 'object' || Array.isArray(r)) return null
   const o = r as Record<string, unknown>
   return {

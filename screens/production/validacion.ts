@@ -4,9 +4,10 @@
 // look up outside the record (routes, warehouses, duplicates in other lots) comes in
 // as `ConsultasValidacion`; the real ones are built in servicioValidacion.ts.
 import { esSinConexion, mensajeDe } from '../shell/errores'
-import { comoTexto, columnasFormulario, enBlanco, modoCaptura, type Valores } from './escaneo'
+import { columnasFormulario, enBlanco, modoCaptura, type Valores } from './escaneo'
 import { columnasConPresentacion, type CaptureContext, type CaptureNotice } from './lote'
 import {
+  comoTexto,
   sinAcentos,
   type ParameterColumn,
   type PreviousProcessRoute,
@@ -34,11 +35,11 @@ export function avisoDeError(e: unknown, porDefecto = 'Ocurrió un error inesper
   return { titulo: mensajeDe(e) || porDefecto, tipo: 'error' }
 }
 
-export const TOLERANCIA_VALOR_FIJO = 5e-4
-export const EPSILON = 1e-9
-export const CACHE_TTL_MS = 5 * 60_000
-export const FUERA = 'Vuelve a escanear o corrige el valor.'
-export const UNIDADES: Readonly<Record<string, string>> = {
+const TOLERANCIA_VALOR_FIJO = 5e-4
+const EPSILON = 1e-9
+const CACHE_TTL_MS = 5 * 60_000
+const FUERA = 'Vuelve a escanear o corrige el valor.'
+const UNIDADES: Readonly<Record<string, string>> = {
   kg: 'kg',
   piezas: 'piezas',
   litros: 'litros',
@@ -48,13 +49,13 @@ export const UNIDADES: Readonly<Record<string, string>> = {
 const plano = (s: unknown) => sinAcentos(comoTexto(s)).trim().toLowerCase()
 const mayus = (s: unknown) => comoTexto(s).trim().toUpperCase()
 
-export function esSkuMerma(ctx: Pick<CaptureContext, 'skuMerma' | 'skusMerma'>, sku: unknown): boolean {
+function esSkuMerma(ctx: Pick<CaptureContext, 'skuMerma' | 'skusMerma'>, sku: unknown): boolean {
   const s = comoTexto(sku).trim()
   if (!s) return false
   return s === comoTexto(ctx.skuMerma).trim() || (ctx.skusMerma ?? []).some((m) => comoTexto(m).trim() === s)
 }
 
-export const columnasConProcesoAnterior = (cols: readonly ParameterColumn[]) =>
+const columnasConProcesoAnterior = (cols: readonly ParameterColumn[]) =>
   cols.filter((c) => c.validatesPreviousProcessSku === true)
 
 // ---------------------------------------------------------------- look-ups
@@ -104,7 +105,7 @@ export function fmtComo(n: number, ...referencias: number[]): string {
 // ---------------------------------------------------------------- presentations
 
 /** A number, or a numeric text with its thousands commas removed; NaN otherwise. */
-export function numeroPresentacion(v: unknown): number {
+function numeroPresentacion(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : NaN
   if (typeof v !== 'string') return NaN
   const t = v.replace(/,/g, '').trim()
@@ -113,7 +114,7 @@ export function numeroPresentacion(v: unknown): number {
   return Number.isFinite(n) ? n : NaN
 }
 
-export function unidadDe(unidad: unknown): string {
+function unidadDe(unidad: unknown): string {
   const u = plano(unidad)
   return Object.hasOwn(UNIDADES, u) ? UNIDADES[u] : comoTexto(unidad).trim()
 }
@@ -211,7 +212,7 @@ export function validarValorPresentacion(a: {
 type Producto = CaptureContext['presentacion']
 
 /** The "out" error of one presentation column for the product, or none. */
-export function errorPresentacionColumna(a: {
+function errorPresentacionColumna(a: {
   columna: ParameterColumn
   valor: unknown
   producto: Producto
@@ -281,7 +282,7 @@ export function validarReferencias(
 export type ConsultaProceso =
   { orderId: string; workCenterId?: string } | { sku: string; workCenterId?: string }
 
-export function claveRuta(q: ConsultaProceso): string {
+function claveRuta(q: ConsultaProceso): string {
   const w = comoTexto(q.workCenterId)
   return 'orderId' in q ? `o:${q.orderId}|w:${w}` : `s:${mayus(q.sku)}|w:${w}`
 }
@@ -306,7 +307,7 @@ export function crearCacheRutas(reloj: () => number = Date.now) {
 }
 
 /** "a", "a o b", "a, b o c". */
-export function listaSkus(skus: readonly string[]): string {
+function listaSkus(skus: readonly string[]): string {
   if (skus.length <= 1) return skus.join('')
   return `${skus.slice(0, -1).join(', ')} o ${skus[skus.length - 1]}`
 }
@@ -391,7 +392,7 @@ const NOMBRE_SERIAL = (n: string) =>
   n === 'sn' || n === 'serial' || n.includes('numero de serie') || n.includes('serial number')
 
 /** The serial to look up in the parameter's warehouse, or the empty text. */
-export function serialParaAlmacen(p: ScannerParameter, valores: Valores): string {
+function serialParaAlmacen(p: ScannerParameter, valores: Valores): string {
   const c = p.columns.find((x) => NOMBRE_SERIAL(plano(x.name)))
   if (!c || (c.validatesPreviousProcessSn && c.acceptsPurchasedSn)) return ''
   return comoTexto(valores[c.name]).trim()
@@ -403,7 +404,7 @@ export interface SerialAlmacen {
   product?: { sku?: string; name?: string }
 }
 
-export const tieneAdjuntoFlowRack = (p: ScannerParameter) =>
+const tieneAdjuntoFlowRack = (p: ScannerParameter) =>
   p.columns.some((c) => c.inputMode === 'flow_rack_attach')
 
 export async function validarSerialAlmacen(
@@ -440,7 +441,7 @@ export interface SerialValidado {
 }
 
 /** Off-line refusal of a raw-material serial that no record of this lot holds yet. */
-export const flowRackSinRed = (sn: string) =>
+const flowRackSinRed = (sn: string) =>
   new Bloqueo({
     titulo: `Sin conexión no se puede validar el SN ${sn} en el almacén.`,
     lineas: [
@@ -494,7 +495,7 @@ export async function validarFlowRack(
 // ---------------------------------------------------------------- pre-validation
 
 /** The form a scanned record must still go through, or none. */
-export function formularioPendiente(p: ScannerParameter): ParameterColumn[] | undefined {
+function formularioPendiente(p: ScannerParameter): ParameterColumn[] | undefined {
   const deFormulario = columnasFormulario(p)
   const flow = p.columns.find((c) => c.flowRackValidation || c.inputMode === 'flow_rack_attach')
   if (flow && flow.inputMode === 'flow_rack_validation')

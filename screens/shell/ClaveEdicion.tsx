@@ -17,7 +17,7 @@ export interface PropsClaveEdicion {
   onCerrar(): void
 }
 
-export const TEXTO_CLAVE_INCORRECTA = 'Contraseña incorrecta.'
+const TEXTO_CLAVE_INCORRECTA = 'Contraseña incorrecta.'
 
 /** The wait a refusal carries (the host's "too many tries"), in ms; 0 for any other failure. */
 function esperaDe(e: unknown): number {

@@ -6,7 +6,7 @@ import { mensajeDe, puente } from './api'
 import { TIPOS, useConexion, useFinesSincronizacion } from './conexion'
 
 /** The date and time line of a row: "23/12/2026 · 9:05 a.m.", with the detail when it adds something. */
-export function lineaFecha(f: FilaConflicto): string {
+function lineaFecha(f: FilaConflicto): string {
   const d = new Date(f.fecha)
   const partes = Number.isNaN(d.getTime()) ? [] : [fechaCorta(d), hora(f.fecha)]
   if (f.detalle && f.detalle !== f.motivo) partes.push(f.detalle)
@@ -17,7 +17,7 @@ export function lineaFecha(f: FilaConflicto): string {
 const EN_ESPERA_VISIBLES = 5
 
 /** What waits behind one conflict: "Escaneo K1-9 · 9:05 a.m.". */
-export function lineaEnEspera(o: NonNullable<FilaConflicto['enEspera']>[number]): string {
+function lineaEnEspera(o: NonNullable<FilaConflicto['enEspera']>[number]): string {
   return [TIPOS[o.tipo] ?? o.tipo, o.sn, Number.isNaN(new Date(o.fecha).getTime()) ? '' : hora(o.fecha)]
     .filter(Boolean)
     .join(' · ')

@@ -20,7 +20,7 @@ export function leerVersion(cliente: Pick<Cliente, 'puente'>): Promise<string> {
   return versionLeida
 }
 
-export function useVersion(): string {
+function useVersion(): string {
   const cliente = useCliente()
   return useCarga(() => leerVersion(cliente), [cliente]).datos ?? ''
 }

@@ -9,7 +9,7 @@ export const TEXTO_PERDIDA =
   'El programa del kiosko en esta PC se cerró o dejó de responder. Lo que ya se guardó no se pierde. La pantalla vuelve sola en cuanto el kiosko responda; también puedes pulsar «Reintentar».'
 export const TEXTO_NO_RESPONDE =
   'El programa del kiosko no responde en esta PC. Revisa que esté abierto y pulsa «Reintentar».'
-export const TEXTO_SIGUE_SIN_CONEXION =
+const TEXTO_SIGUE_SIN_CONEXION =
   'El kiosko todavía no responde. Si se reinició, ciérralo y ábrelo de nuevo desde su acceso directo.'
 
 export interface PropsSinPuente {

@@ -18,8 +18,8 @@ export interface ScaleReading {
 
 export const VACIA: ScaleReading = Object.freeze({ valor: null, estable: false, crudo: '', hora: 0 })
 /** A reading older than this without a new line is stale. */
-export const VENCE_MS = 3000
-export const REVISAR_CADA_MS = 1000
+const VENCE_MS = 3000
+const REVISAR_CADA_MS = 1000
 export const NO_SE_PUDO_ABRIR = 'No se pudo abrir la báscula'
 
 export type EstadoBascula = 'sin-lectura' | 'en-cero' | 'estable' | 'inestable'

@@ -26,7 +26,7 @@ export function sinRepetir(valores: readonly (string | null | undefined)[]): str
 }
 
 /** The detail entry of a printer: same name, else same name ignoring case once trimmed. */
-export function entradaDe(detalle: PrinterDetail | null, nombre: string): PrinterInfo | null {
+function entradaDe(detalle: PrinterDetail | null, nombre: string): PrinterInfo | null {
   const lista = Array.isArray(detalle?.impresoras) ? detalle.impresoras : []
   const exacta = lista.find((p) => p.nombre === nombre)
   if (exacta) return exacta
@@ -127,7 +127,7 @@ export const AVISO_PREFIJO_LARGO = `El prefijo del SN admite hasta ${PREFIJO_MAX
 export const normalizarPrefijo = (texto: string) => texto.trim().toUpperCase()
 
 /** "Siguiente número" as the field keeps it: only the digits typed. */
-export const digitosNumero = (texto: string) => texto.replace(/\D+/g, '')
+const digitosNumero = (texto: string) => texto.replace(/\D+/g, '')
 
 export const AVISO_NUMERO_GRANDE =
   'El siguiente número es demasiado grande para la serie; escribe uno menor para guardar.'

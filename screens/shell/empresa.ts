@@ -8,8 +8,8 @@ import type { Cliente } from './cliente'
 /** Shown after the company space, and in the field's placeholder. */
 export const DOMINIO_SERVICIO = 'morvanta.mx'
 
-export const TEXTO_MINIMO = 'Escribe el espacio de tu empresa (mínimo 3 letras).'
-export const TEXTO_NO_ENCONTRADA = 'No encontramos esa empresa en Morvanta.'
+const TEXTO_MINIMO = 'Escribe el espacio de tu empresa (mínimo 3 letras).'
+const TEXTO_NO_ENCONTRADA = 'No encontramos esa empresa en Morvanta.'
 
 const SLUG_VALIDO = /^[a-z0-9-]{1,63}$/
 
@@ -47,10 +47,10 @@ export class ErrorEmpresa extends Error {
   }
 }
 
-export const textoServidorInalcanzable = (url: string) =>
+const textoServidorInalcanzable = (url: string) =>
   `No se pudo conectar con el servidor ${url}. Revisa la dirección en «Servidor» y la red de esta PC.`
 
-export const textoServidorAjeno = (url: string, status: number) =>
+const textoServidorAjeno = (url: string, status: number) =>
   `La dirección ${url} no responde como un servidor de Morvanta (error ${status}). Revisa la dirección en «Servidor».`
 
 /** The failure says the server address is wrong or unreachable, not the company space. */
@@ -124,7 +124,7 @@ export async function buscarEmpresa(
   return { slug, nombre: slug, logo: null }
 }
 
-export function textoPendientes(n: number, empresa: string): string {
+function textoPendientes(n: number, empresa: string): string {
   return `Hay ${n} ${n === 1 ? 'registro' : 'registros'} de ${empresa} sin sincronizar. Conéctate para subirlos antes de cambiar de empresa.`
 }
 

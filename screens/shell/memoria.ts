@@ -1,7 +1,7 @@
 // Where the operator was on the work screen, kept per company for the life of the
 // window's session storage: a reload (or a reconnection to the host) brings back the
 // open lot, the tab and the search; closing the window or signing out forgets them.
-import type { Lot, ProductionOrder } from '../modelo'
+import { esRegistro, type Lot, type ProductionOrder } from '../modelo'
 import { borrarClavesCon } from './api'
 
 export type Pestana = 'ordenes' | 'lotes'
@@ -22,9 +22,6 @@ function almacen(): Storage | null {
     return null
   }
 }
-
-const esRegistro = (v: unknown): v is Record<string, unknown> =>
-  Boolean(v) && typeof v === 'object' && !Array.isArray(v)
 
 /** What was kept for this company; anything unreadable reads as nothing. */
 export function leerVista(slug: string): MemoriaVista {

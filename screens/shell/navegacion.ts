@@ -39,5 +39,3 @@ export function trasGuardarConfig(
 
 export const AVISO_SESION_EXPIRADA = 'La sesión expiró. Vuelve a entrar.'
 export const AVISO_PREFIJO_TOMADO = ' Cámbialo en Configuración; mientras, esta PC no imprime sin conexión.'
-export const AVISO_CHECADOR_DESVINCULADO =
-  'El checador se desactivó o se desvinculó de esta PC en RH. Actívalo de nuevo en Configuración.'

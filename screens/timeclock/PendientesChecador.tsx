@@ -6,6 +6,7 @@ import { useMontaje } from '../shell/carga'
 import { CabeceraPaso } from './CabeceraPaso'
 import { Boton, Giro, cx } from '../ui'
 import { soloDigitos, type Pendientes } from './checada'
+import { soloTexto } from '../modelo'
 import {
   esConsentimiento,
   lineasCorreccion,
@@ -18,8 +19,8 @@ import {
   type Respuesta,
 } from './pendientes'
 
-export const MSG_HUELLA_FIRMA = 'La huella no coincide. Vuelve a poner tu dedo.'
-export const MSG_PIN_FIRMA = 'PIN incorrecto'
+const MSG_HUELLA_FIRMA = 'La huella no coincide. Vuelve a poner tu dedo.'
+const MSG_PIN_FIRMA = 'PIN incorrecto'
 
 export interface PropsPendientesChecador {
   nombre: string
@@ -30,8 +31,6 @@ export interface PropsPendientesChecador {
   onTerminar: (r: Respuesta[]) => void
   onCancelar: () => void
 }
-
-const texto = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** `foco` changes whenever the box must take the focus again (a refused PIN). */
 function CajaPin({ valor, onCambio, foco }: { valor: string; onCambio: (v: string) => void; foco: number }) {
@@ -134,8 +133,8 @@ export function PendientesChecador(p: PropsPendientesChecador) {
         {normales.length > 0 && (
           <div className="flex max-h-[40vh] flex-col gap-5 overflow-auto rounded-2xl border border-zinc-200 bg-zinc-50 p-6">
             {normales.map((a, i) => (
-              <section key={texto(a.id) || i} className="flex flex-col gap-2">
-                <h3 className="text-xl font-bold text-zinc-900">{texto(a.title)}</h3>
+              <section key={soloTexto(a.id) || i} className="flex flex-col gap-2">
+                <h3 className="text-xl font-bold text-zinc-900">{soloTexto(a.title)}</h3>
                 {parrafos(a.body).map((t, j) => (
                   <p key={j} className="text-lg text-zinc-800">
                     {t}
@@ -154,7 +153,7 @@ export function PendientesChecador(p: PropsPendientesChecador) {
               className="mt-1 size-8 shrink-0 accent-zinc-900"
             />
             <span>
-              <strong>{texto(consentimiento.title)}</strong> · {textoConsentimiento(consentimiento.body)}
+              <strong>{soloTexto(consentimiento.title)}</strong> · {textoConsentimiento(consentimiento.body)}
             </span>
           </label>
         )}
@@ -221,11 +220,11 @@ export function PendientesChecador(p: PropsPendientesChecador) {
           </div>
           <div>
             <p className="text-base font-semibold text-zinc-600">{crear ? 'Registró' : 'Corrigió'}</p>
-            <p className="text-xl text-zinc-900">{texto(c.actorName) || 'RH'} (RH)</p>
+            <p className="text-xl text-zinc-900">{soloTexto(c.actorName) || 'RH'} (RH)</p>
           </div>
           <div className="md:col-span-2">
             <p className="text-base font-semibold text-zinc-600">Motivo</p>
-            <p className="text-xl text-zinc-900">{texto(c.motivo)}</p>
+            <p className="text-xl text-zinc-900">{soloTexto(c.motivo)}</p>
           </div>
         </div>
         <div className="flex flex-col gap-4">

@@ -22,7 +22,7 @@ export const DEDOS_ALTA: readonly DedoAlta[] = [
 
 export const CAPTURAS_ALTA = 3
 /** Least score of a reading against the first one of its series. */
-export const MISMO_DEDO_MIN = 40
+const MISMO_DEDO_MIN = 40
 export const CAPTURA_ALTA_MS = 20_000
 export const PAUSA_LEVANTAR_MS = 1200
 // The host ends a capture at its limit; this is for a reader that never answers at all.
@@ -33,7 +33,7 @@ export const MSG_DISTINTO = 'Las capturas no son del mismo dedo. Empecemos de nu
 
 export type TonoLector = 'verde' | 'ambar' | 'rojo' | 'tenue'
 
-export const LECTOR: Record<string, { texto: string; tono: TonoLector }> = {
+const LECTOR: Record<string, { texto: string; tono: TonoLector }> = {
   conectado: { texto: 'Lector ZKTeco conectado', tono: 'verde' },
   simulado: { texto: 'Lector simulado', tono: 'ambar' },
   desconectado: { texto: 'Lector no conectado', tono: 'rojo' },
@@ -64,7 +64,7 @@ export function primerDedo(delEnlace: string | null | undefined, hechos: readonl
   return DEDOS_ALTA.find((d) => !hechos.includes(d.id))?.id ?? DEDOS_ALTA[0].id
 }
 
-export const todasHechas = (hechos: readonly string[]) => DEDOS_ALTA.every((d) => hechos.includes(d.id))
+const todasHechas = (hechos: readonly string[]) => DEDOS_ALTA.every((d) => hechos.includes(d.id))
 
 // ---------------------------------------------------------------- the series
 

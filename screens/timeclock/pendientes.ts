@@ -1,10 +1,9 @@
 // The pending agreements and HR corrections a worker answers before punching:
 // the steps, the answers of a step and the lines that show a correction.
 
-import { esRegistro } from '../modelo'
+import { esRegistro, soloTexto } from '../modelo'
 
 type Registro = Record<string, unknown>
-const texto = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export interface Respuesta {
   tipo: 'acuerdo' | 'correccion'
@@ -24,17 +23,17 @@ export function pasosPendientes(p: { acuerdos: Registro[]; correcciones: Registr
 export const esConsentimiento = (a: Registro) => a.kind === 'biometricos'
 
 export function respuestasDelPaso(paso: Paso, acepta: boolean, consiente: boolean): Respuesta[] {
-  if (paso.tipo === 'correccion') return [{ tipo: 'correccion', id: texto(paso.correccion.id), acepta }]
+  if (paso.tipo === 'correccion') return [{ tipo: 'correccion', id: soloTexto(paso.correccion.id), acepta }]
   return paso.acuerdos.map((a) => ({
     tipo: 'acuerdo',
-    id: texto(a.id),
+    id: soloTexto(a.id),
     acepta: esConsentimiento(a) ? acepta && consiente : acepta,
   }))
 }
 
 /** Paragraphs of a body: split at blank lines. */
 export const parrafos = (body: unknown) =>
-  texto(body)
+  soloTexto(body)
     .split(/\n\s*\n/)
     .map((p) => p.trim())
     .filter(Boolean)
@@ -51,7 +50,7 @@ const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'o
 
 /** "lunes 3 nov" of a year-month-day text, read as local noon; unreadable text stays as it is. */
 export function diaLargo(dia: unknown): string {
-  const t = texto(dia)
+  const t = soloTexto(dia)
   if (!t) return ''
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(t)
   const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12) : new Date(NaN)
@@ -66,10 +65,10 @@ export interface LineaCorreccion {
   despues: string
 }
 
-const hora = (v: unknown) => texto(v) || '—'
+const hora = (v: unknown) => soloTexto(v) || '—'
 const rango = (r: Registro) => `${hora(r.startTime)} – ${hora(r.endTime)}`
 const cancelada = (r: Registro) => r.status === 'cancelled'
-const diaSalida = (r: Registro) => texto(r.endDate) || texto(r.date)
+const diaSalida = (r: Registro) => soloTexto(r.endDate) || soloTexto(r.date)
 
 export function lineasCorreccion(c: Registro): LineaCorreccion[] {
   const antes = esRegistro(c.antes) ? c.antes : null
@@ -78,7 +77,7 @@ export function lineasCorreccion(c: Registro): LineaCorreccion[] {
   if (cancelada(despues) && !(antes && cancelada(antes)))
     return [
       {
-        etiqueta: `Checada del ${diaLargo(texto(antes?.date) || despues.date)}`,
+        etiqueta: `Checada del ${diaLargo(soloTexto(antes?.date) || despues.date)}`,
         antes: antes ? rango(antes) : null,
         despues: 'Cancelada',
       },
@@ -86,13 +85,16 @@ export function lineasCorreccion(c: Registro): LineaCorreccion[] {
   if (!antes)
     return [{ etiqueta: `Registro del ${diaLargo(despues.date)}`, antes: null, despues: rango(despues) }]
   const lineas: LineaCorreccion[] = []
-  if (texto(antes.startTime) !== texto(despues.startTime) || texto(antes.date) !== texto(despues.date))
+  if (
+    soloTexto(antes.startTime) !== soloTexto(despues.startTime) ||
+    soloTexto(antes.date) !== soloTexto(despues.date)
+  )
     lineas.push({
       etiqueta: `Entrada del ${diaLargo(despues.date)}`,
       antes: hora(antes.startTime),
       despues: hora(despues.startTime),
     })
-  if (texto(antes.endTime) !== texto(despues.endTime) || diaSalida(antes) !== diaSalida(despues))
+  if (soloTexto(antes.endTime) !== soloTexto(despues.endTime) || diaSalida(antes) !== diaSalida(despues))
     lineas.push({
       etiqueta: `Salida del ${diaLargo(diaSalida(despues))}`,
       antes: hora(antes.endTime),

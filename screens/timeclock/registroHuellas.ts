@@ -44,14 +44,14 @@ export const MSG_NO_BUSCO = 'No se pudo buscar'
 export const MSG_SIN_LLAVE =
   'El servidor no tiene configurada la llave de biométricos (BIOMETRICOS_KEY). Avisa al administrador.'
 export const MSG_NO_GUARDADA = 'No se pudo guardar la huella'
-export const MSG_BIOMETRICOS_ILEGIBLES =
+const MSG_BIOMETRICOS_ILEGIBLES =
   'El servidor respondió los biométricos del trabajador en una forma que el kiosko no puede leer.'
 
-export const textoOtraEmpresa = (delEnlace: string, delEquipo: string) =>
+const textoOtraEmpresa = (delEnlace: string, delEquipo: string) =>
   `El enlace es de otra empresa (${delEnlace}) y esta PC está en ${delEquipo}. Registra la huella en el kiosko de esa empresa.`
 
 /** The first word of the worker's name; "El trabajador" when the service gave none. */
-export function textoSinAutorizacion(nombre: string): string {
+function textoSinAutorizacion(nombre: string): string {
   const primero = nombre.trim().split(/\s+/)[0] ?? ''
   return `${primero || 'El trabajador'} no ha firmado la autorización de biométricos. Fírmala en Morvanta › su expediente › Biométricos.`
 }
