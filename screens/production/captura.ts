@@ -21,10 +21,10 @@ import { avisoDeError, prevalidar } from './validacion'
 import type { AccionCaptura } from './estadoLote'
 
 /** A refusal replaced sooner than this by the next scan is repeated as a notice. */
-export const RECHAZO_A_LA_VISTA_MS = 2_000
+const RECHAZO_A_LA_VISTA_MS = 2_000
 
 /** How long the handlers keep their own saves in view while the screen's records catch up. */
-export const RECIENTES_MS = 60_000
+const RECIENTES_MS = 60_000
 
 /** What the lot screen gives the handlers; every function is read at the moment of use. */
 export interface DepsCaptura {

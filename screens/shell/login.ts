@@ -10,9 +10,9 @@ export const AVISO_SIN_CONEXION = 'Sin conexión: entraste con la sesión guarda
 /** Demo mode takes any e-mail with the simulated backend's password. */
 export const PISTA_DEMO = 'Simulación: entra con cualquier correo y la contraseña «vexo».'
 
-export const TEXTO_FALTAN = 'Escribe tu correo y contraseña.'
+const TEXTO_FALTAN = 'Escribe tu correo y contraseña.'
 
-export class ErrorLogin extends Error {}
+class ErrorLogin extends Error {}
 /** The form is incomplete: nothing was asked, so nothing typed is thrown away. */
 export class FaltanDatos extends ErrorLogin {}
 
@@ -22,7 +22,7 @@ export interface Entrada {
   offline: boolean
 }
 
-export function mensajeLogin(e: unknown): string {
+function mensajeLogin(e: unknown): string {
   if (e instanceof ApiError) {
     if (e.status === 401) return 'Correo o contraseña incorrectos.'
     if (e.status === 403)

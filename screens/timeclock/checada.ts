@@ -11,14 +11,14 @@ import { lectorListo } from './huella'
 
 // ---------------------------------------------------------------- texts
 
-export const MSG_FALTA_NUMERO = 'Captura tu número de trabajador.'
-export const MSG_FALTA_PIN = 'Captura tu número y tu PIN.'
+const MSG_FALTA_NUMERO = 'Captura tu número de trabajador.'
+const MSG_FALTA_PIN = 'Captura tu número y tu PIN.'
 export const MSG_BLOQUEO = 'Demasiados intentos.'
 export const MSG_INCORRECTO = 'Número de trabajador o PIN incorrecto.'
 export const MSG_NO_CHECADA = 'No se pudo registrar la checada.'
 export const MSG_SIN_IMAGEN =
   'Todavía no hay imagen de la cámara. Espera a verte en pantalla y vuelve a intentar.'
-export const MSG_CAMARA = 'No se pudo acceder a la cámara'
+const MSG_CAMARA = 'No se pudo acceder a la cámara'
 /** A punch whose reply was lost: the service may have recorded it. */
 export const TITULO_SIN_RESPUESTA = 'Sin respuesta del servidor'
 export const MSG_SIN_RESPUESTA =
@@ -31,7 +31,7 @@ export const REINTENTO_CAMARA_MS = 50
 
 // ---------------------------------------------------------------- names
 
-export const PARTICULAS = ['de', 'del', 'la', 'las', 'los', 'y', 'da', 'di', 'van', 'von']
+const PARTICULAS = ['de', 'del', 'la', 'las', 'los', 'y', 'da', 'di', 'van', 'von']
 
 /** A name in proper case: particles after the first word stay in lower case. */
 export function nombreBonito(nombre: string): string {
@@ -121,7 +121,7 @@ export function faltaEnFormulario(numero: string, pin: string, pidePin: boolean)
 
 // ---------------------------------------------------------------- photo
 
-export const FOTO_ANCHO_MAX = 640
+const FOTO_ANCHO_MAX = 640
 export const FOTO_CALIDAD = 0.7
 
 /** The photo's size: at most 640 pixels wide, proportions kept, whole pixels. */
@@ -134,10 +134,6 @@ export function tamanoFoto(ancho: number, alto: number): { ancho: number; alto: 
 
 let listo = false
 
-export function lectorEstaListo(): boolean {
-  return listo
-}
-
 /** Set each time the clock opens, from the reader state (none: not ready). */
 export function fijarLectorListo(estado: string | null | undefined): void {
   listo = lectorListo(estado)
@@ -149,7 +145,7 @@ export interface FingerprintProof {
   plantillaId: string
 }
 
-export function capacidades(huella?: FingerprintProof | null): Record<string, unknown> {
+function capacidades(huella?: FingerprintProof | null): Record<string, unknown> {
   return {
     soportaHuella: listo,
     porTrabajador: true,
@@ -260,7 +256,7 @@ export interface TrabajadorValidado {
 
 const listaRegistros = (v: unknown): Registro[] => (Array.isArray(v) ? v.filter(esRegistro) : [])
 
-export function leerPendientes(v: unknown): Pendientes {
+function leerPendientes(v: unknown): Pendientes {
   const p = esRegistro(v) ? v : {}
   return { acuerdos: listaRegistros(p.acuerdos), correcciones: listaRegistros(p.correcciones) }
 }
@@ -434,7 +430,7 @@ export const quizaRegistrada = (e: unknown): boolean =>
 // ---------------------------------------------------------------- PIN throttle
 
 /** Wrong PINs of one number that cost nothing; each further one makes the next try wait. */
-export const FALLOS_PIN_LIBRES = 2
+const FALLOS_PIN_LIBRES = 2
 export const ESPERA_PIN_MS = 2000
 export const ESPERA_PIN_MAX_MS = 30_000
 const NUMEROS_RECORDADOS = 200
@@ -472,7 +468,7 @@ export function textoEsperaPin(ms: number): string {
 // ---------------------------------------------------------------- attempts log
 
 export const CLAVE_INTENTOS = 'kiosko_checador_intentos'
-export const MAX_INTENTOS = 50
+const MAX_INTENTOS = 50
 
 export interface Intento {
   reason: 'offline' | 'camera_error'

@@ -19,7 +19,7 @@ export const CUANDO_DENUNCIA = ['Hoy', 'Esta semana', 'Este mes', 'Hace más de 
 
 export const INACTIVIDAD_MS = 180_000
 export const LISTO_MS = 30_000
-export const RELATO_MIN = 10
+const RELATO_MIN = 10
 export const RELATO_MAX = 5000
 export const LUGAR_MAX = 200
 
