@@ -2,9 +2,8 @@
 // to ZPL and PNG (`construirEtiqueta` with the page's canvas) against an independent
 // ZPL renderer (zpl-renderer-js) turning that same document back into a PNG, both in
 // the same Chromium page, timed in turns.
-import { chromium } from 'playwright-core'
-import { rutaChromium } from '../e2e/arnes'
-import { construirPaginaPrueba, moduloPantallas as modulo } from '../e2e/paginaPrueba'
+import { enPaginaBanco } from './paginaBanco'
+import { moduloPantallas as modulo } from '../e2e/paginaPrueba'
 import { DISENO_DEMO, datosDemo } from '../screens/labels/fixtures/demo'
 import { registrar } from './resumen'
 
@@ -77,17 +76,7 @@ type Banco = {
 const figura = 'etiqueta demo en Chromium: diseño → ZPL + PNG'
 
 it('etiqueta demo en Chromium: construirEtiqueta frente a zpl-renderer-js', async () => {
-  const ruta = rutaChromium()
-  if (!ruta) {
-    registrar({ figura, nuestro: { error: 'no hay Chromium (apt-get install chromium o CHROMIUM_PATH)' } })
-    return
-  }
-  const pagina = await construirPaginaPrueba('banco-etiquetas', ENTRADA)
-  const navegador = await chromium.launch({ executablePath: ruta, headless: true })
-  try {
-    const page = await navegador.newPage({ viewport: { width: 900, height: 700 } })
-    await page.goto(pagina.url)
-    await page.waitForFunction(() => '__banco' in window)
+  await enPaginaBanco(figura, 'banco-etiquetas', ENTRADA, { width: 900, height: 700 }, async (page) => {
     const r = await page.evaluate(([d, x]) => (window as unknown as Banco).__banco.medir(d, x, 40), [
       DISENO_DEMO,
       datosDemo(),
@@ -103,8 +92,5 @@ it('etiqueta demo en Chromium: construirEtiqueta frente a zpl-renderer-js', asyn
       objetivo: '≤ 1.0',
       cumple: r.suyo !== null ? r.nuestro / r.suyo <= 1 : undefined,
     })
-  } finally {
-    await navegador.close()
-    await pagina.cerrar()
-  }
+  })
 })

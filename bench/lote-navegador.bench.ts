@@ -9,9 +9,8 @@
 //   rows in view scrolled the same way;
 // - a lot of 20,000 records: the longest main-thread task after its first paint, while it
 //   is scrolled to its last record, back to the top, and scanned into.
-import { chromium } from 'playwright-core'
-import { rutaChromium } from '../e2e/arnes'
-import { construirPaginaPrueba, moduloPantallas as modulo } from '../e2e/paginaPrueba'
+import { enPaginaBanco } from './paginaBanco'
+import { moduloPantallas as modulo } from '../e2e/paginaPrueba'
 import { exponenteCrecimiento, registrar } from './resumen'
 
 const ENTRADA = `
@@ -235,92 +234,74 @@ type Banco = {
 const miles = (n: number) => n.toLocaleString('en-US')
 
 it('pantalla del lote en Chromium: escaneo, apertura y desplazamiento a 0, 500, 2,000 y 8,000 registros', async () => {
-  const ruta = rutaChromium()
-  if (!ruta) {
-    registrar({
-      figura: 'pantalla del lote en Chromium',
-      nuestro: { error: 'no hay Chromium (apt-get install chromium o CHROMIUM_PATH)' },
-    })
-    return
-  }
-  const pagina = await construirPaginaPrueba('banco-lote', ENTRADA)
-  const navegador = await chromium.launch({ executablePath: ruta, headless: true })
-  try {
-    const page = await navegador.newPage({ viewport: { width: 1440, height: 900 } })
-    const errores: string[] = []
-    page.on('pageerror', (e) => errores.push(String(e)))
-    await page.goto(pagina.url)
-    await page.waitForFunction(() => '__banco' in window)
-
-    const ns = [0, 500, 2000, 8000]
-    const escaneos: { mediana: number; p90: number }[] = []
-    for (const n of ns)
-      escaneos.push(await page.evaluate((m) => (window as unknown as Banco).__banco.escaneos(m, 15), n))
-    for (let i = 1; i < ns.length; i++)
+  await enPaginaBanco(
+    'pantalla del lote en Chromium',
+    'banco-lote',
+    ENTRADA,
+    { width: 1440, height: 900 },
+    async (page) => {
+      const ns = [0, 500, 2000, 8000]
+      const escaneos: { mediana: number; p90: number }[] = []
+      for (const n of ns)
+        escaneos.push(await page.evaluate((m) => (window as unknown as Banco).__banco.escaneos(m, 15), n))
+      for (let i = 1; i < ns.length; i++)
+        registrar({
+          figura: 'pantalla del lote: escaneo → fila visible',
+          n: `${miles(ns[i])} registros`,
+          nuestro: escaneos[i].mediana,
+          par: { nombre: 'la misma pantalla con el lote vacío', ms: escaneos[0].mediana },
+          objetivo: '≤ 1.5',
+          cumple: escaneos[i].mediana / escaneos[0].mediana <= 1.5,
+          nota: `p90 ${escaneos[i].p90.toFixed(1)} ms (vacío ${escaneos[0].p90.toFixed(1)} ms); 5 rondas de calentamiento, 15 medidas`,
+        })
+      const exponente = exponenteCrecimiento(
+        ns.slice(1),
+        escaneos.slice(1).map((e) => e.mediana),
+      )
       registrar({
-        figura: 'pantalla del lote: escaneo → fila visible',
-        n: `${miles(ns[i])} registros`,
-        nuestro: escaneos[i].mediana,
-        par: { nombre: 'la misma pantalla con el lote vacío', ms: escaneos[0].mediana },
-        objetivo: '≤ 1.5',
-        cumple: escaneos[i].mediana / escaneos[0].mediana <= 1.5,
-        nota: `p90 ${escaneos[i].p90.toFixed(1)} ms (vacío ${escaneos[0].p90.toFixed(1)} ms); 5 rondas de calentamiento, 15 medidas`,
+        figura: 'pantalla del lote: crecimiento del escaneo',
+        n: '500 / 2,000 / 8,000 registros, rondas calientes',
+        nuestro: escaneos[3].mediana,
+        exponente,
+        objetivo: 'exponente ≤ 0.2',
+        cumple: exponente <= 0.2,
+        nota: `medianas ${escaneos.map((e) => e.mediana.toFixed(1)).join(' / ')} ms (0 / 500 / 2,000 / 8,000)`,
       })
-    const exponente = exponenteCrecimiento(
-      ns.slice(1),
-      escaneos.slice(1).map((e) => e.mediana),
-    )
-    registrar({
-      figura: 'pantalla del lote: crecimiento del escaneo',
-      n: '500 / 2,000 / 8,000 registros, rondas calientes',
-      nuestro: escaneos[3].mediana,
-      exponente,
-      objetivo: 'exponente ≤ 0.2',
-      cumple: exponente <= 0.2,
-      nota: `medianas ${escaneos.map((e) => e.mediana.toFixed(1)).join(' / ')} ms (0 / 500 / 2,000 / 8,000)`,
-    })
 
-    const vacio = await page.evaluate(() => (window as unknown as Banco).__banco.apertura(0, 5))
-    const grande = await page.evaluate(() => (window as unknown as Banco).__banco.apertura(8000, 5))
-    const par = 2 * vacio.mediana + grande.parse
-    registrar({
-      figura: 'pantalla del lote: abrir un lote de 8,000 registros',
-      n: '8,000 registros',
-      nuestro: grande.mediana,
-      par: { nombre: '2 × abrir el lote vacío + leer el JSON de la respuesta', ms: par },
-      objetivo: '≤ 1.0',
-      cumple: grande.mediana <= par,
-      nota: `vacío ${vacio.mediana.toFixed(1)} ms, JSON.parse ${grande.parse.toFixed(1)} ms; p90 ${grande.p90.toFixed(1)} ms`,
-    })
+      const vacio = await page.evaluate(() => (window as unknown as Banco).__banco.apertura(0, 5))
+      const grande = await page.evaluate(() => (window as unknown as Banco).__banco.apertura(8000, 5))
+      const par = 2 * vacio.mediana + grande.parse
+      registrar({
+        figura: 'pantalla del lote: abrir un lote de 8,000 registros',
+        n: '8,000 registros',
+        nuestro: grande.mediana,
+        par: { nombre: '2 × abrir el lote vacío + leer el JSON de la respuesta', ms: par },
+        objetivo: '≤ 1.0',
+        cumple: grande.mediana <= par,
+        nota: `vacío ${vacio.mediana.toFixed(1)} ms, JSON.parse ${grande.parse.toFixed(1)} ms; p90 ${grande.p90.toFixed(1)} ms`,
+      })
 
-    for (const n of [2000, 8000]) {
-      const s = await page.evaluate((m) => (window as unknown as Banco).__banco.desplazar(m, 120), n)
+      for (const n of [2000, 8000]) {
+        const s = await page.evaluate((m) => (window as unknown as Banco).__banco.desplazar(m, 120), n)
+        registrar({
+          figura: 'pantalla del lote: cuadros al desplazar la tabla (p95)',
+          n: `${miles(n)} registros, 120 pasos`,
+          nuestro: s.p95,
+          par: { nombre: `tabla HTML plana de las ${s.vistas} filas a la vista`, ms: s.planoP95 },
+          objetivo: '≤ 1.2',
+          cumple: s.p95 / s.planoP95 <= 1.2,
+          nota: `mediana ${s.mediana.toFixed(1)} ms`,
+        })
+      }
+      const g = await page.evaluate(() => (window as unknown as Banco).__banco.grande(20000))
       registrar({
-        figura: 'pantalla del lote: cuadros al desplazar la tabla (p95)',
-        n: `${miles(n)} registros, 120 pasos`,
-        nuestro: s.p95,
-        par: { nombre: `tabla HTML plana de las ${s.vistas} filas a la vista`, ms: s.planoP95 },
-        objetivo: '≤ 1.2',
-        cumple: s.p95 / s.planoP95 <= 1.2,
-        nota: `mediana ${s.mediana.toFixed(1)} ms`,
+        figura: 'pantalla del lote: 20,000 registros, tarea más larga tras la primera pintura',
+        n: '20,000 registros',
+        nuestro: g.peor,
+        objetivo: '≤ 200 ms y todos los registros',
+        cumple: g.peor <= 200 && g.filas === 20000,
+        nota: `abrir ${g.abrirMs.toFixed(1)} ms; ${g.largas} tareas de más de 50 ms al bajar hasta el último registro en 40 saltos, volver arriba y escanear; ${miles(g.filas)} filas en la tabla`,
       })
-    }
-    const g = await page.evaluate(() => (window as unknown as Banco).__banco.grande(20000))
-    registrar({
-      figura: 'pantalla del lote: 20,000 registros, tarea más larga tras la primera pintura',
-      n: '20,000 registros',
-      nuestro: g.peor,
-      objetivo: '≤ 200 ms y todos los registros',
-      cumple: g.peor <= 200 && g.filas === 20000,
-      nota: `abrir ${g.abrirMs.toFixed(1)} ms; ${g.largas} tareas de más de 50 ms al bajar hasta el último registro en 40 saltos, volver arriba y escanear; ${miles(g.filas)} filas en la tabla`,
-    })
-    if (errores.length)
-      registrar({
-        figura: 'pantalla del lote: errores de la página',
-        nuestro: { error: errores.join(' | ').slice(0, 300) },
-      })
-  } finally {
-    await navegador.close()
-    await pagina.cerrar()
-  }
+    },
+  )
 })

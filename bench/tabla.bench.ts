@@ -6,9 +6,8 @@
 //   at 0, 500, 2,000 and 8,000 records, with the growth exponent from warm rounds;
 // - scrolling: the worst frames (p95) while the box scrolls down and sideways, against
 //   a plain HTML table of the rows in view scrolled the same way.
-import { chromium } from 'playwright-core'
-import { rutaChromium } from '../e2e/arnes'
-import { construirPaginaPrueba, moduloPantallas as modulo } from '../e2e/paginaPrueba'
+import { enPaginaBanco } from './paginaBanco'
+import { moduloPantallas as modulo } from '../e2e/paginaPrueba'
 import { exponenteCrecimiento, registrar } from './resumen'
 
 const FILAS = 2000
@@ -244,76 +243,66 @@ type Banco = {
 const miles = (n: number) => n.toLocaleString('en-US')
 
 it('tabla de escaneos en Chromium: primer cuadro, registro nuevo y desplazamiento a 2,000 y 8,000 registros', async () => {
-  const ruta = rutaChromium()
-  if (!ruta) {
-    registrar({
-      figura: 'tabla de escaneos en Chromium',
-      nuestro: { error: 'no hay Chromium (apt-get install chromium o CHROMIUM_PATH)' },
-    })
-    return
-  }
-  const pagina = await construirPaginaPrueba('banco-tabla', ENTRADA)
-  const navegador = await chromium.launch({ executablePath: ruta, headless: true })
-  try {
-    const page = await navegador.newPage({ viewport: { width: 1440, height: 900 } })
-    await page.goto(pagina.url)
-    await page.waitForFunction(() => '__banco' in window)
-    for (const n of [FILAS, 4 * FILAS]) {
-      const r = await page.evaluate((m) => (window as unknown as Banco).__banco.primerCuadro(m, 15), n)
-      registrar({
-        figura: 'tabla de escaneos: datos → primer cuadro',
-        n: `${miles(n)} registros × 8 columnas`,
-        nuestro: r.nuestro,
-        par: { nombre: `tabla HTML plana de las mismas ${r.vistas} filas pintadas`, ms: r.plana },
-        objetivo: '≤ 2.0',
-        cumple: r.nuestro / r.plana <= 2,
-        nota: `p90 ${r.nuestro > 0 ? r.p90.toFixed(1) : '—'} ms frente a ${r.planaP90.toFixed(1)} ms; una tabla plana de las ${miles(n)} filas tarda ${r.todas.toFixed(1)} ms`,
-      })
-    }
+  await enPaginaBanco(
+    'tabla de escaneos en Chromium',
+    'banco-tabla',
+    ENTRADA,
+    { width: 1440, height: 900 },
+    async (page) => {
+      for (const n of [FILAS, 4 * FILAS]) {
+        const r = await page.evaluate((m) => (window as unknown as Banco).__banco.primerCuadro(m, 15), n)
+        registrar({
+          figura: 'tabla de escaneos: datos → primer cuadro',
+          n: `${miles(n)} registros × 8 columnas`,
+          nuestro: r.nuestro,
+          par: { nombre: `tabla HTML plana de las mismas ${r.vistas} filas pintadas`, ms: r.plana },
+          objetivo: '≤ 2.0',
+          cumple: r.nuestro / r.plana <= 2,
+          nota: `p90 ${r.nuestro > 0 ? r.p90.toFixed(1) : '—'} ms frente a ${r.planaP90.toFixed(1)} ms; una tabla plana de las ${miles(n)} filas tarda ${r.todas.toFixed(1)} ms`,
+        })
+      }
 
-    // A saved record joining the table: its cost must not grow with the lot.
-    const ns = [0, 500, FILAS, 4 * FILAS]
-    const agregados: { mediana: number; p90: number }[] = []
-    for (const n of ns)
-      agregados.push(await page.evaluate((m) => (window as unknown as Banco).__banco.agregar(m, 15), n))
-    const exponente = exponenteCrecimiento(
-      ns.slice(1),
-      agregados.slice(1).map((a) => a.mediana),
-    )
-    for (let i = 1; i < ns.length; i++)
+      // A saved record joining the table: its cost must not grow with the lot.
+      const ns = [0, 500, FILAS, 4 * FILAS]
+      const agregados: { mediana: number; p90: number }[] = []
+      for (const n of ns)
+        agregados.push(await page.evaluate((m) => (window as unknown as Banco).__banco.agregar(m, 15), n))
+      const exponente = exponenteCrecimiento(
+        ns.slice(1),
+        agregados.slice(1).map((a) => a.mediana),
+      )
+      for (let i = 1; i < ns.length; i++)
+        registrar({
+          figura: 'tabla de escaneos: registro nuevo → visible',
+          n: `${miles(ns[i])} registros`,
+          nuestro: agregados[i].mediana,
+          par: { nombre: 'la misma tabla con el lote vacío', ms: agregados[0].mediana },
+          objetivo: '≤ 1.5',
+          cumple: agregados[i].mediana / agregados[0].mediana <= 1.5,
+          nota: `p90 ${agregados[i].p90.toFixed(2)} ms (vacío ${agregados[0].p90.toFixed(2)} ms); 5 rondas de calentamiento, 15 medidas`,
+        })
       registrar({
-        figura: 'tabla de escaneos: registro nuevo → visible',
-        n: `${miles(ns[i])} registros`,
-        nuestro: agregados[i].mediana,
-        par: { nombre: 'la misma tabla con el lote vacío', ms: agregados[0].mediana },
-        objetivo: '≤ 1.5',
-        cumple: agregados[i].mediana / agregados[0].mediana <= 1.5,
-        nota: `p90 ${agregados[i].p90.toFixed(2)} ms (vacío ${agregados[0].p90.toFixed(2)} ms); 5 rondas de calentamiento, 15 medidas`,
+        figura: 'tabla de escaneos: crecimiento del registro nuevo',
+        n: '500 / 2,000 / 8,000 registros, rondas calientes',
+        nuestro: agregados[3].mediana,
+        exponente,
+        objetivo: 'exponente ≤ 0.2',
+        cumple: exponente <= 0.2,
+        nota: `medianas ${agregados.map((a) => a.mediana.toFixed(2)).join(' / ')} ms (0 / 500 / 2,000 / 8,000)`,
       })
-    registrar({
-      figura: 'tabla de escaneos: crecimiento del registro nuevo',
-      n: '500 / 2,000 / 8,000 registros, rondas calientes',
-      nuestro: agregados[3].mediana,
-      exponente,
-      objetivo: 'exponente ≤ 0.2',
-      cumple: exponente <= 0.2,
-      nota: `medianas ${agregados.map((a) => a.mediana.toFixed(2)).join(' / ')} ms (0 / 500 / 2,000 / 8,000)`,
-    })
 
-    for (const n of [FILAS, 4 * FILAS]) {
-      const s = await page.evaluate((m) => (window as unknown as Banco).__banco.desplazar(m, 120), n)
-      registrar({
-        figura: 'tabla de escaneos: cuadros al desplazar (p95)',
-        n: `${miles(n)} registros, 120 pasos${s.compacta ? ', compacta' : ''}`,
-        nuestro: s.p95,
-        par: { nombre: `tabla HTML plana de las ${s.vistas} filas a la vista`, ms: s.planoP95 },
-        objetivo: '≤ 1.2',
-        cumple: s.p95 / s.planoP95 <= 1.2,
-        nota: `mediana ${s.mediana.toFixed(1)} ms frente a ${s.planoMediana.toFixed(1)} ms; peor cuadro ${s.peor.toFixed(1)} ms`,
-      })
-    }
-  } finally {
-    await navegador.close()
-    await pagina.cerrar()
-  }
+      for (const n of [FILAS, 4 * FILAS]) {
+        const s = await page.evaluate((m) => (window as unknown as Banco).__banco.desplazar(m, 120), n)
+        registrar({
+          figura: 'tabla de escaneos: cuadros al desplazar (p95)',
+          n: `${miles(n)} registros, 120 pasos${s.compacta ? ', compacta' : ''}`,
+          nuestro: s.p95,
+          par: { nombre: `tabla HTML plana de las ${s.vistas} filas a la vista`, ms: s.planoP95 },
+          objetivo: '≤ 1.2',
+          cumple: s.p95 / s.planoP95 <= 1.2,
+          nota: `mediana ${s.mediana.toFixed(1)} ms frente a ${s.planoMediana.toFixed(1)} ms; peor cuadro ${s.peor.toFixed(1)} ms`,
+        })
+      }
+    },
+  )
 })
