@@ -189,9 +189,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
       )
     })
     // An empty table keeps its time column as wide as its header.
-    candidatos.push(
-      filas.length > 0 ? HORAS_MUESTRA.map((texto) => ({ texto, ancho: 0 })) : [],
-    )
+    candidatos.push(filas.length > 0 ? HORAS_MUESTRA.map((texto) => ({ texto, ancho: 0 })) : [])
     // New prints change the reprint counts of any row: then every row's label is read.
     const etiquetasDe = base && antes?.reimpresionesDe === reimpresionesDe ? leidas : filas
     candidatos.push(
@@ -317,7 +315,12 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
       return
     }
     marcarDesplazamiento(
-      { scrollWidth: Math.max(encaje.ancho, encaje.contenido), clientWidth: encaje.ancho, scrollLeft: izquierda.current, dataset: c.dataset },
+      {
+        scrollWidth: Math.max(encaje.ancho, encaje.contenido),
+        clientWidth: encaje.ancho,
+        scrollLeft: izquierda.current,
+        dataset: c.dataset,
+      },
       m,
     )
   }, [medidor, encaje, anchoCaja, pistas, filas.length])

@@ -158,7 +158,6 @@ describe('textos que dan el ancho de una pista', () => {
       ),
     )
   })
-
 })
 
 describe('pistas calculadas', () => {
