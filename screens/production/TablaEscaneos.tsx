@@ -14,6 +14,7 @@ import { esNumerica, hora, num, type LabelPrint, type LotScan, type ParameterCol
 import { flushSync } from 'react-dom'
 import { medidorDePagina, type EstiloTexto, type MedidorTexto } from './medidaTexto'
 import {
+  CAJA,
   TIPO_COMPACTO,
   TIPO_NORMAL,
   ajustarTabla,
@@ -48,11 +49,6 @@ export interface PropsTablaEscaneos {
   onReimprimir?: (p: LabelPrint) => void
 }
 
-// Sizes follow the compact mark of the scroll box through custom properties.
-const CAJA =
-  '[--tam:17px] [--alto:52px] [--margen:28px] [--hueco:12px] ' +
-  'data-[compacta]:[--tam:16px] data-[compacta]:[--alto:46px] data-[compacta]:[--margen:16px] data-[compacta]:[--hueco:8px]'
-
 const CELDA = 'flex min-h-[var(--alto)] items-center py-2 text-[length:var(--tam)]'
 const GRILLA = 'grid w-max min-w-full gap-x-[var(--hueco)] px-[var(--margen)]'
 const FIJA =
@@ -65,7 +61,7 @@ const TITULO = 'font-semibold uppercase tracking-wide text-zinc-600'
 // quick flick from showing blank space. The first frame draws only what is in view (and
 // one more): the rest follow in the next frame, so a lot opens no later for them.
 const MARGEN_FILAS = 8
-const MARGEN_PRIMER_CUADRO = 1
+const MARGEN_PRIMER_CUADRO = 0
 // A row is its cells' minimum height (`--alto`) plus its bottom border; the header's is thicker.
 const BORDE_FILA = 1
 const BORDE_ENCABEZADO = 2
@@ -129,6 +125,19 @@ const estiloColumna = (c: ParameterColumn, esSn: boolean): EstiloTexto => ({
   cifras: esNumerica(c),
 })
 
+/** The texts of a column as its cells show them, in one pass over the rows. */
+function textosColumna(filas: readonly LotScan[], c: ParameterColumn): string[] {
+  const nombre = c.name
+  // Outside a decimal column a text is shown as it is.
+  const comoViene = c.dataType !== 'decimal'
+  const textos = new Array<string>(filas.length)
+  for (let i = 0; i < filas.length; i++) {
+    const v = filas[i].scanData?.[nombre]
+    textos[i] = comoViene && typeof v === 'string' && v !== '' ? v : textoCelda(c, v, numero)
+  }
+  return textos
+}
+
 /** A track as wide as its header and its widest text at one type, with a pixel to spare. */
 function anchoPista(
   m: MedidorTexto,
@@ -183,7 +192,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     const base = n === null ? undefined : antes?.anchos.candidatos
     const candidatos = columnas.map((c, i) => {
       return candidatosAncho(
-        leidas.map((f) => textoCelda(c, f.scanData?.[c.name], numero)),
+        textosColumna(leidas, c),
         medidor.estimador(estiloColumna(c, esColumnaSn(c)), TIPO_NORMAL.tam),
         base?.[i],
       )
@@ -490,15 +499,20 @@ function Cuerpo(p: PropsCuerpo) {
   // The box's height where the last table was laid out: reading it here would lay the page
   // out before its rows are there.
   const [inicial] = useState(() => ({ width: 0, height: ultimoAlto > 0 ? ultimoAlto : ALTO_INICIAL() }))
-  const [margenFilas, setMargenFilas] = useState(MARGEN_PRIMER_CUADRO)
+  // A DOM that lays nothing out (no canvas either) measures every row as nothing: there
+  // the margin is drawn at once.
+  const [margenFilas, setMargenFilas] = useState(() =>
+    medidorDePagina() ? MARGEN_PRIMER_CUADRO : MARGEN_FILAS,
+  )
   useEffect(() => {
+    if (margenFilas === MARGEN_FILAS) return
     if (typeof requestAnimationFrame !== 'function') {
       setMargenFilas(MARGEN_FILAS)
       return
     }
     const id = requestAnimationFrame(() => setMargenFilas(MARGEN_FILAS))
     return () => cancelAnimationFrame(id)
-  }, [])
+  }, [margenFilas])
   const virtual = useVirtualizer({
     count: filas.length,
     getScrollElement: () => caja.current,
@@ -671,7 +685,7 @@ const Fila = memo(function Fila(p: PropsFila) {
       <div role="cell" className={cx(CELDA, 'text-zinc-700')}>
         {textoEtiqueta(fila, reimpresiones)}
       </div>
-      <div role="cell" className={cx(CELDA, 'justify-center', fijo && FIJA_DERECHA)}>
+      <div role="cell" className={cx(CELDA, 'justify-center', fijo && impresion && FIJA_DERECHA)}>
         {impresion && (
           <button
             type="button"

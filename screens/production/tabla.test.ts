@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { num, type ParameterColumn } from '../modelo'
 import {
+  CAJA,
   TIPO_COMPACTO,
   TIPO_NORMAL,
   ajustarTabla,
@@ -169,6 +170,15 @@ describe('pistas calculadas', () => {
     const anchos = [120, 50, 80, 60]
     expect(pistasCalculadas(anchos, editando)).toBe(pistas)
     expect(anchoContenido(anchos, editando, TIPO_NORMAL)).toBe(ancho)
+  })
+
+  it('la caja dibuja con las medidas con que se calcula', () => {
+    for (const [tipo, prefijo] of [
+      [TIPO_NORMAL, ''],
+      [TIPO_COMPACTO, 'data-[compacta]:'],
+    ] as const)
+      for (const [k, v] of Object.entries(tipo))
+        expect(CAJA.split(' ')).toContain(`${prefijo}[--${k}:${v}px]`)
   })
 
   it('la letra compacta tiene márgenes y huecos más angostos', () => {

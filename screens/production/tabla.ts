@@ -90,6 +90,13 @@ export interface Tipo {
 export const TIPO_NORMAL: Tipo = { tam: 17, alto: 52, margen: 28, hueco: 12 }
 /** The type of a table wider than its box. */
 export const TIPO_COMPACTO: Tipo = { tam: 16, alto: 46, margen: 16, hueco: 8 }
+/**
+ * The same sizes as the scroll box's custom properties, which follow its compact mark
+ * (written out whole, so the stylesheet's generator finds them).
+ */
+export const CAJA =
+  '[--tam:17px] [--alto:52px] [--margen:28px] [--hueco:12px] ' +
+  'data-[compacta]:[--tam:16px] data-[compacta]:[--alto:46px] data-[compacta]:[--margen:16px] data-[compacta]:[--hueco:8px]'
 
 /** A text and its estimated width. */
 export interface Candidato {
