@@ -306,13 +306,14 @@ Object.assign(window, {
       obs.disconnect()
       const despues = largas.filter((e) => e.startTime >= tramos[0].desde)
       // A stretch may come twice (scrolled with 200 columns in jumps, then by finger, then
-      // in jumps again): its figures are over both.
+      // in jumps again): its figures are over both. A task counts in every stretch it
+      // overlaps: the one a stretch begins in started before it.
       const juntos = {}
       tramos.forEach((t, i) => {
         const fin = tramos[i + 1]?.desde ?? performance.now()
         const j = (juntos[t.nombre] ??= { ms: 0, tareas: [], cuadros: [] })
         j.ms += fin - t.desde
-        j.tareas.push(...despues.filter((e) => e.startTime >= t.desde && e.startTime < fin).map((e) => e.duration))
+        j.tareas.push(...despues.filter((e) => e.startTime + e.duration > t.desde && e.startTime < fin).map((e) => e.duration))
         j.cuadros.push(...t.cuadros)
       })
       const porTramo = {}
