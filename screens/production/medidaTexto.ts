@@ -52,16 +52,18 @@ export function crearMedidorTexto(familia: string): MedidorTexto | null {
   const cifraAncha = new Map<string, string>()
   let actual = ''
 
-  const fuente = (e: EstiloTexto, tam: number) => `${e.peso} ${tam}px ${familia}`
+  // Whether the faces are loaded is asked of the first family alone: the ones after it
+  // are only drawn where it lacks a glyph, and asking of them would load them for nothing.
+  const primera = familia.split(',')[0].trim()
   function usar(e: EstiloTexto, tam: number): string {
-    const f = fuente(e, tam)
+    const f = `${e.peso} ${tam}px ${familia}`
     const espaciado = e.titulo ? `${ESPACIADO_TITULO * tam}px` : '0px'
     const clave = f + '|' + espaciado
     if (clave !== actual) {
       c.font = f
       c.letterSpacing = espaciado
       actual = clave
-      fuentes.add(f)
+      fuentes.add(`${e.peso} ${tam}px ${primera}`)
     }
     return clave
   }
