@@ -48,6 +48,8 @@ export function crearMedidorTexto(familia: string): MedidorTexto | null {
   if (!ctx) return null
   const c = ctx
   const fuentes = new Set<string>()
+  // How many of `fuentes` were last found loaded.
+  let listasHasta = -1
   const glifos = new Map<string, { latinos: Float64Array; otros: Map<string, number> }>()
   const cifraAncha = new Map<string, string>()
   let actual = ''
@@ -131,8 +133,10 @@ export function crearMedidorTexto(familia: string): MedidorTexto | null {
     },
     listas() {
       const caras = typeof document === 'undefined' ? undefined : document.fonts
-      if (!caras) return true
+      if (!caras || listasHasta === fuentes.size) return true
       for (const f of fuentes) if (!caras.check(f)) return false
+      // Loaded faces stay loaded: asked again only once another face is measured.
+      listasHasta = fuentes.size
       return true
     },
     cargadas() {
