@@ -48,20 +48,24 @@ export function crearMedidorTexto(familia: string): MedidorTexto | null {
   if (!ctx) return null
   const c = ctx
   const fuentes = new Set<string>()
+  // How many of `fuentes` were last found loaded.
+  let listasHasta = -1
   const glifos = new Map<string, { latinos: Float64Array; otros: Map<string, number> }>()
   const cifraAncha = new Map<string, string>()
   let actual = ''
 
-  const fuente = (e: EstiloTexto, tam: number) => `${e.peso} ${tam}px ${familia}`
+  // Whether the faces are loaded is asked of the first family alone: the ones after it
+  // are only drawn where it lacks a glyph, and asking of them would load them for nothing.
+  const primera = familia.split(',')[0].trim()
   function usar(e: EstiloTexto, tam: number): string {
-    const f = fuente(e, tam)
+    const f = `${e.peso} ${tam}px ${familia}`
     const espaciado = e.titulo ? `${ESPACIADO_TITULO * tam}px` : '0px'
     const clave = f + '|' + espaciado
     if (clave !== actual) {
       c.font = f
       c.letterSpacing = espaciado
       actual = clave
-      fuentes.add(f)
+      fuentes.add(`${e.peso} ${tam}px ${primera}`)
     }
     return clave
   }
@@ -129,8 +133,10 @@ export function crearMedidorTexto(familia: string): MedidorTexto | null {
     },
     listas() {
       const caras = typeof document === 'undefined' ? undefined : document.fonts
-      if (!caras) return true
+      if (!caras || listasHasta === fuentes.size) return true
       for (const f of fuentes) if (!caras.check(f)) return false
+      // Loaded faces stay loaded: asked again only once another face is measured.
+      listasHasta = fuentes.size
       return true
     },
     cargadas() {
