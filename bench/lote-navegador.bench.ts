@@ -173,7 +173,6 @@ function datosAnchos(n) {
 }
 const encabezados = () => [...(tabla()?.querySelectorAll('[role=columnheader]') ?? [])].map((h) => h.textContent.trim())
 const filaDe = (sn) => [...(tabla()?.querySelectorAll('[role=row][data-index]') ?? [])].find((f) => f.textContent.includes(sn))
-const valoresAnchos = (f) => (f ? [...f.querySelectorAll('[role=cell]')].filter((c) => /^v\\d+$/.test(c.textContent.trim())).length : 0)
 
 Object.assign(window, {
   __banco: {
@@ -247,10 +246,26 @@ Object.assign(window, {
         tramos[tramos.length - 1].cuadros.push(ahora - anterior)
         anterior = ahora
       }
-      const conDoscientas = () => encabezados().includes('Campo 200')
+      // Sideways only the columns near the view are drawn: the table says how many it has.
+      const columnasTabla = () => Number(tabla()?.getAttribute('aria-colcount') ?? 0) - 3
+      const conDoscientas = () => columnasTabla() === DOSCIENTAS.length
       const conOtras = () => {
         const e = encabezados()
-        return e.includes('Turno') && !e.includes('Observaciones') && !e.includes('Campo 200')
+        return e.includes('Turno') && !e.includes('Observaciones') && columnasTabla() === OTRAS.length
+      }
+      // The record's values and the headers that come into view on the way right, half a box at a time.
+      const barrer = async (f) => {
+        const valores = new Set()
+        const campos = new Set()
+        box.scrollLeft = 0
+        for (let i = 0; i < 400; i++) {
+          await paso()
+          for (const c of filaDe(f)?.querySelectorAll('[role=cell]') ?? []) if (/^v\\d+$/.test(c.textContent.trim())) valores.add(c.textContent.trim())
+          for (const t of encabezados()) if (t.startsWith('Campo ')) campos.add(t)
+          if (box.scrollLeft + box.clientWidth >= box.scrollWidth - 1) break
+          box.scrollLeft += box.clientWidth / 2
+        }
+        return { valores: valores.size, campos: campos.size }
       }
       const saltos = 20
       for (let i = 1; i <= saltos; i++) {
@@ -272,8 +287,10 @@ Object.assign(window, {
         await paso()
       }
       await hasta(() => filaDe(ultimo))
-      const valoresUltimo = valoresAnchos(filaDe(ultimo))
-      const columnasDoscientas = encabezados().filter((t) => t.startsWith('Campo ')).length
+      tramo('barrido')
+      const barrido = await barrer(ultimo)
+      const valoresUltimo = barrido.valores
+      const columnasDoscientas = barrido.campos
       // As a finger scrolls it: 30 frames of 120 px each, up from the end.
       tramo('con200Fino')
       for (let i = 0; i < 30; i++) {
@@ -386,7 +403,7 @@ type Banco = {
   }
 }
 
-type Tramo = 'cinco' | 'llegan200' | 'con200' | 'con200Fino' | 'llegaOtro' | 'conOtro'
+type Tramo = 'cinco' | 'llegan200' | 'con200' | 'barrido' | 'con200Fino' | 'llegaOtro' | 'conOtro'
 interface Columnas {
   abrirMs: number
   peor: number
@@ -407,6 +424,7 @@ const TRAMOS: [Tramo, string][] = [
   ['cinco', 'con 5 columnas a saltos'],
   ['llegan200', 'de la respuesta con 200 a su encabezado'],
   ['con200', 'desplazando con 200 a saltos'],
+  ['barrido', 'con 200, de lado hasta la última columna'],
   ['con200Fino', 'desplazando con 200 de a 120 px'],
   ['llegaOtro', 'de la respuesta con otras 5 a su encabezado'],
   ['conOtro', 'desplazando con las otras 5 a saltos'],

@@ -248,9 +248,28 @@ describe.skipIf(!chromiumRuta)('tabla de escaneos con lotes grandes en Chromium'
     await page.evaluate(() =>
       (window as unknown as { prueba: { columnas(m: boolean): void } }).prueba.columnas(true),
     )
-    await tabla().getByRole('columnheader', { name: 'Campo 199' }).waitFor()
+    // Only the columns near the view are drawn: the first ones now, the last ones at the end.
+    await tabla().getByRole('columnheader', { name: 'Campo 1', exact: true }).waitFor()
     await filasSeguidas()
+    expect(await tabla().getByRole('columnheader').count()).toBeLessThan(40)
     const marco = (await caja().boundingBox())!
+    // Every one of the 200 values of the record comes into view on the way right.
+    const vistos = new Set<string>()
+    for (;;) {
+      const textos = await tabla()
+        .getByRole('row', { name: /K5-20000/ })
+        .getByRole('cell')
+        .allTextContents()
+      for (const t of textos) if (/^v\d+$/.test(t)) vistos.add(t)
+      const fin = await caja().evaluate((c) => {
+        const fin = c.scrollLeft + c.clientWidth >= c.scrollWidth - 1
+        c.scrollLeft += c.clientWidth / 2
+        return fin
+      })
+      if (fin) break
+      await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))))
+    }
+    expect(vistos.size).toBe(199)
     const ultimaColumna = tabla().getByRole('columnheader', { name: 'Campo 199' })
     // As far right as the box goes (asked again until the wide layout has settled).
     await page.waitForFunction(() => {
@@ -260,7 +279,20 @@ describe.skipIf(!chromiumRuta)('tabla de escaneos con lotes grandes en Chromium'
       c.scrollLeft = c.scrollWidth
       return c.scrollLeft > 10_000 && c.scrollLeft === antes
     })
+    await ultimaColumna.waitFor()
     await page.screenshot({ path: 'artefactos/e2e-tabla/200-columnas.png' })
+    // Scrolled, the held first column shows a divider: its texts still fit beside it.
+    const primeras = await page.evaluate(() =>
+      [...document.querySelectorAll('[role=row][data-index]')].map((f) => {
+        const c = f.querySelector<HTMLElement>('[role=cell]')!
+        const r = document.createRange()
+        r.selectNodeContents(c)
+        const s = getComputedStyle(c)
+        const lugar = c.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
+        return r.getBoundingClientRect().width <= lugar + 0.5
+      }),
+    )
+    expect(primeras.every(Boolean)).toBe(true)
     const col = (await ultimaColumna.boundingBox())!
     expect(col.x + col.width).toBeLessThanOrEqual(marco.x + marco.width + 1)
     // The table's right edge reaches the box's visible area, not under a gutter.
@@ -278,12 +310,6 @@ describe.skipIf(!chromiumRuta)('tabla de escaneos con lotes grandes en Chromium'
       .first()
     expect(Math.abs((await primera.boundingBox())!.x - marco.x)).toBeLessThan(2)
     expect(await primera.textContent()).toBe('K5-20000')
-    // Every one of the 200 values of the record is there.
-    const celdas = await tabla()
-      .getByRole('row', { name: /K5-20000/ })
-      .getByRole('cell')
-      .allTextContents()
-    expect(celdas.filter((c) => /^v\d+$/.test(c))).toHaveLength(199)
 
     // The columns change while the table is scrolled down: the rows in view follow them.
     await desplazar(52 * 5000, 100_000)

@@ -25,9 +25,11 @@ import {
   marcarDesplazamiento,
   nuevasAlFrente,
   pistasCalculadas,
+  pistasEnVista,
   pistasTabla,
   textoCelda,
   textoEtiqueta,
+  textosDeColumnas,
   type Candidato,
   type Tipo,
 } from './tabla'
@@ -125,20 +127,10 @@ const estiloColumna = (c: ParameterColumn, esSn: boolean): EstiloTexto => ({
   cifras: esNumerica(c),
 })
 
-/** The texts of a column as its cells show them, in one pass over the rows. */
-function textosColumna(filas: readonly LotScan[], c: ParameterColumn): string[] {
-  const nombre = c.name
-  // Outside a decimal column a text is shown as it is.
-  const comoViene = c.dataType !== 'decimal'
-  const textos = new Array<string>(filas.length)
-  for (let i = 0; i < filas.length; i++) {
-    const v = filas[i].scanData?.[nombre]
-    textos[i] = comoViene && typeof v === 'string' && v !== '' ? v : textoCelda(c, v, numero)
-  }
-  return textos
-}
-
-/** A track as wide as its header and its widest text at one type, with a pixel to spare. */
+/**
+ * A track as wide as its header and its widest text at one type, with two pixels to spare:
+ * one for rounding, one for the divider the held first column shows once scrolled.
+ */
 function anchoPista(
   m: MedidorTexto,
   candidatos: readonly Candidato[],
@@ -150,8 +142,23 @@ function anchoPista(
   for (const c of candidatos) w = Math.max(w, m.medir(c.texto, estilo, tipo.tam))
   // The estimate of the widest text covers one wider than those measured whole.
   if (candidatos[0]) w = Math.max(w, (candidatos[0].ancho * tipo.tam) / TIPO_NORMAL.tam)
-  return Math.ceil(w) + 1
+  return Math.ceil(w) + 2
 }
+
+/** The content tracks drawn at a sideways position: the box's width and half of it each side. */
+function columnasEnVista(
+  e: { anchos: readonly number[]; tipo: Tipo; ancho: number; contenido: number },
+  editando: boolean,
+  izquierda: number,
+): [number, number] {
+  // A table that grew narrower is scrolled back by the browser; until then, its end.
+  const x = Math.max(0, Math.min(izquierda, e.contenido - e.ancho))
+  return pistasEnVista(e.anchos, editando, e.tipo, x - e.ancho / 2, x + e.ancho * 1.5)
+}
+
+/** Whether the content track `i` is drawn: all without a sideways stretch, the first always. */
+const seVe = (vista: readonly [number, number] | null, i: number) =>
+  vista === null || i === 0 || (i >= vista[0] && i <= vista[1])
 
 /** The box's size where the last table was laid out: a new table starts from it. */
 let ultimoAncho: number | null = null
@@ -190,13 +197,13 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     const n = mismas ? nuevasAlFrente(antes.filas, filas) : null
     const leidas = n === null ? filas : filas.slice(0, n)
     const base = n === null ? undefined : antes?.anchos.candidatos
-    const candidatos = columnas.map((c, i) => {
-      return candidatosAncho(
-        textosColumna(leidas, c),
-        medidor.estimador(estiloColumna(c, esColumnaSn(c)), TIPO_NORMAL.tam),
-        base?.[i],
-      )
-    })
+    const candidatos = textosDeColumnas(
+      leidas,
+      columnas,
+      base,
+      (c) => medidor.estimador(estiloColumna(c, esColumnaSn(c)), TIPO_NORMAL.tam),
+      numero,
+    )
     // An empty table keeps its time column as wide as its header.
     candidatos.push(filas.length > 0 ? HORAS_MUESTRA.map((texto) => ({ texto, ancho: 0 })) : [])
     // New prints change the reprint counts of any row: then every row's label is read.
@@ -265,6 +272,8 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     return {
       compacta: esCompacta,
       pistas: pistasCalculadas(esCompacta ? anchos.compacta : anchos.normal, editando),
+      anchos: esCompacta ? anchos.compacta : anchos.normal,
+      tipo: esCompacta ? TIPO_COMPACTO : TIPO_NORMAL,
       ancho: anchoCaja,
       contenido: esCompacta ? compacta : normal,
     }
@@ -273,6 +282,13 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
   const encajeActual = useRef(encaje)
   encajeActual.current = encaje
   const izquierda = useRef(0)
+  // Sideways only the columns in view and half a box on each side are drawn: a record of
+  // hundreds of columns costs what a screenful of them does. Drawn again only when the
+  // columns in that stretch change.
+  const [izq, setIzq] = useState(0)
+  const vista = encaje ? columnasEnVista(encaje, editando, izq) : null
+  const vistaActual = useRef({ vista, editando })
+  vistaActual.current = { vista, editando }
 
   useEffect(() => {
     const c = caja.current
@@ -281,6 +297,11 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     const alDesplazar = () => {
       izquierda.current = c.scrollLeft
       marcarDesplazamiento(c, m)
+      const e = encajeActual.current
+      const { vista: antes, editando: edita } = vistaActual.current
+      if (!e || !antes) return
+      const ahora = columnasEnVista(e, edita, c.scrollLeft)
+      if (ahora[0] !== antes[0] || ahora[1] !== antes[1]) setIzq(c.scrollLeft)
     }
     c.addEventListener('scroll', alDesplazar, { passive: true })
     let observador: ResizeObserver | undefined
@@ -336,6 +357,8 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
 
   const todas = filas.length > 0 && filas.every((f) => seleccion.has(f.id))
   const fijo = !editando
+  // The columns' grid lines start after the check box in edit mode.
+  const desfase = editando ? 1 : 0
   const tipo = encaje?.compacta ? TIPO_COMPACTO : TIPO_NORMAL
   const pistasFilas = encaje?.pistas ?? pistas
   // When the record saved last got its highlight: a row that scrolls back into view
@@ -368,6 +391,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
           role="table"
           aria-label={`Registros de ${props.parametro}`}
           aria-rowcount={filas.length + 1}
+          aria-colcount={columnas.length + 3 + desfase}
           className="w-max min-w-full"
         >
           <div
@@ -377,7 +401,12 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
             style={{ gridTemplateColumns: pistasFilas }}
           >
             {editando && (
-              <label role="columnheader" className={cx(CELDA, 'cursor-pointer justify-center')}>
+              <label
+                role="columnheader"
+                aria-colindex={1}
+                style={{ gridColumn: 1 }}
+                className={cx(CELDA, 'cursor-pointer justify-center')}
+              >
                 <input
                   type="checkbox"
                   aria-label="Seleccionar todos"
@@ -387,27 +416,51 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
                 />
               </label>
             )}
-            {columnas.map((c, i) => (
+            {columnas.map(
+              (c, i) =>
+                seVe(vista, i) && (
+                  <div
+                    key={c.id}
+                    role="columnheader"
+                    aria-colindex={i + 1 + desfase}
+                    style={{ gridColumn: i + 1 + desfase }}
+                    className={cx(
+                      CELDA,
+                      TITULO,
+                      esNumerica(c) && 'justify-end text-right',
+                      fijo && i === 0 && cx(FIJA, 'bg-white'),
+                    )}
+                  >
+                    {encabezadoColumna(c)}
+                  </div>
+                ),
+            )}
+            {seVe(vista, columnas.length) && (
               <div
-                key={c.id}
                 role="columnheader"
-                className={cx(
-                  CELDA,
-                  TITULO,
-                  esNumerica(c) && 'justify-end text-right',
-                  fijo && i === 0 && cx(FIJA, 'bg-white'),
-                )}
+                aria-colindex={columnas.length + 1 + desfase}
+                style={{ gridColumn: columnas.length + 1 + desfase }}
+                className={cx(CELDA, TITULO)}
               >
-                {encabezadoColumna(c)}
+                Hora
               </div>
-            ))}
-            <div role="columnheader" className={cx(CELDA, TITULO)}>
-              Hora
-            </div>
-            <div role="columnheader" className={cx(CELDA, TITULO)}>
-              Etiqueta
-            </div>
-            <div role="columnheader" className={cx(CELDA, FIJA_DERECHA)}>
+            )}
+            {seVe(vista, columnas.length + 1) && (
+              <div
+                role="columnheader"
+                aria-colindex={columnas.length + 2 + desfase}
+                style={{ gridColumn: columnas.length + 2 + desfase }}
+                className={cx(CELDA, TITULO)}
+              >
+                Etiqueta
+              </div>
+            )}
+            <div
+              role="columnheader"
+              aria-colindex={columnas.length + 3 + desfase}
+              style={{ gridColumn: columnas.length + 3 + desfase }}
+              className={cx(CELDA, FIJA_DERECHA)}
+            >
               <span className="sr-only">Reimprimir</span>
             </div>
           </div>
@@ -427,6 +480,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
               caja={caja}
               grupo={grupo}
               pistas={pistasFilas}
+              vista={vista}
               altoFila={tipo.alto + BORDE_FILA}
               filas={filas}
               columnas={columnas}
@@ -458,6 +512,8 @@ interface PropsCuerpo {
   grupo: RefObject<HTMLDivElement | null>
   /** The header's tracks in pixels, which every row follows. */
   pistas: string
+  /** The content tracks drawn (first and last), or all of them. */
+  vista: readonly [number, number] | null
   /** What a row is taken to measure until it is drawn. */
   altoFila: number
   filas: LotScan[]
@@ -566,6 +622,8 @@ function Cuerpo(p: PropsCuerpo) {
             nueva={esNueva}
             nuevaHace={esNueva ? ahora - p.resalte.desde : 0}
             arriba={v.start - virtual.options.scrollMargin}
+            desde={p.vista?.[0] ?? 0}
+            hasta={p.vista?.[1] ?? Infinity}
             impresaDe={p.impresaDe}
             reimpresionesDe={p.reimpresionesDe}
             onAlternar={p.onAlternar}
@@ -591,6 +649,9 @@ interface PropsFila {
   nuevaHace: number
   /** Where the row sits below the first one. */
   arriba: number
+  /** The content tracks drawn, first and last (the first column always). */
+  desde: number
+  hasta: number
   impresaDe: (sn: string) => LabelPrint | undefined
   reimpresionesDe: (sn: string) => number
   onAlternar: (id: string) => void
@@ -630,6 +691,9 @@ const Fila = memo(function Fila(p: PropsFila) {
   }, [p.nueva])
 
   const fondo = p.seleccionada ? 'bg-red-50' : 'bg-white'
+  // The time and the label state come after the columns; the check box before them.
+  const n = columnas.length
+  const desfase = editando ? 1 : 0
   return (
     <div
       ref={refFila}
@@ -650,7 +714,7 @@ const Fila = memo(function Fila(p: PropsFila) {
       )}
     >
       {editando && (
-        <div role="cell" className={cx(CELDA, 'justify-center')}>
+        <div role="cell" aria-colindex={1} style={{ gridColumn: 1 }} className={cx(CELDA, 'justify-center')}>
           <input
             type="checkbox"
             aria-label={`Seleccionar ${sn || fila.id}`}
@@ -662,11 +726,14 @@ const Fila = memo(function Fila(p: PropsFila) {
         </div>
       )}
       {columnas.map((c, i) => {
+        if (i > 0 && (i < p.desde || i > p.hasta)) return null
         const t = textoCelda(c, valores[c.name], numero)
         return (
           <div
             key={c.id}
             role="cell"
+            aria-colindex={i + 1 + desfase}
+            style={{ gridColumn: i + 1 + desfase }}
             title={t === '—' ? undefined : t}
             // The pinned cell needs a ground of its own over the cells that scroll under it;
             // it takes the row's, so the row's highlight covers it too.
@@ -679,13 +746,32 @@ const Fila = memo(function Fila(p: PropsFila) {
           </div>
         )
       })}
-      <div role="cell" className={cx(CELDA, 'tabular-nums text-zinc-700')}>
-        {hora(fila.scannedAt)}
-      </div>
-      <div role="cell" className={cx(CELDA, 'text-zinc-700')}>
-        {textoEtiqueta(fila, reimpresiones)}
-      </div>
-      <div role="cell" className={cx(CELDA, 'justify-center', fijo && impresion && FIJA_DERECHA)}>
+      {n >= p.desde && n <= p.hasta && (
+        <div
+          role="cell"
+          aria-colindex={n + 1 + desfase}
+          style={{ gridColumn: n + 1 + desfase }}
+          className={cx(CELDA, 'tabular-nums text-zinc-700')}
+        >
+          {hora(fila.scannedAt)}
+        </div>
+      )}
+      {n + 1 >= p.desde && n + 1 <= p.hasta && (
+        <div
+          role="cell"
+          aria-colindex={n + 2 + desfase}
+          style={{ gridColumn: n + 2 + desfase }}
+          className={cx(CELDA, 'text-zinc-700')}
+        >
+          {textoEtiqueta(fila, reimpresiones)}
+        </div>
+      )}
+      <div
+        role="cell"
+        aria-colindex={n + 3 + desfase}
+        style={{ gridColumn: n + 3 + desfase }}
+        className={cx(CELDA, 'justify-center', fijo && impresion && FIJA_DERECHA)}
+      >
         {impresion && (
           <button
             type="button"

@@ -11,9 +11,11 @@ import {
   formatoRecordado,
   marcarDesplazamiento,
   pistasCalculadas,
+  pistasEnVista,
   pistasTabla,
   textoCelda,
   textoEtiqueta,
+  textosDeColumnas,
 } from './tabla'
 
 const col = (name: string, dataType?: string): ParameterColumn => ({ id: name, name, order: 0, dataType })
@@ -204,5 +206,46 @@ describe('números de las celdas recordados', () => {
       [Number.MAX_VALUE, 2],
     ]
     for (const [n, d] of valores) expect(recordado(n, d)).toBe(num(n, d))
+  })
+})
+
+describe('textos más anchos de cada columna, de una pasada por los registros', () => {
+  const estimar = (t: string) => t.length
+  it('dan lo mismo que leer cada columna en cada registro, con valores que faltan y nombres repetidos', () => {
+    const columnas = [col('SN', 'text'), col('Peso', 'decimal'), col('SN', 'text'), col('Notas', 'text')]
+    const valor = fc.oneof(
+      fc.constantFrom(undefined, null, '', 'K5-1', 'K5-NUEVO', 25.2, '1234.5', 0),
+      fc.string({ maxLength: 6 }),
+    )
+    const registro = fc.dictionary(fc.constantFrom('SN', 'Peso', 'Notas', 'Otra'), valor)
+    fc.assert(
+      fc.property(fc.array(registro, { maxLength: 20 }), (datos) => {
+        const filas = datos.map((scanData) => ({ scanData }))
+        const esperado = columnas.map((c) =>
+          candidatosAncho(
+            filas.map((f) => textoCelda(c, f.scanData[c.name])),
+            estimar,
+          ),
+        )
+        // The same widths kept; on a tie the one read first may differ ("—" is added last).
+        const anchos = (cs: { ancho: number }[][]) => cs.map((c) => c.map((x) => x.ancho))
+        expect(anchos(textosDeColumnas(filas, columnas, undefined, () => estimar))).toEqual(anchos(esperado))
+      }),
+    )
+  })
+})
+
+describe('pistas a la vista al desplazar de lado', () => {
+  // Margin 28, gap 12: tracks at 28–128, 140–240, 252–352, 364–464.
+  const anchos = [100, 100, 100, 100]
+  it.each<[string, boolean, number, number, [number, number]]>([
+    ['al principio', false, 0, 200, [0, 1]],
+    ['en medio, sin tocar el hueco', false, 245, 250, [0, 0]],
+    ['a media pista', false, 300, 370, [2, 3]],
+    ['pasado el final', false, 900, 1000, [0, 0]],
+    ['en edición la casilla corre todo 52 px', true, 0, 100, [0, 0]],
+    ['en edición', true, 180, 200, [1, 1]],
+  ])('%s', (_, editando, desde, hasta, rango) => {
+    expect(pistasEnVista(anchos, editando, TIPO_NORMAL, desde, hasta)).toEqual(rango)
   })
 })

@@ -104,10 +104,47 @@ export interface Candidato {
   ancho: number
 }
 
+/** Keeps the widest distinct texts of a track as they come; see `candidatosAncho`. */
+export interface Acumulador {
+  agregar(texto: string): void
+  lista(): Candidato[]
+}
+
 /**
  * The widest distinct texts of a track by estimated width, widest first (the earlier one
- * first on a tie), from `textos` and the candidates kept before. Only these are then
- * measured whole: the track is as wide as the widest of them or the widest estimate.
+ * first on a tie), from the texts added and the candidates kept before.
+ */
+export function acumularCandidatos(
+  estimar: (t: string) => number,
+  previos: readonly Candidato[] = [],
+  cuantos = 3,
+): Acumulador {
+  const mas: Candidato[] = cuantos > 0 ? previos.slice(0, cuantos) : []
+  // Estimating a text again is cheaper than remembering every one; only those kept are
+  // compared to find repeats.
+  let menor = cuantos <= 0 ? Infinity : mas.length >= cuantos ? mas[mas.length - 1].ancho : -Infinity
+  let anterior: string | undefined
+  return {
+    agregar(t) {
+      // A column often repeats its last value.
+      if (t === anterior) return
+      anterior = t
+      const ancho = estimar(t)
+      if (ancho <= menor || mas.some((c) => c.texto === t)) return
+      let i = mas.length
+      while (i > 0 && mas[i - 1].ancho < ancho) i--
+      mas.splice(i, 0, { texto: t, ancho })
+      if (mas.length > cuantos) mas.pop()
+      if (mas.length >= cuantos) menor = mas[mas.length - 1].ancho
+    },
+    lista: () => mas,
+  }
+}
+
+/**
+ * The widest distinct texts of `textos` and of those kept before, by estimated width. Only
+ * these are then measured whole: the track is as wide as the widest of them or the widest
+ * estimate.
  */
 export function candidatosAncho(
   textos: readonly string[],
@@ -115,26 +152,53 @@ export function candidatosAncho(
   previos: readonly Candidato[] = [],
   cuantos = 3,
 ): Candidato[] {
-  const mas: Candidato[] = previos.slice(0, cuantos)
-  if (cuantos <= 0) return mas
-  // Estimating a text again is cheaper than remembering every one; only those kept are
-  // compared to find repeats.
-  let menor = mas.length >= cuantos ? mas[mas.length - 1].ancho : -Infinity
-  let anterior: string | undefined
-  for (const t of textos) {
-    // A column often repeats its last value.
-    if (t === anterior) continue
-    anterior = t
-    const ancho = estimar(t)
-    if (ancho <= menor) continue
-    if (mas.some((c) => c.texto === t)) continue
-    let i = mas.length
-    while (i > 0 && mas[i - 1].ancho < ancho) i--
-    mas.splice(i, 0, { texto: t, ancho })
-    if (mas.length > cuantos) mas.pop()
-    if (mas.length >= cuantos) menor = mas[mas.length - 1].ancho
+  const a = acumularCandidatos(estimar, previos, cuantos)
+  for (const t of textos) a.agregar(t)
+  return a.lista()
+}
+
+/**
+ * The widest texts of each column as its cells show them, in one pass over the rows that
+ * reads only the values each record has: a record with few of many columns costs its
+ * values, not the columns. A column some record lacks shows "—" there.
+ */
+export function textosDeColumnas(
+  filas: readonly Pick<LotScan, 'scanData'>[],
+  columnas: readonly ParameterColumn[],
+  previos: readonly Candidato[][] | undefined,
+  estimador: (c: ParameterColumn) => (t: string) => number,
+  formato: Formato = num,
+): Candidato[][] {
+  const acumuladores = columnas.map((c, i) => acumularCandidatos(estimador(c), previos?.[i]))
+  const porNombre = new Map<string, number[]>()
+  columnas.forEach((c, i) => {
+    const lista = porNombre.get(c.name)
+    if (lista) lista.push(i)
+    else porNombre.set(c.name, [i])
+  })
+  const presentes = new Array<number>(columnas.length).fill(0)
+  for (const f of filas) {
+    const datos = f.scanData
+    if (!datos || typeof datos !== 'object') continue
+    for (const nombre in datos) {
+      if (!Object.hasOwn(datos, nombre)) continue
+      const indices = porNombre.get(nombre)
+      if (!indices) continue
+      const v = datos[nombre]
+      for (const i of indices) {
+        const c = columnas[i]
+        // Outside a decimal column a text is shown as it is.
+        const t =
+          c.dataType !== 'decimal' && typeof v === 'string' && v !== '' ? v : textoCelda(c, v, formato)
+        acumuladores[i].agregar(t)
+        presentes[i]++
+      }
+    }
   }
-  return mas
+  return acumuladores.map((a, i) => {
+    if (presentes[i] < filas.length) a.agregar(textoCelda(columnas[i], undefined))
+    return a.lista()
+  })
 }
 
 /**
@@ -155,6 +219,32 @@ export function anchoContenido(anchos: readonly number[], editando: boolean, tip
   const fijas = (editando ? 40 : 0) + 36
   const pistas = anchos.length + 1 + (editando ? 1 : 0)
   return 2 * tipo.margen + fijas + anchos.reduce((a, b) => a + b, 0) + tipo.hueco * (pistas - 1)
+}
+
+/**
+ * The content tracks (each column, then the time and the label state) that cross the
+ * stretch from `desde` to `hasta` px of the table's content, as the first and last index;
+ * the first column is always among them (it is the one held in place).
+ */
+export function pistasEnVista(
+  anchos: readonly number[],
+  editando: boolean,
+  tipo: Tipo,
+  desde: number,
+  hasta: number,
+): [number, number] {
+  let x = tipo.margen + (editando ? 40 + tipo.hueco : 0)
+  let primera = -1
+  let ultima = 0
+  for (let i = 0; i < anchos.length; i++) {
+    const fin = x + anchos[i]
+    if (fin > desde && x < hasta) {
+      if (primera < 0) primera = i
+      ultima = i
+    }
+    x = fin + tipo.hueco
+  }
+  return primera < 0 ? [0, 0] : [primera, ultima]
 }
 
 /** What the fitting reads and writes of the scroll box and its frame. */
