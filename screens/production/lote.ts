@@ -173,17 +173,40 @@ export function agrupar(
   }
   // Built oldest first and turned once: putting each at the front would move the whole list every time.
   for (const lista of Object.values(porParametro)) lista.reverse()
+  return { porParametro, referencias: referenciasDe(registros, params) }
+}
+
+/**
+ * The references the oldest record of each parameter fixes (what `agrupar` gives), found
+ * in one pass without grouping: the least time text, the first in the list among equals.
+ */
+export function referenciasDe(
+  registros: readonly LotScan[],
+  params: readonly ScannerParameter[],
+): Referencias {
   const referencias: Referencias = {}
-  for (const p of params) {
-    const columnas = p.columns.filter((c) => c.requiresValidation)
-    const lista = porParametro[p.id]
-    if (columnas.length === 0 || lista.length === 0) continue
-    const primero = lista[lista.length - 1].values
+  const validadas = params.map((p) => p.columns.filter((c) => c.requiresValidation))
+  if (validadas.every((columnas) => columnas.length === 0)) return referencias
+  const masViejo = new Map<string, { hora: string; registro: LotScan }>()
+  for (const r of registros) {
+    const hora = textoHora(r)
+    const previo = masViejo.get(r.parameterId)
+    if (previo === undefined) masViejo.set(r.parameterId, { hora, registro: r })
+    else if (hora < previo.hora) {
+      previo.hora = hora
+      previo.registro = r
+    }
+  }
+  params.forEach((p, i) => {
+    const columnas = validadas[i]
+    const viejo = masViejo.get(p.id)?.registro
+    if (columnas.length === 0 || viejo === undefined) return
+    const primero = viejo.scanData && typeof viejo.scanData === 'object' ? viejo.scanData : {}
     const fijadas: Record<string, unknown> = {}
     for (const c of columnas) if (Object.hasOwn(primero, c.name)) fijadas[c.name] = primero[c.name]
     referencias[p.id] = fijadas
-  }
-  return { porParametro, referencias }
+  })
+  return referencias
 }
 
 /** Empties a reference map and fills it again, keeping its identity. */
