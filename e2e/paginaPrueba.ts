@@ -76,7 +76,14 @@ export async function construirPaginaPrueba(nombre: string, entrada: string): Pr
       base: './',
       logLevel: 'error',
       plugins: [react(), tailwindcss()],
-      build: { outDir: salida, emptyOutDir: true, target: 'chrome120', chunkSizeWarningLimit: 20_000 },
+      build: {
+        outDir: salida,
+        emptyOutDir: true,
+        target: 'chrome120',
+        chunkSizeWarningLimit: 20_000,
+        // PERFIL=1 keeps the names, for reading a profile of a bench page.
+        minify: process.env.PERFIL ? false : undefined,
+      },
     })
   } finally {
     if (entorno === undefined) delete process.env.NODE_ENV

@@ -181,6 +181,69 @@ describe.skipIf(!chromiumRuta)('tabla de escaneos con lotes grandes en Chromium'
     expect(t).toBeGreaterThan(250)
   })
 
+  it('cada texto cabe en su celda en una línea, y la letra compacta va y viene con el ancho de la ventana', async () => {
+    await desplazar(0)
+    // Letters wider than digits at the same length, capitals, accents and a glyph of
+    // another face: the columns are measured from the texts themselves.
+    for (const sn of ['WWWWWWWW', 'Ñandú ÁÉÍ 📦'])
+      await page.evaluate(
+        (x) => (window as unknown as { prueba: { agregar(s: string): void } }).prueba.agregar(x),
+        sn,
+      )
+    await tabla()
+      .getByRole('row', { name: /WWWWWWWW/ })
+      .waitFor()
+    const revisar = () =>
+      page.evaluate(() => {
+        const filas = [...document.querySelectorAll('[role=row]')].filter(
+          (f) => f.getAttribute('aria-rowindex') === '1' || f.hasAttribute('data-index'),
+        )
+        // The reprint column's header is there only for screen readers.
+        const celdas = filas.flatMap((f) => [
+          ...f.querySelectorAll('[role=cell], [role=columnheader]:not(:has(.sr-only))'),
+        ])
+        const cortadas = celdas.flatMap((c) => {
+          const r = document.createRange()
+          r.selectNodeContents(c)
+          const estilo = getComputedStyle(c)
+          const lugar = c.clientWidth - parseFloat(estilo.paddingLeft) - parseFloat(estilo.paddingRight)
+          const texto = r.getBoundingClientRect()
+          return texto.width > lugar + 0.5 || r.getClientRects().length > 1 ? [c.textContent] : []
+        })
+        const caja = document.querySelector<HTMLElement>('[data-prueba="caja-tabla"]')!
+        return {
+          cortadas,
+          alturas: [...new Set(filas.slice(1).map((f) => Math.round(f.getBoundingClientRect().height)))],
+          compacta: 'compacta' in caja.dataset,
+          masDerecha: 'masDerecha' in caja.parentElement!.dataset,
+          letra: getComputedStyle(filas[1].querySelector('[role=cell]')!).fontSize,
+        }
+      })
+    // Narrower than the columns: the compact type, and more to the right.
+    await page.setViewportSize({ width: 700, height: 800 })
+    await page.waitForFunction(
+      () => 'compacta' in document.querySelector<HTMLElement>('[data-prueba="caja-tabla"]')!.dataset,
+    )
+    await filasSeguidas()
+    const angosta = await revisar()
+    expect(angosta).toMatchObject({ cortadas: [], compacta: true, masDerecha: true, letra: '16px' })
+    expect(angosta.alturas).toHaveLength(1)
+
+    // Wide enough for every column: the normal type, and nothing more to the right.
+    await page.setViewportSize({ width: 2400, height: 800 })
+    await page.waitForFunction(
+      () => !('compacta' in document.querySelector<HTMLElement>('[data-prueba="caja-tabla"]')!.dataset),
+    )
+    await filasSeguidas()
+    const ancha = await revisar()
+    expect(ancha).toMatchObject({ cortadas: [], compacta: false, masDerecha: false, letra: '17px' })
+    expect(ancha.alturas).toHaveLength(1)
+
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await filasSeguidas()
+    expect(errores).toEqual([])
+  })
+
   it('la primera columna se queda fija al desplazar de lado, y en edición ya no', async () => {
     await page.evaluate(() =>
       (window as unknown as { prueba: { columnas(m: boolean): void } }).prueba.columnas(true),

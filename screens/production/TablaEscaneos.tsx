@@ -11,18 +11,25 @@ import {
 } from 'react'
 import { ANILLO, IconoImpresora, cx } from '../ui'
 import { esNumerica, hora, num, type LabelPrint, type LotScan, type ParameterColumn } from '../modelo'
+import { flushSync } from 'react-dom'
+import { medidorDePagina, type EstiloTexto, type MedidorTexto } from './medidaTexto'
 import {
+  CAJA,
+  TIPO_COMPACTO,
+  TIPO_NORMAL,
   ajustarTabla,
-  conCifrasAnchas,
+  anchoContenido,
+  candidatosAncho,
   encabezadoColumna,
   formatoRecordado,
   marcarDesplazamiento,
-  muestrasAncho,
   nuevasAlFrente,
-  pistasMedidas,
+  pistasCalculadas,
   pistasTabla,
   textoCelda,
   textoEtiqueta,
+  type Candidato,
+  type Tipo,
 } from './tabla'
 
 export interface PropsTablaEscaneos {
@@ -42,11 +49,6 @@ export interface PropsTablaEscaneos {
   onReimprimir?: (p: LabelPrint) => void
 }
 
-// Sizes follow the compact mark of the scroll box through custom properties.
-const CAJA =
-  '[--tam:17px] [--alto:52px] [--margen:28px] [--hueco:12px] ' +
-  'data-[compacta]:[--tam:16px] data-[compacta]:[--alto:46px] data-[compacta]:[--margen:16px] data-[compacta]:[--hueco:8px]'
-
 const CELDA = 'flex min-h-[var(--alto)] items-center py-2 text-[length:var(--tam)]'
 const GRILLA = 'grid w-max min-w-full gap-x-[var(--hueco)] px-[var(--margen)]'
 const FIJA =
@@ -56,11 +58,13 @@ const FIJA_DERECHA = 'sticky right-0 z-10 -mr-[var(--margen)] pr-[var(--margen)]
 const TITULO = 'font-semibold uppercase tracking-wide text-zinc-600'
 
 // Rows are drawn only around what is in view; these many more on each side keep a
-// quick flick from showing blank space, and a row is this tall until it is measured.
+// quick flick from showing blank space. The first frame draws only what is in view (and
+// one more): the rest follow in the next frame, so a lot opens no later for them.
 const MARGEN_FILAS = 8
-const ALTO_FILA = 52
-// A row is its cells' minimum height (`--alto`) plus its bottom border.
+const MARGEN_PRIMER_CUADRO = 0
+// A row is its cells' minimum height (`--alto`) plus its bottom border; the header's is thicker.
 const BORDE_FILA = 1
+const BORDE_ENCABEZADO = 2
 /** How long the record saved last stays highlighted. */
 const RESALTE_MS = 2000
 
@@ -82,7 +86,7 @@ const HORAS_MUESTRA = [
 const clasesCelda = (c: ParameterColumn, esSn: boolean, vacia: boolean) =>
   cx(
     CELDA,
-    'text-zinc-900',
+    'whitespace-nowrap text-zinc-900',
     esNumerica(c) && 'justify-end text-right tabular-nums',
     esSn && 'font-medium',
     vacia && 'text-zinc-500',
@@ -105,119 +109,192 @@ function barrasOcupanLugar(): boolean {
   return barrasConLugar
 }
 
-type Muestras = {
-  /** The widest texts of each column, kept for the next rows. */
-  deColumna: string[][]
-  deEtiquetas: string[]
-  /** What sizes each track: the widest texts, and their digits at their widest. */
-  porColumna: string[][]
-  horas: string[]
-  etiquetas: string[]
+/** The content tracks' widths at each type, and the widest texts that set them. */
+type Anchos = {
+  /** Per content track (each column, the time, the label state). */
+  candidatos: Candidato[][]
+  normal: number[]
+  compacta: number[]
 }
 
+const ESTILO_TITULO: EstiloTexto = { peso: 600, titulo: true }
+const ESTILO_HORA: EstiloTexto = { peso: 400, cifras: true }
+const ESTILO_ETIQUETA: EstiloTexto = { peso: 400 }
+const estiloColumna = (c: ParameterColumn, esSn: boolean): EstiloTexto => ({
+  peso: esSn ? 500 : 400,
+  cifras: esNumerica(c),
+})
+
+/** The texts of a column as its cells show them, in one pass over the rows. */
+function textosColumna(filas: readonly LotScan[], c: ParameterColumn): string[] {
+  const nombre = c.name
+  // Outside a decimal column a text is shown as it is.
+  const comoViene = c.dataType !== 'decimal'
+  const textos = new Array<string>(filas.length)
+  for (let i = 0; i < filas.length; i++) {
+    const v = filas[i].scanData?.[nombre]
+    textos[i] = comoViene && typeof v === 'string' && v !== '' ? v : textoCelda(c, v, numero)
+  }
+  return textos
+}
+
+/** A track as wide as its header and its widest text at one type, with a pixel to spare. */
+function anchoPista(
+  m: MedidorTexto,
+  candidatos: readonly Candidato[],
+  titulo: string,
+  estilo: EstiloTexto,
+  tipo: Tipo,
+): number {
+  let w = m.medir(titulo, ESTILO_TITULO, tipo.tam)
+  for (const c of candidatos) w = Math.max(w, m.medir(c.texto, estilo, tipo.tam))
+  // The estimate of the widest text covers one wider than those measured whole.
+  if (candidatos[0]) w = Math.max(w, (candidatos[0].ancho * tipo.tam) / TIPO_NORMAL.tam)
+  return Math.ceil(w) + 1
+}
+
+/** The box's size where the last table was laid out: a new table starts from it. */
+let ultimoAncho: number | null = null
+let ultimoAlto = 0
+
 /**
- * The records of the current parameter, fitted to the frame's width. Each row is laid out
- * on its own against the header's measured tracks, so only the rows in view are drawn and
- * a lot of thousands of records costs what a screenful does to show, update and scroll.
+ * The records of the current parameter, fitted to the frame's width. The columns are as
+ * wide as their widest text, measured without laying out the rows (a canvas over the same
+ * faces), so the header and every row share one track list in pixels; each row is laid
+ * out on its own, so only the rows in view are drawn and a lot of thousands of records
+ * costs what a screenful does to open, update and scroll. Without a canvas (a test DOM)
+ * the declared tracks stand and the box itself is measured.
  */
 export function TablaEscaneos(props: PropsTablaEscaneos) {
-  const { columnas, filas, editando, seleccion, colSn, impresaDe, reimpresionesDe } = props
+  const { columnas, filas, editando, seleccion, colSn, impresaDe, reimpresionesDe, esColumnaSn } = props
   const caja = useRef<HTMLDivElement>(null)
   const marco = useRef<HTMLDivElement>(null)
-  const encabezado = useRef<HTMLDivElement>(null)
   const grupo = useRef<HTMLDivElement>(null)
   const pistas = pistasTabla(columnas, editando)
-  // The widest texts of each column size the header's tracks for every row. A save puts
-  // its rows in front of the ones already sampled: only those are read again.
+  const medidor = medidorDePagina()
+  // Bumped when the faces finish loading: widths read before were the fallback's.
+  const [fuentes, setFuentes] = useState(0)
+
+  // A save puts its rows in front of the ones already read: only those are read again.
   const previas = useRef<{
     filas: readonly LotScan[]
-    columnas: unknown
-    colSn: unknown
-    m: Muestras
+    clave: readonly unknown[]
+    reimpresionesDe: unknown
+    anchos: Anchos
   } | null>(null)
-  const muestras = useMemo((): Muestras => {
+  const anchos = useMemo((): Anchos | null => {
+    if (!medidor) return null
     const antes = previas.current
-    const reutiliza = antes && antes.columnas === columnas && antes.colSn === colSn
-    const n = reutiliza ? nuevasAlFrente(antes.filas, filas) : null
+    const clave = [columnas, colSn, esColumnaSn, fuentes]
+    const mismas = antes !== null && antes.clave.every((v, i) => v === clave[i])
+    const n = mismas ? nuevasAlFrente(antes.filas, filas) : null
     const leidas = n === null ? filas : filas.slice(0, n)
-    const base = n === null || !antes ? null : antes.m
-    // Without earlier samples the texts read are sampled as they are, with no second copy.
-    const conPrevias = (previa: readonly string[] | undefined, textos: string[]) =>
-      previa && previa.length > 0 ? [...previa, ...textos] : textos
-    const deColumna = columnas.map((c, i) =>
-      muestrasAncho(
-        conPrevias(
-          base?.deColumna[i],
-          leidas.map((f) => textoCelda(c, f.scanData?.[c.name], numero)),
-        ),
-      ),
-    )
-    // What the tracks are sized by: numeric columns draw tabular digits.
-    const porColumna = deColumna.map((m, i) => (esNumerica(columnas[i]) ? m : conCifrasAnchas(m)))
+    const base = n === null ? undefined : antes?.anchos.candidatos
+    const candidatos = columnas.map((c, i) => {
+      return candidatosAncho(
+        textosColumna(leidas, c),
+        medidor.estimador(estiloColumna(c, esColumnaSn(c)), TIPO_NORMAL.tam),
+        base?.[i],
+      )
+    })
     // An empty table keeps its time column as wide as its header.
-    const horas = filas.length > 0 ? HORAS_MUESTRA : []
-    const etiquetas = muestrasAncho(
-      conPrevias(
-        base?.deEtiquetas,
-        leidas.map((f) => {
+    candidatos.push(filas.length > 0 ? HORAS_MUESTRA.map((texto) => ({ texto, ancho: 0 })) : [])
+    // New prints change the reprint counts of any row: then every row's label is read.
+    const etiquetasDe = base && antes?.reimpresionesDe === reimpresionesDe ? leidas : filas
+    candidatos.push(
+      candidatosAncho(
+        etiquetasDe.map((f) => {
           const sn = snDe(f, colSn)
           return textoEtiqueta(f, sn ? reimpresionesDe(sn) : 0)
         }),
+        medidor.estimador(ESTILO_ETIQUETA, TIPO_NORMAL.tam),
+        etiquetasDe === leidas ? base?.[columnas.length + 1] : undefined,
       ),
-      2,
     )
-    const m = { deColumna, porColumna, horas, etiquetas: conCifrasAnchas(etiquetas), deEtiquetas: etiquetas }
-    previas.current = { filas, columnas, colSn, m }
-    return m
+    const estilos = [...columnas.map((c) => estiloColumna(c, esColumnaSn(c))), ESTILO_HORA, ESTILO_ETIQUETA]
+    const titulos = [...columnas.map(encabezadoColumna), 'Hora', 'Etiqueta']
+    // The same widest texts give the same widths: a save that widens nothing measures nothing.
+    const iguales = (i: number) => {
+      const p = base?.[i]
+      const c = candidatos[i]
+      return p !== undefined && p.length === c.length && p.every((x, k) => x.texto === c[k].texto)
+    }
+    const medida = (tipo: Tipo, previa: number[] | undefined) =>
+      candidatos.map((c, i) =>
+        previa && iguales(i) ? previa[i] : anchoPista(medidor, c, titulos[i], estilos[i], tipo),
+      )
+    const a = {
+      candidatos,
+      normal: medida(TIPO_NORMAL, base && antes?.anchos.normal),
+      compacta: medida(TIPO_COMPACTO, base && antes?.anchos.compacta),
+    }
+    previas.current = { filas, clave, reimpresionesDe, anchos: a }
+    return a
     // The reprint counts change with the prints, which come with a new `reimpresionesDe`.
-  }, [columnas, filas, colSn, reimpresionesDe])
-  // The table is fitted again only when what sizes its tracks changes, not for every row.
-  const firma = useMemo(() => pistas + '|' + JSON.stringify(muestras), [pistas, muestras])
+  }, [medidor, columnas, filas, colSn, esColumnaSn, reimpresionesDe, fuentes])
 
-  // The box's width at the last fit: only another width fits the table again.
-  const anchoEncajado = useRef(-1)
-  // A row's height for the type size of the last fit: rows estimated right are measured
-  // without moving the ones below, so the first rows are laid out once.
-  const altoFila = useRef(ALTO_FILA)
-  // The box's height at the last fit: the rows drawn next start from it.
-  const altoCaja = useRef(0)
-  /** Fits the table to the box; gives the tracks the rows follow. */
-  const encajar = (): string => {
-    const c = caja.current
-    const m = marco.current
-    const e = encabezado.current
-    if (!c || !m || !e) return pistas
-    if (!barrasOcupanLugar()) c.dataset.sinHueco = ''
-    // Rows already drawn follow the declared tracks while the fit is measured, so no row
-    // laid out on the old ones widens what is measured; then the header's pixels.
-    const g = grupo.current
-    g?.style.setProperty('--pistas', pistas)
-    ajustarTabla(c, m)
-    anchoEncajado.current = c.clientWidth
-    altoCaja.current = c.clientHeight
-    const alto = parseFloat(getComputedStyle(c).getPropertyValue('--alto'))
-    altoFila.current = Number.isFinite(alto) && alto > 0 ? alto + BORDE_FILA : ALTO_FILA
-    const medidas = pistasMedidas(getComputedStyle(e).gridTemplateColumns) ?? pistas
-    g?.style.setProperty('--pistas', medidas)
-    return medidas
-  }
-  const encajarRef = useRef(encajar)
-  encajarRef.current = encajar
+  useEffect(() => {
+    if (!medidor || medidor.listas()) return
+    let vivo = true
+    void medidor.cargadas().then(() => vivo && setFuentes((v) => v + 1))
+    return () => {
+      vivo = false
+    }
+  }, [medidor, fuentes, anchos])
+
+  // The box's width, known from an earlier table on this page or read once it is laid out.
+  const [anchoCaja, setAnchoCaja] = useState<number | null>(ultimoAncho)
+  const encaje = useMemo(() => {
+    if (!anchos || anchoCaja === null) return null
+    const normal = anchoContenido(anchos.normal, editando, TIPO_NORMAL)
+    const compacta = anchoContenido(anchos.compacta, editando, TIPO_COMPACTO)
+    // The same rule as on a laid-out box, on the widths computed for it.
+    const dataset: DOMStringMap = {}
+    ajustarTabla(
+      {
+        get scrollWidth() {
+          return Math.max(anchoCaja, 'compacta' in dataset ? compacta : normal)
+        },
+        clientWidth: anchoCaja,
+        scrollLeft: 0,
+        dataset,
+      },
+      { dataset: {} },
+    )
+    const esCompacta = 'compacta' in dataset
+    return {
+      compacta: esCompacta,
+      pistas: pistasCalculadas(esCompacta ? anchos.compacta : anchos.normal, editando),
+      ancho: anchoCaja,
+      contenido: esCompacta ? compacta : normal,
+    }
+  }, [anchos, anchoCaja, editando])
+  // The last fit and where the box was scrolled sideways, for the marks.
+  const encajeActual = useRef(encaje)
+  encajeActual.current = encaje
+  const izquierda = useRef(0)
 
   useEffect(() => {
     const c = caja.current
     const m = marco.current
     if (!c || !m) return
-    const alDesplazar = () => marcarDesplazamiento(c, m)
+    const alDesplazar = () => {
+      izquierda.current = c.scrollLeft
+      marcarDesplazamiento(c, m)
+    }
     c.addEventListener('scroll', alDesplazar, { passive: true })
     let observador: ResizeObserver | undefined
     if (typeof ResizeObserver !== 'undefined') {
-      // Only a change of width refits: the compact mark itself may change the height, and
-      // the first report comes after the table was fitted at that width.
+      // Only a change of width refits: the compact mark itself may change the height. The
+      // box is laid out when this is called, so its width costs nothing to read; the new
+      // fit is drawn before the frame is painted.
       observador = new ResizeObserver(() => {
-        if (c.clientWidth === anchoEncajado.current) return
-        const medidas = encajarRef.current()
-        setEncaje((e) => (e.pistas === medidas ? e : { ...e, pistas: medidas }))
+        const w = c.clientWidth
+        if (w > 0) ultimoAncho = w
+        ultimoAlto = c.clientHeight
+        if (medidorDePagina()) {
+          if (w > 0 && w !== encajeActual.current?.ancho) flushSync(() => setAnchoCaja(w))
+        } else ajustarTabla(c, m)
       })
       observador.observe(c)
     }
@@ -227,22 +304,40 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
     }
   }, [])
 
-  // The rows are drawn once the table is fitted to what sizes it now, in the same frame:
-  // measured before the fit, they would be laid out on the old tracks and then all over
-  // again. Meanwhile a block as tall as the rows' first estimate keeps the scroll position.
-  // The rows' tracks go with them, so the fit restyles nothing else.
-  const [encaje, setEncaje] = useState<{ firma: string | null; pistas: string }>({
-    firma: null,
-    pistas,
-  })
+  // Marks the frame for the fit, before the frame is painted. The box's width is read here
+  // only the first time on the page, with the rows not drawn yet.
   useLayoutEffect(() => {
-    const medidas = encajarRef.current()
-    setEncaje({ firma, pistas: medidas })
-  }, [firma])
+    const c = caja.current
+    const m = marco.current
+    if (!c || !m) return
+    if (!barrasOcupanLugar()) c.dataset.sinHueco = ''
+    if (!medidor) {
+      ajustarTabla(c, m)
+      return
+    }
+    if (!encaje) {
+      if (anchoCaja === null) {
+        ultimoAncho = c.clientWidth
+        ultimoAlto = c.clientHeight
+        setAnchoCaja(ultimoAncho)
+      }
+      return
+    }
+    marcarDesplazamiento(
+      {
+        scrollWidth: Math.max(encaje.ancho, encaje.contenido),
+        clientWidth: encaje.ancho,
+        scrollLeft: izquierda.current,
+        dataset: c.dataset,
+      },
+      m,
+    )
+  }, [medidor, encaje, anchoCaja, pistas, filas.length])
 
   const todas = filas.length > 0 && filas.every((f) => seleccion.has(f.id))
   const fijo = !editando
-  const desfase = editando ? 2 : 1
+  const tipo = encaje?.compacta ? TIPO_COMPACTO : TIPO_NORMAL
+  const pistasFilas = encaje?.pistas ?? pistas
   // When the record saved last got its highlight: a row that scrolls back into view
   // goes on with the same fade instead of starting it again.
   const [resalte, setResalte] = useState({ id: '', desde: 0 })
@@ -259,6 +354,9 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
         tabIndex={0}
         role="region"
         aria-label={`Tabla de ${props.parametro}`}
+        // The computed fit's type is drawn with the rows, not after them.
+        data-compacta={encaje?.compacta ? '' : undefined}
+        data-sin-hueco={barrasConLugar === false ? '' : undefined}
         className={cx(
           ANILLO,
           'min-h-0 flex-1 overflow-auto [scrollbar-gutter:stable] data-[sin-hueco]:[scrollbar-gutter:auto]',
@@ -272,14 +370,11 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
           aria-rowcount={filas.length + 1}
           className="w-max min-w-full"
         >
-          {/* The header's tracks are the declared ones, sized by its texts and, unseen below
-              them, the widest cells: the rows follow its resolved tracks. */}
           <div
-            ref={encabezado}
             role="row"
             aria-rowindex={1}
             className={cx(GRILLA, 'sticky top-0 z-20 border-b-2 border-zinc-200 bg-white')}
-            style={{ gridTemplateColumns: pistas }}
+            style={{ gridTemplateColumns: pistasFilas }}
           >
             {editando && (
               <label role="columnheader" className={cx(CELDA, 'cursor-pointer justify-center')}>
@@ -315,28 +410,6 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
             <div role="columnheader" className={cx(CELDA, FIJA_DERECHA)}>
               <span className="sr-only">Reimprimir</span>
             </div>
-            {columnas.map((c, i) =>
-              muestras.porColumna[i].map((t, k) => (
-                <Muestra
-                  key={`${c.id}-${k}`}
-                  columna={i + desfase}
-                  clases={clasesCelda(c, props.esColumnaSn(c), false)}
-                  texto={t}
-                  envuelve={!esNumerica(c)}
-                />
-              )),
-            )}
-            {muestras.horas.map((t, k) => (
-              <Muestra
-                key={`h-${k}`}
-                columna={columnas.length + desfase}
-                clases={cx(CELDA, 'tabular-nums')}
-                texto={t}
-              />
-            ))}
-            {muestras.etiquetas.map((t, k) => (
-              <Muestra key={`e-${k}`} columna={columnas.length + desfase + 1} clases={CELDA} texto={t} />
-            ))}
           </div>
           {filas.length === 0 ? (
             <div role="row" className="px-[var(--margen)]">
@@ -344,22 +417,21 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
                 Sin escaneos en {props.parametro}
               </div>
             </div>
-          ) : encaje.firma !== firma ? (
-            <div aria-hidden="true" style={{ height: filas.length * altoFila.current }} />
+          ) : medidor && !encaje ? (
+            <div aria-hidden="true" style={{ height: filas.length * (tipo.alto + BORDE_FILA) }} />
           ) : (
             <Cuerpo
               // New tracks change every row's height: the rows start over with fresh
               // measurements (the box keeps its scroll position).
-              key={firma + (editando ? '|e' : '')}
+              key={pistasFilas + (encaje?.compacta ? '|c' : '') + (editando ? '|e' : '')}
               caja={caja}
               grupo={grupo}
-              pistas={encaje.pistas}
-              altoCaja={altoCaja.current}
-              altoFila={altoFila.current}
+              pistas={pistasFilas}
+              altoFila={tipo.alto + BORDE_FILA}
               filas={filas}
               columnas={columnas}
               colSn={colSn}
-              esColumnaSn={props.esColumnaSn}
+              esColumnaSn={esColumnaSn}
               editando={editando}
               seleccion={seleccion}
               resalte={resalte}
@@ -380,32 +452,12 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
   )
 }
 
-// The sample's text is drawn as generated content: it sizes the track without being
-// page text that a search or a reader would find twice. It sits in a row of no height
-// under the header's texts, unseen and clipped.
-function Muestra(p: { columna: number; clases: string; texto: string; envuelve?: boolean }) {
-  return (
-    <div
-      aria-hidden="true"
-      className={cx(p.clases, 'invisible h-0 min-h-0! overflow-hidden py-0!')}
-      style={{ gridColumn: p.columna, gridRow: 2 }}
-    >
-      <span
-        data-muestra={p.texto}
-        className={cx('before:content-[attr(data-muestra)]', p.envuelve && 'line-clamp-3 break-words')}
-      />
-    </div>
-  )
-}
-
 interface PropsCuerpo {
   caja: RefObject<HTMLDivElement | null>
   /** The block of rows, for the fit to set their tracks while it measures. */
   grupo: RefObject<HTMLDivElement | null>
   /** The header's tracks in pixels, which every row follows. */
   pistas: string
-  /** The box's height at the fit (laid out already), 0 when unknown. */
-  altoCaja: number
   /** What a row is taken to measure until it is drawn. */
   altoFila: number
   filas: LotScan[]
@@ -442,17 +494,31 @@ const observarCaja = (
 function Cuerpo(p: PropsCuerpo) {
   const { filas, caja } = p
   const inicio = p.grupo
-  const [margen, setMargen] = useState(0)
-  // Read by the fit just before: reading the box again here would lay the page out anew.
-  const [inicial] = useState(() =>
-    p.altoCaja > 0 ? { width: 0, height: p.altoCaja } : { width: 0, height: ALTO_INICIAL() },
+  // The header is as tall as a row's cells plus its border, unless its type grew.
+  const [margen, setMargen] = useState(p.altoFila - BORDE_FILA + BORDE_ENCABEZADO)
+  // The box's height where the last table was laid out: reading it here would lay the page
+  // out before its rows are there.
+  const [inicial] = useState(() => ({ width: 0, height: ultimoAlto > 0 ? ultimoAlto : ALTO_INICIAL() }))
+  // A DOM that lays nothing out (no canvas either) measures every row as nothing: there
+  // the margin is drawn at once.
+  const [margenFilas, setMargenFilas] = useState(() =>
+    medidorDePagina() ? MARGEN_PRIMER_CUADRO : MARGEN_FILAS,
   )
+  useEffect(() => {
+    if (margenFilas === MARGEN_FILAS) return
+    if (typeof requestAnimationFrame !== 'function') {
+      setMargenFilas(MARGEN_FILAS)
+      return
+    }
+    const id = requestAnimationFrame(() => setMargenFilas(MARGEN_FILAS))
+    return () => cancelAnimationFrame(id)
+  }, [margenFilas])
   const virtual = useVirtualizer({
     count: filas.length,
     getScrollElement: () => caja.current,
     estimateSize: () => p.altoFila,
     getItemKey: (i) => filas[i]?.id ?? i,
-    overscan: MARGEN_FILAS,
+    overscan: margenFilas,
     scrollMargin: margen,
     observeElementRect: observarCaja,
     // The table was fitted before its rows are drawn, so the box's size is already laid
@@ -609,7 +675,7 @@ const Fila = memo(function Fila(p: PropsFila) {
               fijo && i === 0 && cx(FIJA, 'bg-inherit'),
             )}
           >
-            {esNumerica(c) ? t : <span className="line-clamp-3 break-words">{t}</span>}
+            {t}
           </div>
         )
       })}
@@ -619,7 +685,7 @@ const Fila = memo(function Fila(p: PropsFila) {
       <div role="cell" className={cx(CELDA, 'text-zinc-700')}>
         {textoEtiqueta(fila, reimpresiones)}
       </div>
-      <div role="cell" className={cx(CELDA, 'justify-center', fijo && FIJA_DERECHA)}>
+      <div role="cell" className={cx(CELDA, 'justify-center', fijo && impresion && FIJA_DERECHA)}>
         {impresion && (
           <button
             type="button"

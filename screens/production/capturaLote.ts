@@ -176,8 +176,10 @@ export function useCapturaLote(e: EntradaCapturaLote) {
   // The line tells the last failed scan of the tab in view; another tab starts clean.
   useEffect(() => despachar({ tipo: 'avisoScan', aviso: null }), [e.param.id, despachar])
   const escaneo = !e.terminado && barraCaptura(e.param) === 'escaneo'
+  // The field heads the tab, always in view: focusing it needs no scrolling, which would
+  // lay the page out while the tab's rows are being drawn.
   useEffect(() => {
-    if (escaneo) campoScan.current?.focus()
+    if (escaneo) campoScan.current?.focus({ preventScroll: true })
   }, [escaneo, e.param.id])
 
   /** Deletes the records chosen on the tab in view, then reads the lot's records again. */

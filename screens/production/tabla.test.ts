@@ -1,12 +1,16 @@
 import fc from 'fast-check'
 import { num, type ParameterColumn } from '../modelo'
 import {
+  CAJA,
+  TIPO_COMPACTO,
+  TIPO_NORMAL,
   ajustarTabla,
-  conCifrasAnchas,
+  anchoContenido,
+  candidatosAncho,
   encabezadoColumna,
   formatoRecordado,
   marcarDesplazamiento,
-  muestrasAncho,
+  pistasCalculadas,
   pistasTabla,
   textoCelda,
   textoEtiqueta,
@@ -124,47 +128,61 @@ describe('ajuste al ancho', () => {
   })
 })
 
-describe('muestras de ancho', () => {
-  // The plain statement of what a column's samples are: the longest distinct texts (the
-  // first one on a tie) and the text holding the longest word.
-  function referencia(textos: readonly string[], cuantas: number): string[] {
-    const largos = [...new Set(textos)].sort((a, b) => b.length - a.length).slice(0, cuantas)
-    let palabra = ''
-    let conPalabra = ''
-    for (const t of textos)
-      for (const w of t.split(/\s+/))
-        if (w.length > palabra.length) {
-          palabra = w
-          conPalabra = t
-        }
-    return conPalabra && !largos.includes(conPalabra) ? [...largos, conPalabra] : largos
-  }
+describe('textos que dan el ancho de una pista', () => {
+  // An estimate that ties often: the number of letters, with "W" counting double.
+  const estimar = (t: string) => t.length + (t.match(/W/g)?.length ?? 0)
+  // The plain statement: the widest distinct texts by estimate, the first one on a tie.
+  const referencia = (textos: readonly string[], cuantos: number) =>
+    [...new Set(textos)]
+      .map((texto) => ({ texto, ancho: estimar(texto) }))
+      .sort((a, b) => b.ancho - a.ancho)
+      .slice(0, cuantos)
+  const texto = fc.oneof(
+    fc.constantFrom('', '—', 'K5-1', 'K5-10', 'K5-WW', 'WW', 'Rollo con arruga'),
+    fc.stringMatching(/^[aW ]{0,8}$/),
+  )
 
-  it('dan lo mismo que ordenar todos los textos, con repetidos, empates y palabras largas', () => {
-    const texto = fc.oneof(
-      fc.constantFrom('', '—', 'K5-1', 'K5-10', 'a b', 'ab', 'Rollo con arruga', 'Rolloconarruga x'),
-      fc.stringMatching(/^[a-c ]{0,12}$/),
-    )
+  it('dan lo mismo que ordenar todos los textos, y de una vez que en dos tandas', () => {
     fc.assert(
-      fc.property(fc.array(texto, { maxLength: 40 }), fc.integer({ min: 0, max: 5 }), (textos, cuantas) => {
-        expect(muestrasAncho(textos, cuantas)).toEqual(referencia(textos, cuantas))
-      }),
+      fc.property(
+        fc.array(texto, { maxLength: 30 }),
+        fc.array(texto, { maxLength: 30 }),
+        fc.integer({ min: 0, max: 4 }),
+        (viejos, nuevos, cuantos) => {
+          const todos = [...nuevos, ...viejos]
+          expect(candidatosAncho(todos, estimar, [], cuantos)).toEqual(referencia(todos, cuantos))
+          // A save puts its rows in front: the texts kept before stand for the older rows.
+          const antes = candidatosAncho(viejos, estimar, [], cuantos)
+          const despues = candidatosAncho(nuevos, estimar, antes, cuantos)
+          expect(despues.map((c) => c.ancho)).toEqual(referencia(todos, cuantos).map((c) => c.ancho))
+        },
+      ),
     )
   })
 })
 
-describe('muestras con las cifras a su ancho', () => {
-  it.each<[string, string[], string[]]>([
-    ['sin cifras quedan como están', ['Rollo con arruga', 'abc'], ['Rollo con arruga', 'abc']],
-    ['sin muestras no hay nada', [], []],
-    [
-      'el texto más largo con cada cifra, sin repetir las que ya están',
-      ['L-100', '1', 'L-999'],
-      ['L-100', '1', 'L-999', ...'012345678'.split('').map((d) => 'L-' + d.repeat(3))],
-    ],
-    ['solo cuenta el más largo', ['Rollo', 'L-1'], ['Rollo', 'L-1']],
-  ])('%s', (_, muestras, esperadas) => {
-    expect(conCifrasAnchas(muestras)).toEqual(esperadas)
+describe('pistas calculadas', () => {
+  it.each([
+    [false, '120px 50px 80px minmax(60px, 1fr) 36px', 2 * 28 + 36 + 310 + 12 * 4],
+    [true, '40px 120px 50px 80px minmax(60px, 1fr) 36px', 2 * 28 + 76 + 310 + 12 * 5],
+  ])('en edición %s: %s, %i px de contenido', (editando, pistas, ancho) => {
+    // Two columns, the time and the label state; the label state takes what is left.
+    const anchos = [120, 50, 80, 60]
+    expect(pistasCalculadas(anchos, editando)).toBe(pistas)
+    expect(anchoContenido(anchos, editando, TIPO_NORMAL)).toBe(ancho)
+  })
+
+  it('la caja dibuja con las medidas con que se calcula', () => {
+    for (const [tipo, prefijo] of [
+      [TIPO_NORMAL, ''],
+      [TIPO_COMPACTO, 'data-[compacta]:'],
+    ] as const)
+      for (const [k, v] of Object.entries(tipo))
+        expect(CAJA.split(' ')).toContain(`${prefijo}[--${k}:${v}px]`)
+  })
+
+  it('la letra compacta tiene márgenes y huecos más angostos', () => {
+    expect(anchoContenido([100], false, TIPO_COMPACTO)).toBe(2 * 16 + 36 + 100 + 8)
   })
 })
 

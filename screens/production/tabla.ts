@@ -79,64 +79,82 @@ export function textoEtiqueta(fila: Pick<LotScan, 'pendiente'>, reimpresiones: n
   return partes.join(' · ')
 }
 
+/** A type size of the table and the spacing that goes with it, in px. */
+export interface Tipo {
+  tam: number
+  /** The least height of a row's cells. */
+  alto: number
+  margen: number
+  hueco: number
+}
+export const TIPO_NORMAL: Tipo = { tam: 17, alto: 52, margen: 28, hueco: 12 }
+/** The type of a table wider than its box. */
+export const TIPO_COMPACTO: Tipo = { tam: 16, alto: 46, margen: 16, hueco: 8 }
 /**
- * The cell texts that decide a column's width: the longest ones, and the one holding the
- * longest word (what a wrapping column cannot shrink below). Rows are laid out apart
- * from the header, so these stand in for every row when the header's tracks are sized.
+ * The same sizes as the scroll box's custom properties, which follow its compact mark
+ * (written out whole, so the stylesheet's generator finds them).
  */
-export function muestrasAncho(textos: readonly string[], cuantas = 4): string[] {
-  // The longest distinct texts, longest first and the earlier one first on a tie, kept in
-  // one pass: a text enters only when it is longer than the shortest one kept, so a copy
-  // of a text dropped before never comes back.
-  const largos: string[] = []
-  let palabra = ''
-  let conPalabra = ''
+export const CAJA =
+  '[--tam:17px] [--alto:52px] [--margen:28px] [--hueco:12px] ' +
+  'data-[compacta]:[--tam:16px] data-[compacta]:[--alto:46px] data-[compacta]:[--margen:16px] data-[compacta]:[--hueco:8px]'
+
+/** A text and its estimated width. */
+export interface Candidato {
+  texto: string
+  ancho: number
+}
+
+/**
+ * The widest distinct texts of a track by estimated width, widest first (the earlier one
+ * first on a tie), from `textos` and the candidates kept before. Only these are then
+ * measured whole: the track is as wide as the widest of them or the widest estimate.
+ */
+export function candidatosAncho(
+  textos: readonly string[],
+  estimar: (t: string) => number,
+  previos: readonly Candidato[] = [],
+  cuantos = 3,
+): Candidato[] {
+  const mas: Candidato[] = previos.slice(0, cuantos)
+  if (cuantos <= 0) return mas
+  // Estimating a text again is cheaper than remembering every one; only those kept are
+  // compared to find repeats.
+  let menor = mas.length >= cuantos ? mas[mas.length - 1].ancho : -Infinity
+  let anterior: string | undefined
   for (const t of textos) {
-    const n = t.length
-    if (
-      cuantas > 0 &&
-      (largos.length < cuantas || n > largos[largos.length - 1].length) &&
-      !largos.includes(t)
-    ) {
-      let i = largos.length
-      while (i > 0 && largos[i - 1].length < n) i--
-      largos.splice(i, 0, t)
-      if (largos.length > cuantas) largos.pop()
-    }
-    // A text no longer than the longest word so far holds no longer word.
-    if (n <= palabra.length) continue
-    for (const w of t.split(/\s+/)) {
-      if (w.length > palabra.length) {
-        palabra = w
-        conPalabra = t
-      }
-    }
+    // A column often repeats its last value.
+    if (t === anterior) continue
+    anterior = t
+    const ancho = estimar(t)
+    if (ancho <= menor) continue
+    if (mas.some((c) => c.texto === t)) continue
+    let i = mas.length
+    while (i > 0 && mas[i - 1].ancho < ancho) i--
+    mas.splice(i, 0, { texto: t, ancho })
+    if (mas.length > cuantos) mas.pop()
+    if (mas.length >= cuantos) menor = mas[mas.length - 1].ancho
   }
-  return conPalabra && !largos.includes(conPalabra) ? [...largos, conPalabra] : largos
+  return mas
 }
 
 /**
- * The samples of a column whose digits are drawn at their own widths (no tabular digits):
- * the longest text with its digits made all one digit, once for each digit, so the widest
- * of them is at least as wide as any text of its pattern ("K5-15080" is wider than
- * "K5-15071", though no longer). Without them a row with wider digits than every sample
- * would wrap in a track sized by the samples.
+ * The track list in pixels, from the widths of the content tracks (each column, then the
+ * time and the label state): the label state still takes what is left of the box.
  */
-export function conCifrasAnchas(muestras: readonly string[]): string[] {
-  const mas = muestras[0]
-  if (mas === undefined || !/\d/.test(mas)) return [...muestras]
-  const variantes: string[] = []
-  for (let d = 0; d <= 9; d++) {
-    const v = mas.replace(/\d/g, String(d))
-    if (!muestras.includes(v)) variantes.push(v)
-  }
-  return [...muestras, ...variantes]
+export function pistasCalculadas(anchos: readonly number[], editando: boolean): string {
+  const px = anchos.map((a) => `${a}px`)
+  const etiqueta = px.pop()
+  const pistas: string[] = []
+  if (editando) pistas.push('40px')
+  pistas.push(...px, `minmax(${etiqueta ?? '0px'}, 1fr)`, '36px')
+  return pistas.join(' ')
 }
 
-/** The header's used track sizes when the browser resolved them all to pixels, else none. */
-export function pistasMedidas(calculadas: string): string | null {
-  const partes = calculadas.trim().split(/\s+/)
-  return partes.length > 0 && partes.every((p) => /^\d+(\.\d+)?px$/.test(p)) ? partes.join(' ') : null
+/** The width of the table's content at one type: margins, tracks and the gaps between them. */
+export function anchoContenido(anchos: readonly number[], editando: boolean, tipo: Tipo): number {
+  const fijas = (editando ? 40 : 0) + 36
+  const pistas = anchos.length + 1 + (editando ? 1 : 0)
+  return 2 * tipo.margen + fijas + anchos.reduce((a, b) => a + b, 0) + tipo.hueco * (pistas - 1)
 }
 
 /** What the fitting reads and writes of the scroll box and its frame. */
