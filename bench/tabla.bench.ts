@@ -205,7 +205,16 @@ Object.assign(window, {
       await cuadro()
       const plano = await cuadrosAlDesplazar(p, pasos, true)
       p.remove()
-      return { p95: cuantil(nuestro, 0.95), mediana: mediana(nuestro), peor: Math.max(...nuestro), planoP95: cuantil(plano, 0.95), planoMediana: mediana(plano), compacta, vistas }
+      return {
+        p95: cuantil(nuestro, 0.95),
+        mediana: mediana(nuestro),
+        peor: Math.max(...nuestro),
+        planoP95: cuantil(plano, 0.95),
+        planoMediana: mediana(plano),
+        planoPeor: Math.max(...plano),
+        compacta,
+        vistas,
+      }
     },
   },
 })
@@ -234,6 +243,7 @@ type Banco = {
       peor: number
       planoP95: number
       planoMediana: number
+      planoPeor: number
       compacta: boolean
       vistas: number
     }>
@@ -288,7 +298,7 @@ it('tabla de escaneos en Chromium: primer cuadro, registro nuevo y desplazamient
         exponente,
         objetivo: 'exponente ≤ 0.2',
         cumple: exponente <= 0.2,
-        nota: `medianas ${agregados.map((a) => a.mediana.toFixed(2)).join(' / ')} ms (0 / 500 / 2,000 / 8,000)`,
+        nota: `medianas ${agregados.map((a) => a.mediana.toFixed(2)).join(' / ')} ms, p90 ${agregados.map((a) => a.p90.toFixed(2)).join(' / ')} ms (0 / 500 / 2,000 / 8,000)`,
       })
 
       for (const n of [FILAS, 4 * FILAS]) {
@@ -300,7 +310,7 @@ it('tabla de escaneos en Chromium: primer cuadro, registro nuevo y desplazamient
           par: { nombre: `tabla HTML plana de las ${s.vistas} filas a la vista`, ms: s.planoP95 },
           objetivo: '≤ 1.2',
           cumple: s.p95 / s.planoP95 <= 1.2,
-          nota: `mediana ${s.mediana.toFixed(1)} ms frente a ${s.planoMediana.toFixed(1)} ms; peor cuadro ${s.peor.toFixed(1)} ms`,
+          nota: `mediana ${s.mediana.toFixed(1)} ms frente a ${s.planoMediana.toFixed(1)} ms; peor cuadro ${s.peor.toFixed(1)} ms frente a ${s.planoPeor.toFixed(1)} ms`,
         })
       }
     },
