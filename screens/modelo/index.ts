@@ -543,11 +543,13 @@ const valorSimple = (x: unknown) =>
   typeof x === 'boolean' ||
   (typeof x === 'number' && Number.isFinite(x))
 
-// No symbol keys (a copy by spread would take those along), and every value kept.
+// No symbol keys (a copy by spread would take those along), and every value kept. The
+// walk by `for…in` makes no list of keys; it also visits inherited keys, which the copy
+// leaves out: one of those can only send the record to the field-by-field reading.
 function valoresTalCual(v: unknown): v is Record<string, unknown> {
-  if (!esRegistro(v) || Object.getOwnPropertySymbols(v).length > 0) return false
-  for (const k of Object.keys(v)) if (!valorSimple(v[k])) return false
-  return true
+  if (!esRegistro(v)) return false
+  for (const k in v) if (!valorSimple(v[k])) return false
+  return Object.getOwnPropertySymbols(v).length === 0
 }
 
 /**
@@ -558,9 +560,7 @@ function valoresTalCual(v: unknown): v is Record<string, unknown> {
  * is read field by field.
  */
 function escaneoTalCual(v: Record<string, unknown>): LotScan | null {
-  if (Object.getOwnPropertySymbols(v).length > 0) return null
-  let valores = false
-  for (const k of Object.keys(v)) {
+  for (const k in v) {
     const x = v[k]
     switch (k) {
       case 'id':
@@ -576,7 +576,6 @@ function escaneoTalCual(v: Record<string, unknown>): LotScan | null {
         break
       case 'scanData':
         if (!valoresTalCual(x)) return null
-        valores = true
         break
       case '__proto__':
         return null
@@ -584,8 +583,10 @@ function escaneoTalCual(v: Record<string, unknown>): LotScan | null {
         if (x === undefined) return null
     }
   }
+  if (Object.getOwnPropertySymbols(v).length > 0) return null
   const r: Record<string, unknown> = { ...v }
-  if (valores) r.scanData = { ...(v.scanData as Record<string, unknown>) }
+  // Only the record's own values are copied; inherited ones the spread left out.
+  if (Object.hasOwn(r, 'scanData')) r.scanData = { ...(v.scanData as Record<string, unknown>) }
   if (r.id === undefined) r.id = ''
   if (r.lotId === undefined) r.lotId = ''
   if (r.parameterId === undefined) r.parameterId = ''

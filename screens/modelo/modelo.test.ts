@@ -331,6 +331,34 @@ describe('lectores de registros con JSON cualquiera', () => {
     expect(Object.getOwnPropertySymbols(leerEscaneo(conSimbolo)!)).toEqual([])
   })
 
+  it.each<[string, () => unknown]>([
+    [
+      'valores heredados',
+      () => Object.assign(Object.create({ scanData: { SN: 'X' } }), { id: 'a', parameterId: 'p' }),
+    ],
+    [
+      'un id heredado que no es texto',
+      () => Object.assign(Object.create({ id: 5 }), { lotId: 'l', scanData: {} }),
+    ],
+    [
+      'valores propios sobre un valor heredado que no se puede leer',
+      () => ({ id: 'a', scanData: Object.assign(Object.create({ raro: { x: 1 } }), { SN: 'A', Peso: 2 }) }),
+    ],
+    [
+      'un campo propio que no se enumera',
+      () =>
+        Object.defineProperty({ id: 'a', scanData: { SN: 'A' } }, 'lotId', { value: 7, enumerable: false }),
+    ],
+  ])('leerEscaneo con %s da lo mismo que la lectura campo por campo', (_caso, hacer) => {
+    const v = hacer()
+    const rapido = leerEscaneo(v)
+    const general = leerEscaneoCampoPorCampo(v)
+    const entradas = (x: unknown): unknown =>
+      x && typeof x === 'object' ? Object.entries(x).map(([k, y]) => [k, entradas(y)]) : x
+    expect(entradas(rapido)).toEqual(entradas(general))
+    expect(Object.hasOwn(rapido!, 'scanData')).toBe(Object.hasOwn(general!, 'scanData'))
+  })
+
   it('parametrosDelCentro con cualquier centro: nunca vacía, columnas en orden, cada una con su forma', () => {
     const centro = respuestasPara(reg({ scannerParameters: lista(FORMA_PARAMETRO) }))
     const comoTexto = centro.map((c) =>

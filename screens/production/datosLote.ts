@@ -15,6 +15,7 @@ import {
   agrupar,
   columnasConPresentacion,
   reemplazarReferencias,
+  referenciasDe,
   type Presentacion,
   type PorParametro,
   type ProductoAlmacen,
@@ -85,6 +86,27 @@ export function useRegistros(
   const agrupado = useRef<{ lista: LotScan[]; params: unknown; porParametro: PorParametro } | null>(null)
   const nueva = useUltima()
 
+  const agrupacion = useCallback((): PorParametro => {
+    const lista = leer().registros
+    const a = agrupado.current
+    if (a && a.lista === lista && a.params === params) return a.porParametro
+    const porParametro = agrupar(lista, params).porParametro
+    agrupado.current = { lista, params, porParametro }
+    return porParametro
+  }, [leer, params])
+
+  // A list read afresh is grouped once the screen is idle, after its rows are painted;
+  // a capture that comes first groups it itself.
+  const espera = useRef<(() => void) | undefined>(undefined)
+  useEffect(() => () => espera.current?.(), [])
+  const prepararAgrupacion = useCallback(() => {
+    espera.current?.()
+    espera.current = enReposo(() => {
+      espera.current = undefined
+      agrupacion()
+    })
+  }, [agrupacion])
+
   const recargar = useCallback(async () => {
     const senal = nueva()
     try {
@@ -94,16 +116,15 @@ export function useRegistros(
       despachar({ tipo: 'registrosLeidos', leidos })
       const lista = leer().registros
       if (lista !== antes) {
-        const g = agrupar(lista, params)
-        reemplazarReferencias(referencias, g.referencias)
-        agrupado.current = { lista, params, porParametro: g.porParametro }
+        reemplazarReferencias(referencias, referenciasDe(lista, params))
+        prepararAgrupacion()
       }
     } catch (e) {
       if (senal.aborted || esCancelada(e)) return
       avisar(mensajeDe(e) || 'No se pudieron cargar los registros del lote.', true)
       if (esSinConexion(e)) despachar({ tipo: 'sinDatosLocales' })
     }
-  }, [id, params, servicio, despachar, leer, nueva, referencias])
+  }, [id, params, servicio, despachar, leer, nueva, referencias, prepararAgrupacion])
 
   const temporizador = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   useEffect(() => () => clearTimeout(temporizador.current), [])
@@ -125,19 +146,20 @@ export function useRegistros(
     [despachar, leer, nueva, params],
   )
 
-  const agrupacion = useCallback((): PorParametro => {
-    const lista = leer().registros
-    const a = agrupado.current
-    if (a && a.lista === lista && a.params === params) return a.porParametro
-    const porParametro = agrupar(lista, params).porParametro
-    agrupado.current = { lista, params, porParametro }
-    return porParametro
-  }, [leer, params])
-
   return useMemo(
     () => ({ recargar, refrescar, cambiar, agrupacion, referencias }),
     [recargar, refrescar, cambiar, agrupacion, referencias],
   )
+}
+
+/** Runs `hacer` when the page is idle (soon after, where there is no such moment); gives its cancel. */
+function enReposo(hacer: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const n = requestIdleCallback(hacer, { timeout: 1000 })
+    return () => cancelIdleCallback(n)
+  }
+  const t = setTimeout(hacer, 0)
+  return () => clearTimeout(t)
 }
 
 /** The lot's label history; none read is shown as an empty one. */

@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import {
   borrarAlSalir,
   agrupar,
@@ -5,9 +6,11 @@ import {
   barraTerminado,
   columnaEnlace,
   columnasTotales,
+  cuentasPorParametro,
   estadoNormalizado,
   indiceImpresiones,
   infoLote,
+  instanteDe,
   lineasHistorial,
   productoDeSku,
   productosDeAlmacen,
@@ -272,5 +275,151 @@ describe('borrar al salir', () => {
     [{ terminado: true, registros: 0, impresiones: 0 }, false],
   ])('%j → %s', (a, esperado) => {
     expect(borrarAlSalir(a)).toBe(esperado)
+  })
+})
+
+// The plain forms of the lot's list work: sort, filter and count as written down, one
+// record at a time. The screen's own versions must give exactly what these give.
+const horaDe = (r: LotScan): string => (typeof r.scannedAt === 'string' ? r.scannedAt : '')
+function agruparDirecto(registros: readonly LotScan[], params: readonly ScannerParameter[]) {
+  const orden = [...registros].sort((a, b) => (horaDe(a) < horaDe(b) ? -1 : horaDe(a) > horaDe(b) ? 1 : 0))
+  const porParametro: Record<string, { id: string; timestamp: number; values: Record<string, unknown> }[]> =
+    {}
+  for (const p of params) porParametro[p.id] = []
+  for (const r of orden) {
+    const valores = r.scanData && typeof r.scanData === 'object' ? r.scanData : {}
+    ;(porParametro[r.parameterId] ??= []).unshift({
+      id: r.id,
+      timestamp: new Date(horaDe(r)).getTime(),
+      values: valores,
+    })
+  }
+  const referencias: Record<string, Record<string, unknown>> = {}
+  for (const p of params) {
+    const columnas = p.columns.filter((c) => c.requiresValidation)
+    const lista = porParametro[p.id]
+    if (columnas.length === 0 || lista.length === 0) continue
+    const primero = lista[lista.length - 1].values
+    referencias[p.id] = Object.fromEntries(
+      columnas.filter((c) => Object.hasOwn(primero, c.name)).map((c) => [c.name, primero[c.name]]),
+    )
+  }
+  return { porParametro, referencias }
+}
+const registrosDeDirecto = (registros: readonly LotScan[], id: string) =>
+  registros
+    .filter((r) => r.parameterId === id)
+    .sort((a, b) => (horaDe(a) < horaDe(b) ? 1 : horaDe(a) > horaDe(b) ? -1 : 0))
+function cuentasDirectas(registros: readonly LotScan[]) {
+  const m = new Map<string, number>()
+  for (const r of registros) m.set(r.parameterId, (m.get(r.parameterId) ?? 0) + 1)
+  return [...m]
+}
+
+// Times in the service's form, with few distinct values so that ties are common, and
+// now and then something else: another form, an empty text, no text at all.
+const dos = (n: number) => String(n).padStart(2, '0')
+const isoDe = (s: number) => new Date(Date.parse('2026-11-10T06:00:00.000Z') + s * 250).toISOString()
+const horaArb = fc.oneof(
+  { weight: 8, arbitrary: fc.integer({ min: 0, max: 40 }).map(isoDe) },
+  { weight: 1, arbitrary: fc.constantFrom('', '2026-11-10T06:00:05Z', '2026-11-10', 'ayer') },
+  { weight: 1, arbitrary: fc.constantFrom(undefined, 7 as unknown as string) },
+)
+const registroArb = fc.record({
+  id: fc.string({ maxLength: 3 }),
+  lotId: fc.constant('l1'),
+  parameterId: fc.constantFrom('p1', 'p2', 'p3', 'suelto', 'otro'),
+  scannedAt: horaArb,
+  scanData: fc.option(
+    fc.dictionary(fc.constantFrom('SN', 'Color', 'Peso'), fc.oneof(fc.string(), fc.double())),
+    {
+      nil: undefined,
+    },
+  ),
+})
+// Lists in any order, and lists the way the service usually sends them (newest first) or
+// the other way round, ties included.
+const listaArb = fc
+  .tuple(fc.array(registroArb, { maxLength: 40 }), fc.constantFrom('tal cual', 'nuevos', 'viejos'))
+  .map(([lista, orden]) =>
+    orden === 'tal cual'
+      ? lista
+      : [...lista].sort((a, b) => {
+          const c = horaDe(a) < horaDe(b) ? -1 : horaDe(a) > horaDe(b) ? 1 : 0
+          return orden === 'nuevos' ? -c : c
+        }),
+  )
+const paramsListas: ScannerParameter[] = [
+  { id: 'p1', name: 'Producción', columns: [col('SN'), col('Color', { requiresValidation: true })] },
+  { id: 'p2', name: 'Merma', columns: [col('Peso', { requiresValidation: true })] },
+  { id: 'p3', name: 'Vacío', columns: [] },
+]
+
+describe('las listas del lote dan lo mismo que su forma directa', () => {
+  it('agrupar: mismas claves y orden, mismos registros en orden, mismos instantes, mismos valores y referencias', () => {
+    fc.assert(
+      fc.property(listaArb, (registros) => {
+        const r = agrupar(registros, paramsListas)
+        const d = agruparDirecto(registros, paramsListas)
+        expect(Object.keys(r.porParametro)).toEqual(Object.keys(d.porParametro))
+        for (const [k, lista] of Object.entries(d.porParametro)) {
+          const propia = r.porParametro[k]
+          expect(propia.map((i) => [i.id, i.timestamp])).toEqual(lista.map((i) => [i.id, i.timestamp]))
+          // The record's own values object, not a copy (a record without any gets a fresh one).
+          propia.forEach((item, n) =>
+            Object.keys(lista[n].values).length > 0
+              ? expect(item.values).toBe(lista[n].values)
+              : expect(item.values).toEqual({}),
+          )
+        }
+        expect(Object.entries(r.referencias)).toEqual(Object.entries(d.referencias))
+      }),
+      { numRuns: 500 },
+    )
+  })
+
+  it('registrosDe y las cuentas por parámetro: los mismos objetos en el mismo orden', () => {
+    fc.assert(
+      fc.property(listaArb, fc.constantFrom('p1', 'p2', 'otro', 'nada'), (registros, id) => {
+        const propios = registrosDe(registros, id)
+        const directos = registrosDeDirecto(registros, id)
+        expect(propios.length).toBe(directos.length)
+        propios.forEach((r, n) => expect(r).toBe(directos[n]))
+        expect(propios).not.toBe(registros)
+        expect([...cuentasPorParametro(registros)]).toEqual(cuentasDirectas(registros))
+      }),
+      { numRuns: 500 },
+    )
+  })
+
+  it('instanteDe es Date.parse con cualquier texto, también días y horas fuera de rango', () => {
+    const iso = fc
+      .tuple(
+        fc.integer({ min: 0, max: 9999 }),
+        fc.integer({ min: 0, max: 13 }),
+        fc.integer({ min: 0, max: 32 }),
+        fc.integer({ min: 0, max: 25 }),
+        fc.integer({ min: 0, max: 61 }),
+        fc.integer({ min: 0, max: 61 }),
+        fc.integer({ min: 0, max: 999 }),
+      )
+      .map(
+        ([a, me, d, h, mi, s, ms]) =>
+          `${String(a).padStart(4, '0')}-${dos(me)}-${dos(d)}T${dos(h)}:${dos(mi)}:${dos(s)}.${String(ms).padStart(3, '0')}Z`,
+      )
+    // One character changed anywhere: a separator, a digit, a letter or a space.
+    const tocado = fc
+      .tuple(iso, fc.nat(23), fc.constantFrom('0', '9', 'x', ' ', '-', ':', '.', 'T', 'Z', '+'))
+      .map(([t, i, c]) => t.slice(0, i) + c + t.slice(i + 1))
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(iso, tocado, fc.string({ maxLength: 26 })), { maxLength: 12 }),
+        (textos) => {
+          // In sequence, as a list is read: the day kept from one text must not leak into the next.
+          expect(textos.map(instanteDe)).toEqual(textos.map((t) => Date.parse(t)))
+        },
+      ),
+      { numRuns: 800 },
+    )
   })
 })

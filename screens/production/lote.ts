@@ -80,39 +80,133 @@ export interface CaptureContext {
 
 const textoHora = (r: LotScan): string => (typeof r.scannedAt === 'string' ? r.scannedAt : '')
 
+// Two or three decimal digits at `i`; anything that is no digit gives a value past every range.
+function dosDigitos(t: string, i: number): number {
+  const a = t.charCodeAt(i) - 48
+  const b = t.charCodeAt(i + 1) - 48
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : 100
+}
+function tresDigitos(t: string, i: number): number {
+  const a = dosDigitos(t, i)
+  const c = t.charCodeAt(i + 2) - 48
+  return a < 100 && c >= 0 && c <= 9 ? a * 10 + c : 1000
+}
+
+// The day of the last time read and its midnight: a lot's records come a day at a time.
+let diaLeido = ''
+let medianocheLeida = Number.NaN
+
+/**
+ * `Date.parse` of a time, read by hand in the service's own form "YYYY-MM-DDTHH:MM:SS.sssZ":
+ * the day's midnight (parsed once per day) plus the clock. Any other text goes to `Date.parse`.
+ */
+export function instanteDe(t: string): number {
+  if (
+    t.length === 24 &&
+    t.charCodeAt(10) === 84 && // T
+    t.charCodeAt(13) === 58 && // :
+    t.charCodeAt(16) === 58 &&
+    t.charCodeAt(19) === 46 && // .
+    t.charCodeAt(23) === 90 // Z
+  ) {
+    const h = dosDigitos(t, 11)
+    const m = dosDigitos(t, 14)
+    const s = dosDigitos(t, 17)
+    const ms = tresDigitos(t, 20)
+    if (h < 24 && m < 60 && s < 60 && ms < 1000) {
+      if (diaLeido === '' || !t.startsWith(diaLeido)) {
+        diaLeido = t.slice(0, 10)
+        medianocheLeida = Date.parse(`${diaLeido}T00:00:00.000Z`)
+      }
+      if (!Number.isNaN(medianocheLeida)) return medianocheLeida + ((h * 60 + m) * 60 + s) * 1000 + ms
+    }
+  }
+  return Date.parse(t)
+}
+
+/**
+ * The records sorted oldest first by their time text, ties in list order (a stable
+ * sort). The service sends the lot newest first, so a list already in either order is
+ * laid out without sorting: newest first, it is read backwards a run of equal times
+ * at a time, each run in list order.
+ */
+function masViejoPrimero(registros: readonly LotScan[]): readonly LotScan[] {
+  const n = registros.length
+  const horas = registros.map(textoHora)
+  let creciente = true
+  let decreciente = true
+  for (let i = 1; i < n && (creciente || decreciente); i++) {
+    if (horas[i - 1] > horas[i]) creciente = false
+    else if (horas[i - 1] < horas[i]) decreciente = false
+  }
+  if (creciente) return registros
+  if (decreciente) {
+    const orden: LotScan[] = []
+    let fin = n
+    while (fin > 0) {
+      let inicio = fin - 1
+      while (inicio > 0 && horas[inicio - 1] === horas[fin - 1]) inicio--
+      for (let i = inicio; i < fin; i++) orden.push(registros[i])
+      fin = inicio
+    }
+    return orden
+  }
+  return [...registros].sort((a, b) => {
+    const x = textoHora(a)
+    const y = textoHora(b)
+    return x < y ? -1 : x > y ? 1 : 0
+  })
+}
+
 /** The lot's records by parameter, newest first, and the references their oldest records fix. */
 export function agrupar(
   registros: readonly LotScan[],
   params: readonly ScannerParameter[],
 ): { porParametro: PorParametro; referencias: Referencias } {
-  // The service sends the lot newest first: a list in strict order is sorted in one pass.
-  const orden = [...registros].sort((a, b) => {
-    const x = textoHora(a)
-    const y = textoHora(b)
-    return x < y ? -1 : x > y ? 1 : 0
-  })
+  const orden = masViejoPrimero(registros)
   const porParametro: PorParametro = {}
   for (const p of params) porParametro[p.id] = []
   for (const r of orden) {
-    const t = textoHora(r)
     const lista = (porParametro[r.parameterId] ??= [])
     const valores = r.scanData && typeof r.scanData === 'object' ? r.scanData : {}
-    // Date.parse reads the text as `new Date` does, without making a date for each record.
-    lista.push({ id: r.id, timestamp: Date.parse(t), values: valores })
+    lista.push({ id: r.id, timestamp: instanteDe(textoHora(r)), values: valores })
   }
   // Built oldest first and turned once: putting each at the front would move the whole list every time.
   for (const lista of Object.values(porParametro)) lista.reverse()
+  return { porParametro, referencias: referenciasDe(registros, params) }
+}
+
+/**
+ * The references the oldest record of each parameter fixes (what `agrupar` gives), found
+ * in one pass without grouping: the least time text, the first in the list among equals.
+ */
+export function referenciasDe(
+  registros: readonly LotScan[],
+  params: readonly ScannerParameter[],
+): Referencias {
   const referencias: Referencias = {}
-  for (const p of params) {
-    const columnas = p.columns.filter((c) => c.requiresValidation)
-    const lista = porParametro[p.id]
-    if (columnas.length === 0 || lista.length === 0) continue
-    const primero = lista[lista.length - 1].values
+  const validadas = params.map((p) => p.columns.filter((c) => c.requiresValidation))
+  if (validadas.every((columnas) => columnas.length === 0)) return referencias
+  const masViejo = new Map<string, { hora: string; registro: LotScan }>()
+  for (const r of registros) {
+    const hora = textoHora(r)
+    const previo = masViejo.get(r.parameterId)
+    if (previo === undefined) masViejo.set(r.parameterId, { hora, registro: r })
+    else if (hora < previo.hora) {
+      previo.hora = hora
+      previo.registro = r
+    }
+  }
+  params.forEach((p, i) => {
+    const columnas = validadas[i]
+    const viejo = masViejo.get(p.id)?.registro
+    if (columnas.length === 0 || viejo === undefined) return
+    const primero = viejo.scanData && typeof viejo.scanData === 'object' ? viejo.scanData : {}
     const fijadas: Record<string, unknown> = {}
     for (const c of columnas) if (Object.hasOwn(primero, c.name)) fijadas[c.name] = primero[c.name]
     referencias[p.id] = fijadas
-  }
-  return { porParametro, referencias }
+  })
+  return referencias
 }
 
 /** Empties a reference map and fills it again, keeping its identity. */
@@ -201,13 +295,20 @@ export const columnasConPresentacion = (p: Pick<ScannerParameter, 'columns'>): P
 
 /** The records of one parameter, newest first. */
 export function registrosDe(registros: readonly LotScan[], parametroId: string): LotScan[] {
-  return registros
-    .filter((r) => r.parameterId === parametroId)
-    .sort((a, b) => {
-      const x = textoHora(a)
-      const y = textoHora(b)
-      return x < y ? 1 : x > y ? -1 : 0
-    })
+  const propios = registros.filter((r) => r.parameterId === parametroId)
+  // As the service sends them they are in order already, and a stable sort would leave them so.
+  let anterior = propios.length > 0 ? textoHora(propios[0]) : ''
+  for (let i = 1; i < propios.length; i++) {
+    const t = textoHora(propios[i])
+    if (t > anterior)
+      return propios.sort((a, b) => {
+        const x = textoHora(a)
+        const y = textoHora(b)
+        return x < y ? 1 : x > y ? -1 : 0
+      })
+    anterior = t
+  }
+  return propios
 }
 
 // ---------------------------------------------------------------- numbers
@@ -246,8 +347,10 @@ export function totales(
   filas: readonly LotScan[],
 ): { totales: Total[]; registros: boolean } {
   const lista = columnasTotales(visibles).map((c) => {
-    const suma = filas.reduce((s, f) => s + comoNumero(f.scanData?.[c.name]), 0)
-    return { nombre: c.name, texto: c.dataType === 'decimal' ? num(suma, 2) : entero(suma) }
+    const nombre = c.name
+    let suma = 0
+    for (let i = 0; i < filas.length; i++) suma += comoNumero(filas[i].scanData?.[nombre])
+    return { nombre, texto: c.dataType === 'decimal' ? num(suma, 2) : entero(suma) }
   })
   return { totales: lista, registros: lista.length < 3 }
 }
@@ -280,7 +383,15 @@ export function textoOrden(
 /** How many records each parameter holds. */
 export function cuentasPorParametro(registros: readonly LotScan[]): Map<string, number> {
   const m = new Map<string, number>()
-  for (const r of registros) m.set(r.parameterId, (m.get(r.parameterId) ?? 0) + 1)
+  // Records of one parameter come together: the map is touched once per run of them.
+  let i = 0
+  while (i < registros.length) {
+    const id = registros[i].parameterId
+    let fin = i + 1
+    while (fin < registros.length && registros[fin].parameterId === id) fin++
+    m.set(id, (m.get(id) ?? 0) + fin - i)
+    i = fin
+  }
   return m
 }
 
