@@ -42,7 +42,7 @@ describe('medidor de textos', () => {
   ] as const)('%s: la estimación es la suma de los glifos', (_, estilo, texto, ancho) => {
     lienzoFalso({ K: 10, '-': 10, a: 4, A: 12, B: 12, ...CIFRAS })
     const m = crearMedidorTexto('Inter, sans-serif')!
-    expect(m.estimador(estilo, 10)(texto)).toBeCloseTo(ancho)
+    expect(m.estimador(estilo, 10).estimar(texto)).toBeCloseTo(ancho)
     expect(m.medir(texto, estilo, 10)).toBeCloseTo(ancho)
   })
 
@@ -50,15 +50,15 @@ describe('medidor de textos', () => {
     const { medidos } = lienzoFalso({})
     vi.stubGlobal('document', { fonts: { check: () => false, load: async () => [] } })
     const m = crearMedidorTexto('Inter, sans-serif')!
-    const estimar = m.estimador({ peso: 400 }, 10)
-    estimar('abab')
-    estimar('ba')
+    const e = m.estimador({ peso: 400 }, 10)
+    e.estimar('abab')
+    e.estimar('ba')
     expect(medidos).toEqual(['a', 'b'])
-    m.estimador({ peso: 400 }, 12)('a')
+    m.estimador({ peso: 400 }, 12).estimar('a')
     expect(medidos).toEqual(['a', 'b', 'a'])
     expect(m.listas()).toBe(false)
     await m.cargadas()
-    m.estimador({ peso: 400 }, 10)('a')
+    m.estimador({ peso: 400 }, 10).estimar('a')
     expect(medidos).toEqual(['a', 'b', 'a', 'a'])
   })
 

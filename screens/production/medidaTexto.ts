@@ -7,6 +7,8 @@
 // close estimate at a fraction of that. The table estimates every text and measures only
 // the widest few whole.
 
+import type { Estimador } from './tabla'
+
 /** How a text is drawn: the face's weight, tabular digits, the header's capitals. */
 export interface EstiloTexto {
   peso: 400 | 500 | 600
@@ -18,7 +20,7 @@ export interface EstiloTexto {
 
 export interface MedidorTexto {
   /** About a text's width in px, its glyphs' advances summed, for one style and size. */
-  estimador(estilo: EstiloTexto, tam: number): (texto: string) => number
+  estimador(estilo: EstiloTexto, tam: number): Estimador
   /** The text's width in px as drawn. */
   medir(texto: string, estilo: EstiloTexto, tam: number): number
   /** Whether the faces measured so far are loaded (before, widths are the fallback's). */
@@ -97,35 +99,14 @@ export function crearMedidorTexto(familia: string): MedidorTexto | null {
       const clave = usar(e, tam)
       let anchos = glifos.get(clave)
       if (!anchos) glifos.set(clave, (anchos = { latinos: new Float64Array(256).fill(-1), otros: new Map() }))
-      const { latinos, otros } = anchos
-      const extra = holgura(e, tam)
+      // Tabular digits are all as wide as the widest.
+      const cifra = e.cifras ? ancha(clave).charCodeAt(0) : -1
       // Only a glyph not met before needs the canvas, set to this style first.
       const glifo = (g: string) => {
         usar(e, tam)
         return c.measureText(g).width
       }
-      // Tabular digits are all as wide as the widest; the header's capitals are made here.
-      const cifra = e.cifras ? ancha(clave).charCodeAt(0) : -1
-      return (texto) => {
-        const t = e.titulo ? texto.toUpperCase() : texto
-        let w = 0
-        for (let i = 0; i < t.length; i++) {
-          let k = t.charCodeAt(i)
-          if (k < 256) {
-            if (cifra >= 0 && k >= 48 && k <= 57) k = cifra
-            let a = latinos[k]
-            if (a < 0) a = latinos[k] = glifo(String.fromCharCode(k))
-            w += a
-          } else {
-            // A pair of surrogates is one glyph.
-            const g = k >= 0xd800 && k < 0xdc00 && i + 1 < t.length ? t.slice(i, ++i + 1) : t[i]
-            let a = otros.get(g)
-            if (a === undefined) otros.set(g, (a = glifo(g)))
-            w += a
-          }
-        }
-        return w + extra
-      }
+      return new EstimadorGlifos(anchos.latinos, anchos.otros, cifra, !!e.titulo, holgura(e, tam), glifo)
     },
     medir(texto, e, tam) {
       const clave = usar(e, tam)
@@ -147,6 +128,43 @@ export function crearMedidorTexto(familia: string): MedidorTexto | null {
         cifraAncha.clear()
       })
     },
+  }
+}
+
+/**
+ * Sums a text's glyph advances from the widths met before, measuring a glyph only the first
+ * time. A class, so the loop over a lot's texts is compiled once per page.
+ */
+class EstimadorGlifos implements Estimador {
+  constructor(
+    private readonly latinos: Float64Array,
+    private readonly otros: Map<string, number>,
+    /** The code of the digit every digit is drawn as wide as, or -1 for proportional digits. */
+    private readonly cifra: number,
+    private readonly mayusculas: boolean,
+    private readonly extra: number,
+    private readonly glifo: (g: string) => number,
+  ) {}
+  estimar(texto: string): number {
+    const t = this.mayusculas ? texto.toUpperCase() : texto
+    const { latinos, cifra } = this
+    let w = 0
+    for (let i = 0; i < t.length; i++) {
+      let k = t.charCodeAt(i)
+      if (k < 256) {
+        if (cifra >= 0 && k >= 48 && k <= 57) k = cifra
+        let a = latinos[k]
+        if (a < 0) a = latinos[k] = this.glifo(String.fromCharCode(k))
+        w += a
+      } else {
+        // A pair of surrogates is one glyph.
+        const g = k >= 0xd800 && k < 0xdc00 && i + 1 < t.length ? t.slice(i, ++i + 1) : t[i]
+        let a = this.otros.get(g)
+        if (a === undefined) this.otros.set(g, (a = this.glifo(g)))
+        w += a
+      }
+    }
+    return w + this.extra
   }
 }
 

@@ -133,6 +133,7 @@ describe('ajuste al ancho', () => {
 describe('textos que dan el ancho de una pista', () => {
   // An estimate that ties often: the number of letters, with "W" counting double.
   const estimar = (t: string) => t.length + (t.match(/W/g)?.length ?? 0)
+  const estimador = { estimar }
   // The plain statement: the widest distinct texts by estimate, the first one on a tie.
   const referencia = (textos: readonly string[], cuantos: number) =>
     [...new Set(textos)]
@@ -152,10 +153,10 @@ describe('textos que dan el ancho de una pista', () => {
         fc.integer({ min: 0, max: 4 }),
         (viejos, nuevos, cuantos) => {
           const todos = [...nuevos, ...viejos]
-          expect(candidatosAncho(todos, estimar, [], cuantos)).toEqual(referencia(todos, cuantos))
+          expect(candidatosAncho(todos, estimador, [], cuantos)).toEqual(referencia(todos, cuantos))
           // A save puts its rows in front: the texts kept before stand for the older rows.
-          const antes = candidatosAncho(viejos, estimar, [], cuantos)
-          const despues = candidatosAncho(nuevos, estimar, antes, cuantos)
+          const antes = candidatosAncho(viejos, estimador, [], cuantos)
+          const despues = candidatosAncho(nuevos, estimador, antes, cuantos)
           expect(despues.map((c) => c.ancho)).toEqual(referencia(todos, cuantos).map((c) => c.ancho))
         },
       ),
@@ -210,8 +211,8 @@ describe('números de las celdas recordados', () => {
 })
 
 describe('textos más anchos de cada columna, de una pasada por los registros', () => {
-  const estimar = (t: string) => t.length
-  it('dan lo mismo que leer cada columna en cada registro, con valores que faltan y nombres repetidos', () => {
+  const estimador = { estimar: (t: string) => t.length }
+  it('columna por columna o registro por registro, dan lo mismo que leer cada columna en cada registro, con valores que faltan y nombres repetidos', () => {
     const columnas = [col('SN', 'text'), col('Peso', 'decimal'), col('SN', 'text'), col('Notas', 'text')]
     const valor = fc.oneof(
       fc.constantFrom(undefined, null, '', 'K5-1', 'K5-NUEVO', 25.2, '1234.5', 0),
@@ -224,12 +225,15 @@ describe('textos más anchos de cada columna, de una pasada por los registros', 
         const esperado = columnas.map((c) =>
           candidatosAncho(
             filas.map((f) => textoCelda(c, f.scanData[c.name])),
-            estimar,
+            estimador,
           ),
         )
         // The same widths kept; on a tie the one read first may differ ("—" is added last).
         const anchos = (cs: { ancho: number }[][]) => cs.map((c) => c.map((x) => x.ancho))
-        expect(anchos(textosDeColumnas(filas, columnas, undefined, () => estimar))).toEqual(anchos(esperado))
+        for (const porRegistro of [false, true])
+          expect(
+            anchos(textosDeColumnas(filas, columnas, undefined, () => estimador, undefined, porRegistro)),
+          ).toEqual(anchos(esperado))
       }),
     )
   })

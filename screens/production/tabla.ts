@@ -104,40 +104,47 @@ export interface Candidato {
   ancho: number
 }
 
-/** Keeps the widest distinct texts of a track as they come; see `candidatosAncho`. */
-export interface Acumulador {
-  agregar(texto: string): void
-  lista(): Candidato[]
+/** Estimates a text's width (px). */
+export interface Estimador {
+  estimar(texto: string): number
 }
 
 /**
- * The widest distinct texts of a track by estimated width, widest first (the earlier one
- * first on a tie), from the texts added and the candidates kept before.
+ * Keeps the widest distinct texts of a track by estimated width as they come, widest first
+ * (the earlier one first on a tie), starting from the candidates kept before. A class, so
+ * the one loop over a lot's texts is compiled once per page, not once per table.
  */
-export function acumularCandidatos(
-  estimar: (t: string) => number,
-  previos: readonly Candidato[] = [],
-  cuantos = 3,
-): Acumulador {
-  const mas: Candidato[] = cuantos > 0 ? previos.slice(0, cuantos) : []
-  // Estimating a text again is cheaper than remembering every one; only those kept are
-  // compared to find repeats.
-  let menor = cuantos <= 0 ? Infinity : mas.length >= cuantos ? mas[mas.length - 1].ancho : -Infinity
-  let anterior: string | undefined
-  return {
-    agregar(t) {
-      // A column often repeats its last value.
-      if (t === anterior) return
-      anterior = t
-      const ancho = estimar(t)
-      if (ancho <= menor || mas.some((c) => c.texto === t)) return
-      let i = mas.length
-      while (i > 0 && mas[i - 1].ancho < ancho) i--
-      mas.splice(i, 0, { texto: t, ancho })
-      if (mas.length > cuantos) mas.pop()
-      if (mas.length >= cuantos) menor = mas[mas.length - 1].ancho
-    },
-    lista: () => mas,
+export class Acumulador {
+  private readonly mas: Candidato[]
+  // The narrowest kept when the list is full: a text no wider is not looked at again.
+  private menor: number
+  private anterior: string | undefined
+  constructor(
+    private readonly estimador: Estimador,
+    previos: readonly Candidato[] = [],
+    private readonly cuantos = 3,
+  ) {
+    this.mas = cuantos > 0 ? previos.slice(0, cuantos) : []
+    this.menor =
+      cuantos <= 0 ? Infinity : this.mas.length >= cuantos ? this.mas[this.mas.length - 1].ancho : -Infinity
+  }
+  agregar(t: string): void {
+    // A column often repeats its last value.
+    if (t === this.anterior) return
+    this.anterior = t
+    const ancho = this.estimador.estimar(t)
+    const mas = this.mas
+    // Estimating a text again is cheaper than remembering every one; only those kept are
+    // compared to find repeats.
+    if (ancho <= this.menor || mas.some((c) => c.texto === t)) return
+    let i = mas.length
+    while (i > 0 && mas[i - 1].ancho < ancho) i--
+    mas.splice(i, 0, { texto: t, ancho })
+    if (mas.length > this.cuantos) mas.pop()
+    if (mas.length >= this.cuantos) this.menor = mas[mas.length - 1].ancho
+  }
+  lista(): Candidato[] {
+    return this.mas
   }
 }
 
@@ -148,28 +155,42 @@ export function acumularCandidatos(
  */
 export function candidatosAncho(
   textos: readonly string[],
-  estimar: (t: string) => number,
+  estimador: Estimador,
   previos: readonly Candidato[] = [],
   cuantos = 3,
 ): Candidato[] {
-  const a = acumularCandidatos(estimar, previos, cuantos)
+  const a = new Acumulador(estimador, previos, cuantos)
   for (const t of textos) a.agregar(t)
   return a.lista()
 }
 
 /**
- * The widest texts of each column as its cells show them, in one pass over the rows that
- * reads only the values each record has: a record with few of many columns costs its
- * values, not the columns. A column some record lacks shows "—" there.
+ * The widest texts of each column as its cells show them, from the rows given and the
+ * candidates kept before. A few columns are read column by column; many are read record by
+ * record, over only the values each record has, so a record with few of many columns
+ * costs its values, not the columns (a column some record lacks shows "—" there).
  */
 export function textosDeColumnas(
   filas: readonly Pick<LotScan, 'scanData'>[],
   columnas: readonly ParameterColumn[],
   previos: readonly Candidato[][] | undefined,
-  estimador: (c: ParameterColumn) => (t: string) => number,
+  estimador: (c: ParameterColumn) => Estimador,
   formato: Formato = num,
+  porRegistro = columnas.length > COLUMNAS_POR_COLUMNA,
 ): Candidato[][] {
-  const acumuladores = columnas.map((c, i) => acumularCandidatos(estimador(c), previos?.[i]))
+  const acumuladores = columnas.map((c, i) => new Acumulador(estimador(c), previos?.[i]))
+  const texto = (c: ParameterColumn, v: unknown) => textoMostrado(c, v, formato)
+  if (!porRegistro) {
+    columnas.forEach((c, i) => {
+      const a = acumuladores[i]
+      const nombre = c.name
+      for (const f of filas) {
+        const datos = f.scanData
+        a.agregar(textoMostrado(c, datos && typeof datos === 'object' ? datos[nombre] : undefined, formato))
+      }
+    })
+    return acumuladores.map((a) => a.lista())
+  }
   const porNombre = new Map<string, number[]>()
   columnas.forEach((c, i) => {
     const lista = porNombre.get(c.name)
@@ -186,11 +207,7 @@ export function textosDeColumnas(
       if (!indices) continue
       const v = datos[nombre]
       for (const i of indices) {
-        const c = columnas[i]
-        // Outside a decimal column a text is shown as it is.
-        const t =
-          c.dataType !== 'decimal' && typeof v === 'string' && v !== '' ? v : textoCelda(c, v, formato)
-        acumuladores[i].agregar(t)
+        acumuladores[i].agregar(texto(columnas[i], v))
         presentes[i]++
       }
     }
@@ -200,6 +217,14 @@ export function textosDeColumnas(
     return a.lista()
   })
 }
+
+// Outside a decimal column a text is shown as it is.
+function textoMostrado(c: ParameterColumn, v: unknown, formato: Formato): string {
+  return c.dataType !== 'decimal' && typeof v === 'string' && v !== '' ? v : textoCelda(c, v, formato)
+}
+
+// Up to this many columns, reading each column down the rows is the quicker way.
+const COLUMNAS_POR_COLUMNA = 24
 
 /**
  * The track list in pixels, from the widths of the content tracks (each column, then the
