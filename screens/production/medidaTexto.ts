@@ -145,26 +145,37 @@ class EstimadorGlifos implements Estimador {
     private readonly extra: number,
     private readonly glifo: (g: string) => number,
   ) {}
+  private readonly uno: string[] = ['']
+  private readonly anchoUno = new Float64Array(1)
   estimar(texto: string): number {
-    const t = this.mayusculas ? texto.toUpperCase() : texto
-    const { latinos, cifra } = this
-    let w = 0
-    for (let i = 0; i < t.length; i++) {
-      let k = t.charCodeAt(i)
-      if (k < 256) {
-        if (cifra >= 0 && k >= 48 && k <= 57) k = cifra
-        let a = latinos[k]
-        if (a < 0) a = latinos[k] = this.glifo(String.fromCharCode(k))
-        w += a
-      } else {
-        // A pair of surrogates is one glyph.
-        const g = k >= 0xd800 && k < 0xdc00 && i + 1 < t.length ? t.slice(i, ++i + 1) : t[i]
-        let a = this.otros.get(g)
-        if (a === undefined) this.otros.set(g, (a = this.glifo(g)))
-        w += a
+    this.uno[0] = texto
+    this.estimarTodos(this.uno, this.anchoUno)
+    return this.anchoUno[0]
+  }
+  // One loop over every text and glyph: a column of thousands costs little more than
+  // reading its characters.
+  estimarTodos(textos: readonly string[], anchos: Float64Array): void {
+    const { latinos, cifra, mayusculas, extra } = this
+    for (let j = 0; j < textos.length; j++) {
+      const t = mayusculas ? textos[j].toUpperCase() : textos[j]
+      let w = 0
+      for (let i = 0; i < t.length; i++) {
+        let k = t.charCodeAt(i)
+        if (k < 256) {
+          if (cifra >= 0 && k >= 48 && k <= 57) k = cifra
+          let a = latinos[k]
+          if (a < 0) a = latinos[k] = this.glifo(String.fromCharCode(k))
+          w += a
+        } else {
+          // A pair of surrogates is one glyph.
+          const g = k >= 0xd800 && k < 0xdc00 && i + 1 < t.length ? t.slice(i, ++i + 1) : t[i]
+          let a = this.otros.get(g)
+          if (a === undefined) this.otros.set(g, (a = this.glifo(g)))
+          w += a
+        }
       }
+      anchos[j] = w + extra
     }
-    return w + this.extra
   }
 }
 

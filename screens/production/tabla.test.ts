@@ -133,7 +133,14 @@ describe('ajuste al ancho', () => {
 describe('textos que dan el ancho de una pista', () => {
   // An estimate that ties often: the number of letters, with "W" counting double.
   const estimar = (t: string) => t.length + (t.match(/W/g)?.length ?? 0)
-  const estimador = { estimar }
+  // Text by text, or a whole column's estimates in one pass.
+  const estimadores = [
+    { estimar },
+    {
+      estimar,
+      estimarTodos: (ts: readonly string[], a: Float64Array) => ts.forEach((t, i) => (a[i] = estimar(t))),
+    },
+  ]
   // The plain statement: the widest distinct texts by estimate, the first one on a tie.
   const referencia = (textos: readonly string[], cuantos: number) =>
     [...new Set(textos)]
@@ -153,11 +160,13 @@ describe('textos que dan el ancho de una pista', () => {
         fc.integer({ min: 0, max: 4 }),
         (viejos, nuevos, cuantos) => {
           const todos = [...nuevos, ...viejos]
-          expect(candidatosAncho(todos, estimador, [], cuantos)).toEqual(referencia(todos, cuantos))
-          // A save puts its rows in front: the texts kept before stand for the older rows.
-          const antes = candidatosAncho(viejos, estimador, [], cuantos)
-          const despues = candidatosAncho(nuevos, estimador, antes, cuantos)
-          expect(despues.map((c) => c.ancho)).toEqual(referencia(todos, cuantos).map((c) => c.ancho))
+          for (const estimador of estimadores) {
+            expect(candidatosAncho(todos, estimador, [], cuantos)).toEqual(referencia(todos, cuantos))
+            // A save puts its rows in front: the texts kept before stand for the older rows.
+            const antes = candidatosAncho(viejos, estimador, [], cuantos)
+            const despues = candidatosAncho(nuevos, estimador, antes, cuantos)
+            expect(despues.map((c) => c.ancho)).toEqual(referencia(todos, cuantos).map((c) => c.ancho))
+          }
         },
       ),
     )

@@ -107,6 +107,8 @@ export interface Candidato {
 /** Estimates a text's width (px). */
 export interface Estimador {
   estimar(texto: string): number
+  /** Each text's estimate into `anchos`, in one pass: what a column of thousands asks. */
+  estimarTodos?(textos: readonly string[], anchos: Float64Array): void
 }
 
 /**
@@ -132,7 +134,25 @@ export class Acumulador {
     // A column often repeats its last value.
     if (t === this.anterior) return
     this.anterior = t
-    const ancho = this.estimador.estimar(t)
+    this.tomar(t, this.estimador.estimar(t))
+  }
+  /** The same as adding each text in turn, with their estimates made in one pass. */
+  agregarTodos(textos: readonly string[]): void {
+    const e = this.estimador
+    if (!e.estimarTodos) {
+      for (const t of textos) this.agregar(t)
+      return
+    }
+    const anchos = new Float64Array(textos.length)
+    e.estimarTodos(textos, anchos)
+    for (let i = 0; i < textos.length; i++) {
+      const t = textos[i]
+      if (t === this.anterior) continue
+      this.anterior = t
+      this.tomar(t, anchos[i])
+    }
+  }
+  private tomar(t: string, ancho: number): void {
     const mas = this.mas
     // Estimating a text again is cheaper than remembering every one; only those kept are
     // compared to find repeats.
@@ -160,7 +180,7 @@ export function candidatosAncho(
   cuantos = 3,
 ): Candidato[] {
   const a = new Acumulador(estimador, previos, cuantos)
-  for (const t of textos) a.agregar(t)
+  a.agregarTodos(textos)
   return a.lista()
 }
 
@@ -182,12 +202,13 @@ export function textosDeColumnas(
   const texto = (c: ParameterColumn, v: unknown) => textoMostrado(c, v, formato)
   if (!porRegistro) {
     columnas.forEach((c, i) => {
-      const a = acumuladores[i]
       const nombre = c.name
-      for (const f of filas) {
-        const datos = f.scanData
-        a.agregar(textoMostrado(c, datos && typeof datos === 'object' ? datos[nombre] : undefined, formato))
+      const textos = new Array<string>(filas.length)
+      for (let k = 0; k < filas.length; k++) {
+        const datos = filas[k].scanData
+        textos[k] = textoMostrado(c, datos && typeof datos === 'object' ? datos[nombre] : undefined, formato)
       }
+      acumuladores[i].agregarTodos(textos)
     })
     return acumuladores.map((a) => a.lista())
   }
