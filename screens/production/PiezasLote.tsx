@@ -3,7 +3,7 @@
 
 import { useMemo, type ReactNode, type Ref } from 'react'
 import { ANILLO, IconoAbajo, IconoAlerta, IconoFlecha, cx } from '../ui'
-import type { LotScan, ParameterColumn } from '../modelo'
+import { entero, type LotScan, type ParameterColumn } from '../modelo'
 import { textoAviso, totales, type CaptureNotice } from './lote'
 
 // A total tile: narrow windows keep all of them on one line.
@@ -149,7 +149,8 @@ export function Totales({
       {registros && (
         <div className={TOTAL}>
           <p className="text-sm font-semibold uppercase tracking-wide text-zinc-500">Registros</p>
-          <p className={CIFRA}>{filas.length}</p>
+          {/* Grouped like the totals beside it (20,000, not 20000). */}
+          <p className={CIFRA}>{entero(filas.length)}</p>
         </div>
       )}
     </div>
