@@ -192,8 +192,10 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
   const anchos = useMemo((): Anchos | null => {
     if (!medidor) return null
     const antes = previas.current
-    const clave = [columnas, colSn, esColumnaSn, fuentes]
-    const mismas = antes !== null && antes.clave.every((v, i) => v === clave[i])
+    // The recogniser of SN columns may be made anew on each render: what it answers counts.
+    const clave = [columnas, colSn, fuentes, ...columnas.map(esColumnaSn)]
+    const mismas =
+      antes !== null && antes.clave.length === clave.length && antes.clave.every((v, i) => v === clave[i])
     const n = mismas ? nuevasAlFrente(antes.filas, filas) : null
     const leidas = n === null ? filas : filas.slice(0, n)
     const base = n === null ? undefined : antes?.anchos.candidatos
