@@ -156,6 +156,13 @@ function columnasEnVista(
   return pistasEnVista(e.anchos, editando, e.tipo, x - e.ancho / 2, x + e.ancho * 1.5)
 }
 
+/**
+ * Where a cell goes when some columns are not drawn: its grid line, and its column number
+ * for a screen reader. With every column drawn the cells simply follow each other.
+ */
+const lugar = (salteadas: boolean, k: number) =>
+  salteadas ? { 'aria-colindex': k, style: { gridColumn: k } } : undefined
+
 /** Whether the content track `i` is drawn: all without a sideways stretch, the first always. */
 const seVe = (vista: readonly [number, number] | null, i: number) =>
   vista === null || i === 0 || (i >= vista[0] && i <= vista[1])
@@ -289,6 +296,8 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
   // columns in that stretch change.
   const [izq, setIzq] = useState(0)
   const vista = encaje ? columnasEnVista(encaje, editando, izq) : null
+  // Column 0 is always drawn: with the rest in view too, no column is left out.
+  const salteadas = vista !== null && (vista[0] > 1 || vista[1] < columnas.length + 1)
   const vistaActual = useRef({ vista, editando })
   vistaActual.current = { vista, editando }
 
@@ -405,8 +414,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
             {editando && (
               <label
                 role="columnheader"
-                aria-colindex={1}
-                style={{ gridColumn: 1 }}
+                {...lugar(salteadas, 1)}
                 className={cx(CELDA, 'cursor-pointer justify-center')}
               >
                 <input
@@ -424,8 +432,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
                   <div
                     key={c.id}
                     role="columnheader"
-                    aria-colindex={i + 1 + desfase}
-                    style={{ gridColumn: i + 1 + desfase }}
+                    {...lugar(salteadas, i + 1 + desfase)}
                     className={cx(
                       CELDA,
                       TITULO,
@@ -440,8 +447,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
             {seVe(vista, columnas.length) && (
               <div
                 role="columnheader"
-                aria-colindex={columnas.length + 1 + desfase}
-                style={{ gridColumn: columnas.length + 1 + desfase }}
+                {...lugar(salteadas, columnas.length + 1 + desfase)}
                 className={cx(CELDA, TITULO)}
               >
                 Hora
@@ -450,8 +456,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
             {seVe(vista, columnas.length + 1) && (
               <div
                 role="columnheader"
-                aria-colindex={columnas.length + 2 + desfase}
-                style={{ gridColumn: columnas.length + 2 + desfase }}
+                {...lugar(salteadas, columnas.length + 2 + desfase)}
                 className={cx(CELDA, TITULO)}
               >
                 Etiqueta
@@ -459,8 +464,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
             )}
             <div
               role="columnheader"
-              aria-colindex={columnas.length + 3 + desfase}
-              style={{ gridColumn: columnas.length + 3 + desfase }}
+              {...lugar(salteadas, columnas.length + 3 + desfase)}
               className={cx(CELDA, FIJA_DERECHA)}
             >
               <span className="sr-only">Reimprimir</span>
@@ -483,6 +487,7 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
               grupo={grupo}
               pistas={pistasFilas}
               vista={vista}
+              salteadas={salteadas}
               altoFila={tipo.alto + BORDE_FILA}
               filas={filas}
               columnas={columnas}
@@ -516,6 +521,8 @@ interface PropsCuerpo {
   pistas: string
   /** The content tracks drawn (first and last), or all of them. */
   vista: readonly [number, number] | null
+  /** Whether some columns are left out (then each cell says where it goes). */
+  salteadas: boolean
   /** What a row is taken to measure until it is drawn. */
   altoFila: number
   filas: LotScan[]
@@ -624,6 +631,7 @@ function Cuerpo(p: PropsCuerpo) {
             nueva={esNueva}
             nuevaHace={esNueva ? ahora - p.resalte.desde : 0}
             arriba={v.start - virtual.options.scrollMargin}
+            salteadas={p.salteadas}
             desde={p.vista?.[0] ?? 0}
             hasta={p.vista?.[1] ?? Infinity}
             impresaDe={p.impresaDe}
@@ -652,6 +660,7 @@ interface PropsFila {
   /** Where the row sits below the first one. */
   arriba: number
   /** The content tracks drawn, first and last (the first column always). */
+  salteadas: boolean
   desde: number
   hasta: number
   impresaDe: (sn: string) => LabelPrint | undefined
@@ -696,6 +705,7 @@ const Fila = memo(function Fila(p: PropsFila) {
   // The time and the label state come after the columns; the check box before them.
   const n = columnas.length
   const desfase = editando ? 1 : 0
+  const { salteadas } = p
   return (
     <div
       ref={refFila}
@@ -716,7 +726,7 @@ const Fila = memo(function Fila(p: PropsFila) {
       )}
     >
       {editando && (
-        <div role="cell" aria-colindex={1} style={{ gridColumn: 1 }} className={cx(CELDA, 'justify-center')}>
+        <div role="cell" {...lugar(salteadas, 1)} className={cx(CELDA, 'justify-center')}>
           <input
             type="checkbox"
             aria-label={`Seleccionar ${sn || fila.id}`}
@@ -734,8 +744,7 @@ const Fila = memo(function Fila(p: PropsFila) {
           <div
             key={c.id}
             role="cell"
-            aria-colindex={i + 1 + desfase}
-            style={{ gridColumn: i + 1 + desfase }}
+            {...lugar(salteadas, i + 1 + desfase)}
             title={t === '—' ? undefined : t}
             // The pinned cell needs a ground of its own over the cells that scroll under it;
             // it takes the row's, so the row's highlight covers it too.
@@ -751,27 +760,20 @@ const Fila = memo(function Fila(p: PropsFila) {
       {n >= p.desde && n <= p.hasta && (
         <div
           role="cell"
-          aria-colindex={n + 1 + desfase}
-          style={{ gridColumn: n + 1 + desfase }}
+          {...lugar(salteadas, n + 1 + desfase)}
           className={cx(CELDA, 'tabular-nums text-zinc-700')}
         >
           {hora(fila.scannedAt)}
         </div>
       )}
       {n + 1 >= p.desde && n + 1 <= p.hasta && (
-        <div
-          role="cell"
-          aria-colindex={n + 2 + desfase}
-          style={{ gridColumn: n + 2 + desfase }}
-          className={cx(CELDA, 'text-zinc-700')}
-        >
+        <div role="cell" {...lugar(salteadas, n + 2 + desfase)} className={cx(CELDA, 'text-zinc-700')}>
           {textoEtiqueta(fila, reimpresiones)}
         </div>
       )}
       <div
         role="cell"
-        aria-colindex={n + 3 + desfase}
-        style={{ gridColumn: n + 3 + desfase }}
+        {...lugar(salteadas, n + 3 + desfase)}
         className={cx(CELDA, 'justify-center', fijo && impresion && FIJA_DERECHA)}
       >
         {impresion && (
