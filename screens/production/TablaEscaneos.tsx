@@ -444,23 +444,18 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
                   </div>
                 ),
             )}
-            {seVe(vista, columnas.length) && (
-              <div
-                role="columnheader"
-                {...lugar(salteadas, columnas.length + 1 + desfase)}
-                className={cx(CELDA, TITULO)}
-              >
-                Hora
-              </div>
-            )}
-            {seVe(vista, columnas.length + 1) && (
-              <div
-                role="columnheader"
-                {...lugar(salteadas, columnas.length + 2 + desfase)}
-                className={cx(CELDA, TITULO)}
-              >
-                Etiqueta
-              </div>
+            {['Hora', 'Etiqueta'].map(
+              (titulo, k) =>
+                seVe(vista, columnas.length + k) && (
+                  <div
+                    key={titulo}
+                    role="columnheader"
+                    {...lugar(salteadas, columnas.length + 1 + k + desfase)}
+                    className={cx(CELDA, TITULO)}
+                  >
+                    {titulo}
+                  </div>
+                ),
             )}
             <div
               role="columnheader"
