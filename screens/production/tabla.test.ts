@@ -7,6 +7,7 @@ import {
   ajustarTabla,
   anchoContenido,
   candidatosAncho,
+  encajeCalculado,
   encabezadoColumna,
   formatoRecordado,
   marcarDesplazamiento,
@@ -191,6 +192,20 @@ describe('pistas calculadas', () => {
     ] as const)
       for (const [k, v] of Object.entries(tipo))
         expect(CAJA.split(' ')).toContain(`${prefijo}[--${k}:${v}px]`)
+  })
+
+  it.each([
+    // Normal content: 2·28 + 36 + 310 + 4·12 = 450 px; compact: 2·16 + 36 + 270 + 4·8 = 370 px.
+    ['cabe con la letra normal', 451, false, 450],
+    ['un píxel de más aún cabe', 449, false, 450],
+    ['pasa a la compacta', 448, true, 370],
+    ['ni compacta cabe: se desplaza de lado', 300, true, 370],
+  ])('%s (caja de %i px)', (_, caja, compacta, contenido) => {
+    const e = encajeCalculado({ normal: [120, 50, 80, 60], compacta: [110, 40, 70, 50] }, false, caja)
+    expect(e).toMatchObject({ compacta, contenido, ancho: caja })
+    expect(e.pistas).toBe(
+      compacta ? '110px 40px 70px minmax(50px, 1fr) 36px' : '120px 50px 80px minmax(60px, 1fr) 36px',
+    )
   })
 
   it('la letra compacta tiene márgenes y huecos más angostos', () => {

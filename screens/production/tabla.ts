@@ -293,6 +293,49 @@ export function pistasEnVista(
   return primera < 0 ? [0, 0] : [primera, ultima]
 }
 
+/** The content tracks' widths (each column, then the time and the label state) at each type. */
+export interface AnchosTabla {
+  normal: number[]
+  compacta: number[]
+}
+
+/** The table fitted to a box of `anchoCaja` px, from its tracks' computed widths. */
+export function encajeCalculado(anchos: AnchosTabla, editando: boolean, anchoCaja: number) {
+  const normal = anchoContenido(anchos.normal, editando, TIPO_NORMAL)
+  const compacta = anchoContenido(anchos.compacta, editando, TIPO_COMPACTO)
+  // The same rule as on a laid-out box, on the widths computed for it.
+  const dataset: DOMStringMap = {}
+  ajustarTabla(
+    {
+      get scrollWidth() {
+        return Math.max(anchoCaja, 'compacta' in dataset ? compacta : normal)
+      },
+      clientWidth: anchoCaja,
+      scrollLeft: 0,
+      dataset,
+    },
+    { dataset: {} },
+  )
+  const esCompacta = 'compacta' in dataset
+  return {
+    compacta: esCompacta,
+    pistas: pistasCalculadas(esCompacta ? anchos.compacta : anchos.normal, editando),
+    anchos: esCompacta ? anchos.compacta : anchos.normal,
+    tipo: esCompacta ? TIPO_COMPACTO : TIPO_NORMAL,
+    ancho: anchoCaja,
+    contenido: esCompacta ? compacta : normal,
+  }
+}
+
+/** The record's value of the column that links it to its label, as text. */
+export const snDe = (f: Pick<LotScan, 'scanData'>, colSn: ParameterColumn | undefined): string => {
+  const v = colSn && f.scanData && typeof f.scanData === 'object' ? f.scanData[colSn.name] : undefined
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** The cells' numbers, formatted once per value for every table. */
+export const numero = formatoRecordado(num)
+
 /** What the fitting reads and writes of the scroll box and its frame. */
 export interface CajaTabla {
   scrollWidth: number
