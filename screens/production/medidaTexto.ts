@@ -29,6 +29,9 @@ export interface MedidorTexto {
   cargadas(): Promise<void>
 }
 
+// Glyphs with a code below this (Latin, Greek, Cyrillic, the dashes and other punctuation)
+// are kept in a plain table; the rest in a map.
+const GLIFOS_DIRECTOS = 0x2100
 // The header's letter spacing (`tracking-wide`), in em.
 const ESPACIADO_TITULO = 0.025
 // Canvas cannot draw tabular digits: their texts are measured with every digit made the
@@ -52,7 +55,7 @@ export function crearMedidorTexto(familia: string): MedidorTexto | null {
   const fuentes = new Set<string>()
   // How many of `fuentes` were last found loaded.
   let listasHasta = -1
-  const glifos = new Map<string, { latinos: Float64Array; otros: Map<string, number> }>()
+  const glifos = new Map<string, { directos: Float64Array; otros: Map<string, number> }>()
   const cifraAncha = new Map<string, string>()
   let actual = ''
 
@@ -97,16 +100,21 @@ export function crearMedidorTexto(familia: string): MedidorTexto | null {
   return {
     estimador(e, tam) {
       const clave = usar(e, tam)
-      let anchos = glifos.get(clave)
-      if (!anchos) glifos.set(clave, (anchos = { latinos: new Float64Array(256).fill(-1), otros: new Map() }))
-      // Tabular digits are all as wide as the widest.
-      const cifra = e.cifras ? ancha(clave).charCodeAt(0) : -1
+      // Tabular digits are all as wide as the widest: their table says so of every digit.
+      const cifra = e.cifras ? ancha(clave) : null
+      const claveTabla = cifra === null ? clave : clave + '|cifras'
+      let anchos = glifos.get(claveTabla)
+      if (!anchos)
+        glifos.set(
+          claveTabla,
+          (anchos = { directos: new Float64Array(GLIFOS_DIRECTOS).fill(-1), otros: new Map() }),
+        )
       // Only a glyph not met before needs the canvas, set to this style first.
       const glifo = (g: string) => {
         usar(e, tam)
-        return c.measureText(g).width
+        return c.measureText(cifra !== null && g.length === 1 && g >= '0' && g <= '9' ? cifra : g).width
       }
-      return new EstimadorGlifos(anchos.latinos, anchos.otros, cifra, !!e.titulo, holgura(e, tam), glifo)
+      return new EstimadorGlifos(anchos.directos, anchos.otros, !!e.titulo, holgura(e, tam), glifo)
     },
     medir(texto, e, tam) {
       const clave = usar(e, tam)
@@ -137,10 +145,9 @@ export function crearMedidorTexto(familia: string): MedidorTexto | null {
  */
 class EstimadorGlifos implements Estimador {
   constructor(
-    private readonly latinos: Float64Array,
+    /** The advances of the glyphs below `GLIFOS_DIRECTOS` by code, -1 where not measured yet. */
+    private readonly directos: Float64Array,
     private readonly otros: Map<string, number>,
-    /** The code of the digit every digit is drawn as wide as, or -1 for proportional digits. */
-    private readonly cifra: number,
     private readonly mayusculas: boolean,
     private readonly extra: number,
     private readonly glifo: (g: string) => number,
@@ -155,16 +162,15 @@ class EstimadorGlifos implements Estimador {
   // One loop over every text and glyph: a column of thousands costs little more than
   // reading its characters.
   estimarTodos(textos: readonly string[], anchos: Float64Array): void {
-    const { latinos, cifra, mayusculas, extra } = this
+    const { directos, mayusculas, extra } = this
     for (let j = 0; j < textos.length; j++) {
       const t = mayusculas ? textos[j].toUpperCase() : textos[j]
       let w = 0
       for (let i = 0; i < t.length; i++) {
-        let k = t.charCodeAt(i)
-        if (k < 256) {
-          if (cifra >= 0 && k >= 48 && k <= 57) k = cifra
-          let a = latinos[k]
-          if (a < 0) a = latinos[k] = this.glifo(String.fromCharCode(k))
+        const k = t.charCodeAt(i)
+        if (k < GLIFOS_DIRECTOS) {
+          let a = directos[k]
+          if (a < 0) a = directos[k] = this.glifo(String.fromCharCode(k))
           w += a
         } else {
           // A pair of surrogates is one glyph.
