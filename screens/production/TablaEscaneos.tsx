@@ -57,8 +57,8 @@ const FIJA_DERECHA = 'sticky right-0 z-10 -mr-[var(--margen)] pr-[var(--margen)]
 const TITULO = 'font-semibold uppercase tracking-wide text-zinc-600'
 
 // Rows are drawn only around what is in view; these many more on each side keep a
-// quick flick from showing blank space. The first frame draws only what is in view (and
-// one more): the rest follow in the next frame, so a lot opens no later for them.
+// quick flick from showing blank space. The first frame draws only what is in view: the
+// rest follow in the next frame, so a lot opens no later for them.
 const MARGEN_FILAS = 8
 const MARGEN_PRIMER_CUADRO = 0
 // A row is its cells' minimum height (`--alto`) plus its bottom border; the header's is thicker.
@@ -131,7 +131,6 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
   const { columnas, filas, editando, seleccion, colSn, impresaDe, reimpresionesDe, esColumnaSn } = props
   const caja = useRef<HTMLDivElement>(null)
   const marco = useRef<HTMLDivElement>(null)
-  const grupo = useRef<HTMLDivElement>(null)
   const pistas = pistasTabla(columnas, editando)
   const medidor = medidorDePagina()
   const anchos = useAnchosTabla(medidor, props)
@@ -333,7 +332,6 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
               // measurements (the box keeps its scroll position).
               key={pistasFilas + (encaje?.compacta ? '|c' : '') + (editando ? '|e' : '')}
               caja={caja}
-              grupo={grupo}
               pistas={pistasFilas}
               vista={vista}
               salteadas={salteadas}
@@ -364,8 +362,6 @@ export function TablaEscaneos(props: PropsTablaEscaneos) {
 
 interface PropsCuerpo {
   caja: RefObject<HTMLDivElement | null>
-  /** The block of rows, for the fit to set their tracks while it measures. */
-  grupo: RefObject<HTMLDivElement | null>
   /** The header's tracks in pixels, which every row follows. */
   pistas: string
   /** The content tracks drawn (first and last), or all of them. */
@@ -393,12 +389,7 @@ const ALTO_INICIAL = () => (typeof window === 'undefined' ? 800 : window.innerHe
 const observarCaja = (
   v: Virtualizer<HTMLDivElement, HTMLDivElement>,
   cb: (r: { width: number; height: number }) => void,
-) =>
-  observeElementRect(v, (r) =>
-    cb(
-      r.height > 0 ? r : { width: r.width, height: typeof window === 'undefined' ? 800 : window.innerHeight },
-    ),
-  )
+) => observeElementRect(v, (r) => cb(r.height > 0 ? r : { width: r.width, height: ALTO_INICIAL() }))
 
 /**
  * The rows in view and a few around them, placed in a block as tall as all the rows, so
@@ -407,7 +398,7 @@ const observarCaja = (
  */
 function Cuerpo(p: PropsCuerpo) {
   const { filas, caja } = p
-  const inicio = p.grupo
+  const inicio = useRef<HTMLDivElement>(null)
   // The header is as tall as a row's cells plus its border, unless its type grew.
   const [margen, setMargen] = useState(p.altoFila - BORDE_FILA + BORDE_ENCABEZADO)
   // The box's height where the last table was laid out: reading it here would lay the page
@@ -435,8 +426,8 @@ function Cuerpo(p: PropsCuerpo) {
     overscan: margenFilas,
     scrollMargin: margen,
     observeElementRect: observarCaja,
-    // The table was fitted before its rows are drawn, so the box's size is already laid
-    // out; until it is known the box counts as tall as the window: the first frame has rows.
+    // Until the box is measured it counts as tall as it was last (or as the window): the
+    // first frame has rows.
     initialRect: inicial,
   })
 

@@ -199,7 +199,6 @@ export function textosDeColumnas(
   porRegistro = columnas.length > COLUMNAS_POR_COLUMNA,
 ): Candidato[][] {
   const acumuladores = columnas.map((c, i) => new Acumulador(estimador(c), previos?.[i]))
-  const texto = (c: ParameterColumn, v: unknown) => textoMostrado(c, v, formato)
   if (!porRegistro) {
     columnas.forEach((c, i) => {
       const nombre = c.name
@@ -228,7 +227,7 @@ export function textosDeColumnas(
       if (!indices) continue
       const v = datos[nombre]
       for (const i of indices) {
-        acumuladores[i].agregar(texto(columnas[i], v))
+        acumuladores[i].agregar(textoMostrado(columnas[i], v, formato))
         presentes[i]++
       }
     }
