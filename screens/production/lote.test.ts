@@ -10,7 +10,6 @@ import {
   estadoNormalizado,
   indiceImpresiones,
   infoLote,
-  instanteDe,
   lineasHistorial,
   productoDeSku,
   productosDeAlmacen,
@@ -318,7 +317,6 @@ function cuentasDirectas(registros: readonly LotScan[]) {
 
 // Times in the service's form, with few distinct values so that ties are common, and
 // now and then something else: another form, an empty text, no text at all.
-const dos = (n: number) => String(n).padStart(2, '0')
 const isoDe = (s: number) => new Date(Date.parse('2026-11-10T06:00:00.000Z') + s * 250).toISOString()
 const horaArb = fc.oneof(
   { weight: 8, arbitrary: fc.integer({ min: 0, max: 40 }).map(isoDe) },
@@ -389,37 +387,6 @@ describe('las listas del lote dan lo mismo que su forma directa', () => {
         expect([...cuentasPorParametro(registros)]).toEqual(cuentasDirectas(registros))
       }),
       { numRuns: 500 },
-    )
-  })
-
-  it('instanteDe es Date.parse con cualquier texto, también días y horas fuera de rango', () => {
-    const iso = fc
-      .tuple(
-        fc.integer({ min: 0, max: 9999 }),
-        fc.integer({ min: 0, max: 13 }),
-        fc.integer({ min: 0, max: 32 }),
-        fc.integer({ min: 0, max: 25 }),
-        fc.integer({ min: 0, max: 61 }),
-        fc.integer({ min: 0, max: 61 }),
-        fc.integer({ min: 0, max: 999 }),
-      )
-      .map(
-        ([a, me, d, h, mi, s, ms]) =>
-          `${String(a).padStart(4, '0')}-${dos(me)}-${dos(d)}T${dos(h)}:${dos(mi)}:${dos(s)}.${String(ms).padStart(3, '0')}Z`,
-      )
-    // One character changed anywhere: a separator, a digit, a letter or a space.
-    const tocado = fc
-      .tuple(iso, fc.nat(23), fc.constantFrom('0', '9', 'x', ' ', '-', ':', '.', 'T', 'Z', '+'))
-      .map(([t, i, c]) => t.slice(0, i) + c + t.slice(i + 1))
-    fc.assert(
-      fc.property(
-        fc.array(fc.oneof(iso, tocado, fc.string({ maxLength: 26 })), { maxLength: 12 }),
-        (textos) => {
-          // In sequence, as a list is read: the day kept from one text must not leak into the next.
-          expect(textos.map(instanteDe)).toEqual(textos.map((t) => Date.parse(t)))
-        },
-      ),
-      { numRuns: 800 },
     )
   })
 })

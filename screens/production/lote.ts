@@ -80,96 +80,25 @@ export interface CaptureContext {
 
 const textoHora = (r: LotScan): string => (typeof r.scannedAt === 'string' ? r.scannedAt : '')
 
-// Two or three decimal digits at `i`; anything that is no digit gives a value past every range.
-function dosDigitos(t: string, i: number): number {
-  const a = t.charCodeAt(i) - 48
-  const b = t.charCodeAt(i + 1) - 48
-  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : 100
-}
-function tresDigitos(t: string, i: number): number {
-  const a = dosDigitos(t, i)
-  const c = t.charCodeAt(i + 2) - 48
-  return a < 100 && c >= 0 && c <= 9 ? a * 10 + c : 1000
-}
-
-// The day of the last time read and its midnight: a lot's records come a day at a time.
-let diaLeido = ''
-let medianocheLeida = Number.NaN
-
-/**
- * `Date.parse` of a time, read by hand in the service's own form "YYYY-MM-DDTHH:MM:SS.sssZ":
- * the day's midnight (parsed once per day) plus the clock. Any other text goes to `Date.parse`.
- */
-export function instanteDe(t: string): number {
-  if (
-    t.length === 24 &&
-    t.charCodeAt(10) === 84 && // T
-    t.charCodeAt(13) === 58 && // :
-    t.charCodeAt(16) === 58 &&
-    t.charCodeAt(19) === 46 && // .
-    t.charCodeAt(23) === 90 // Z
-  ) {
-    const h = dosDigitos(t, 11)
-    const m = dosDigitos(t, 14)
-    const s = dosDigitos(t, 17)
-    const ms = tresDigitos(t, 20)
-    if (h < 24 && m < 60 && s < 60 && ms < 1000) {
-      if (diaLeido === '' || !t.startsWith(diaLeido)) {
-        diaLeido = t.slice(0, 10)
-        medianocheLeida = Date.parse(`${diaLeido}T00:00:00.000Z`)
-      }
-      if (!Number.isNaN(medianocheLeida)) return medianocheLeida + ((h * 60 + m) * 60 + s) * 1000 + ms
-    }
-  }
-  return Date.parse(t)
-}
-
-/**
- * The records sorted oldest first by their time text, ties in list order (a stable
- * sort). The service sends the lot newest first, so a list already in either order is
- * laid out without sorting: newest first, it is read backwards a run of equal times
- * at a time, each run in list order.
- */
-function masViejoPrimero(registros: readonly LotScan[]): readonly LotScan[] {
-  const n = registros.length
-  const horas = registros.map(textoHora)
-  let creciente = true
-  let decreciente = true
-  for (let i = 1; i < n && (creciente || decreciente); i++) {
-    if (horas[i - 1] > horas[i]) creciente = false
-    else if (horas[i - 1] < horas[i]) decreciente = false
-  }
-  if (creciente) return registros
-  if (decreciente) {
-    const orden: LotScan[] = []
-    let fin = n
-    while (fin > 0) {
-      let inicio = fin - 1
-      while (inicio > 0 && horas[inicio - 1] === horas[fin - 1]) inicio--
-      for (let i = inicio; i < fin; i++) orden.push(registros[i])
-      fin = inicio
-    }
-    return orden
-  }
-  return [...registros].sort((a, b) => {
-    const x = textoHora(a)
-    const y = textoHora(b)
-    return x < y ? -1 : x > y ? 1 : 0
-  })
-}
-
 /** The lot's records by parameter, newest first, and the references their oldest records fix. */
 export function agrupar(
   registros: readonly LotScan[],
   params: readonly ScannerParameter[],
 ): { porParametro: PorParametro; referencias: Referencias } {
-  const orden = masViejoPrimero(registros)
+  // Oldest first by time text, ties in list order (the sort is stable). It runs when the
+  // screen is idle after a read, so it stays the plain sort.
+  const orden = [...registros].sort((a, b) => {
+    const x = textoHora(a)
+    const y = textoHora(b)
+    return x < y ? -1 : x > y ? 1 : 0
+  })
   const porParametro: PorParametro = {}
   for (const p of params) porParametro[p.id] = []
   for (const r of orden) {
     const lista = (porParametro[r.parameterId] ??= [])
     const valores = r.scanData && typeof r.scanData === 'object' ? r.scanData : {}
-    lista.push({ id: r.id, timestamp: instanteDe(textoHora(r)), values: valores })
+    // Date.parse reads the text as `new Date` does, without making a date for each record.
+    lista.push({ id: r.id, timestamp: Date.parse(textoHora(r)), values: valores })
   }
   // Built oldest first and turned once: putting each at the front would move the whole list every time.
   for (const lista of Object.values(porParametro)) lista.reverse()
